@@ -1,0 +1,334 @@
+// The request pipeline: guards, route registry, JSON envelope, upload, and the
+// file routes with byte ranges.
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse, Server } from 'node:http';
+import { createReadStream, createWriteStream, existsSync, promises as fsp } from 'node:fs';
+import { dirname, extname, join, posix, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chay, thuMucHienTai, tuCookie } from './doanhnghiep.js';
+import { loiText, tenCuoi } from './tienich.js';
+
+export type ThamSo = Record<string, string>;
+export interface NguCanh {
+  query: URLSearchParams;
+  req: IncomingMessage;
+}
+export type XuLy = (body: any, params: ThamSo, ctx: NguCanh) => unknown;
+export type On = (method: string, pattern: string, fn: XuLy) => void;
+
+interface Tuyen {
+  method: string;
+  re: RegExp;
+  keys: string[];
+  fn: XuLy;
+}
+
+export const routes: Tuyen[] = [];
+
+export const GIOI_HAN_BODY = 2_000_000;
+export const GIOI_HAN_UPLOAD = 1024 ** 3;
+
+/** The application folder: the nearest folder upward holding package.json. */
+function timThuMucUngDung(): string {
+  let d = dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 6; i++) {
+    if (existsSync(join(d, 'package.json'))) return d;
+    d = dirname(d);
+  }
+  return resolve(dirname(fileURLToPath(import.meta.url)), '..');
+}
+export const THU_MUC_UNG_DUNG = process.env.TAVR_APP_DIR || timThuMucUngDung();
+export const THU_MUC_UI = join(THU_MUC_UNG_DUNG, 'ui');
+
+function escRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export const on: On = (method, pattern, fn) => {
+  const keys: string[] = [];
+  const src = pattern
+    .split('/')
+    .map((seg) => {
+      if (seg.startsWith(':')) {
+        keys.push(seg.slice(1));
+        return '([^/]+)';
+      }
+      return escRe(seg);
+    })
+    .join('/');
+  routes.push({ method: method.toUpperCase(), re: new RegExp(`^${src}$`), keys, fn });
+};
+
+const LOAI: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.srt': 'text/plain; charset=utf-8',
+};
+
+export function loaiNoiDung(path: string): string {
+  return LOAI[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function anToan(name: string): string {
+  return String(name)
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .replace(/[^A-Za-z0-9_.-]+/g, '-')
+    .slice(-80);
+}
+
+class LoiCatKetNoi extends Error {}
+
+export function docBody(req: IncomingMessage, limit = GIOI_HAN_BODY): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    let xong = false;
+    req.on('data', (c: Buffer) => {
+      if (xong) return;
+      n += c.length;
+      if (n > limit) {
+        xong = true;
+        chunks.length = 0;
+        fail(new LoiCatKetNoi('Dữ liệu quá lớn'));
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (!xong) {
+        xong = true;
+        ok(Buffer.concat(chunks));
+      }
+    });
+    req.on('error', (e) => {
+      if (!xong) {
+        xong = true;
+        fail(e);
+      }
+    });
+    req.on('aborted', () => {
+      if (!xong) {
+        xong = true;
+        fail(new Error('Kết nối bị ngắt'));
+      }
+    });
+  });
+}
+
+function guiJson(res: ServerResponse, status: number, body: unknown, ct = 'application/json; charset=utf-8'): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': ct, 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function tuChoi(res: ServerResponse, body = ''): void {
+  if (res.headersSent) return;
+  res.writeHead(403, body ? { 'content-type': 'text/plain; charset=utf-8' } : {});
+  res.end(body);
+}
+
+export async function guiFile(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+  let size: number;
+  try {
+    const st = await fsp.stat(path);
+    if (!st.isFile()) throw new Error('not a file');
+    size = st.size;
+  } catch {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('Không thấy file');
+    return;
+  }
+  const ct = loaiNoiDung(path);
+  const range = /bytes=(\d*)-(\d*)/.exec(String(req.headers.range ?? ''));
+  let start = 0;
+  let end = size - 1;
+  if (req.headers.range && range) {
+    start = range[1] ? Number(range[1]) : 0;
+    end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    res.writeHead(206, {
+      'content-type': ct,
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+    });
+  } else {
+    res.writeHead(200, {
+      'content-type': ct,
+      'content-length': size,
+      'accept-ranges': 'bytes',
+      'cache-control': ct.startsWith('text') ? 'no-cache' : 'max-age=60',
+    });
+  }
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  const rs = createReadStream(path, { start, end });
+  rs.on('error', () => res.destroy());
+  rs.pipe(res);
+}
+
+function napUpload(req: IncomingMessage, ten: string): Promise<string> {
+  const stored = `${Date.now().toString(36)}-${anToan(ten || 'file')}`;
+  const dir = join(thuMucHienTai(), 'media');
+  const path = join(dir, stored);
+  return new Promise((ok, fail) => {
+    let n = 0;
+    let xong = false;
+    const ws = createWriteStream(path);
+    const hong = (e: Error) => {
+      if (xong) return;
+      xong = true;
+      req.unpipe(ws);
+      ws.destroy();
+      fsp.rm(path, { force: true }).then(
+        () => fail(e),
+        () => fail(e),
+      );
+    };
+    req.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n > GIOI_HAN_UPLOAD) hong(new LoiCatKetNoi('File quá 1GB'));
+    });
+    req.on('aborted', () => hong(new Error('Tải lên bị ngắt')));
+    req.on('error', () => hong(new Error('Tải lên bị ngắt')));
+    ws.on('error', (e) => hong(e));
+    ws.on('finish', () => {
+      if (xong) return;
+      if (!req.complete) {
+        hong(new Error('Tải lên bị ngắt'));
+        return;
+      }
+      xong = true;
+      ok(stored);
+    });
+    fsp.mkdir(dir, { recursive: true }).then(
+      () => {
+        if (!xong) req.pipe(ws);
+      },
+      (e: Error) => hong(e),
+    );
+  });
+}
+
+async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const host = String(req.headers.host ?? '');
+  if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(host)) return tuChoi(res);
+  const origin = req.headers.origin;
+  if (origin !== undefined && !/^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) return tuChoi(res);
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (method !== 'GET' && req.headers['x-tavr'] !== '1') return tuChoi(res, 'Thiếu xác thực giao diện');
+
+  try {
+    const raw = req.url ?? '/';
+    const q = raw.indexOf('?');
+    let path: string;
+    try {
+      path = decodeURIComponent(q >= 0 ? raw.slice(0, q) : raw);
+    } catch {
+      throw new Error('Đường dẫn không hợp lệ');
+    }
+    const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
+
+    if (path === '/api/upload' && method === 'POST') {
+      const name = await napUpload(req, query.get('ten') ?? 'file');
+      guiJson(res, 200, { ok: true, data: name }, 'application/json');
+      return;
+    }
+
+    if (path.startsWith('/api/')) {
+      for (const r of routes) {
+        if (r.method !== method) continue;
+        const m = r.re.exec(path);
+        if (!m) continue;
+        const params: ThamSo = {};
+        r.keys.forEach((k, i) => (params[k] = m[i + 1]));
+        let body: any = {};
+        if (method !== 'GET') {
+          const buf = await docBody(req);
+          if (buf.length) {
+            try {
+              body = JSON.parse(buf.toString('utf8'));
+            } catch {
+              throw new Error('Dữ liệu gửi lên không phải JSON hợp lệ');
+            }
+          }
+        }
+        const data = await r.fn(body, params, { query, req });
+        guiJson(res, 200, data === undefined ? { ok: true } : { ok: true, data });
+        return;
+      }
+      guiJson(res, 404, { ok: false, loi: `Không có chức năng ${path}` }, 'application/json');
+      return;
+    }
+
+    const segs = path.split('/');
+    if (path.startsWith('/media/')) {
+      return await guiFile(req, res, join(thuMucHienTai(), 'media', tenCuoi(segs.slice(2).join('/'))));
+    }
+    if (path.startsWith('/giong/') || path.startsWith('/vid/')) {
+      const id = tenCuoi(segs[2]);
+      const f = segs.slice(3).join('/');
+      const base = join(thuMucHienTai(), segs[1] === 'vid' ? 'video' : 'giong', id);
+      const ten = segs[1] === 'vid' ? (f === 'bia.jpg' ? 'bia.jpg' : 'video.mp4') : f === 'giong.srt' ? 'giong.srt' : 'giong.mp3';
+      return await guiFile(req, res, join(base, ten));
+    }
+
+    const rel = path === '/' ? 'index.html' : posix.normalize(path).replace(/^\/+/, '').replace(/^(\.\.[/\\])+/, '');
+    const full = resolve(THU_MUC_UI, rel);
+    if (full !== THU_MUC_UI && !full.startsWith(THU_MUC_UI + sep)) return tuChoi(res);
+    return await guiFile(req, res, full);
+  } catch (e) {
+    guiJson(res, 200, { ok: false, loi: loiText(e) });
+    if (e instanceof LoiCatKetNoi) {
+      // The rest of the body is not wanted: close once the answer has gone out.
+      res.on('finish', () => req.destroy());
+      req.resume();
+    }
+  }
+}
+
+export function taoMayChu(port: number): Promise<Server> {
+  const server = http.createServer((req, res) => {
+    chay(tuCookie(req.headers.cookie), () => {
+      xuLy(req, res).catch((e: unknown) => {
+        console.error('[lỗi chưa bắt]', loiText(e));
+        if (!res.headersSent) guiJson(res, 200, { ok: false, loi: loiText(e) });
+      });
+    });
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+  return new Promise((ok, fail) => {
+    const onErr = (e: Error) => fail(e);
+    server.once('error', onErr);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onErr);
+      ok(server);
+    });
+  });
+}

@@ -1,0 +1,42 @@
+// Small helpers shared by every server module.
+import { basename } from 'node:path';
+
+/** Runs a promise detached: its failure is printed under the tag, never left floating. */
+export function chayNen(work: Promise<unknown> | (() => Promise<unknown>), tag: string): void {
+  const p = typeof work === 'function' ? Promise.resolve().then(work) : work;
+  p.catch((e: unknown) => console.error(`[${tag}]`, loiText(e)));
+}
+
+export function loiText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A text from outside input: strings and numbers as they are, anything else empty. */
+export function chu(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** Cuts outside text to n characters. */
+export function cat(s: unknown, n: number): string {
+  return chu(s).slice(0, n);
+}
+
+/**
+ * Reduces a name taken from a path or an id to its last component and refuses
+ * the ones that would point at the folder itself or its parent.
+ */
+export function tenCuoi(name: unknown): string {
+  const s = chu(name).replace(/\\/g, '/');
+  const last = basename(s.replace(/\/+$/, ''));
+  if (!last || last === '.' || last === '..' || last.includes('\0')) throw new Error('Tên file không hợp lệ');
+  return last;
+}
+
+/** Like tenCuoi but answers null instead of failing. */
+export function tenCuoiHoacNull(name: unknown): string | null {
+  try {
+    return tenCuoi(name);
+  } catch {
+    return null;
+  }
+}
