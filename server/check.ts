@@ -1,0 +1,203 @@
+// The fixed rule check of a post: advertising-law risks, AI clichés, the
+// owner's banned words, telephone numbers that are not the owner's, and the
+// post's shape. It needs no AI and no network, and it cannot fail.
+
+export type MucLoi = 'chan' | 'canh-bao' | 'goi-y';
+
+export interface LoiLuat {
+  muc: MucLoi;
+  lop: string;
+  cau: string;
+  thay: string;
+  lyDo: string;
+}
+
+export interface KetQuaLuat {
+  diem: number;
+  loi: LoiLuat[];
+  chan: boolean;
+}
+
+export interface HoSoLuat {
+  tuCam?: unknown;
+  zalo?: unknown;
+  [k: string]: unknown;
+}
+
+export const TRU_DIEM: Record<MucLoi, number> = { chan: 25, 'canh-bao': 10, 'goi-y': 5 };
+
+// No word boundaries on purpose: Vietnamese syllables are separate words, and a
+// risky phrase inside a longer one is still risky. `\s*` is the optional space.
+export const LUAT = [
+  {
+    lop: 'Pháp lý',
+    muc: 'chan',
+    re: /(?:cam kết|đảm bảo|bảo đảm)\s*(?:100\s*%|hiệu quả|kết quả|khỏi|thu nhập|lợi nhuận)/iu,
+    thay: '(bỏ lời cam kết)',
+    lyDo: 'Cam kết kết quả tuyệt đối dễ vi phạm Luật Quảng cáo',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'chan',
+    re: /100\s*%/iu,
+    thay: '(bỏ con số tuyệt đối)',
+    lyDo: 'Con số tuyệt đối không có căn cứ',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'chan',
+    re: /(?:thu nhập|kiếm|lãi|lời)\s*(?:thụ động\s*)?(?:từ\s*)?\d[\d.,]*\s*(?:tr|triệu|tỷ|k|nghìn|đ)/iu,
+    thay: 'kết quả tuỳ mỗi người, mình chia sẻ cách làm',
+    lyDo: 'Không được hứa hẹn thu nhập',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'chan',
+    re: /làm giàu nhanh|việc nhẹ lương cao|không cần làm vẫn có tiền|tiền tự về/iu,
+    thay: '(bỏ câu này)',
+    lyDo: 'Lời hứa làm giàu dễ bị coi là lừa dối',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'chan',
+    re: /chữa|điều trị|đặc trị|trị dứt|dứt điểm|khỏi hẳn|khỏi\s+(?:bệnh|mụn|nám|đau|tiểu đường|huyết áp)|thay thế thuốc/iu,
+    thay: 'hỗ trợ chăm sóc',
+    lyDo: 'Mỹ phẩm/thực phẩm không được quảng cáo như thuốc',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'canh-bao',
+    re: /tốt nhất|số\s*1|duy nhất|rẻ nhất|đỉnh nhất|vĩnh viễn/iu,
+    thay: 'được nhiều người chọn',
+    lyDo: 'So sánh tuyệt đối cần giấy tờ chứng minh',
+  },
+  {
+    lop: 'Pháp lý',
+    muc: 'canh-bao',
+    re: /trước\s*[-–]?\s*sau|before\s*after/iu,
+    thay: '',
+    lyDo: 'Ảnh trước–sau phải có văn bản đồng ý của khách',
+  },
+  {
+    lop: 'Văn AI',
+    muc: 'canh-bao',
+    re: /trong thời đại ngày nay|không thể phủ nhận|hãy cùng (?:nhau )?khám phá|bí quyết vàng|hành trình đầy cảm hứng|chìa khoá vàng|thế giới đầy biến động/iu,
+    thay: '(nói thẳng vào việc)',
+    lyDo: 'Câu sáo kiểu AI làm người đọc lướt qua',
+  },
+] as const satisfies readonly { lop: string; muc: MucLoi; re: RegExp; thay: string; lyDo: string }[];
+
+/** A telephone number: +84, 84 or 0, then 9 or 10 digits, each maybe after one space, dot or dash. */
+export const RE_SDT = /(?:\+?84|0)(?:[ .-]?\d){9,10}/g;
+
+const LOI_KEU_GOI = ['?', '？', 'bình luận', 'nhắn', 'inbox', 'link', 'lưu', 'đăng ký', 'để lại'];
+
+// Text pasted from some systems arrives decomposed (base letter + combining
+// marks); the rules are written composed, so both forms must meet.
+function chuanHoa(v: unknown): string {
+  return typeof v === 'string' ? v.normalize('NFC') : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function cacSo(s: string): string {
+  return s.replace(/\D/g, '');
+}
+
+/** Every match of the telephone pattern, in text order (a fresh pattern each time: RE_SDT is global). */
+function timSdt(s: string): string[] {
+  return Array.from(s.matchAll(new RegExp(RE_SDT.source, 'g')), (m) => m[0]);
+}
+
+export function laySdt(s: unknown): string[] {
+  return timSdt(chuanHoa(s)).map((m) => {
+    const d = cacSo(m);
+    return d.startsWith('84') ? `0${d.slice(2)}` : d;
+  });
+}
+
+export function anSdt(s: unknown): string {
+  return chuanHoa(s).replace(new RegExp(RE_SDT.source, 'g'), (m) => {
+    let sau = cacSo(m).length;
+    let out = '';
+    for (const c of m) {
+      if (c >= '0' && c <= '9') {
+        sau--;
+        out += sau >= 3 ? '•' : c;
+      } else out += c;
+    }
+    return out;
+  });
+}
+
+function soChu(s: string): number {
+  return s.split(/\s+/).filter(Boolean).length;
+}
+
+export function chamLuat(text: unknown, hoSo?: HoSoLuat | null): KetQuaLuat {
+  const t = chuanHoa(text);
+  const hs = hoSo ?? {};
+  const loi: LoiLuat[] = [];
+
+  for (const r of LUAT) {
+    const m = r.re.exec(t);
+    if (m) loi.push({ muc: r.muc, lop: r.lop, cau: m[0], thay: r.thay, lyDo: r.lyDo });
+  }
+
+  const thuong = t.toLowerCase();
+  const tuCam = chuanHoa(hs.tuCam)
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  for (const w of tuCam) {
+    if (thuong.includes(w.toLowerCase())) {
+      loi.push({ muc: 'chan', lop: 'Giọng', cau: w, thay: '', lyDo: 'Nằm trong danh sách từ cấm của bạn' });
+    }
+  }
+
+  const zalo = cacSo(chuanHoa(hs.zalo)).slice(-9);
+  for (const m of timSdt(t)) {
+    if (zalo && cacSo(m).endsWith(zalo)) continue;
+    loi.push({
+      muc: 'chan',
+      lop: 'Dữ liệu',
+      cau: m.trim(),
+      thay: '(xoá số này)',
+      lyDo: 'Có số điện thoại không phải của bạn — có thể lộ dữ liệu khách',
+    });
+  }
+
+  const dongDau = t.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '') ?? '';
+  const chuDau = dongDau.split(/\s+/).length;
+  if (chuDau > 22) {
+    loi.push({
+      muc: 'goi-y',
+      lop: 'Móc mở đầu',
+      cau: `${Array.from(dongDau).slice(0, 60).join('')}…`,
+      thay: '',
+      lyDo: `Câu đầu ${chuDau} chữ — nên dưới 15 chữ để giữ người đọc`,
+    });
+  }
+
+  const emoji = t.match(/\p{Extended_Pictographic}/gu)?.length ?? 0;
+  if (emoji > 4) {
+    loi.push({ muc: 'goi-y', lop: 'Trình bày', cau: `${emoji} emoji`, thay: '', lyDo: 'Nhiều emoji trông như quảng cáo rẻ, nên ≤ 3' });
+  }
+
+  const hashtag = t.match(/#\S+/g)?.length ?? 0;
+  if (hashtag > 3) {
+    loi.push({ muc: 'goi-y', lop: 'Trình bày', cau: `${hashtag} hashtag`, thay: '', lyDo: 'Nên ≤ 3 hashtag' });
+  }
+
+  if (!LOI_KEU_GOI.some((k) => thuong.includes(k))) {
+    loi.push({ muc: 'goi-y', lop: 'Lời kêu gọi', cau: '', thay: '', lyDo: 'Chưa có lời kêu gọi: hỏi 1 câu hoặc mời bình luận' });
+  }
+
+  const n = soChu(t);
+  if (n < 25) {
+    loi.push({ muc: 'goi-y', lop: 'Độ dài', cau: `${n} chữ`, thay: '', lyDo: 'Bài hơi ngắn, khó tạo giá trị' });
+  } else if (n > 400) {
+    loi.push({ muc: 'goi-y', lop: 'Độ dài', cau: `${n} chữ`, thay: '', lyDo: 'Bài dài trên 400 chữ, cân nhắc tách 2 bài' });
+  }
+
+  const tru = loi.reduce((s, l) => s + TRU_DIEM[l.muc], 0);
+  return { diem: Math.max(0, 100 - tru), loi, chan: loi.some((l) => l.muc === 'chan') };
+}
