@@ -27,6 +27,11 @@ export const routes: Tuyen[] = [];
 
 export const GIOI_HAN_BODY = 2_000_000;
 export const GIOI_HAN_UPLOAD = 1024 ** 3;
+let gioiHanUpload = GIOI_HAN_UPLOAD;
+/** Tests lower the upload cut instead of sending a gigabyte. */
+export function datGioiHanUpload(n: number = GIOI_HAN_UPLOAD): void {
+  gioiHanUpload = n;
+}
 
 /** The application folder: the nearest folder upward holding package.json. */
 function timThuMucUngDung(): string {
@@ -211,10 +216,6 @@ function napUpload(req: IncomingMessage, ten: string): Promise<string> {
         () => fail(e),
       );
     };
-    req.on('data', (c: Buffer) => {
-      n += c.length;
-      if (n > GIOI_HAN_UPLOAD) hong(new LoiCatKetNoi('File quá 1GB'));
-    });
     req.on('aborted', () => hong(new Error('Tải lên bị ngắt')));
     req.on('error', () => hong(new Error('Tải lên bị ngắt')));
     ws.on('error', (e) => hong(e));
@@ -229,7 +230,14 @@ function napUpload(req: IncomingMessage, ten: string): Promise<string> {
     });
     fsp.mkdir(dir, { recursive: true }).then(
       () => {
-        if (!xong) req.pipe(ws);
+        if (xong) return;
+        // Counting starts with the pipe: a data listener attached earlier would
+        // set the body flowing before the file is there to take it.
+        req.on('data', (c: Buffer) => {
+          n += c.length;
+          if (n > gioiHanUpload) hong(new LoiCatKetNoi('File quá 1GB'));
+        });
+        req.pipe(ws);
       },
       (e: Error) => hong(e),
     );

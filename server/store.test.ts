@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { IO_THAT, Store, type IoGhi } from './store.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'store-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * An in-memory file system: fake timers cannot wait for real disk I/O, so the
+ * timing tests count writes here. Renames can be made to fail.
+ */
+function ioDem(failRenames = 0) {
+  const files = new Map<string, string>();
+  const io = {
+    files,
+    ghi: [] as string[],
+    doiTenLoi: failRenames,
+    ghiTam(p: string, t: string) {
+      io.ghi.push(t);
+      files.set(p, t);
+      return Promise.resolve();
+    },
+    doiTen(a: string, b: string) {
+      if (io.doiTenLoi > 0) {
+        io.doiTenLoi--;
+        return Promise.reject(new Error('EBUSY: file is locked'));
+      }
+      files.set(b, files.get(a) ?? '');
+      files.delete(a);
+      return Promise.resolve();
+    },
+    dongBoThuMuc: () => Promise.resolve(),
+    doc: (name: string) => JSON.parse(files.get(join(dir, `${name}.json`)) ?? 'null'),
+  };
+  return io satisfies IoGhi;
+}
+
+const doc = (name: string) => JSON.parse(readFileSync(join(dir, `${name}.json`), 'utf8'));
+
+describe('coalesced writes', () => {
+  it('writes a burst of changes once, 150 ms after the last, with the final state', async () => {
+    vi.useFakeTimers();
+    const io = ioDem();
+    const s = new Store(dir, { io });
+    for (let i = 0; i < 20; i++) {
+      s.insert('bai', { n: i });
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    // 5 ms have passed since the last change
+    await vi.advanceTimersByTimeAsync(144);
+    expect(io.ghi).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await s.flushAll();
+    expect(io.ghi).toHaveLength(1);
+    const l = io.doc('bai');
+    expect(l).toHaveLength(20);
+    expect(l[0].n).toBe(19);
+  });
+
+  it('keeps independent timers per collection', async () => {
+    vi.useFakeTimers();
+    const io = ioDem();
+    const s = new Store(dir, { io });
+    s.insert('a', { x: 1 });
+    s.setObj('b', { y: 2 });
+    await vi.advanceTimersByTimeAsync(151);
+    await s.flushAll();
+    expect(io.ghi).toHaveLength(2);
+    expect(io.doc('a')[0].x).toBe(1);
+    expect(io.doc('b')).toEqual({ y: 2 });
+  });
+
+  it('serialises the value at write time, indented by one space', async () => {
+    const s = new Store(dir);
+    const o = s.setObj('caiDat', { a: 1 });
+    o.a = 2;
+    await s.flushAll();
+    expect(readFileSync(join(dir, 'caiDat.json'), 'utf8')).toBe('{\n "a": 2\n}');
+  });
+
+  it('creates no file before the first save', () => {
+    const s = new Store(dir);
+    expect(s.list('khach')).toEqual([]);
+    expect(s.obj('hoSo', { ten: 'x' })).toEqual({ ten: 'x' });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('records', () => {
+  it('stamps id, tao and sua and keeps the newest first', () => {
+    const s = new Store(dir);
+    const a = s.insert('bai', { t: 'a' });
+    const b = s.insert('bai', { t: 'b' });
+    expect(a.id).toMatch(/^[0-9a-f]{8}$/);
+    expect(s.list('bai')[0]).toBe(b);
+    expect(a.sua).toBeUndefined();
+    expect(s.update('bai', a.id, { t: 'c' })?.sua).toBeTypeOf('number');
+    expect(s.update('bai', 'khongco', { t: 'x' })).toBeUndefined();
+    expect(s.remove('bai', 'khongco')).toBe(false);
+    expect(s.remove('bai', a.id)).toBe(true);
+    expect(s.list('bai')).toEqual([b]);
+  });
+
+  it('setObj replaces a list or object value whole; obj fills only absent keys', async () => {
+    const s = new Store(dir);
+    s.setObj('caiDat', { khung: [1, 2, 3], con: { a: 1, b: 2 } });
+    s.setObj('caiDat', { khung: [9], con: { c: 3 } });
+    expect(s.obj('caiDat', { khung: [0], moi: true })).toEqual({ khung: [9], con: { c: 3 }, moi: true });
+    await s.flushAll();
+    expect(doc('caiDat').moi).toBe(true);
+  });
+
+  it('hands out the live value: in-place changes are saved', async () => {
+    const s = new Store(dir);
+    s.list('hoatDong').push({ id: 'x', tao: 1 });
+    s.save('hoatDong');
+    await s.flushAll();
+    expect(doc('hoatDong')).toEqual([{ id: 'x', tao: 1 }]);
+  });
+});
+
+describe('failures', () => {
+  it('retries a rename that fails three times and succeeds on the fourth, silently', async () => {
+    vi.useFakeTimers();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const io = ioDem(3);
+    const s = new Store(dir, { io });
+    s.setObj('hoSo', { ten: 'Tiệm' });
+    await vi.advanceTimersByTimeAsync(150 + 3 * 500 + 10);
+    expect(io.ghi).toHaveLength(4);
+    expect(io.doc('hoSo')).toEqual({ ten: 'Tiệm' });
+    expect(err).not.toHaveBeenCalled();
+  });
+
+  it('gives up after four attempts, prints the collection, keeps the value in memory', async () => {
+    vi.useFakeTimers();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const io = ioDem(99);
+    const s = new Store(dir, { io });
+    s.setObj('hoSo', { ten: 'A' });
+    await vi.advanceTimersByTimeAsync(150 + 4 * 500);
+    expect(io.ghi).toHaveLength(4);
+    expect(err).toHaveBeenCalledWith('[không ghi được dữ liệu]', 'hoSo', expect.stringContaining('EBUSY'));
+    expect(s.obj('hoSo').ten).toBe('A');
+    io.doiTenLoi = 0;
+    s.setObj('hoSo', { ten: 'B' });
+    await vi.advanceTimersByTimeAsync(150);
+    await s.flushAll();
+    expect(io.doc('hoSo').ten).toBe('B');
+  });
+
+  it('sets a damaged file aside and reads the fallback', async () => {
+    writeFileSync(join(dir, 'khach.json'), '[{"id": "ab');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = new Store(dir);
+    expect(s.list('khach')).toEqual([]);
+    const aside = readdirSync(dir).find((f) => f.startsWith('khach.json.hong-'));
+    expect(aside).toBeDefined();
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('[{"id": "ab');
+    s.insert('khach', { ten: 'Lan' });
+    await s.flushAll();
+    expect(readFileSync(join(dir, aside!), 'utf8')).toBe('[{"id": "ab');
+  });
+
+  it('flushAll writes a collection waiting for a retry and leaves nothing pending', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const io = ioDem(1);
+    const s = new Store(dir, { io });
+    s.setObj('hoSo', { ten: 'A' });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(io.doc('hoSo')).toBeNull();
+    await s.flushAll();
+    expect(io.doc('hoSo').ten).toBe('A');
+    expect(s.coViecCho()).toBe(false);
+  });
+});
+
+describe('overlapping flushes', () => {
+  it('never lets an older content land after a newer one', async () => {
+    // The first write is slow; a second flush started meanwhile must wait for it.
+    const moKhoa: (() => void)[] = [];
+    const io: IoGhi = {
+      async ghiTam(p, t, d) {
+        if (t.includes('"cu"')) await new Promise<void>((r) => moKhoa.push(r));
+        await IO_THAT.ghiTam(p, t, d);
+      },
+      doiTen: (a, b) => IO_THAT.doiTen(a, b),
+      dongBoThuMuc: (d) => IO_THAT.dongBoThuMuc(d),
+    };
+    const s = new Store(dir, { io });
+    s.setObj('x', { v: 'cu' });
+    const dau = s.flush('x');
+    s.setObj('x', { v: 'moi' });
+    const sau = s.flush('x');
+    await new Promise((r) => setTimeout(r, 20));
+    moKhoa.forEach((f) => f());
+    await Promise.all([dau, sau]);
+    expect(doc('x').v).toBe('moi');
+    await s.flushAll();
+    expect(doc('x').v).toBe('moi');
+  });
+});

@@ -1,0 +1,315 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { moUngDung, type UngDungThu } from './helpers.js';
+
+let app: UngDungThu;
+beforeAll(async () => {
+  app = await moUngDung();
+  // a route that shows the body it got and the business it ran for, and one that fails
+  const { on } = await import('../server/http.js');
+  const { store, id } = app.dn;
+  on('POST', '/api/thu/vong', (body, params) => ({ body, params, dn: id() }));
+  on('GET', '/api/thu/loi', () => {
+    throw new Error('Hỏng rồi');
+  });
+  on('POST', '/api/thu/tre', async () => {
+    await new Promise((r) => setTimeout(r, 30));
+    // a follow-up task started while serving keeps the request's business
+    await new Promise<void>((r) =>
+      setTimeout(() => {
+        store().insert('ghiChu', { t: 'sau' });
+        r();
+      }, 30),
+    );
+    return id();
+  });
+});
+afterAll(async () => {
+  await app.dong();
+});
+
+/** Raw request, for headers that fetch will not let a page set. */
+function raw(opts: http.RequestOptions & { body?: Buffer | string }): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  return new Promise((ok, fail) => {
+    const u = new URL(app.url);
+    const req = http.request({ host: '127.0.0.1', port: u.port, ...opts }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(opts.body);
+  });
+}
+
+describe('guards', () => {
+  it.each([
+    ['loopback host with port', { host: '127.0.0.1:7791' }, 200],
+    ['localhost', { host: 'localhost' }, 200],
+    ['foreign host', { host: 'evil.example:7790' }, 403],
+    ['host with a suffix', { host: 'localhost.evil.example' }, 403],
+    ['own origin', { host: '127.0.0.1', origin: 'http://localhost:7790' }, 200],
+    ['https own origin', { host: '127.0.0.1', origin: 'https://127.0.0.1' }, 200],
+    ['null origin', { host: '127.0.0.1', origin: 'null' }, 403],
+    ['foreign origin', { host: '127.0.0.1', origin: 'http://127.0.0.1.evil.example' }, 403],
+  ])('%s', async (_n, headers, status) => {
+    const r = await raw({ path: '/api/dn', headers });
+    expect(r.status).toBe(status);
+    if (status === 403) expect(r.body).toBe('');
+  });
+
+  it('refuses a POST without x-tavr before any route runs', async () => {
+    const before = app.dn.ds().length;
+    const r = await raw({ path: '/api/dn', method: 'POST', headers: { host: '127.0.0.1', 'content-type': 'application/json' }, body: '{"ten":"X"}' });
+    expect(r.status).toBe(403);
+    expect(r.body).toBe('Thiếu xác thực giao diện');
+    expect(app.dn.ds().length).toBe(before);
+  });
+});
+
+describe('envelope', () => {
+  it('answers unknown api paths with 404 naming the decoded path', async () => {
+    const r = await app.api('GET', '/api/kh%C3%B4ng-c%C3%B3');
+    expect(r.status).toBe(404);
+    expect(r.raw).toEqual({ ok: false, loi: 'Không có chức năng /api/không-có' });
+  });
+
+  it('turns a handler failure into ok false with status 200', async () => {
+    const r = await app.api('GET', '/api/thu/loi');
+    expect(r.status).toBe(200);
+    expect(r.raw).toEqual({ ok: false, loi: 'Hỏng rồi' });
+  });
+
+  it('gives an empty body as an empty object and captures parameters', async () => {
+    const r = await app.api('POST', '/api/thu/vong');
+    expect(r.data.body).toEqual({});
+  });
+
+  it.each([
+    ['bad percent-encoding', '/api/%E0%A4%A', '{}', 'Đường dẫn không hợp lệ'],
+    ['a body that is not JSON', '/api/thu/vong', '{nope', 'Dữ liệu gửi lên không phải JSON hợp lệ'],
+  ])('bad input: %s', async (_n, path, body, loi) => {
+    const r = await raw({ path, method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ ok: false, loi });
+  });
+
+  it('refuses a body over 2,000,000 bytes and keeps serving', async () => {
+    const big = JSON.stringify({ x: 'a'.repeat(2_100_000) });
+    const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: big }).catch((e: Error) => ({ status: -1, body: e.message, headers: {} }));
+    if (r.status !== -1) expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'Dữ liệu quá lớn' });
+    expect((await app.api('GET', '/api/dn')).ok).toBe(true);
+  });
+});
+
+const dsMedia = () => (existsSync(join(app.root, 'media')) ? readdirSync(join(app.root, 'media')) : []);
+
+describe('upload and files', () => {
+  beforeEach(() => {
+    app.lamMoi();
+  });
+
+  it('stores an upload under the base-36 time and the cleaned name, and serves it', async () => {
+    const r = await fetch(`${app.url}/api/upload?ten=${encodeURIComponent('Bảng giá Tết.png')}`, { method: 'POST', headers: { 'x-tavr': '1' }, body: Buffer.from('PNGDATA') });
+    expect(r.headers.get('content-type')).toBe('application/json');
+    const j = (await r.json()) as { ok: boolean; data: string };
+    expect(j.data).toMatch(/^[0-9a-z]+-Bang-gia-Tet\.png$/);
+    expect(readFileSync(join(app.root, 'media', j.data), 'utf8')).toBe('PNGDATA');
+    const f = await fetch(`${app.url}/media/${j.data}`);
+    expect(f.headers.get('content-type')).toBe('image/png');
+    expect(f.headers.get('cache-control')).toBe('max-age=60');
+    expect(await f.text()).toBe('PNGDATA');
+  });
+
+  it('cuts an upload over the limit and deletes the partial file', async () => {
+    const { datGioiHanUpload } = await import('../server/http.js');
+    datGioiHanUpload(64 * 1024);
+    try {
+      const r = await raw({ path: '/api/upload?ten=lon.mp4', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: Buffer.alloc(200 * 1024) }).catch(
+        (e: Error) => ({ status: -1, body: e.message, headers: {} }),
+      );
+      if (r.status !== -1) expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'File quá 1GB' });
+      await vi.waitFor(() => expect(dsMedia()).toEqual([]), { timeout: 2000 });
+    } finally {
+      datGioiHanUpload();
+    }
+  });
+
+  it('deletes a partial upload when the client breaks off', async () => {
+    await new Promise<void>((ok) => {
+      const u = new URL(app.url);
+      const req = http.request({ host: '127.0.0.1', port: u.port, path: '/api/upload?ten=a.mp4', method: 'POST', headers: { 'x-tavr': '1', 'content-length': '100000' } });
+      req.on('error', () => ok());
+      req.write(Buffer.alloc(1000));
+      // break off only once the partial file is really there
+      vi.waitFor(() => expect(dsMedia()).toHaveLength(1), { timeout: 2000 }).then(
+        () => {
+          req.destroy();
+          ok();
+        },
+        () => ok(),
+      );
+    });
+    await vi.waitFor(() => expect(dsMedia()).toEqual([]), { timeout: 2000 });
+  });
+
+  it.each([
+    ['bytes=0-', 206, 'bytes 0-999/1000', 1000],
+    ['bytes=10-19', 206, 'bytes 10-19/1000', 10],
+    ['bytes=990-5000', 206, 'bytes 990-999/1000', 10],
+    ['bytes=2000-', 416, 'bytes */1000', 0],
+    ['bytes=500-100', 416, 'bytes */1000', 0],
+  ])('range %s', async (range, status, cr, len) => {
+    mkdirSync(join(app.root, 'video', 'abc'), { recursive: true });
+    writeFileSync(join(app.root, 'video', 'abc', 'video.mp4'), Buffer.alloc(1000, 7));
+    const r = await fetch(`${app.url}/vid/abc/video.mp4`, { headers: { range } });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toBe(cr);
+    expect((await r.arrayBuffer()).byteLength).toBe(len);
+    if (status === 206) expect(r.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it('maps voice and video file names to their fixed files', async () => {
+    mkdirSync(join(app.root, 'giong', 'abc'), { recursive: true });
+    writeFileSync(join(app.root, 'giong', 'abc', 'giong.mp3'), 'MP3');
+    writeFileSync(join(app.root, 'giong', 'abc', 'giong.srt'), 'SRT');
+    mkdirSync(join(app.root, 'video', 'abc'), { recursive: true });
+    writeFileSync(join(app.root, 'video', 'abc', 'bia.jpg'), 'JPG');
+    const t = async (p: string) => {
+      const r = await fetch(app.url + p);
+      return [r.status, r.headers.get('content-type'), await r.text()];
+    };
+    expect(await t('/giong/abc/anything')).toEqual([200, 'audio/mpeg', 'MP3']);
+    expect(await t('/giong/abc/giong.srt')).toEqual([200, 'text/plain; charset=utf-8', 'SRT']);
+    expect(await t('/vid/abc/bia.jpg')).toEqual([200, 'image/jpeg', 'JPG']);
+    expect(await t('/media/none.png')).toEqual([404, 'text/plain; charset=utf-8', 'Không thấy file']);
+  });
+
+  it.each(['/media/../../x.json', '/media/..%2f..%2fx.json', '/giong/..%2f..%2fdu-lieu/x', '/giong/%2e%2e/x', '/vid/..%5c../bia.jpg', '/..%2f..%2fsecret.txt'])(
+    'never leaves its folder: %s',
+    async (p) => {
+      writeFileSync(join(app.root, 'x.json'), 'SECRET');
+      writeFileSync(join(app.root, '..', 'secret.txt'), 'SECRET');
+      mkdirSync(join(app.root, 'du-lieu'), { recursive: true });
+      writeFileSync(join(app.root, 'du-lieu', 'giong.mp3'), 'SECRET');
+      const r = await raw({ path: p, headers: { host: '127.0.0.1' } });
+      expect(r.body).not.toContain('SECRET');
+    },
+  );
+
+  it('serves the interface page with no-cache', async () => {
+    const r = await fetch(app.url + '/');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+describe('businesses', () => {
+  beforeEach(() => {
+    app.lamMoi();
+  });
+
+  it('starts a fresh folder with one business at the root', async () => {
+    const r = await app.api('GET', '/api/dn');
+    expect(r.data).toMatchObject({ hienTai: 'chinh', toiDa: 10, ds: [{ id: 'chinh', ten: 'Doanh nghiệp 1', goc: true, choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 }] });
+    app.dn.chay('chinh', () => app.dn.store());
+    expect(existsSync(join(app.root, 'du-lieu'))).toBe(true);
+    expect(existsSync(join(app.root, 'media'))).toBe(true);
+    expect(existsSync(join(app.root, 'video'))).toBe(true);
+  });
+
+  it('takes an older single-business folder in place, named from its profile', () => {
+    const root = app.lamMoi();
+    mkdirSync(join(root, 'du-lieu'), { recursive: true });
+    writeFileSync(join(root, 'du-lieu', 'hoSo.json'), JSON.stringify({ ten: 'Tiệm Bánh Mai' }));
+    writeFileSync(join(root, 'du-lieu', 'khach.json'), JSON.stringify([{ id: 'k1', tao: 1, ten: 'Lan' }]));
+    app.dn.khoiTao(root);
+    expect(app.dn.ds()).toMatchObject([{ id: 'chinh', ten: 'Tiệm Bánh Mai', goc: true }]);
+    expect(app.dn.chay('chinh', () => app.dn.store().list('khach'))).toHaveLength(1);
+  });
+
+  it('adds, renames, chooses and deletes, keeping the folder of a deleted one', async () => {
+    const a = await app.api('POST', '/api/dn', { ten: '  Quán Cà Phê  ' });
+    expect(a.data).toMatchObject({ ten: 'Quán Cà Phê' });
+    expect(a.data.id).toMatch(/^dn[0-9a-z]+$/);
+    const id = a.data.id as string;
+    expect(existsSync(join(app.root, 'dn', id, 'du-lieu'))).toBe(true);
+    // the activity entry is written in the business of the request
+    expect(app.dn.chay('chinh', () => app.dn.store().list('hoatDong'))[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Thêm doanh nghiệp «Quán Cà Phê»' });
+
+    expect((await app.api('PUT', `/api/dn/${id}`, { ten: '' })).data.ten).toBe('Quán Cà Phê');
+    expect((await app.api('PUT', `/api/dn/${id}`, { ten: 'Quán Mới' })).data.ten).toBe('Quán Mới');
+    expect((await app.api('POST', '/api/dn/chon', { id })).data).toBe(id);
+    expect((await app.api('GET', '/api/dn')).data.hienTai).toBe(id);
+
+    // the cookie wins over the default
+    expect((await app.api('POST', '/api/thu/vong', {}, { dn: 'chinh' })).data.dn).toBe('chinh');
+
+    app.dn.chay(id, () => app.dn.store().insert('bai', { noiDung: 'x' }));
+    expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
+    expect(app.dn.macDinh()).toBe('chinh');
+    const moved = readdirSync(join(app.root, 'dn-da-xoa'));
+    expect(moved).toHaveLength(1);
+    expect(moved[0]).toMatch(new RegExp(`^${id}-\\d+$`));
+    // pending changes were written before the move
+    expect(JSON.parse(readFileSync(join(app.root, 'dn-da-xoa', moved[0], 'du-lieu', 'bai.json'), 'utf8'))).toHaveLength(1);
+    // a request still naming the deleted business is served for the default
+    expect((await app.api('POST', '/api/thu/vong', {}, { dn: id })).data.dn).toBe('chinh');
+  });
+
+  it.each([
+    ['PUT', '/api/dn/khong', { ten: 'x' }, 'Không có doanh nghiệp này'],
+    ['POST', '/api/dn/chon', { id: 'khong' }, 'Không có doanh nghiệp này'],
+    ['DELETE', '/api/dn/khong', undefined, 'Không có doanh nghiệp này'],
+    ['DELETE', '/api/dn/chinh', undefined, 'Phải còn ít nhất 1 doanh nghiệp'],
+    ['POST', '/api/dn', { ten: '   ' }, 'Nhập tên doanh nghiệp / Fanpage'],
+    ['POST', '/api/dn', { ten: { a: 1 } }, 'Nhập tên doanh nghiệp / Fanpage'],
+  ])('%s %s refuses with its message', async (m, p, b, loi) => {
+    const r = await app.api(m, p, b);
+    expect(r.raw).toEqual({ ok: false, loi });
+  });
+
+  it('cannot delete the root business, and stops at ten', async () => {
+    await app.api('POST', '/api/dn', { ten: 'Hai' });
+    expect((await app.api('DELETE', '/api/dn/chinh')).loi).toBe('Doanh nghiệp đầu tiên nằm chung thư mục gốc, không xoá được — đổi tên để dùng lại');
+    for (let i = 3; i <= 10; i++) expect((await app.api('POST', '/api/dn', { ten: `DN ${i}` })).ok).toBe(true);
+    expect((await app.api('POST', '/api/dn', { ten: '' })).loi).toBe('Tối đa 10 doanh nghiệp trên một máy');
+    expect(new Set(app.dn.ds().map((d) => d.id)).size).toBe(10);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['unknown business', 'dn=khongco'],
+    ['too long', `dn=${'a'.repeat(41)}`],
+    ['malformed', 'dn=../x'],
+  ])('falls back to the default business: %s', async (_n, cookie) => {
+    const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1', ...(cookie ? { cookie } : {}) } });
+    expect(JSON.parse(r.body).data.dn).toBe('chinh');
+  });
+
+  it('keeps a follow-up task on its request business while another business is served', async () => {
+    const b = (await app.api('POST', '/api/dn', { ten: 'B' })).data.id as string;
+    const [ra, rb] = await Promise.all([app.api('POST', '/api/thu/tre', {}, { dn: b }), app.api('POST', '/api/thu/tre', {}, { dn: 'chinh' })]);
+    expect([ra.data, rb.data]).toEqual([b, 'chinh']);
+    expect(app.dn.chay(b, () => app.dn.store().list('ghiChu'))).toHaveLength(1);
+    expect(app.dn.chay('chinh', () => app.dn.store().list('ghiChu'))).toHaveLength(1);
+  });
+
+  it('moi runs every business and prints one failure with its name', async () => {
+    const b = app.dn.them('Tiệm B');
+    const seen: string[] = [];
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await app.dn.moi(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      if (app.dn.id() === 'chinh') throw new Error('hết hạn');
+      seen.push(app.dn.id());
+    });
+    expect(seen).toEqual([b.id]);
+    expect(err).toHaveBeenCalledWith('[Doanh nghiệp 1] hết hạn');
+    err.mockRestore();
+  });
+});
