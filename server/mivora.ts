@@ -1,0 +1,790 @@
+// The agent pack on the owner's machine: agent role files, the business's
+// knowledge store and the local Claude Code tool.
+//
+// Exported operations (every file access is asynchronous):
+//   trangThai(cd)            -> Promise<TrangThai>
+//   thuMucAgent(cd)          -> string        (folder of the agent role files)
+//   thuMucKho(cd)            -> string        (the knowledge store setting, trimmed)
+//   soAgent(cd)              -> Promise<number>
+//   napAgent(cd, agent)      -> Promise<string>  (role text, '' when unknown)
+//   napKho(cd)               -> Promise<string>  (store text for prompts, '' when none)
+//   chuKyKho(cd)             -> Promise<string>
+//   moTaKho(cd)              -> Promise<{ten, kyTu, sua}[]>
+//   hoSoNhanh(folder)        -> Promise<HoSoNhanh>; docHoSo(text) is its pure core
+//   laKho(folder)            -> Promise<boolean>
+//   timKho(home?)            -> Promise<string>
+//   timClaude(cd)            -> Promise<string>  (path, '' when absent)
+//   goiClaude(cd, agent, user, system, opts?) -> Promise<string>
+//   claudeDocAnh(cd, file, opts?)            -> Promise<string>
+//   moDangNhapClaude(cd, opts?)              -> Promise<string>  (the terminal used)
+//   vaPathMac(env?, platform?, home?)        -> void
+//   ganBoNho(get, save)      the AI memory binding (handed on from module aidem)
+import { spawn as spawnThat } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { homedir } from 'node:os';
+import { basename, delimiter, dirname, join } from 'node:path';
+import { chu, loiText } from './tienich.js';
+
+/** The settings keys this module reads; the rest of the settings object passes through. */
+export interface CaiDatMivora {
+  thuMucAgent?: unknown;
+  thuMucKho?: unknown;
+  claudeModel?: unknown;
+  [k: string]: unknown;
+}
+
+export interface TrangThai {
+  thuMucAgent: string;
+  soAgent: number;
+  coMivora: boolean;
+  thuMucKho: string;
+  coKho: boolean;
+  claude: string;
+}
+
+export interface TepKho {
+  ten: string;
+  kyTu: number;
+  sua: number;
+}
+
+export type HoSoNhanh = Partial<Record<'ten' | 'nganh' | 'sanPham' | 'moTa' | 'khach' | 'giong' | 'xungHo' | 'tuCam' | 'qua' | 'linkBan' | 'linkNhom', string>>;
+
+export const TEP_HO_SO = '01-HO-SO-DOANH-NGHIEP.md';
+export const TEN_KHO = 'KHO-TRI-THUC';
+/** The store text handed to prompts is cut here, whole files first. */
+export const TOI_DA_KHO = 16_000;
+export const MODEL_MAC_DINH = 'sonnet';
+export const THOI_HAN_CLAUDE = 3 * 60_000;
+/** Agent packs keep roles in nested folders by department; deeper than this is not a pack. */
+const SAU_TOI_DA = 3;
+
+// ---------------------------------------------------------------------------
+// AI memory binding. Module aidem owns the cache and statistics; until it is
+// wired in, the binding is held here so start-up can make it in its order.
+
+type DocBoNho = () => Record<string, any>;
+type LuuBoNho = () => void;
+let boNhoDoc: DocBoNho | null = null;
+let boNhoLuu: LuuBoNho | null = null;
+
+export function ganBoNho(get: DocBoNho, save: LuuBoNho): void {
+  boNhoDoc = get;
+  boNhoLuu = save;
+}
+
+/** The current business's AI memory, or null before start-up binds it. */
+export function boNho(): Record<string, any> | null {
+  return boNhoDoc ? boNhoDoc() : null;
+}
+
+export function luuBoNho(): void {
+  boNhoLuu?.();
+}
+
+// ---------------------------------------------------------------------------
+// Folders and files
+
+function moRong(p: string, home = homedir()): string {
+  const s = p.trim().replace(/^["']|["']$/g, '');
+  if (s === '~') return home;
+  if (s.startsWith('~/') || s.startsWith('~\\')) return join(home, s.slice(2));
+  return s;
+}
+
+export function thuMucAgent(cd: CaiDatMivora = {}): string {
+  const s = chu(cd.thuMucAgent).trim();
+  return s ? moRong(s) : join(homedir(), '.claude', 'agents');
+}
+
+export function thuMucKho(cd: CaiDatMivora = {}): string {
+  const s = chu(cd.thuMucKho).trim();
+  return s ? moRong(s) : '';
+}
+
+async function laThuMuc(p: string): Promise<boolean> {
+  if (!p) return false;
+  try {
+    return (await fsp.stat(p)).isDirectory();
+  } catch (e) {
+    if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    return false;
+  }
+}
+
+async function laTep(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isFile();
+  } catch (e) {
+    if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    return false;
+  }
+}
+
+function laKhongCo(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EACCES' || code === 'EPERM';
+}
+
+async function docThuMuc(dir: string): Promise<import('node:fs').Dirent[]> {
+  try {
+    return await fsp.readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    return [];
+  }
+}
+
+const laMd = (ten: string) => /\.md$/i.test(ten);
+const laGhiChu = (ten: string) => /^(readme|changelog|license)\b/i.test(ten);
+
+/** Every role file of the pack: markdown files, nested folders included, notes left out. */
+async function tepAgent(dir: string, sau = 0): Promise<string[]> {
+  const out: string[] = [];
+  for (const d of await docThuMuc(dir)) {
+    if (d.name.startsWith('.')) continue;
+    const p = join(dir, d.name);
+    if (d.isDirectory() && sau < SAU_TOI_DA) out.push(...(await tepAgent(p, sau + 1)));
+    else if (d.isFile() && laMd(d.name) && !laGhiChu(d.name)) out.push(p);
+  }
+  return out.sort();
+}
+
+export async function soAgent(cd: CaiDatMivora = {}): Promise<number> {
+  return (await tepAgent(thuMucAgent(cd))).length;
+}
+
+/** Front matter `---` … `---` at the top of a role file: its keys and the body after it. */
+export function tachDauTep(text: string): { dau: Record<string, string>; than: string } {
+  const t = text.replace(/^\uFEFF/, '');
+  const m = /^---[ \t]*\r?\n([\s\S]*?)\r?\n---[ \t]*(?:\r?\n|$)/.exec(t);
+  if (!m) return { dau: {}, than: t.trim() };
+  const dau: Record<string, string> = {};
+  for (const line of m[1].split(/\r?\n/)) {
+    const k = /^([A-Za-z_][\w-]*)\s*:\s*(.*)$/.exec(line);
+    if (k) dau[k[1].toLowerCase()] = k[2].trim().replace(/^["']|["']$/g, '');
+  }
+  return { dau, than: t.slice(m[0].length).trim() };
+}
+
+/**
+ * The role text of an agent: the body of its role file without the front
+ * matter. The agent is found by file name (`<id>.md`, anywhere in the pack) or
+ * by the `name` of its front matter.
+ */
+export async function napAgent(cd: CaiDatMivora, agent: unknown): Promise<string> {
+  const id = chu(agent).trim();
+  if (!id || /[\\/]/.test(id) || id === '.' || id === '..') return '';
+  const files = await tepAgent(thuMucAgent(cd));
+  const muc = id.toLowerCase();
+  const theoTen = files.find((f) => basename(f).toLowerCase() === `${muc}.md`);
+  const thu = theoTen ? [theoTen] : files;
+  for (const f of thu) {
+    let text: string;
+    try {
+      text = await fsp.readFile(f, 'utf8');
+    } catch (e) {
+      console.error('[mivora]', loiText(e));
+      continue;
+    }
+    const { dau, than } = tachDauTep(text);
+    if (theoTen || (dau.name ?? '').toLowerCase() === muc) return than;
+  }
+  return '';
+}
+
+// ---------------------------------------------------------------------------
+// Knowledge store
+
+export async function laKho(folder: unknown): Promise<boolean> {
+  const f = chu(folder).trim();
+  if (!f) return false;
+  return laTep(join(moRong(f), TEP_HO_SO));
+}
+
+/** The markdown files of the store, in name order, with their text. */
+async function tepKho(dir: string): Promise<{ ten: string; text: string; size: number; mtime: number }[]> {
+  if (!dir || !(await laKho(dir))) return [];
+  const names = (await docThuMuc(dir))
+    .filter((d) => d.isFile() && laMd(d.name) && !d.name.startsWith('.'))
+    .map((d) => d.name)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const out: { ten: string; text: string; size: number; mtime: number }[] = [];
+  for (const ten of names) {
+    try {
+      const p = join(dir, ten);
+      const [st, text] = await Promise.all([fsp.stat(p), fsp.readFile(p, 'utf8')]);
+      out.push({ ten, text: text.replace(/^\uFEFF/, ''), size: st.size, mtime: st.mtimeMs });
+    } catch (e) {
+      // A file removed between listing and reading is simply not part of the store.
+      if (!laKhongCo(e)) console.error('[mivora]', ten, loiText(e));
+    }
+  }
+  return out;
+}
+
+/**
+ * The store as one text for prompts: each file under a line "### {name}", in
+ * name order, the whole cut to 16,000 characters. The profile file comes first
+ * by its name, so it is the part that survives the cut.
+ */
+export async function napKho(cd: CaiDatMivora = {}): Promise<string> {
+  const parts: string[] = [];
+  for (const f of await tepKho(thuMucKho(cd))) {
+    const body = f.text.trim();
+    if (body) parts.push(`### ${f.ten}\n${body}`);
+  }
+  const all = parts.join('\n\n');
+  return all.length > TOI_DA_KHO ? all.slice(0, TOI_DA_KHO) : all;
+}
+
+/** Changes whenever a file of the store is added, removed, renamed, resized or touched. */
+export async function chuKyKho(cd: CaiDatMivora = {}): Promise<string> {
+  const dir = thuMucKho(cd);
+  const files = await tepKho(dir);
+  if (!files.length) return '';
+  const h = createHash('sha1').update(dir);
+  for (const f of files) h.update(`\u0001${f.ten}\u0002${f.size}\u0002${Math.round(f.mtime)}`);
+  return h.digest('hex').slice(0, 16);
+}
+
+export async function moTaKho(cd: CaiDatMivora = {}): Promise<TepKho[]> {
+  return (await tepKho(thuMucKho(cd))).map((f) => ({ ten: f.ten, kyTu: f.text.trim().length, sua: Math.round(f.mtime) }));
+}
+
+/** Lower case, no diacritics, words separated by single spaces. */
+export function boDau(s: string): string {
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
+}
+
+type TruongHoSo = keyof HoSoNhanh;
+
+/** Labels the profile file may use for each field, written without diacritics. */
+const NHAN_HO_SO: Record<TruongHoSo, string[]> = {
+  ten: ['ten', 'ten doanh nghiep', 'ten thuong hieu', 'thuong hieu', 'ten cua hang', 'ten shop', 'ten fanpage', 'ten cong ty', 'brand'],
+  nganh: ['nganh', 'nganh nghe', 'nganh hang', 'linh vuc', 'linh vuc kinh doanh'],
+  sanPham: ['san pham', 'san pham chu luc', 'san pham chinh', 'dich vu', 'san pham dich vu', 'dich vu chinh'],
+  moTa: ['mo ta', 'mo ta san pham', 'thong tin san pham', 'gioi thieu', 'thong tin dung', 'usp', 'diem khac biet'],
+  khach: ['khach hang', 'khach hang muc tieu', 'chan dung khach hang', 'doi tuong khach hang', 'khach hang muc tieu noi lo', 'noi lo cua khach'],
+  giong: ['giong', 'giong van', 'giong dieu', 'giong thuong hieu', 'tone'],
+  xungHo: ['xung ho', 'cach xung ho'],
+  tuCam: ['tu cam', 'tu ngu cam', 'tu khong dung', 'tu cam them'],
+  qua: ['qua', 'qua tang', 'qua mien phi', 'qua tang mien phi', 'lead magnet'],
+  linkBan: ['link ban', 'link ban hang', 'link mua', 'link mua hang', 'website', 'link website', 'link shop'],
+  linkNhom: ['link nhom', 'nhom', 'nhom zalo', 'link nhom zalo', 'group', 'link group', 'cong dong'],
+};
+
+const TRUONG_THEO_NHAN = new Map<string, TruongHoSo>();
+for (const [k, labels] of Object.entries(NHAN_HO_SO) as [TruongHoSo, string[]][]) for (const l of labels) TRUONG_THEO_NHAN.set(l, k);
+
+function truongCua(nhan: string): TruongHoSo | undefined {
+  // "Khách hàng mục tiêu (nỗi lo)" and "2. Ngành" name the same fields as without the extras.
+  const s = boDau(nhan.replace(/\([^)]*\)/g, ' ')).replace(/^\d+\s*/, '');
+  return TRUONG_THEO_NHAN.get(s) ?? TRUONG_THEO_NHAN.get(boDau(nhan).replace(/^\d+\s*/, ''));
+}
+
+/** Template fill-ins left as they came ("[Tên doanh nghiệp]", "…", "(chưa điền)") are not values. */
+function laGiaTri(v: string): boolean {
+  if (!v) return false;
+  if (/^\[.*\]$/.test(v) || /^<.*>$/.test(v)) return false;
+  if (/^[.…\-_\s]+$/.test(v)) return false;
+  return !/^\(?\s*(chua dien|dien vao|dien o day|trong|khong co)\s*\)?$/.test(boDau(v));
+}
+
+function sach(v: string): string {
+  return v
+    .replace(/\*\*|__/g, '')
+    .replace(/^[`"'“”]+|[`"'“”]+$/g, '')
+    .trim();
+}
+
+const DAI_TOI_DA: Partial<Record<TruongHoSo, number>> = { ten: 60, xungHo: 60, linkBan: 300, linkNhom: 300 };
+
+/**
+ * The quick profile, read without AI from the text of the profile file. It
+ * understands two forms, the first value of a field winning:
+ * - a line `Nhãn: giá trị` (optionally a list item "- " / "* " / "1. ", the
+ *   label optionally in **bold**), e.g. "- **Tên thương hiệu:** Mộc Trà";
+ * - a heading (`#` … `######`) whose text is a label, followed by the lines up
+ *   to the next heading, e.g. "## Sản phẩm chủ lực" and a paragraph.
+ * A top heading "# Hồ sơ doanh nghiệp: Mộc Trà" (or with "—" / "–" / "-")
+ * gives the name when no label does. Labels are matched without diacritics or
+ * case against the table NHAN_HO_SO; bracketed template fill-ins are skipped.
+ */
+export function docHoSo(text: string): HoSoNhanh {
+  const out: HoSoNhanh = {};
+  const dat = (k: TruongHoSo | undefined, v: string) => {
+    if (!k || out[k]) return;
+    const s = sach(v);
+    if (!laGiaTri(s)) return;
+    out[k] = s.slice(0, DAI_TOI_DA[k] ?? 1000);
+  };
+  let tenTuDau = '';
+  let dangMuc: TruongHoSo | undefined;
+  let gom: string[] = [];
+  const dongMuc = () => {
+    if (dangMuc && gom.length) dat(dangMuc, gom.join('\n').trim());
+    dangMuc = undefined;
+    gom = [];
+  };
+  for (const raw of text.replace(/^\uFEFF/, '').split(/\r?\n/)) {
+    const line = raw.trim();
+    const h = /^(#{1,6})\s+(.*?)\s*#*$/.exec(line);
+    if (h) {
+      dongMuc();
+      const tieuDe = sach(h[2]);
+      const m = /^h(?:o|ồ)\s*s(?:o|ơ)\s+doanh\s+nghi(?:e|ệ)p\s*[:—–-]\s*(.+)$/i.exec(tieuDe);
+      if (h[1].length === 1 && m && !tenTuDau) tenTuDau = m[1];
+      const kv = /^([^:]{1,60}):\s*(.+)$/.exec(tieuDe);
+      if (kv && truongCua(kv[1])) dat(truongCua(kv[1]), kv[2]);
+      else dangMuc = truongCua(tieuDe);
+      continue;
+    }
+    const kv = /^(?:[-*+]\s+|\d+[.)]\s+)?(?:\*\*|__)?([^:*_]{1,60}?)(?:\*\*|__)?\s*:\s*(?:\*\*|__)?\s*(.*)$/.exec(line);
+    const k = kv ? truongCua(kv[1]) : undefined;
+    if (kv && k && !/^https?$/i.test(kv[1].trim())) {
+      if (kv[2].trim()) {
+        dat(k, kv[2]);
+        continue;
+      }
+    }
+    if (dangMuc && line) gom.push(line.replace(/^[-*+]\s+/, '- '));
+  }
+  dongMuc();
+  if (!out.ten && tenTuDau) dat('ten', tenTuDau);
+  return out;
+}
+
+/** The quick profile from a store folder's profile file; empty when there is none. */
+export async function hoSoNhanh(folder: unknown): Promise<HoSoNhanh> {
+  const f = chu(folder).trim();
+  if (!f) return {};
+  try {
+    return docHoSo(await fsp.readFile(join(moRong(f), TEP_HO_SO), 'utf8'));
+  } catch (e) {
+    if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    return {};
+  }
+}
+
+/**
+ * The working folders recorded by the Claude Code tool. Each project folder
+ * under ~/.claude/projects is named after its working folder with every
+ * character other than a letter or digit replaced by "-"; the session files
+ * inside hold the exact path as `"cwd"`, which is read first since the name
+ * alone cannot tell "-" from "/".
+ */
+async function thuMucDaLam(home: string): Promise<string[]> {
+  const root = join(home, '.claude', 'projects');
+  const out: string[] = [];
+  for (const d of await docThuMuc(root)) {
+    if (!d.isDirectory()) continue;
+    const cwd = await cwdTuPhien(join(root, d.name));
+    if (cwd) out.push(cwd);
+    else out.push(...(await giaiTen(d.name)));
+  }
+  return [...new Set(out)];
+}
+
+async function cwdTuPhien(dir: string): Promise<string> {
+  for (const d of await docThuMuc(dir)) {
+    if (!d.isFile() || !d.name.endsWith('.jsonl')) continue;
+    let fh: import('node:fs/promises').FileHandle | null = null;
+    try {
+      fh = await fsp.open(join(dir, d.name), 'r');
+      const buf = Buffer.alloc(65536);
+      const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+      const m = /"cwd"\s*:\s*("(?:[^"\\]|\\.)*")/.exec(buf.subarray(0, bytesRead).toString('utf8'));
+      if (m) return String(JSON.parse(m[1]));
+    } catch (e) {
+      if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    } finally {
+      await fh?.close();
+    }
+  }
+  return '';
+}
+
+/** Rebuilds a working folder from its encoded name by walking the folders that exist. */
+async function giaiTen(ten: string): Promise<string[]> {
+  const win = /^[A-Za-z]--/.test(ten);
+  const start = win ? `${ten[0]}:\\` : '/';
+  const rest = win ? ten.slice(3) : ten.replace(/^-/, '');
+  if (!rest) return [];
+  const khop = (name: string) => name.replace(/[^A-Za-z0-9]/g, '-');
+  let dir = start;
+  let left = rest;
+  for (let guard = 0; left && guard < 40; guard++) {
+    const names = (await docThuMuc(dir)).filter((d) => d.isDirectory()).map((d) => d.name);
+    // The longest child whose encoding starts the rest, followed by a separator or the end.
+    const hit = names
+      .filter((n) => {
+        const e = khop(n);
+        return left === e || left.startsWith(`${e}-`);
+      })
+      .sort((a, b) => b.length - a.length)[0];
+    if (!hit) return [];
+    dir = join(dir, hit);
+    left = left.slice(khop(hit).length + 1);
+  }
+  return left ? [] : [dir];
+}
+
+/** A store in the folder itself, its KHO-TRI-THUC, or a KHO-TRI-THUC one folder down. */
+async function khoTrong(dir: string, sau: boolean): Promise<string> {
+  if (!(await laThuMuc(dir))) return '';
+  if (await laKho(dir)) return dir;
+  if (await laKho(join(dir, TEN_KHO))) return join(dir, TEN_KHO);
+  if (!sau) return '';
+  for (const d of await docThuMuc(dir)) {
+    if (!d.isDirectory() || d.name.startsWith('.') || d.name === 'node_modules') continue;
+    const p = join(dir, d.name, TEN_KHO);
+    if (await laKho(p)) return p;
+    if (d.name === TEN_KHO && (await laKho(join(dir, d.name)))) return join(dir, d.name);
+  }
+  return '';
+}
+
+/** A knowledge store on this machine: where Claude Code worked, then Documents, Desktop, home. */
+export async function timKho(home: string = homedir()): Promise<string> {
+  for (const dir of await thuMucDaLam(home)) {
+    const k = await khoTrong(dir, true);
+    if (k) return k;
+  }
+  for (const dir of [join(home, 'Documents'), join(home, 'Desktop'), join(home, 'OneDrive', 'Documents'), join(home, 'OneDrive', 'Desktop'), home]) {
+    const k = await khoTrong(dir, true);
+    if (k) return k;
+  }
+  return '';
+}
+
+// ---------------------------------------------------------------------------
+// The Claude Code tool
+
+function tenChuongTrinh(platform = process.platform): string[] {
+  return platform === 'win32' ? ['claude.exe', 'claude.cmd', 'claude.bat', 'claude'] : ['claude'];
+}
+
+function noiCaiQuen(home: string, env: NodeJS.ProcessEnv, platform = process.platform): string[] {
+  if (platform === 'win32') {
+    const appData = env.APPDATA || join(home, 'AppData', 'Roaming');
+    const local = env.LOCALAPPDATA || join(home, 'AppData', 'Local');
+    return [join(home, '.local', 'bin'), join(appData, 'npm'), join(local, 'Programs', 'claude'), join(home, '.claude', 'local'), join(home, '.bun', 'bin')];
+  }
+  return [
+    join(home, '.local', 'bin'),
+    join(home, '.claude', 'local'),
+    '/opt/homebrew/bin',
+    '/usr/local/bin',
+    join(home, '.npm-global', 'bin'),
+    join(home, '.bun', 'bin'),
+    join(home, '.volta', 'bin'),
+    '/usr/bin',
+  ];
+}
+
+async function chayDuoc(p: string): Promise<boolean> {
+  try {
+    const st = await fsp.stat(p);
+    if (!st.isFile()) return false;
+    if (process.platform === 'win32') return true;
+    await fsp.access(p, 1);
+    return true;
+  } catch (e) {
+    if (!laKhongCo(e)) console.error('[mivora]', loiText(e));
+    return false;
+  }
+}
+
+/** The tool's path: `TAVR_CLAUDE`, then the search path, then the usual install folders. */
+export async function timClaude(_cd: CaiDatMivora = {}, env: NodeJS.ProcessEnv = process.env, home: string = homedir()): Promise<string> {
+  const rieng = chu(env.TAVR_CLAUDE).trim();
+  if (rieng) return (await chayDuoc(rieng)) ? rieng : '';
+  const dirs = [...(env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean), ...noiCaiQuen(home, env)];
+  for (const dir of dirs) {
+    for (const ten of tenChuongTrinh()) {
+      const p = join(dir, ten);
+      if (await chayDuoc(p)) return p;
+    }
+  }
+  return '';
+}
+
+/** A model name goes on the command line: only plain names pass. */
+export function modelCua(cd: CaiDatMivora = {}): string {
+  const m = chu(cd.claudeModel).trim();
+  return /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/.test(m) ? m : MODEL_MAC_DINH;
+}
+
+export type Spawn = (file: string, args: readonly string[], opts: SpawnOptions) => ChildProcess;
+
+export interface TuyChonClaude {
+  spawn?: Spawn;
+  /** ms before the run is stopped (default 3 minutes). */
+  thoiHan?: number;
+  /** Model for this call only (the quick check passes "haiku"). */
+  model?: string;
+  cwd?: string;
+}
+
+/**
+ * Windows cannot start a .cmd shim without its command interpreter; the line
+ * it gets then holds only the tool's path and our fixed arguments, never a
+ * prompt, and the path is quoted whole.
+ */
+function lenhChay(path: string, args: string[]): { file: string; args: string[]; verbatim: boolean } {
+  if (process.platform === 'win32' && /\.(cmd|bat)$/i.test(path)) {
+    return { file: process.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${[`"${path}"`, ...args].join(' ')}"`], verbatim: true };
+  }
+  return { file: path, args, verbatim: false };
+}
+
+const RE_DANG_NHAP = /\/login|log ?in|logged in|sign ?in|authenticat|oauth|invalid api key|api key|token (?:has )?expired|unauthori[sz]ed|\b401\b/i;
+
+function loiClaude(text: string): Error {
+  const t = text.replace(/\s+/g, ' ').trim().slice(0, 160);
+  if (RE_DANG_NHAP.test(text)) return new Error(`Claude Code cần đăng nhập lại: mở Claude Code, gõ /login rồi thử lại (${t})`);
+  return new Error(`Claude Code báo lỗi: ${t || 'không rõ lý do'}`);
+}
+
+/** The tool's answer in its JSON output form; plain text is accepted as is. */
+export function docKetQua(out: string): string {
+  const s = out.trim();
+  let j: any = null;
+  try {
+    j = JSON.parse(s);
+  } catch {
+    // Some versions print log lines before the JSON; the last line holds it.
+    const last = s.split(/\r?\n/).pop() ?? '';
+    try {
+      j = JSON.parse(last);
+    } catch {
+      j = null;
+    }
+  }
+  if (Array.isArray(j)) j = [...j].reverse().find((x) => x?.type === 'result') ?? null;
+  if (!j || typeof j !== 'object') {
+    if (!s) throw new Error('Claude Code không trả lời gì');
+    return s;
+  }
+  const r = typeof j.result === 'string' ? j.result : '';
+  if (j.is_error === true || (typeof j.subtype === 'string' && j.subtype.startsWith('error'))) throw loiClaude(r || String(j.subtype ?? ''));
+  if (!r.trim()) throw new Error('Claude Code không trả lời gì');
+  return r;
+}
+
+/** Runs the tool once, non-interactively; the prompt goes through standard input. */
+async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts: TuyChonClaude = {}): Promise<string> {
+  const path = await timClaude(cd);
+  if (!path) throw new Error('Chưa thấy Claude Code trên máy này — cài Claude Code rồi thử lại');
+  const model = opts.model && /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/.test(opts.model) ? opts.model : modelCua(cd);
+  const lenh = lenhChay(path, ['-p', '--output-format', 'json', '--model', model, ...args]);
+  const thoiHan = opts.thoiHan ?? THOI_HAN_CLAUDE;
+  const spawn = opts.spawn ?? (spawnThat);
+  return new Promise<string>((ok, fail) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(lenh.file, lenh.args, {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        windowsHide: true,
+        windowsVerbatimArguments: lenh.verbatim,
+        cwd: opts.cwd,
+        env: process.env,
+      });
+    } catch (e) {
+      fail(new Error(`Không chạy được Claude Code: ${loiText(e).slice(0, 160)}`));
+      return;
+    }
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let xongRoi = false;
+    const ket = (e: Error | null, v = '') => {
+      if (xongRoi) return;
+      xongRoi = true;
+      clearTimeout(hen);
+      if (e) fail(e);
+      else ok(v);
+    };
+    const hen = setTimeout(() => {
+      child.kill('SIGKILL');
+      ket(new Error(`Claude Code không trả lời sau ${Math.round(thoiHan / 1000)} giây — thử lại sau ít phút`));
+    }, thoiHan);
+    child.stdout?.on('data', (b: Buffer) => out.push(b));
+    child.stderr?.on('data', (b: Buffer) => err.push(b));
+    child.on('error', (e) => ket(new Error(`Không chạy được Claude Code: ${loiText(e).slice(0, 160)}`)));
+    child.stdin?.on('error', (e) => {
+      // The tool may stop reading early (a login failure); its exit tells why.
+      console.error('[claude]', loiText(e));
+    });
+    child.on('close', (code) => {
+      const so = Buffer.concat(out).toString('utf8');
+      const se = Buffer.concat(err).toString('utf8');
+      if (code !== 0) {
+        let msg = se.trim() || so.trim();
+        try {
+          const r = JSON.parse(so.trim())?.result;
+          if (typeof r === 'string' && r.trim()) msg = r;
+        } catch {
+          msg = msg || `mã thoát ${code}`;
+        }
+        ket(loiClaude(msg || `mã thoát ${code}`));
+        return;
+      }
+      try {
+        ket(null, docKetQua(so));
+      } catch (e) {
+        ket(e as Error);
+      }
+    });
+    child.stdin?.end(input, 'utf8');
+  });
+}
+
+/** Standard input for one call: the agent's role, the system prompt, then the task. */
+export function nhapClaude(vai: string, system: string, user: string): string {
+  const phan: string[] = [];
+  if (vai.trim()) phan.push(`<vai-tro>\n${vai.trim()}\n</vai-tro>`);
+  if (system.trim()) phan.push(`<chi-dan>\n${system.trim()}\n</chi-dan>`);
+  phan.push(user);
+  return phan.join('\n\n');
+}
+
+/**
+ * One answer from the tool: the agent's role (when the agent is known) and
+ * both prompts go through standard input; the command line holds only fixed
+ * switches and the model.
+ */
+export async function goiClaude(cd: CaiDatMivora, agent: unknown, user: string, system: string, opts: TuyChonClaude = {}): Promise<string> {
+  const vai = agent ? await napAgent(cd, agent) : '';
+  return chayClaude(cd, [], nhapClaude(vai, chu(system), chu(user)), opts);
+}
+
+/**
+ * The text of an image, read by the tool's own file reader. The tool runs in
+ * the image's folder so that only that folder is readable, and only reading
+ * is allowed.
+ */
+export async function claudeDocAnh(cd: CaiDatMivora, file: string, opts: TuyChonClaude = {}): Promise<string> {
+  if (!(await laTep(file))) throw new Error('Không thấy file ảnh');
+  const ten = basename(file);
+  const loi =
+    `Đọc file ảnh "${ten}" trong thư mục hiện tại bằng công cụ Read. ` +
+    'Chép lại đúng và đủ toàn bộ chữ trong ảnh (giữ xuống dòng), rồi mô tả ngắn nội dung ảnh trong 1-2 câu. ' +
+    'Chỉ trả về phần chữ, không giải thích thêm.';
+  return chayClaude(cd, ['--allowedTools', 'Read'], loi, { ...opts, cwd: dirname(file) });
+}
+
+/** Quotes a path for an AppleScript string. */
+function chuoiAppleScript(s: string): string {
+  return `"${s.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}
+
+/** Quotes a path for a POSIX shell command typed into Terminal. */
+function chuoiSh(s: string): string {
+  return `'${s.replace(/'/g, `'\\''`)}'`;
+}
+
+export interface TuyChonDangNhap {
+  spawn?: Spawn;
+  platform?: NodeJS.Platform;
+  /** Finds a program on the search path (Linux terminals); default: the search path. */
+  tim?: (ten: string) => Promise<string>;
+}
+
+const TERMINAL_LINUX: { ten: string; args: (p: string) => string[] }[] = [
+  { ten: 'x-terminal-emulator', args: (p) => ['-e', p] },
+  { ten: 'gnome-terminal', args: (p) => ['--', p] },
+  { ten: 'konsole', args: (p) => ['-e', p] },
+  { ten: 'xfce4-terminal', args: (p) => ['-x', p] },
+  { ten: 'mate-terminal', args: (p) => ['-x', p] },
+  { ten: 'tilix', args: (p) => ['-e', p] },
+  { ten: 'kitty', args: (p) => [p] },
+  { ten: 'alacritty', args: (p) => ['-e', p] },
+  { ten: 'xterm', args: (p) => ['-e', p] },
+];
+
+async function timTrenPath(ten: string): Promise<string> {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    const p = join(dir, ten);
+    if (await chayDuoc(p)) return p;
+  }
+  return '';
+}
+
+/**
+ * Opens a terminal window running the tool, where the owner types "/login".
+ * Answers the terminal program that was started.
+ */
+export async function moDangNhapClaude(cd: CaiDatMivora = {}, opts: TuyChonDangNhap = {}): Promise<string> {
+  const path = await timClaude(cd);
+  if (!path) throw new Error('Chưa thấy Claude Code trên máy này — cài Claude Code rồi thử lại');
+  const platform = opts.platform ?? process.platform;
+  const spawn = opts.spawn ?? (spawnThat);
+  let file: string;
+  let args: string[];
+  let verbatim = false;
+  if (platform === 'darwin') {
+    file = 'osascript';
+    args = ['-e', `tell application "Terminal" to do script ${chuoiAppleScript(chuoiSh(path))}`, '-e', 'tell application "Terminal" to activate'];
+  } else if (platform === 'win32') {
+    // `start` opens a new console; its first quoted argument is the window title.
+    file = process.env.ComSpec || 'cmd.exe';
+    args = ['/d', '/c', `start "Claude Code" "${path}"`];
+    verbatim = true;
+  } else {
+    const tim = opts.tim ?? timTrenPath;
+    let chon: { file: string; args: string[] } | null = null;
+    for (const t of TERMINAL_LINUX) {
+      const p = await tim(t.ten);
+      if (p) {
+        chon = { file: p, args: t.args(path) };
+        break;
+      }
+    }
+    if (!chon) throw new Error('Không tìm thấy cửa sổ dòng lệnh trên máy — mở Terminal, gõ claude rồi /login');
+    file = chon.file;
+    args = chon.args;
+  }
+  await new Promise<void>((ok, fail) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(file, args, { detached: true, stdio: 'ignore', windowsVerbatimArguments: verbatim });
+    } catch (e) {
+      fail(new Error(`Không mở được cửa sổ Claude Code: ${loiText(e).slice(0, 160)}`));
+      return;
+    }
+    child.once('error', (e) => fail(new Error(`Không mở được cửa sổ Claude Code: ${loiText(e).slice(0, 160)}`)));
+    child.once('spawn', () => {
+      child.unref();
+      ok();
+    });
+  });
+  return basename(file);
+}
+
+/**
+ * Apps started from the Dock get a bare search path (/usr/bin:/bin:…), so the
+ * tool installed by Homebrew, npm or its own installer would not be found.
+ */
+export function vaPathMac(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, home: string = homedir()): void {
+  if (platform !== 'darwin') return;
+  const co = (env.PATH ?? '').split(':').filter(Boolean);
+  const them = ['/opt/homebrew/bin', '/usr/local/bin', join(home, '.local', 'bin'), join(home, '.claude', 'local'), join(home, '.npm-global', 'bin'), join(home, '.bun', 'bin'), join(home, '.volta', 'bin')];
+  for (const d of them) if (!co.includes(d)) co.push(d);
+  env.PATH = co.join(':');
+}
+
+export async function trangThai(cd: CaiDatMivora = {}): Promise<TrangThai> {
+  const kho = thuMucKho(cd);
+  const [so, coKho, claude] = await Promise.all([soAgent(cd), laKho(kho), timClaude(cd)]);
+  return { thuMucAgent: thuMucAgent(cd), soAgent: so, coMivora: so > 0, thuMucKho: kho, coKho, claude };
+}
