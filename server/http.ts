@@ -2,7 +2,7 @@
 // file routes with byte ranges.
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
-import { createReadStream, createWriteStream, existsSync, promises as fsp } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, promises as fsp, type WriteStream } from 'node:fs';
 import { dirname, extname, join, posix, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chay, thuMucHienTai, tuCookie } from './doanhnghiep.js';
@@ -205,39 +205,48 @@ function napUpload(req: IncomingMessage, ten: string): Promise<string> {
   return new Promise((ok, fail) => {
     let n = 0;
     let xong = false;
-    const ws = createWriteStream(path);
+    let ws: WriteStream | null = null;
     const hong = (e: Error) => {
       if (xong) return;
       xong = true;
-      req.unpipe(ws);
-      ws.destroy();
-      fsp.rm(path, { force: true }).then(
-        () => fail(e),
-        () => fail(e),
-      );
+      if (ws) req.unpipe(ws);
+      const xoa = () =>
+        fsp.rm(path, { force: true }).then(
+          () => fail(e),
+          () => fail(e),
+        );
+      // The file may still be opening: remove it only once the stream has closed,
+      // or the open would create it again after the removal.
+      if (!ws || ws.closed) void xoa();
+      else {
+        ws.once('close', () => void xoa());
+        ws.destroy();
+      }
     };
     req.on('aborted', () => hong(new Error('Tải lên bị ngắt')));
     req.on('error', () => hong(new Error('Tải lên bị ngắt')));
-    ws.on('error', (e) => hong(e));
-    ws.on('finish', () => {
-      if (xong) return;
-      if (!req.complete) {
-        hong(new Error('Tải lên bị ngắt'));
-        return;
-      }
-      xong = true;
-      ok(stored);
-    });
     fsp.mkdir(dir, { recursive: true }).then(
       () => {
         if (xong) return;
+        const w = createWriteStream(path);
+        ws = w;
+        w.on('error', (e) => hong(e));
+        w.on('finish', () => {
+          if (xong) return;
+          if (!req.complete) {
+            hong(new Error('Tải lên bị ngắt'));
+            return;
+          }
+          xong = true;
+          ok(stored);
+        });
         // Counting starts with the pipe: a data listener attached earlier would
         // set the body flowing before the file is there to take it.
         req.on('data', (c: Buffer) => {
           n += c.length;
           if (n > gioiHanUpload) hong(new LoiCatKetNoi('File quá 1GB'));
         });
-        req.pipe(ws);
+        req.pipe(w);
       },
       (e: Error) => hong(e),
     );

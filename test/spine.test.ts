@@ -131,7 +131,7 @@ describe('upload and files', () => {
       const r = await raw({ path: '/api/upload?ten=lon.mp4', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: Buffer.alloc(200 * 1024) }).catch(
         (e: Error) => ({ status: -1, body: e.message, headers: {} }),
       );
-      if (r.status !== -1) expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'File quá 1GB' });
+      if (r.status !== -1) expect(r.body).toBe(JSON.stringify({ ok: false, loi: 'File quá 1GB' }));
       await vi.waitFor(() => expect(dsMedia()).toEqual([]), { timeout: 2000 });
     } finally {
       datGioiHanUpload();
