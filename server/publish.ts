@@ -1,0 +1,348 @@
+// The only writer to Facebook: posts, photos, videos and albums on the
+// owner's page, at once or into Facebook's own schedule, plus the few reads
+// the scheduler needs to stay sure that nothing goes out twice.
+// It keeps no state; every call gets the business's settings.
+import { openAsBlob, promises as fsp } from 'node:fs';
+import { basename, extname } from 'node:path';
+import { chu, loiText } from './tienich.js';
+
+export interface CaiDatFb {
+  fbPageId?: unknown;
+  fbToken?: unknown;
+  fbApi?: unknown;
+  [k: string]: unknown;
+}
+
+export interface BaiDang {
+  noiDung?: string;
+  /** full path of the photo or video, or empty */
+  file?: string;
+  /** full paths of the album photos */
+  files?: string[];
+}
+
+export interface KetQuaDang {
+  id: string;
+  fbId: string;
+  link: string;
+}
+
+export interface TrangFb {
+  id: string;
+  ten: string;
+  token: string;
+  quyenDang: boolean;
+}
+
+export const GRAPH_MAC_DINH = 'https://graph.facebook.com';
+export const VIDEO_MAC_DINH = 'https://graph-video.facebook.com';
+export const FB_WEB = 'https://www.facebook.com';
+export const PHIEN_BAN_MAC_DINH = 'v21.0';
+
+/** Time-outs in ms. A table rather than literals so that a slow-answer test can shorten one. */
+export const HAN = {
+  viet: 60_000,
+  anh: 180_000,
+  video: 900_000,
+  doc: 20_000,
+  xoa: 30_000,
+};
+
+export const DUOI_ANH = ['.jpg', '.jpeg', '.png', '.webp'] as const;
+export const DUOI_VIDEO = ['.mp4', '.mov', '.m4v', '.webm'] as const;
+export const TOI_DA_ALBUM = 10;
+/** Facebook access tokens begin with these letters; the pasting guide quotes them. */
+const DAU_MA = 'EAA';
+
+const LOAI_TEP: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.m4v': 'video/x-m4v',
+  '.webm': 'video/webm',
+};
+
+export function laAnh(path: string): boolean {
+  return (DUOI_ANH as readonly string[]).includes(extname(path).toLowerCase());
+}
+
+export function laVideo(path: string): boolean {
+  return (DUOI_VIDEO as readonly string[]).includes(extname(path).toLowerCase());
+}
+
+function bo(s: string | undefined): string {
+  return s ? s.replace(/\/+$/, '') : '';
+}
+
+export function gocGraph(): string {
+  return bo(process.env.TAVR_GRAPH) || GRAPH_MAC_DINH;
+}
+
+export function gocVideo(): string {
+  return bo(process.env.TAVR_GRAPH) || VIDEO_MAC_DINH;
+}
+
+export function phienBan(s: CaiDatFb): string {
+  return chu(s.fbApi).trim() || PHIEN_BAN_MAC_DINH;
+}
+
+export function diaChi(s: CaiDatFb, path: string, video = false): string {
+  return `${video ? gocVideo() : gocGraph()}/${phienBan(s)}/${path.replace(/^\/+/, '')}`;
+}
+
+export function linkFb(id: string): string {
+  return id ? `${FB_WEB}/${id}` : '';
+}
+
+/** A failure of Facebook's answer (not of the network), with Graph's error code. */
+export class LoiGraph extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+interface TraLoi {
+  status: number;
+  ok: boolean;
+  json: Record<string, any>;
+}
+
+/**
+ * Names a failure below HTTP in words the scheduler's network pattern knows,
+ * so that it is never mistaken for an answer in which Facebook made nothing.
+ */
+function loiMang(e: unknown, hetGio: boolean, ms: number): Error {
+  if (hetGio) return new Error(`Facebook không trả lời sau ${Math.round(ms / 1000)} giây (timeout)`);
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
+  const chiTiet = cause ? chu(cause.code) || chu(cause.message) : '';
+  return new Error(`Lỗi mạng khi gọi Facebook (network): ${loiText(e).slice(0, 120)}${chiTiet ? ` — ${chiTiet.slice(0, 80)}` : ''}`);
+}
+
+/**
+ * One HTTP exchange with a time-out that covers the answer's body too. The
+ * timer is the global one so that tests with fake time can let it run out.
+ * `redirect: 'error'` keeps Node's fetch from holding a copy of a streamed
+ * upload in memory.
+ */
+export async function goiMang(url: string, init: RequestInit, ms: number): Promise<TraLoi> {
+  const ac = new AbortController();
+  let hetGio = false;
+  const t = setTimeout(() => {
+    hetGio = true;
+    ac.abort();
+  }, ms);
+  try {
+    const r = await fetch(url, { ...init, redirect: 'error', signal: ac.signal });
+    const text = await r.text();
+    let json: Record<string, any> = {};
+    try {
+      const v: unknown = JSON.parse(text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, any>;
+    } catch (e) {
+      // A proxy's error page or an empty answer: judged by its status alone.
+      json = {};
+      void e;
+    }
+    return { status: r.status, ok: r.ok, json };
+  } catch (e) {
+    throw loiMang(e, hetGio, ms);
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+/** Facebook's message of a failed answer, or the status. */
+export function thongDiep(r: TraLoi): string {
+  const m = chu(r.json.error?.message).trim();
+  return (m || `HTTP ${r.status}`).slice(0, 200);
+}
+
+function hong(r: TraLoi): boolean {
+  return !r.ok || (r.json.error !== undefined && r.json.error !== null);
+}
+
+/** A write call: an expired token gets its own message, everything else "Facebook báo lỗi". */
+export async function goiGraph(url: string, form: URLSearchParams | FormData, ms = HAN.viet): Promise<Record<string, any>> {
+  const r = await goiMang(url, { method: 'POST', body: form }, ms);
+  if (hong(r)) {
+    const m = thongDiep(r);
+    const code = r.json.error?.code;
+    if (/expired|session|190/i.test(m + chu(code))) throw new LoiGraph(`Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`, Number(code) || undefined, r.status);
+    throw new LoiGraph(`Facebook báo lỗi: ${m}`, Number(code) || undefined, r.status);
+  }
+  return r.json;
+}
+
+async function doc(s: CaiDatFb, path: string, query: Record<string, string>, token = chu(s.fbToken), ms = HAN.doc): Promise<TraLoi> {
+  const q = new URLSearchParams({ ...query, access_token: token });
+  return goiMang(`${diaChi(s, path)}?${q.toString()}`, { method: 'GET' }, ms);
+}
+
+async function tonTai(path: string): Promise<boolean> {
+  if (!path) return false;
+  try {
+    return (await fsp.stat(path)).isFile();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+    throw e;
+  }
+}
+
+async function themTep(form: FormData, path: string): Promise<void> {
+  const blob = await openAsBlob(path, { type: LOAI_TEP[extname(path).toLowerCase()] ?? 'application/octet-stream' });
+  form.append('source', blob, basename(path));
+}
+
+function hen(form: URLSearchParams | FormData, henLuc: number | undefined): void {
+  if (henLuc === undefined) return;
+  form.append('published', 'false');
+  form.append('scheduled_publish_time', String(Math.floor(henLuc / 1000)));
+}
+
+function ketQua(id: unknown): KetQuaDang {
+  const s = chu(id);
+  return { id: s, fbId: s, link: linkFb(s) };
+}
+
+export async function dangFanpage(s: CaiDatFb, bai: BaiDang, henLuc?: number | null): Promise<KetQuaDang> {
+  const page = chu(s.fbPageId).trim();
+  const token = chu(s.fbToken);
+  if (!page || !token) throw new Error('Chưa nối Fanpage (Cài đặt → Fanpage)');
+  const luc = typeof henLuc === 'number' && Number.isFinite(henLuc) ? henLuc : undefined;
+  const text = chu(bai.noiDung);
+
+  const album: string[] = [];
+  for (const f of bai.files ?? []) if (await tonTai(f)) album.push(f);
+  if (album.length >= 2) {
+    const ids: string[] = [];
+    for (const f of album.slice(0, TOI_DA_ALBUM)) {
+      const form = new FormData();
+      form.append('access_token', token);
+      form.append('published', 'false');
+      // A scheduled post may only attach temporary photos.
+      if (luc !== undefined) form.append('temporary', 'true');
+      await themTep(form, f);
+      const r = await goiGraph(diaChi(s, `${page}/photos`), form, HAN.anh);
+      ids.push(chu(r.id));
+    }
+    const form = new URLSearchParams();
+    form.append('message', text);
+    form.append('access_token', token);
+    ids.forEach((id, i) => form.append(`attached_media[${i}]`, JSON.stringify({ media_fbid: id })));
+    hen(form, luc);
+    const r = await goiGraph(diaChi(s, `${page}/feed`), form, HAN.viet);
+    return ketQua(r.id);
+  }
+
+  const file = chu(bai.file);
+  if (file && !(await tonTai(file))) throw new Error('Thiếu file ảnh/video của bài (có thể đã bị xoá hoặc đang dựng lại) — gắn lại ảnh hoặc bỏ ảnh');
+
+  if (file && laVideo(file)) {
+    const form = new FormData();
+    form.append('access_token', token);
+    await themTep(form, file);
+    hen(form, luc);
+    form.append('description', text);
+    const r = await goiGraph(diaChi(s, `${page}/videos`, true), form, HAN.video);
+    return ketQua(r.id);
+  }
+
+  if (file && laAnh(file)) {
+    const form = new FormData();
+    form.append('access_token', token);
+    await themTep(form, file);
+    hen(form, luc);
+    form.append('caption', text);
+    const r = await goiGraph(diaChi(s, `${page}/photos`), form, HAN.anh);
+    return ketQua(r.post_id ?? r.id);
+  }
+
+  const form = new URLSearchParams();
+  form.append('message', text);
+  form.append('access_token', token);
+  hen(form, luc);
+  const r = await goiGraph(diaChi(s, `${page}/feed`), form, HAN.viet);
+  return ketQua(r.id);
+}
+
+/** true or false when Facebook says so; null when neither field can be read. */
+export async function daLenChua(s: CaiDatFb, id: string): Promise<boolean | null> {
+  for (const truong of ['is_published', 'published']) {
+    const r = await doc(s, id, { fields: truong });
+    if (!hong(r) && typeof r.json[truong] === 'boolean') return r.json[truong];
+  }
+  return null;
+}
+
+export async function xoaBaiFb(s: CaiDatFb, id: string): Promise<true> {
+  const q = new URLSearchParams({ access_token: chu(s.fbToken) });
+  let r: TraLoi;
+  try {
+    r = await goiMang(`${diaChi(s, id)}?${q.toString()}`, { method: 'DELETE' }, HAN.xoa);
+  } catch (e) {
+    throw new Error(`Không gỡ được bài đã hẹn trên Facebook: ${loiText(e)}`);
+  }
+  if (hong(r)) throw new LoiGraph(`Không gỡ được bài đã hẹn trên Facebook: ${thongDiep(r)}`, Number(r.json.error?.code) || undefined, r.status);
+  return true;
+}
+
+export async function binhLuanDau(s: CaiDatFb, postId: string, text: string): Promise<Record<string, any>> {
+  const form = new URLSearchParams();
+  form.append('message', text);
+  form.append('access_token', chu(s.fbToken));
+  return goiGraph(diaChi(s, `${postId}/comments`), form, HAN.viet);
+}
+
+export async function kiemTraFanpage(s: CaiDatFb): Promise<{ ten: string; theoDoi: number }> {
+  const page = chu(s.fbPageId).trim();
+  if (!page || !chu(s.fbToken)) throw new Error('Thiếu ID Page hoặc mã truy cập');
+  const r = await doc(s, page, { fields: 'name,fan_count' });
+  if (hong(r)) throw new LoiGraph(`Facebook báo lỗi: ${thongDiep(r)}`, Number(r.json.error?.code) || undefined, r.status);
+  return { ten: chu(r.json.name).slice(0, 100), theoDoi: Number(r.json.fan_count) || 0 };
+}
+
+function loiMa(r: TraLoi): Error {
+  const m = thongDiep(r);
+  if (/invalid oauth|cannot parse|malformed/i.test(m)) return new Error(`Mã chưa đúng — chép lại cả đoạn mã (bắt đầu bằng ${DAU_MA}) ở bước 2 rồi dán lại.`);
+  if (/expired|session has/i.test(m)) return new Error('Mã đã hết hạn — làm lại bước 2 và 3 để lấy mã mới.');
+  return new Error(`Facebook báo lỗi: ${m}`);
+}
+
+/** The pages a pasted token manages; a page token pasted by mistake counts as that one page. */
+export async function lietKeTrang(s: CaiDatFb, token: string): Promise<TrangFb[]> {
+  if (!token) throw new Error('Chưa dán mã');
+  let loiBuoc3: Error;
+  try {
+    const r = await doc(s, 'me/accounts', { fields: 'id,name,access_token,tasks', limit: '100' }, token);
+    if (hong(r)) throw loiMa(r);
+    const data: any[] = Array.isArray(r.json.data) ? r.json.data : [];
+    const ds = data.map((p) => ({
+      id: chu(p?.id),
+      ten: chu(p?.name).slice(0, 100),
+      token: chu(p?.access_token),
+      quyenDang: Array.isArray(p?.tasks) && p.tasks.includes('CREATE_CONTENT'),
+    }));
+    if (!ds.length) throw new Error('Mã này không quản trị Trang nào. Khi tạo mã nhớ tick quyền pages_show_list, pages_manage_posts, pages_read_engagement.');
+    return ds;
+  } catch (e) {
+    loiBuoc3 = e instanceof Error ? e : new Error(loiText(e));
+  }
+  let me: Record<string, any> | null = null;
+  try {
+    const r = await doc(s, 'me', { fields: 'id,name' }, token);
+    me = hong(r) ? null : r.json;
+  } catch (e) {
+    // Only a second opinion: without it the first failure stands.
+    me = null;
+    void e;
+  }
+  if (me && /accounts/i.test(loiBuoc3.message)) return [{ id: chu(me.id), ten: chu(me.name).slice(0, 100), token, quyenDang: true }];
+  throw loiBuoc3;
+}

@@ -1,0 +1,702 @@
+// A stand-in for the Facebook Graph API on 127.0.0.1 for tests.
+//
+// It keeps one page (its posts, photos, videos, scheduled posts and comments)
+// and one user who manages it in memory, answers in Graph's own shapes and
+// records every request it received. Point the application at it with
+// `process.env.TAVR_GRAPH = fake.url` (the same base serves Graph and the
+// video-upload host). Paths carry the version (`/v21.0/...`), which is
+// recorded and stripped before routing.
+//
+// Small API:
+//   const g = await moGraph();            // starts on a free port
+//   g.url                                  // base address for TAVR_GRAPH
+//   g.trang / g.nguoiDung                  // the page and the user (ids, tokens)
+//   g.yeuCau                               // every request: method, duong, query, body, tep, ...
+//   g.tim('POST', '/123/feed')             // the requests to one route (string or RegExp)
+//   g.hong({ duong, method, ...LOI.ban })  // make matching requests fail (see LuatHong)
+//   g.doi / g.lay(id)                      // the stored objects (posts, photos, videos, comments)
+//   g.taoBai({...})                        // put a published post on the page directly
+//   g.themBinhLuan(postId, {...})          // a reader's comment under a post
+//   g.datTuongTac(id, {cx, bl, cs, thich}) // engagement counters of an object
+//   g.dangBaiDenGio(now?)                  // Facebook publishes scheduled posts whose time came
+//   g.xoaHet()                             // forget objects, requests and rules
+//   await g.dong()
+//
+// Facebook's checks that the application must respect are enforced: the
+// token must be the page's for writes, a schedule must lie 10 minutes to
+// 30 days ahead and be unpublished, a scheduled album must use temporary
+// photos, attached photos must exist and be unpublished, unknown fields fail
+// as Graph fails them (`(#100) Tried accessing nonexisting field ...`).
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { setTimeout as choThat } from 'node:timers/promises';
+
+export interface TepNhan {
+  /** the file name given in the multipart part */
+  ten: string;
+  loai: string;
+  soByte: number;
+  du: Buffer;
+}
+
+export interface YeuCauGraph {
+  method: string;
+  /** the full path as sent, version included */
+  path: string;
+  /** the path without the version, e.g. `/123/feed` */
+  duong: string;
+  /** the version segment, e.g. `v21.0` ('' when absent) */
+  phienBan: string;
+  query: Record<string, string>;
+  /** URL-encoded fields, or the text parts of a multipart body */
+  body: Record<string, string>;
+  /** multipart file parts by field name */
+  tep: Record<string, TepNhan>;
+  /** field names of the body in the order they were sent */
+  thuTu: string[];
+  multipart: boolean;
+  contentType: string;
+  /** Date.now() on arrival (follows fake timers) */
+  luc: number;
+}
+
+export interface LoiGraph {
+  message: string;
+  type?: string;
+  code?: number;
+  error_subcode?: number;
+  is_transient?: boolean;
+}
+
+/**
+ * A failure rule. The first rule whose `method` and `duong` match a request
+ * is used `lan` times (1 when absent; Infinity for always), then dropped.
+ */
+export interface LuatHong {
+  method?: string;
+  /** matched against the path without the version; a string must be equal */
+  duong?: string | RegExp;
+  /** answer this status (500 when `error` is given without a status) */
+  status?: number;
+  /** answer `{error: {...}}` in Graph's shape */
+  error?: LoiGraph;
+  /** answer this raw text instead (for non-JSON answers such as a proxy's 503 page) */
+  than?: string;
+  /** cut the connection without answering, before doing anything */
+  ngat?: boolean;
+  /** do the work (create the post, ...) and then cut the connection */
+  ngatSauKhiLam?: boolean;
+  /** wait this many real milliseconds before handling */
+  cham?: number;
+  /** never answer (the client's time-out must end it) */
+  treo?: boolean;
+  lan?: number;
+}
+
+/** Ready-made Graph errors, spread into a rule: `g.hong({ duong: /feed/, ...LOI.ban })`. */
+export const LOI = {
+  ban: { status: 500, error: { message: '(#2) Service temporarily unavailable', type: 'OAuthException', code: 2, is_transient: true } },
+  hetHan: {
+    status: 400,
+    error: {
+      message: 'Error validating access token: Session has expired on Tuesday, 29-Dec-26 10:00:00 PST.',
+      type: 'OAuthException',
+      code: 190,
+      error_subcode: 463,
+    },
+  },
+  tokenSai: { status: 400, error: { message: 'Invalid OAuth access token - Cannot parse access token', type: 'OAuthException', code: 190 } },
+  quyen: { status: 403, error: { message: "(#200) The user hasn't authorized the application to perform this action", type: 'OAuthException', code: 200 } },
+  gioiHan: { status: 400, error: { message: '(#4) Application request limit reached', type: 'OAuthException', code: 4, is_transient: true } },
+  proxy503: { status: 503, than: '<html><body>503 Service Unavailable</body></html>' },
+} satisfies Record<string, LuatHong>;
+
+export type LoaiDoi = 'post' | 'photo' | 'video' | 'comment';
+
+export interface DoiTuong {
+  id: string;
+  loai: LoaiDoi;
+  message?: string;
+  /** unix seconds */
+  created_time: number;
+  is_published: boolean;
+  scheduled_publish_time?: number;
+  temporary?: boolean;
+  /** photo ids attached to an album post */
+  attached?: string[];
+  /** the post a photo or video made, or the parent of a comment */
+  post_id?: string;
+  parent?: string;
+  from?: { id: string; name: string };
+  is_hidden?: boolean;
+  cx: number;
+  bl: number;
+  cs: number;
+  thich: number;
+  daThich?: boolean;
+  /** file name of an upload */
+  tep?: string;
+}
+
+export interface TrangGia {
+  id: string;
+  name: string;
+  fan_count: number;
+  token: string;
+  tasks: string[];
+}
+
+export interface NguoiDungGia {
+  id: string;
+  name: string;
+  token: string;
+}
+
+export interface FakeGraph {
+  url: string;
+  trang: TrangGia;
+  nguoiDung: NguoiDungGia;
+  /** Pages the user manages besides `trang` (for `me/accounts`). */
+  trangKhac: TrangGia[];
+  yeuCau: YeuCauGraph[];
+  doi: Map<string, DoiTuong>;
+  tim(method: string, duong: string | RegExp): YeuCauGraph[];
+  hong(luat: LuatHong): void;
+  lay(id: string): DoiTuong | undefined;
+  taoBai(f?: Partial<DoiTuong>): DoiTuong;
+  themBinhLuan(postId: string, f?: Partial<DoiTuong>): DoiTuong;
+  datTuongTac(id: string, f: Partial<Pick<DoiTuong, 'cx' | 'bl' | 'cs' | 'thich'>>): void;
+  /** Publishes every scheduled post, photo and video whose time has come; returns their ids. */
+  dangBaiDenGio(now?: number): string[];
+  /** The posts on the page: published and scheduled, not deleted. */
+  baiTrenTrang(): DoiTuong[];
+  xoaHet(): void;
+  dong(): Promise<void>;
+}
+
+const GIAY = 1000;
+
+function matchDuong(d: string | RegExp | undefined, duong: string): boolean {
+  if (d === undefined) return true;
+  return typeof d === 'string' ? d === duong : d.test(duong);
+}
+
+function fbtrace(): string {
+  return 'A' + Math.random().toString(36).slice(2, 12).toUpperCase();
+}
+
+function docThan(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((ok, fail) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => ok(Buffer.concat(chunks)));
+    req.on('error', fail);
+  });
+}
+
+function thamSoTieuDe(h: string, key: string): string | undefined {
+  const m = new RegExp(`${key}="([^"]*)"`, 'i').exec(h);
+  return m ? m[1] : undefined;
+}
+
+function tachMultipart(buf: Buffer, boundary: string): { ten: string; tep?: string; loai: string; du: Buffer }[] {
+  const delim = Buffer.from(`--${boundary}`);
+  const out: { ten: string; tep?: string; loai: string; du: Buffer }[] = [];
+  let pos = buf.indexOf(delim);
+  while (pos >= 0) {
+    pos += delim.length;
+    if (buf.subarray(pos, pos + 2).toString() === '--') break;
+    pos += 2;
+    const cuoiDau = buf.indexOf('\r\n\r\n', pos);
+    if (cuoiDau < 0) break;
+    const dau = buf.subarray(pos, cuoiDau).toString('utf8');
+    const tiep = buf.indexOf(delim, cuoiDau + 4);
+    if (tiep < 0) break;
+    const du = buf.subarray(cuoiDau + 4, tiep - 2);
+    const ten = thamSoTieuDe(dau, 'name') ?? '';
+    const tep = thamSoTieuDe(dau, 'filename');
+    const loai = /content-type:\s*([^\r\n]+)/i.exec(dau)?.[1].trim() ?? '';
+    out.push({ ten, tep, loai, du: Buffer.from(du) });
+    pos = tiep;
+  }
+  return out;
+}
+
+/** Splits `a,b.summary(x).limit(0),from{id,name}` at the top-level commas. */
+export function tachFields(s: string): string[] {
+  const out: string[] = [];
+  let sau = 0;
+  let cur = '';
+  for (const ch of s) {
+    if (ch === '(' || ch === '{') sau++;
+    if (ch === ')' || ch === '}') sau--;
+    if (ch === ',' && sau === 0) {
+      if (cur.trim()) out.push(cur.trim());
+      cur = '';
+    } else cur += ch;
+  }
+  if (cur.trim()) out.push(cur.trim());
+  return out;
+}
+
+class LoiTra extends Error {
+  constructor(
+    readonly status: number,
+    readonly loi: LoiGraph,
+  ) {
+    super(loi.message);
+  }
+}
+
+function loiTruong(f: string, kieu: string): LoiTra {
+  return new LoiTra(400, { message: `(#100) Tried accessing nonexisting field (${f}) on node type (${kieu})`, type: 'OAuthException', code: 100 });
+}
+
+function khongCo(id: string, method: string): LoiTra {
+  return new LoiTra(400, {
+    message: `Unsupported ${method.toLowerCase()} request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`,
+    type: 'GraphMethodException',
+    code: 100,
+    error_subcode: 33,
+  });
+}
+
+function isoFb(giay: number): string {
+  return new Date(giay * GIAY).toISOString().replace(/\.\d{3}Z$/, '+0000');
+}
+
+export async function moGraph(): Promise<FakeGraph> {
+  let dem = 1000;
+  const moiId = () => String(++dem);
+  const trang: TrangGia = { id: '111222333', name: 'Trang Thử', fan_count: 1234, token: 'EAAtrang-thu', tasks: ['ADVERTISE', 'ANALYZE', 'CREATE_CONTENT', 'MESSAGING', 'MODERATE', 'MANAGE'] };
+  const nguoiDung: NguoiDungGia = { id: '555666', name: 'Chủ Trang', token: 'EAAnguoi-dung' };
+  const luat: LuatHong[] = [];
+  const sockets = new Set<Socket>();
+
+  const g: FakeGraph = {
+    url: '',
+    trang,
+    nguoiDung,
+    trangKhac: [],
+    yeuCau: [],
+    doi: new Map(),
+    tim: (method, duong) => g.yeuCau.filter((r) => r.method === method.toUpperCase() && matchDuong(duong, r.duong)),
+    hong: (l) => void luat.push({ ...l }),
+    lay: (id) => g.doi.get(id),
+    taoBai(f = {}) {
+      const id = f.id ?? `${trang.id}_${moiId()}`;
+      const d: DoiTuong = { id, loai: 'post', created_time: Math.floor(Date.now() / GIAY), is_published: true, cx: 0, bl: 0, cs: 0, thich: 0, ...f };
+      g.doi.set(id, d);
+      return d;
+    },
+    themBinhLuan(postId, f = {}) {
+      const id = f.id ?? `${postId.split('_').pop()}_${moiId()}`;
+      const d: DoiTuong = {
+        id,
+        loai: 'comment',
+        parent: postId,
+        created_time: Math.floor(Date.now() / GIAY),
+        is_published: true,
+        is_hidden: false,
+        from: { id: moiId(), name: 'Khách Thử' },
+        message: '',
+        cx: 0,
+        bl: 0,
+        cs: 0,
+        thich: 0,
+        ...f,
+      };
+      g.doi.set(id, d);
+      return d;
+    },
+    datTuongTac(id, f) {
+      const d = g.doi.get(id);
+      if (!d) throw new Error(`fake graph: no object ${id}`);
+      Object.assign(d, f);
+    },
+    dangBaiDenGio(now = Date.now()) {
+      const out: string[] = [];
+      for (const d of g.doi.values()) {
+        if (!d.is_published && d.scheduled_publish_time !== undefined && d.scheduled_publish_time * GIAY <= now) {
+          d.is_published = true;
+          d.created_time = d.scheduled_publish_time;
+          out.push(d.id);
+        }
+      }
+      return out;
+    },
+    baiTrenTrang: () => [...g.doi.values()].filter((d) => d.loai === 'post' || d.loai === 'video'),
+    xoaHet() {
+      g.doi.clear();
+      g.yeuCau.length = 0;
+      luat.length = 0;
+    },
+    async dong() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    },
+  };
+
+  const cacTrang = () => [trang, ...g.trangKhac];
+
+  function soDem(d: DoiTuong): number {
+    return [...g.doi.values()].filter((c) => c.loai === 'comment' && c.parent === d.id).length + d.bl;
+  }
+
+  function kieuNut(d: DoiTuong): string {
+    return { post: 'Post', photo: 'Photo', video: 'Video', comment: 'Comment' }[d.loai];
+  }
+
+  function truongCua(d: DoiTuong, f: string): [string, unknown] {
+    const ten = /^[a-z_]+/.exec(f)?.[0] ?? f;
+    const kieu = kieuNut(d);
+    const co = (...loai: LoaiDoi[]) => {
+      if (!loai.includes(d.loai)) throw loiTruong(ten, kieu);
+    };
+    switch (ten) {
+      case 'id':
+        return ['id', d.id];
+      case 'message':
+        co('post', 'comment');
+        return ['message', d.message ?? ''];
+      case 'name':
+        co('photo');
+        return ['name', d.message ?? ''];
+      case 'description':
+        co('video');
+        return ['description', d.message ?? ''];
+      case 'created_time':
+        return ['created_time', isoFb(d.created_time)];
+      case 'is_published':
+        co('post');
+        return ['is_published', d.is_published];
+      case 'published':
+        co('video', 'photo');
+        return ['published', d.is_published];
+      case 'scheduled_publish_time':
+        co('post', 'video');
+        return ['scheduled_publish_time', d.scheduled_publish_time];
+      case 'permalink_url':
+        return ['permalink_url', `https://www.facebook.com/${d.id}`];
+      case 'status_type':
+        co('post');
+        return ['status_type', d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update'];
+      case 'from':
+        return ['from', d.from ?? { id: trang.id, name: trang.name }];
+      case 'is_hidden':
+        co('comment');
+        return ['is_hidden', !!d.is_hidden];
+      case 'reactions':
+        co('post', 'photo', 'video', 'comment');
+        return ['reactions', { data: [], summary: { total_count: d.cx, viewer_reaction: 'NONE' } }];
+      case 'comments':
+        return ['comments', { data: [], summary: { order: 'ranked', total_count: soDem(d), can_comment: true } }];
+      case 'likes':
+        co('photo', 'video', 'comment');
+        return ['likes', { data: [], summary: { total_count: d.thich, can_like: true, has_liked: !!d.daThich } }];
+      case 'like_count':
+        co('comment');
+        return ['like_count', d.thich];
+      case 'shares':
+        co('post');
+        // Graph leaves the field out when nobody shared.
+        return ['shares', d.cs > 0 ? { count: d.cs } : undefined];
+      default:
+        throw loiTruong(ten, kieu);
+    }
+  }
+
+  function chieu(d: DoiTuong, fields: string | undefined): Record<string, unknown> {
+    const fs = fields ? tachFields(fields) : d.loai === 'comment' ? ['created_time', 'from', 'message', 'id'] : ['created_time', 'message', 'id'];
+    const out: Record<string, unknown> = {};
+    for (const f of fs) {
+      const [k, v] = truongCua(d, f);
+      if (v !== undefined) out[k] = v;
+    }
+    if (!('id' in out)) out.id = d.id;
+    return out;
+  }
+
+  function danhSach(items: DoiTuong[], q: Record<string, string>): unknown {
+    const limit = Math.max(1, Math.min(100, Number(q.limit) || 25));
+    const from = q.after ? Number(Buffer.from(q.after, 'base64').toString()) || 0 : 0;
+    const trangNay = items.slice(from, from + limit);
+    const data = trangNay.map((d) => chieu(d, q.fields));
+    const out: Record<string, unknown> = { data };
+    if (trangNay.length) {
+      const after = Buffer.from(String(from + trangNay.length)).toString('base64');
+      out.paging = { cursors: { before: Buffer.from(String(from)).toString('base64'), after } };
+      if (from + limit < items.length) (out.paging as any).next = `${g.url}/next?after=${after}`;
+    }
+    return out;
+  }
+
+  function kiemToken(tk: string | undefined, canTrang: boolean): 'trang' | 'nguoi' {
+    if (!tk) throw new LoiTra(400, { message: 'An active access token must be used to query information about the current user.', type: 'OAuthException', code: 2500 });
+    if (cacTrang().some((p) => p.token === tk)) return 'trang';
+    if (tk === nguoiDung.token) {
+      if (canTrang)
+        throw new LoiTra(403, {
+          message: '(#200) If posting to a page, requires both pages_read_engagement and pages_manage_posts as an admin with sufficient administrative permission',
+          type: 'OAuthException',
+          code: 200,
+        });
+      return 'nguoi';
+    }
+    throw new LoiTra(400, { message: 'Invalid OAuth access token - Cannot parse access token', type: 'OAuthException', code: 190 });
+  }
+
+  function henGio(f: Record<string, string>): number | undefined {
+    if (f.scheduled_publish_time === undefined) return undefined;
+    const t = Number(f.scheduled_publish_time);
+    if (f.published !== 'false') throw new LoiTra(400, { message: '(#100) You cannot specify a scheduled publish time on a published post', type: 'OAuthException', code: 100 });
+    const now = Date.now() / GIAY;
+    if (!Number.isInteger(t) || t < now + 10 * 60 - 5 || t > now + 30 * 86400)
+      throw new LoiTra(400, {
+        message: '(#100) The specified scheduled publish time is invalid.',
+        type: 'OAuthException',
+        code: 100,
+      });
+    return t;
+  }
+
+  function laTrang(id: string): boolean {
+    return cacTrang().some((p) => p.id === id);
+  }
+
+  function xuLy(r: YeuCauGraph): unknown {
+    const f: Record<string, string> = { ...r.query, ...r.body };
+    const tk = f.access_token;
+    const phan = r.duong.split('/').filter(Boolean);
+    const [nut, canh] = phan;
+    const m = r.method;
+    if (m === 'GET' && nut === 'me' && canh === 'accounts') {
+      const ai = kiemToken(tk, false);
+      if (ai === 'trang') throw loiTruong('accounts', 'Page');
+      return {
+        data: cacTrang().map((p) => ({ id: p.id, name: p.name, access_token: p.token, tasks: p.tasks, category: 'Cửa hàng' })).slice(0, Number(f.limit) || 25),
+        paging: { cursors: { before: 'QVFI', after: 'QVFJ' } },
+      };
+    }
+    if (m === 'GET' && nut === 'me' && !canh) {
+      const ai = kiemToken(tk, false);
+      if (ai === 'trang') {
+        const p = cacTrang().find((x) => x.token === tk) as TrangGia;
+        return { id: p.id, name: p.name };
+      }
+      return { id: nguoiDung.id, name: nguoiDung.name };
+    }
+    if (laTrang(nut)) {
+      const p = cacTrang().find((x) => x.id === nut) as TrangGia;
+      const ghi = m !== 'GET';
+      kiemToken(tk, ghi);
+      if (m === 'GET' && !canh) {
+        const out: Record<string, unknown> = { id: p.id };
+        for (const x of tachFields(f.fields ?? 'name')) {
+          if (x === 'name') out.name = p.name;
+          else if (x === 'fan_count') out.fan_count = p.fan_count;
+          else if (x === 'followers_count') out.followers_count = p.fan_count;
+          else if (x !== 'id') throw loiTruong(x, 'Page');
+        }
+        return out;
+      }
+      const cuaTrang = [...g.doi.values()].filter((d) => d.loai === 'post' && d.id.startsWith(`${p.id}_`)).sort((a, b) => b.created_time - a.created_time);
+      if (m === 'GET' && (canh === 'feed' || canh === 'published_posts' || canh === 'posts')) return danhSach(cuaTrang.filter((d) => d.is_published), r.query);
+      if (m === 'GET' && canh === 'scheduled_posts') return danhSach(cuaTrang.filter((d) => !d.is_published && d.scheduled_publish_time !== undefined), r.query);
+      if (m === 'POST' && canh === 'feed') {
+        const hen = henGio(f);
+        const attached: string[] = [];
+        for (let i = 0; f[`attached_media[${i}]`] !== undefined; i++) {
+          let mf: { media_fbid?: unknown };
+          try {
+            mf = JSON.parse(f[`attached_media[${i}]`]);
+          } catch {
+            throw new LoiTra(400, { message: `(#100) param attached_media[${i}] must be a JSON object`, type: 'OAuthException', code: 100 });
+          }
+          const anh = g.doi.get(String(mf.media_fbid));
+          if (!anh || anh.loai !== 'photo' || anh.is_published)
+            throw new LoiTra(400, { message: `(#100) The media_fbid ${String(mf.media_fbid)} is not an unpublished photo of this page`, type: 'OAuthException', code: 100 });
+          if (hen !== undefined && !anh.temporary)
+            throw new LoiTra(400, { message: '(#100) Scheduled posts can only attach photos uploaded with temporary=true', type: 'OAuthException', code: 100 });
+          attached.push(anh.id);
+        }
+        if (!f.message && !attached.length && !f.link) throw new LoiTra(400, { message: '(#100) Missing message or attachment', type: 'OAuthException', code: 100 });
+        const d = g.taoBai({ message: f.message, is_published: hen === undefined, scheduled_publish_time: hen, attached: attached.length ? attached : undefined });
+        if (hen !== undefined) d.created_time = Math.floor(Date.now() / GIAY);
+        return { id: d.id };
+      }
+      if (m === 'POST' && (canh === 'photos' || canh === 'videos')) {
+        const src = r.tep.source;
+        if (!src && !f.url && !f.file_url) throw new LoiTra(400, { message: '(#324) Requires upload file', type: 'OAuthException', code: 324 });
+        const hen = henGio(f);
+        const loai: LoaiDoi = canh === 'photos' ? 'photo' : 'video';
+        const anId = f.published === 'false' && hen === undefined;
+        const id = moiId();
+        const d: DoiTuong = {
+          id,
+          loai,
+          message: loai === 'photo' ? f.caption : f.description,
+          created_time: Math.floor(Date.now() / GIAY),
+          is_published: !anId && hen === undefined,
+          scheduled_publish_time: hen,
+          temporary: f.temporary === 'true',
+          tep: src?.ten,
+          cx: 0,
+          bl: 0,
+          cs: 0,
+          thich: 0,
+        };
+        g.doi.set(id, d);
+        if (loai === 'video') return { id };
+        if (anId) return { id };
+        const bai = g.taoBai({ message: f.caption, is_published: d.is_published, scheduled_publish_time: hen, post_id: id });
+        d.post_id = bai.id;
+        return { id, post_id: bai.id };
+      }
+      throw new LoiTra(400, { message: `Unknown path components: /${canh}`, type: 'OAuthException', code: 2500 });
+    }
+    // Any other node: a post, photo, video or comment.
+    const d = g.doi.get(nut);
+    if (!d) throw khongCo(nut, m);
+    const ai = kiemToken(tk, m !== 'GET');
+    if (m === 'GET' && !canh) {
+      if (!d.is_published && ai !== 'trang') throw khongCo(nut, m);
+      return chieu(d, f.fields);
+    }
+    if (m === 'DELETE' && !canh) {
+      g.doi.delete(nut);
+      for (const [k, c] of g.doi) if (c.parent === nut) g.doi.delete(k);
+      return { success: true };
+    }
+    if (m === 'GET' && canh === 'comments') {
+      let cs = [...g.doi.values()].filter((c) => c.loai === 'comment' && c.parent === nut);
+      if (f.filter === 'stream') {
+        const tatCa: DoiTuong[] = [];
+        const them = (pid: string) => {
+          for (const c of g.doi.values())
+            if (c.loai === 'comment' && c.parent === pid) {
+              tatCa.push(c);
+              them(c.id);
+            }
+        };
+        them(nut);
+        cs = tatCa;
+      }
+      cs.sort((a, b) => (f.order === 'reverse_chronological' ? b.created_time - a.created_time : a.created_time - b.created_time));
+      return danhSach(cs, r.query);
+    }
+    if (m === 'POST' && canh === 'comments') {
+      if (!f.message && !f.attachment_url) throw new LoiTra(400, { message: '(#100) Missing message or attachment', type: 'OAuthException', code: 100 });
+      if (!d.is_published) throw new LoiTra(400, { message: '(#100) Cannot comment on an unpublished post', type: 'OAuthException', code: 100 });
+      const c = g.themBinhLuan(nut, { message: f.message, from: { id: trang.id, name: trang.name } });
+      return { id: c.id };
+    }
+    if (m === 'POST' && canh === 'likes') {
+      d.daThich = true;
+      d.thich++;
+      return { success: true };
+    }
+    if (m === 'POST' && !canh) {
+      if (f.is_hidden !== undefined) {
+        if (d.loai !== 'comment') throw loiTruong('is_hidden', kieuNut(d));
+        d.is_hidden = f.is_hidden === 'true';
+      }
+      if (f.message !== undefined) d.message = f.message;
+      return { success: true };
+    }
+    throw new LoiTra(400, { message: `Unknown path components: /${canh}`, type: 'OAuthException', code: 2500 });
+  }
+
+  function tra(res: ServerResponse, status: number, body: unknown): void {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=UTF-8', 'content-length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const buf = await docThan(req);
+      const u = new URL(req.url ?? '/', 'http://x');
+      const m = /^\/(v\d+\.\d+)(\/.*)?$/.exec(u.pathname);
+      const phienBan = m ? m[1] : '';
+      const duong = m ? (m[2] ?? '/') : u.pathname;
+      const ct = req.headers['content-type'] ?? '';
+      const r: YeuCauGraph = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        path: u.pathname,
+        duong: decodeURIComponent(duong),
+        phienBan,
+        query: Object.fromEntries(u.searchParams),
+        body: {},
+        tep: {},
+        thuTu: [],
+        multipart: ct.startsWith('multipart/form-data'),
+        contentType: ct,
+        luc: Date.now(),
+      };
+      if (r.multipart) {
+        const b = /boundary=("?)([^";]+)\1/.exec(ct)?.[2] ?? '';
+        for (const p of tachMultipart(buf, b)) {
+          r.thuTu.push(p.ten);
+          if (p.tep !== undefined) r.tep[p.ten] = { ten: p.tep, loai: p.loai, soByte: p.du.length, du: p.du };
+          else r.body[p.ten] = p.du.toString('utf8');
+        }
+      } else if (buf.length) {
+        const sp = new URLSearchParams(buf.toString('utf8'));
+        for (const [k, v] of sp) {
+          r.thuTu.push(k);
+          r.body[k] = v;
+        }
+      }
+      g.yeuCau.push(r);
+      const i = luat.findIndex((l) => (!l.method || l.method.toUpperCase() === r.method) && matchDuong(l.duong, r.duong));
+      const l = i >= 0 ? luat[i] : undefined;
+      if (l) {
+        l.lan = (l.lan ?? 1) - 1;
+        if (l.lan <= 0) luat.splice(i, 1);
+        if (l.cham) await choThat(l.cham);
+        if (l.treo) return;
+        if (l.ngat) {
+          req.socket.destroy();
+          return;
+        }
+        if (!l.ngatSauKhiLam) {
+          if (l.than !== undefined) {
+            res.writeHead(l.status ?? 500, { 'content-type': 'text/html' });
+            res.end(l.than);
+            return;
+          }
+          if (l.error) {
+            tra(res, l.status ?? 500, { error: { type: 'OAuthException', ...l.error, fbtrace_id: fbtrace() } });
+            return;
+          }
+        }
+      }
+      let status = 200;
+      let body: unknown;
+      try {
+        body = xuLy(r);
+      } catch (e) {
+        if (!(e instanceof LoiTra)) throw e;
+        status = e.status;
+        body = { error: { ...e.loi, fbtrace_id: fbtrace() } };
+      }
+      if (l?.ngatSauKhiLam) {
+        req.socket.destroy();
+        return;
+      }
+      tra(res, status, body);
+    })().catch((e: unknown) => {
+      if (!res.headersSent) tra(res, 500, { error: { message: `fake graph: ${String(e)}`, type: 'FakeError', code: 1 } });
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  g.url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  return g;
+}
