@@ -1,6 +1,7 @@
 // The true record of the work: the activity log, the AI tasks running now and
 // the latest heartbeat of every background machine, per business.
 import type { Store } from './store.js';
+import { loiText } from './tienich.js';
 
 export interface HoatDong {
   tg: number;
@@ -30,22 +31,43 @@ export const TOI_DA_HOAT_DONG = 400;
 
 let khoHienTai: (() => Store) | null = null;
 let dnHienTai: () => string = () => '';
+let khoCuaDn: ((dn: string) => Store) | null = null;
 
 const dang = new Map<string, ViecDangLam>();
 const nhips = new Map<string, Nhip>();
 
-export function gan(kho: () => Store, dn: () => string): void {
+/**
+ * `khoCua` (a business's store by id) lets a finished AI task be logged in the
+ * business it started in, whatever context its last step ran in.
+ */
+export function gan(kho: () => Store, dn: () => string, khoCua?: (dn: string) => Store): void {
   khoHienTai = kho;
   dnHienTai = dn;
+  khoCuaDn = khoCua ?? null;
 }
 
+function ghiVao(s: Store, fields: Omit<HoatDong, 'tg'>): void {
+  let l: unknown = s.list<any>('hoatDong');
+  if (!Array.isArray(l)) {
+    // A damaged file must not silence the log for good.
+    console.error('[nhật ký]', 'hoatDong không phải danh sách, bắt đầu lại');
+    l = [];
+    s.set('hoatDong', l);
+  }
+  const ds = l as HoatDong[];
+  ds.unshift({ ...fields, tg: Date.now() });
+  if (ds.length > TOI_DA_HOAT_DONG) ds.length = TOI_DA_HOAT_DONG;
+  s.save('hoatDong');
+}
+
+/** Never fails its caller: the work it records has already been done. */
 export function ghi(fields: Omit<HoatDong, 'tg'>): void {
   if (!khoHienTai) return;
-  const s = khoHienTai();
-  const l = s.list<any>('hoatDong');
-  l.unshift({ tg: Date.now(), ...fields });
-  if (l.length > TOI_DA_HOAT_DONG) l.length = TOI_DA_HOAT_DONG;
-  s.save('hoatDong');
+  try {
+    ghiVao(khoHienTai(), fields);
+  } catch (e) {
+    console.error('[nhật ký]', loiText(e));
+  }
 }
 
 /** The owner's own action, written as the conventions ask. */
@@ -54,7 +76,9 @@ export function ghiCeo(noiDung: string): void {
 }
 
 export function hoatDong(): HoatDong[] {
-  return khoHienTai ? (khoHienTai().list<any>('hoatDong') as HoatDong[]) : [];
+  if (!khoHienTai) return [];
+  const l: unknown = khoHienTai().list<any>('hoatDong');
+  return Array.isArray(l) ? (l as HoatDong[]) : [];
 }
 
 export function batDau(viec: string, ten: string): string {
@@ -68,7 +92,17 @@ export function xong(id: string, ok: boolean, text?: string): void {
   const v = dang.get(id);
   if (!v) return;
   dang.delete(id);
-  ghi({ loai: 'nao', viec: v.viec, ai: v.ten, ok, noiDung: text ?? '', giay: Math.round((Date.now() - v.tu) / 1000) });
+  const entry = { loai: 'nao', viec: v.viec, ai: v.ten, ok, noiDung: text ?? '', giay: Math.round((Date.now() - v.tu) / 1000) };
+  if (khoCuaDn && v.dn && v.dn !== dnHienTai()) {
+    try {
+      ghiVao(khoCuaDn(v.dn), entry);
+      return;
+    } catch (e) {
+      // The business may have been deleted meanwhile; then the current one keeps the line.
+      console.error('[nhật ký]', loiText(e));
+    }
+  }
+  ghi(entry);
 }
 
 export function nhip(may: string, ok = true, ghiChu = ''): void {
