@@ -47,7 +47,7 @@ export const PHIEN_BAN: string = (() => {
 
 export const DATA = chonThuMuc();
 dn.khoiTao(DATA);
-dieuhanh.gan(dn.store, dn.id);
+dieuhanh.gan(dn.store, dn.id, dn.storeCua);
 
 export const flushAll = dn.flushAll;
 export const store = dn.store;
