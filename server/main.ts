@@ -11,6 +11,7 @@ import * as mivora from './mivora.js';
 import { on, taoMayChu, THU_MUC_UNG_DUNG } from './http.js';
 import { chayNen, loiText } from './tienich.js';
 // ---- modules with routes or machines: one import line each ----------------
+import * as bai from './bai.js';
 // ---- end of module imports --------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
@@ -142,6 +143,7 @@ export const buocKhoiDong: { noi: (() => void)[]; moiDn: (() => unknown)[] } = {
 
 // ---- routes: one dangKyTuyen line per module ---------------------------------
 dn.dangKyTuyen(on, dieuhanh.ghiCeo);
+bai.dangKyTuyen(on);
 // ---- end of routes --------------------------------------------------------------
 
 // ---------------------------------------------------------------------------

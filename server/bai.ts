@@ -1,0 +1,825 @@
+// Posts: the record and the owner's transitions on it, and the planning and
+// writing of a day and of a week. Publishing itself belongs to the scheduler
+// (lichdang); this module only hands approved posts over to it.
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { BanGhi } from './store.js';
+import type { On } from './http.js';
+import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
+import { ghi, ghiCeo } from './dieuhanh.js';
+import { chamLuat } from './check.js';
+import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa } from './defaults.js';
+import type { CaiDat, HoSo, KhungGio, MaCoCau, MaDang } from './defaults.js';
+import { caiDat, hoSo } from './caidat.js';
+import { cat, chu, chayNen, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
+
+// ---------------------------------------------------------------- the record
+
+export type TrangThai = 'cho-duyet' | 'da-duyet' | 'dang-hen' | 'hen-fb' | 'dang-dang' | 'da-dang' | 'loi' | 'lo-gio' | 'den-gio-tay';
+
+/** The label the calendar shows; `dang-hen` has none and shows its code. */
+export const NHAN_TRANG_THAI: Readonly<Record<TrangThai, string>> = Object.freeze({
+  'cho-duyet': 'Chờ duyệt',
+  'da-duyet': 'Đã duyệt · chờ giờ',
+  'dang-hen': 'dang-hen',
+  'hen-fb': '✓ Đã vào lịch Facebook',
+  'dang-dang': 'Đang đăng…',
+  'da-dang': 'Đã đăng',
+  loi: 'Lỗi',
+  'lo-gio': 'Lỡ giờ',
+  'den-gio-tay': 'Đến giờ · đăng tay',
+});
+
+/** The states the owner can approve from. */
+export const DUOC_DUYET: readonly TrangThai[] = Object.freeze(['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay'] as TrangThai[]);
+/** While the scheduler is sending a post, nothing else may touch it. */
+export const KHOA_SUA: readonly TrangThai[] = Object.freeze(['dang-hen', 'dang-dang'] as TrangThai[]);
+
+export interface Bai extends BanGhi {
+  noiDung: string;
+  tieuDe?: string;
+  binhLuanDau?: string;
+  media: string;
+  albumAnh?: string[];
+  ngay: string;
+  khung: string;
+  tenKhung: string;
+  loai?: string;
+  dang?: string;
+  mauId?: string;
+  gioDang: number;
+  trangThai: TrangThai;
+  diem: number;
+  chan: boolean;
+  soLoi: number;
+  trungMau?: boolean;
+  loi: string;
+  fbId: string;
+  link: string;
+  luocDang?: number;
+  thuLai?: number;
+  khongHen?: boolean;
+  canBLDau?: boolean;
+  daBLDau?: boolean;
+  lanBLDau?: number;
+  boQuaCB?: true;
+  diemTT?: number;
+  [k: string]: any;
+}
+
+export const BANG = 'bai';
+export const GIOI_HAN_CHU = 16_000;
+const MOT_NGAY = 86_400_000;
+
+export function dsBai(): Bai[] {
+  return store().list<Bai>(BANG);
+}
+
+export function layBai(id: string): Bai | undefined {
+  return store().get<Bai>(BANG, id);
+}
+
+// ------------------------------------------------------------ days and times
+
+export const LOI_NGAY = 'Ngày không hợp lệ — cần dạng năm-tháng-ngày, ví dụ 2026-12-30';
+const RE_NGAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const RE_GIO = /^(\d{2}):(\d{2})$/;
+
+function hai(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date of a moment, year-month-day. */
+export function homNay(d: Date | number = new Date()): string {
+  const t = typeof d === 'number' ? new Date(d) : d;
+  return `${String(t.getFullYear()).padStart(4, '0')}-${hai(t.getMonth() + 1)}-${hai(t.getDate())}`;
+}
+
+function tachNgay(ngay: unknown): [number, number, number] | null {
+  const m = typeof ngay === 'string' ? RE_NGAY.exec(ngay) : null;
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(y, mo - 1, d);
+  // The Date constructor would roll 2026-02-30 into March; such a day does not exist.
+  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d) return null;
+  return [y, mo, d];
+}
+
+export function laGio(gio: unknown): gio is string {
+  const m = typeof gio === 'string' ? RE_GIO.exec(gio) : null;
+  return !!m && Number(m[1]) <= 23 && Number(m[2]) <= 59;
+}
+
+export function laNgay(ngay: unknown): ngay is string {
+  return tachNgay(ngay) !== null;
+}
+
+/** The local moment of a date and a time of day in ms; 0 when either is not in its form. */
+export function luc(ngay: unknown, gio: unknown): number {
+  const d = tachNgay(ngay);
+  if (!d || !laGio(gio)) return 0;
+  const [h, mi] = gio.split(':').map(Number);
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(d[0], d[1] - 1, d[2]);
+  t.setHours(h, mi, 0, 0);
+  const ms = t.getTime();
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+/**
+ * The date n calendar days after a date. Adding n × 24 hours would repeat or
+ * skip a day across a daylight-saving change.
+ */
+export function themNgay(ngay: string, n: number): string {
+  const d = tachNgay(ngay);
+  if (!d) return ngay;
+  const t = new Date(2000, 0, 1);
+  t.setFullYear(d[0], d[1] - 1, d[2] + n);
+  return homNay(t);
+}
+
+/** DD/MM/YYYY, as the owner reads a date. */
+export function ngayVN(ngay: string): string {
+  const d = tachNgay(ngay);
+  return d ? `${hai(d[2])}/${hai(d[1])}/${String(d[0]).padStart(4, '0')}` : chu(ngay);
+}
+
+/** Whole days from the epoch to local noon of the date: the position of the day in the rotation. */
+export function soThuTuNgay(ngay: string): number {
+  return Math.floor(luc(ngay, '12:00') / MOT_NGAY);
+}
+
+// ----------------------------------------------------------- the form rotation
+
+/**
+ * Smooth weighted rotation: every form appears as often as its weight, spread
+ * so that neighbours rarely share a form. Ties go to the earlier form of the mix.
+ */
+export function chuoiDang(ty: Readonly<Record<string, number | undefined>> | readonly (readonly [string, number])[]): string[] {
+  const cap = (Array.isArray(ty) ? ty : Object.entries(ty)) as [string, number | undefined][];
+  const muc = cap.filter(([, w]) => Number.isInteger(w) && (w as number) > 0) as [string, number][];
+  const T = muc.reduce((s, [, w]) => s + w, 0);
+  const dem = muc.map(() => 0);
+  const ra: string[] = [];
+  for (let n = 0; n < T; n++) {
+    let best = 0;
+    for (let i = 0; i < muc.length; i++) {
+      dem[i] += muc[i][1];
+      if (dem[i] > dem[best]) best = i;
+    }
+    dem[best] -= T;
+    ra.push(muc[best][0]);
+  }
+  return ra;
+}
+
+/** The business's content mix; `da-dang` when the setting names none of the catalogue. */
+export function coCauCua(cd: Pick<CaiDat, 'coCau'> | Record<string, unknown>): MaCoCau {
+  return coCauTheoMa(cd?.coCau);
+}
+
+/** The business's slots; the defaults when the setting is not a list. */
+export function dsKhung(cd: Pick<CaiDat, 'khung'> | Record<string, unknown>): KhungGio[] {
+  const k = cd?.khung;
+  if (!Array.isArray(k)) return KHUNG_MAC_DINH.map((x) => ({ ...x }));
+  return k.filter((x): x is KhungGio => !!x && typeof x === 'object').map((x) => ({ ...x, gio: chu(x.gio), ten: chu(x.ten), loai: x.loai, y: chu(x.y), cta: chu(x.cta) }));
+}
+
+// -------------------------------------------------------------- day planning
+
+export interface VideoSan extends BanGhi {
+  trangThai: string;
+  caption?: string;
+  tieuDe?: string;
+}
+
+export interface MauLich extends BanGhi {
+  ten?: string;
+  dang?: string;
+  trongLich?: boolean;
+}
+
+export interface MucKeHoach {
+  i: number;
+  khung: KhungGio;
+  dang: string;
+  video?: VideoSan;
+  mau?: MauLich;
+}
+
+export interface DauVaoKeHoach {
+  khung: KhungGio[];
+  chuoi: string[];
+  /** Day number (soThuTuNgay). */
+  D: number;
+  chiVideo: boolean;
+  /** Ready videos, oldest first; taken from the front. */
+  video: VideoSan[];
+  soAnh: number;
+  /** Slot times already taken on that date. */
+  daDung: ReadonlySet<string>;
+  mau: MauLich[];
+}
+
+function laDangViet(d: unknown): d is MaDang {
+  return typeof d === 'string' && d !== 'video' && Object.prototype.hasOwnProperty.call(DANG_BAI, d);
+}
+
+/** Which form goes into which slot of one day. Pure: every input is given. */
+export function lapKeHoach(v: DauVaoKeHoach): MucKeHoach[] {
+  const N = v.khung.length;
+  const L = v.chuoi.length;
+  const video = [...v.video];
+  const ra: MucKeHoach[] = [];
+  if (L === 0) return ra;
+  for (let i = 0; i < N; i++) {
+    const k = v.khung[i];
+    if (v.daDung.has(k.gio)) continue;
+    // The day number can be negative for dates before 1970; keep the index positive.
+    let dang = v.chuoi[(((v.D * N + i) % L) + L) % L];
+    const muc: MucKeHoach = { i, khung: k, dang };
+    if (dang === 'video') {
+      const vd = video.shift();
+      if (vd) muc.video = vd;
+      else if (v.chiVideo) continue;
+      else dang = 'nen-mau';
+    }
+    if (dang !== 'video' && v.mau.length > 0 && i % 3 === 1) {
+      const m = v.mau[(((v.D + i) % v.mau.length) + v.mau.length) % v.mau.length];
+      muc.mau = m;
+      // A sample records the written form it was learnt from; an unknown one keeps the rotation's.
+      if (laDangViet(m.dang)) dang = m.dang;
+    }
+    if (dang === 'album' && v.soAnh < 3) dang = 'anh';
+    muc.dang = dang;
+    ra.push(muc);
+  }
+  return ra;
+}
+
+// ---------------------------------------------------------- media and samples
+
+/** Finished videos that no post shows yet, oldest first. */
+export function videoSan(): VideoSan[] {
+  const dung = new Set(
+    dsBai()
+      .map((b) => chu(b.media))
+      .filter((m) => m.startsWith('video:'))
+      .map((m) => m.slice(6)),
+  );
+  return store()
+    .list<VideoSan>('video')
+    .filter((v) => v.trangThai === 'xong' && !dung.has(v.id))
+    .sort((a, b) => (Number(a.tao) || 0) - (Number(b.tao) || 0));
+}
+
+export interface AnhKho extends BanGhi {
+  ten: string;
+  luot?: number;
+}
+
+async function coFile(path: string): Promise<boolean> {
+  try {
+    await fsp.access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Photo-store records whose file is still in the media folder. */
+export async function anhKho(): Promise<AnhKho[]> {
+  const dir = join(thuMucHienTai(), 'media');
+  const ds = [...store().list<AnhKho>('khoAnh')];
+  const co = await Promise.all(
+    ds.map((r) => {
+      const ten = tenCuoiHoacNull(r.ten);
+      return ten ? coFile(join(dir, ten)) : Promise.resolve(false);
+    }),
+  );
+  return ds.filter((_, i) => co[i]);
+}
+
+/** The photos of an album: the least used first, then the oldest; each use is counted. */
+export async function layAlbum(n = 4): Promise<string[]> {
+  const co = await anhKho();
+  const chon = co
+    .sort((a, b) => (Number(a.luot) || 0) - (Number(b.luot) || 0) || (Number(a.tao) || 0) - (Number(b.tao) || 0))
+    .slice(0, Math.max(0, n));
+  const s = store();
+  const ten: string[] = [];
+  for (const r of chon) {
+    const moi = s.get<AnhKho>('khoAnh', r.id);
+    if (!moi) continue;
+    s.update('khoAnh', r.id, { luot: (Number(moi.luot) || 0) + 1 });
+    ten.push(tenCuoi(moi.ten));
+  }
+  return ten;
+}
+
+export interface MediaBai {
+  media: string;
+  albumAnh?: string[];
+}
+
+/**
+ * The picture of a post by its form. Colour cards, text images and store
+ * photos come from the picture module, which this build does not have yet:
+ * those forms go out as text, as a picture that cannot be made would.
+ */
+export async function mediaTheoDang(dang: string, _text: string, _tieuDe: string): Promise<MediaBai> {
+  try {
+    if (dang === 'album') {
+      const ds = await layAlbum();
+      return ds.length ? { media: ds[0], albumAnh: ds } : { media: '' };
+    }
+  } catch (e) {
+    console.error('[ảnh bài]', loiText(e));
+  }
+  return { media: '' };
+}
+
+/** Whether a text repeats a learnt style sample. No learner yet: nothing repeats. */
+export function trungMau(_text: string): boolean {
+  return false;
+}
+
+export function coTrung(text: string, tieuDe?: string): boolean {
+  return trungMau(tieuDe ? `${tieuDe}\n${text}` : text);
+}
+
+/** A style sample's formula as a text for the writer. */
+function congThucMau(m: MauLich): string {
+  const phan: string[] = [];
+  const them = (nhan: string, v: unknown) => {
+    const t = Array.isArray(v) ? v.map(chu).filter(Boolean).join(' → ') : chu(v).trim();
+    if (t) phan.push(`${nhan}: ${t}`);
+  };
+  them('Mở bài', m.moBai);
+  them('Cấu trúc', m.cauTruc);
+  them('Giọng', m.giong);
+  them('Nhịp', m.nhip);
+  them('Kết', m.ket);
+  return cat(phan.join('. ') || chu(m.ten), 2000);
+}
+
+// ------------------------------------------------------------ creating posts
+
+/** Creates a post; the given fields win over the defaults. */
+export function taoBai(text: string, fields: Partial<Bai> = {}): Bai {
+  const cd = caiDat();
+  const noiDung = chu(text);
+  const tieuDe = chu(fields.tieuDe);
+  const kq = chamLuat(tieuDe ? `${tieuDe}\n${noiDung}` : noiDung, hoSo());
+  return store().insert<Bai>(BANG, {
+    noiDung,
+    media: '',
+    ngay: homNay(),
+    khung: '',
+    tenKhung: '',
+    gioDang: 0,
+    trangThai: cd.duyetBai === false ? 'da-duyet' : 'cho-duyet',
+    diem: kq.diem,
+    chan: kq.chan,
+    soLoi: kq.loi.length,
+    loi: '',
+    fbId: '',
+    link: '',
+    ...fields,
+  });
+}
+
+// --------------------------------------------------- best posts for learning
+
+export function baiThang(n = 3): Bai[] {
+  const dem = new Map<string, { so: number; tien: number }>();
+  for (const k of store().list('khach')) {
+    const bid = chu(k.baiId);
+    if (!bid) continue;
+    const d = dem.get(bid) ?? { so: 0, tien: 0 };
+    d.so += 1;
+    d.tien += Number(k.soTien) || 0;
+    dem.set(bid, d);
+  }
+  return dsBai()
+    .map((b, i) => ({ b, i, d: dem.get(b.id) }))
+    .filter((x) => x.b.trangThai === 'da-dang' && x.d)
+    .sort((x, y) => y.d!.tien - x.d!.tien || y.d!.so - x.d!.so || (Number(y.b.diemTT) || 0) - (Number(x.b.diemTT) || 0) || x.i - y.i)
+    .slice(0, n)
+    .map((x) => x.b);
+}
+
+export const DAU_BAI_THANG = 'BÀI ĐÃ MANG VỀ KHÁCH / RA TIỀN NHIỀU NHẤT CỦA TRANG (học cách mở bài, nhịp, lời kêu gọi — KHÔNG chép nguyên câu):';
+
+/** The best-posts block of the writer's note; empty when no post brought a customer. */
+export function khoiBaiThang(ds: Bai[] = baiThang(3)): string {
+  if (ds.length === 0) return '';
+  const bai = ds.map((b, i) => `[${i + 1}] (${chu(b.khung)}) ${Array.from(chu(b.noiDung)).slice(0, 400).join('')}`);
+  return `\n${DAU_BAI_THANG}\n${bai.join('\n---\n')}`;
+}
+
+// ------------------------------------------------------------ writing a day
+
+export const LOI_CHI_VIDEO = 'Kho chưa có video mới để đăng. Đấu nối thư mục video ở Lịch đăng, app sẽ tự lấy dần.';
+
+export interface KhungViet {
+  gio: string;
+  ten: string;
+  loai: string;
+  y: string;
+  cta: string;
+  huong: string;
+}
+
+/** The outside work of writing a day; tests pass their own. */
+export interface PhuThuocNgay {
+  vietAi(cd: CaiDat, h: HoSo, khung: KhungViet[], ghiChu: string): Promise<unknown>;
+  media(dang: string, text: string, tieuDe: string): Promise<MediaBai>;
+  videoVaoLich(video: VideoSan, ngay: string, gio: string): Bai | Promise<Bai>;
+  coTrung(text: string, tieuDe: string): boolean;
+  congThuc(m: MauLich): string;
+}
+
+/** A finished video on the calendar, as the video jobs place it. */
+function videoVaoLichTam(video: VideoSan, ngay: string, gio: string): Bai {
+  const k = dsKhung(caiDat()).find((x) => x.gio === gio);
+  const h = hoSo();
+  const bl = chu(h.linkNhom) ? 'Vào nhóm để nhận thêm: {LINK_NHOM}' : chu(h.linkQua) ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
+  return taoBai(chu(video.caption) || chu(video.tieuDe), {
+    media: `video:${video.id}`,
+    dang: 'video',
+    ngay,
+    khung: gio,
+    tenKhung: k?.ten || 'Video',
+    gioDang: luc(ngay, gio),
+    binhLuanDau: bl,
+  });
+}
+
+/** The day writer of the AI module; wired in when that module is present. */
+function vietNgayAi(_cd: CaiDat, _h: HoSo, _khung: KhungViet[], _ghiChu: string): Promise<unknown> {
+  return Promise.reject(new Error('Chưa có bộ viết bài theo ngày'));
+}
+
+export const PHU_THUOC_NGAY: PhuThuocNgay = {
+  vietAi: (cd, h, khung, ghiChu) => vietNgayAi(cd, h, khung, ghiChu),
+  media: mediaTheoDang,
+  videoVaoLich: videoVaoLichTam,
+  coTrung,
+  congThuc: congThucMau,
+};
+
+const DANG_CO_TIEU_DE = new Set(['tieu-de', 'nen-mau']);
+
+/** Plans one day, has the AI write its written posts in one request, and files them. */
+export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU_THUOC_NGAY): Promise<Bai[]> {
+  if (!laNgay(ngay)) throw new Error(LOI_NGAY);
+  const cd = caiDat();
+  const h = hoSo();
+  const ma = coCauCua(cd);
+  const chiVideo = ma === 'chi-video';
+  const chuoi = chuoiDang(CO_CAU[ma].ty);
+  const D = soThuTuNgay(ngay);
+  const soAnh = (await anhKho()).length;
+  // Everything below is read after the wait, from the store as it is now.
+  const daDung = new Set(
+    dsBai()
+      .filter((b) => b.ngay === ngay && chu(b.khung) && (chiVideo || b.dang === 'video'))
+      .map((b) => b.khung),
+  );
+  const mau = store()
+    .list<MauLich>('mauPhongCach')
+    .filter((m) => m.trongLich === true);
+  const keHoach = lapKeHoach({ khung: dsKhung(cd), chuoi, D, chiVideo, video: videoSan(), soAnh, daDung, mau });
+  if (chiVideo && keHoach.length === 0) throw new Error(LOI_CHI_VIDEO);
+
+  const viet = keHoach.filter((m) => m.dang !== 'video');
+  const moi: Bai[] = [];
+  if (viet.length > 0) {
+    const khung: KhungViet[] = viet.map((m) => {
+      let huong = chu((DANG_BAI as Record<string, { huong: string }>)[m.dang]?.huong);
+      if (m.mau) huong += ` Viết theo công thức: ${pt.congThuc(m.mau)}`;
+      return { gio: m.khung.gio, ten: m.khung.ten, loai: chu(m.khung.loai), y: m.khung.y, cta: m.khung.cta, huong };
+    });
+    const note = [chu(ghiChu).trim(), khoiBaiThang()].filter(Boolean).join('\n');
+    const tl = await pt.vietAi(cd, h, khung, note);
+    const ds = (tl as { bai?: unknown } | null)?.bai;
+    if (!Array.isArray(ds)) throw new Error('AI trả lời không đúng dạng (thiếu danh sách bài) — chưa lưu bài nào của ngày này');
+
+    // Pictures first, posts after: the day's posts are filed together once nothing is left to wait for.
+    const san: { m: MucKeHoach; noiDung: string; tieuDe: string; bl: string; md: MediaBai }[] = [];
+    for (const el of ds) {
+      if (!el || typeof el !== 'object') continue;
+      const o = el as Record<string, unknown>;
+      const k = Number(o.khung);
+      const m = Number.isInteger(k) && k >= 1 && k <= viet.length ? viet[k - 1] : viet[0];
+      const noiDung = cat(chu(o.noiDung).trim(), GIOI_HAN_CHU);
+      const tieuDe = cat(chu(o.tieuDe).trim(), 500);
+      const bl = cat(chu(o.binhLuanDau).trim(), GIOI_HAN_CHU);
+      const md = await pt.media(m.dang, noiDung, tieuDe);
+      san.push({ m, noiDung, tieuDe, bl, md });
+    }
+    for (const x of san) {
+      const f: Partial<Bai> = {
+        ngay,
+        khung: x.m.khung.gio,
+        tenKhung: x.m.khung.ten,
+        loai: x.m.khung.loai,
+        gioDang: luc(ngay, x.m.khung.gio),
+        media: chu(x.md.media),
+        dang: x.m.dang,
+      };
+      if (x.m.mau) f.mauId = x.m.mau.id;
+      if (DANG_CO_TIEU_DE.has(x.m.dang) && x.tieuDe) f.tieuDe = x.tieuDe;
+      if (x.md.albumAnh?.length) f.albumAnh = x.md.albumAnh;
+      if (x.bl) f.binhLuanDau = x.bl;
+      if (pt.coTrung(x.noiDung, f.tieuDe ?? '')) {
+        f.chan = true;
+        f.trungMau = true;
+      }
+      moi.push(taoBai(x.noiDung, f));
+    }
+  }
+
+  for (const m of keHoach) {
+    if (!m.video) continue;
+    // Another writing may have placed this video while the AI was answering.
+    if (!videoSan().some((v) => v.id === m.video!.id)) continue;
+    moi.push(await pt.videoVaoLich(m.video, ngay, m.khung.gio));
+  }
+
+  ghi({ loai: 'noi-dung', ai: 'Phòng Nội dung', noiDung: `Chuẩn bị ${moi.length} bài cho ngày ${ngayVN(ngay)} — chờ bạn duyệt` });
+  return moi;
+}
+
+// ----------------------------------------------------------- writing a week
+
+export interface KetQuaTuan {
+  tong: number;
+  boQua: number;
+}
+
+/** Number of days of a week request: 7 when absent or 0, held to 1..7. */
+export function laySoNgay(v: unknown): number {
+  if (v === undefined || v === null || v === '') return 7;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) throw new Error('Số ngày không hợp lệ — nhập một số từ 1 đến 7');
+  const s = Math.trunc(n);
+  if (s === 0) return 7;
+  return Math.min(7, Math.max(1, s));
+}
+
+export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiChu = '', viet: (ngay: string, ghiChu: string) => Promise<Bai[]> = vietNgay, now = Date.now()): Promise<KetQuaTuan> {
+  const dau = tuNgay ?? homNay(now + MOT_NGAY);
+  const kq: KetQuaTuan = { tong: 0, boQua: 0 };
+  for (let i = 0; i < soNgay; i++) {
+    const ngay = themNgay(dau, i);
+    // A day that has posts is never written over.
+    if (dsBai().some((b) => b.ngay === ngay)) {
+      kq.boQua++;
+      continue;
+    }
+    kq.tong += (await viet(ngay, ghiChu)).length;
+  }
+  return kq;
+}
+
+// -------------------------------------------------------- nearest free slot
+
+export interface GioVang {
+  gio: string;
+}
+
+/** Golden hours, best first. Measurement does not exist in this build yet: none. */
+function gioVangHienTai(): GioVang[] {
+  return [];
+}
+
+/** The nearest free slot from tomorrow on, golden hours first. */
+export function khungTrong(now = Date.now(), vang: GioVang[] = gioVangHienTai()): { ngay: string; khung: string } {
+  const gioKhung = dsKhung(caiDat())
+    .map((k) => k.gio)
+    .filter(laGio);
+  const thuTu: string[] = [];
+  for (const g of [...vang.map((v) => chu(v.gio)), ...gioKhung]) if (laGio(g) && !thuTu.includes(g)) thuTu.push(g);
+  const homnay = homNay(now);
+  const bai = dsBai();
+  for (let d = 1; d <= 14; d++) {
+    const ngay = themNgay(homnay, d);
+    const dung = new Set(bai.filter((b) => b.ngay === ngay).map((b) => b.khung));
+    const g = thuTu.find((x) => !dung.has(x));
+    if (g) return { ngay, khung: g };
+  }
+  return { ngay: themNgay(homnay, 1), khung: gioKhung[0] ?? KHUNG_MAC_DINH[0].gio };
+}
+
+// ----------------------------------------------------- the owner's actions
+
+export const KHONG_THAY = 'Không thấy bài';
+export const LOI_DO = 'Bài còn lỗi đỏ (pháp lý/lộ số) — sửa trước khi duyệt';
+export const LOI_CHUA_GIO = 'Bài chưa có giờ đăng — bấm Sửa để chọn khung giờ';
+export const TRE_QUET = 300;
+
+/** Takes the post out of Facebook's schedule before it changes; refuses while it is being sent. */
+async function nhaLichFb(bai: Bai): Promise<void> {
+  // Until the scheduler is wired in, only its lock is honoured here.
+  if (KHOA_SUA.includes(bai.trangThai)) throw new Error('Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại');
+  await Promise.resolve();
+}
+
+/** The scheduler's scan; none until the scheduler is wired in. */
+function quetDangLichDang(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** One posting scan of the current business shortly after an approval. */
+function quetSauDuyet(): void {
+  const dn = dnId();
+  setTimeout(() => {
+    chay(dn, () => chayNen(() => quetDangLichDang(), 'quét đăng'));
+  }, TRE_QUET);
+}
+
+function nhan(bai: Bai): string {
+  return `${chu(bai.khung) || '--:--'} ngày ${ngayVN(bai.ngay)}`;
+}
+
+function vatThe(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function layChu(v: unknown, ten: string, max = GIOI_HAN_CHU): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Error(`${ten} phải là chữ`);
+  return cat(v, max);
+}
+
+function layNgay(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (!laNgay(v)) throw new Error(LOI_NGAY);
+  return v;
+}
+
+function layGio(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (v === '') return '';
+  if (!laGio(v)) throw new Error('Giờ đăng không hợp lệ — cần dạng giờ:phút, ví dụ 09:00');
+  return v;
+}
+
+function layMedia(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Error('Ảnh/video của bài phải là tên file');
+  if (v === '') return '';
+  if (v.startsWith('video:')) return `video:${tenCuoi(v.slice(6))}`;
+  return tenCuoi(v);
+}
+
+/** POST /api/bai: one post written or pasted by the owner. */
+export function taoBaiTay(body: unknown): Bai {
+  const b = vatThe(body);
+  const noiDung = layChu(b.noiDung, 'Nội dung bài') ?? '';
+  const binhLuanDau = layChu(b.binhLuanDau, 'Bình luận đầu') ?? '';
+  const media = layMedia(b.media) ?? '';
+  const ngayCho = layNgay(b.ngay);
+  const khung = layGio(b.khung) ?? '';
+  if (!noiDung.trim() && !media) throw new Error('Bài chưa có nội dung');
+  const ngay = ngayCho ?? homNay();
+  const f: Partial<Bai> = { media, ngay, khung, gioDang: ngayCho && khung ? luc(ngay, khung) : 0 };
+  if (binhLuanDau) f.binhLuanDau = binhLuanDau;
+  const bai = taoBai(noiDung, f);
+  ghiCeo(`Thêm bài ${nhan(bai)}`);
+  return bai;
+}
+
+/** PUT /api/bai/:id. A change of time alone keeps an approval; a change of text asks for it again. */
+export async function suaBai(id: string, body: unknown): Promise<Bai> {
+  const b = vatThe(body);
+  // Read and check every field before anything is released or written.
+  const noiDung = layChu(b.noiDung, 'Nội dung bài');
+  const binhLuanDau = layChu(b.binhLuanDau, 'Bình luận đầu');
+  const media = layMedia(b.media);
+  const khung = layGio(b.khung);
+  // A post always has a date: an empty one is a mistake, not a way to clear it.
+  if (b.ngay === '') throw new Error(LOI_NGAY);
+  const ngay = layNgay(b.ngay);
+  const truoc = layBai(id);
+  if (!truoc) throw new Error(KHONG_THAY);
+  await nhaLichFb(truoc);
+  const bai = layBai(id);
+  if (!bai) throw new Error(KHONG_THAY);
+
+  const p: Partial<Bai> = {};
+  if (noiDung !== undefined) p.noiDung = noiDung;
+  if (binhLuanDau !== undefined) p.binhLuanDau = binhLuanDau;
+  if (media !== undefined) p.media = media;
+  if (ngay !== undefined) p.ngay = ngay;
+  if (khung !== undefined) p.khung = khung;
+  const ngayMoi = p.ngay ?? chu(bai.ngay);
+  const khungMoi = p.khung ?? chu(bai.khung);
+  const doiGio = ngay !== undefined || khung !== undefined;
+  if (ngayMoi && khungMoi) p.gioDang = luc(ngayMoi, khungMoi);
+  // A post whose time was taken away cannot stay scheduled at the old time.
+  else if (doiGio) p.gioDang = 0;
+
+  const doiChu = noiDung !== undefined && noiDung !== bai.noiDung;
+  if (noiDung !== undefined) {
+    const tieuDe = chu(bai.tieuDe);
+    const kq = chamLuat(tieuDe ? `${tieuDe}\n${noiDung}` : noiDung, hoSo());
+    const lap = coTrung(noiDung, tieuDe);
+    p.diem = kq.diem;
+    p.chan = kq.chan || lap;
+    p.trungMau = lap;
+    p.soLoi = kq.loi.length;
+  }
+  if (bai.trangThai !== 'da-dang') {
+    const veDuyet = doiChu || ['loi', 'lo-gio', 'den-gio-tay'].includes(bai.trangThai) || (bai.trangThai === 'da-duyet' && doiGio && !p.gioDang);
+    if (veDuyet) p.trangThai = 'cho-duyet';
+  }
+  const ra = store().update<Bai>(BANG, id, p) as Bai;
+  ghiCeo(`Sửa bài ${nhan(ra)}`);
+  return ra;
+}
+
+/** POST /api/bai/:id/duyet. A second approval changes nothing. */
+export function duyetBai(id: string): Bai {
+  const bai = layBai(id);
+  if (!bai) throw new Error(KHONG_THAY);
+  if (!DUOC_DUYET.includes(bai.trangThai)) return bai;
+  if (bai.chan) throw new Error(LOI_DO);
+  if (!(Number.isFinite(bai.gioDang) && bai.gioDang > 0)) throw new Error(LOI_CHUA_GIO);
+  const ra = store().update<Bai>(BANG, id, { trangThai: 'da-duyet', loi: '', thuLai: 0, khongHen: false }) as Bai;
+  ghiCeo(`Duyệt bài ${nhan(ra)}`);
+  quetSauDuyet();
+  return ra;
+}
+
+/** DELETE /api/bai/:id. A published post leaves the application only, never Facebook. */
+export async function xoaBai(id: string): Promise<boolean> {
+  const truoc = layBai(id);
+  if (!truoc) return false;
+  if (truoc.trangThai !== 'da-dang') await nhaLichFb(truoc);
+  const bai = layBai(id);
+  if (!bai) return false;
+  const media = chu(bai.media);
+  if (media.startsWith('anhchu-')) {
+    const ten = tenCuoiHoacNull(media);
+    if (ten) {
+      const path = join(thuMucHienTai(), 'media', ten);
+      try {
+        await fsp.unlink(path);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[xoá ảnh bài]', loiText(e));
+      }
+    }
+  }
+  const co = store().remove(BANG, id);
+  if (co) ghiCeo(`Xoá bài ${nhan(bai)}`);
+  return co;
+}
+
+/** POST /api/bai/:id/da-dang-tay: the owner published it by hand. */
+export function daDangTay(id: string, link: unknown): Bai | null {
+  if (link !== undefined && link !== null && typeof link !== 'string') throw new Error('Link bài phải là chữ');
+  const bai = layBai(id);
+  if (!bai) return null;
+  const ra = store().update<Bai>(BANG, id, { trangThai: 'da-dang', luocDang: Date.now(), link: cat(chu(link).trim(), 2000) }) as Bai;
+  ghiCeo(`Đánh dấu đã đăng tay bài ${nhan(ra)}`);
+  return ra;
+}
+
+/** POST /api/bai/:id/bo-canh-bao: no more engagement warnings for this post. */
+export function boCanhBao(id: string): Bai {
+  if (!layBai(id)) throw new Error(KHONG_THAY);
+  return store().update<Bai>(BANG, id, { boQuaCB: true }) as Bai;
+}
+
+/** All posts by their time (a post without one by its creation), earliest first. */
+export function dsTheoGio(): Bai[] {
+  const khoa = (b: Bai) => (Number(b.gioDang) > 0 ? Number(b.gioDang) : Number(b.tao) || 0);
+  return [...dsBai()].sort((a, b) => khoa(a) - khoa(b));
+}
+
+// ------------------------------------------------------------------- routes
+
+export function dangKyTuyen(on: On): void {
+  on('GET', '/api/bai', () => dsTheoGio());
+  on('POST', '/api/bai', (body) => taoBaiTay(body));
+  on('POST', '/api/bai/viet-ngay', async (body) => {
+    const b = vatThe(body);
+    const ngay = layNgay(b.ngay) ?? homNay();
+    return vietNgay(ngay, layChu(b.ghiChu, 'Ghi chú', 2000) ?? '');
+  });
+  on('POST', '/api/bai/viet-tuan', (body) => {
+    const b = vatThe(body);
+    return vietTuan(layNgay(b.tuNgay), laySoNgay(b.soNgay), layChu(b.ghiChu, 'Ghi chú', 2000) ?? '');
+  });
+  on('PUT', '/api/bai/:id', (body, p) => suaBai(p.id, body));
+  on('DELETE', '/api/bai/:id', (_b, p) => xoaBai(p.id));
+  on('POST', '/api/bai/:id/duyet', (_b, p) => duyetBai(p.id));
+  on('POST', '/api/bai/:id/da-dang-tay', (body, p) => daDangTay(p.id, vatThe(body).link));
+  on('POST', '/api/bai/:id/bo-canh-bao', (_b, p) => boCanhBao(p.id));
+}
