@@ -11,7 +11,9 @@ import * as mivora from './mivora.js';
 import { on, taoMayChu, THU_MUC_UNG_DUNG } from './http.js';
 import { chayNen, loiText } from './tienich.js';
 // ---- modules with routes or machines: one import line each ----------------
+import * as ai from './ai.js';
 import * as bai from './bai.js';
+import * as caidat from './caidat.js';
 // ---- end of module imports --------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
@@ -143,7 +145,9 @@ export const buocKhoiDong: { noi: (() => void)[]; moiDn: (() => unknown)[] } = {
 
 // ---- routes: one dangKyTuyen line per module ---------------------------------
 dn.dangKyTuyen(on, dieuhanh.ghiCeo);
+ai.dangKyTuyen(on);
 bai.dangKyTuyen(on);
+caidat.dangKyTuyen(on);
 // ---- end of routes --------------------------------------------------------------
 
 // ---------------------------------------------------------------------------

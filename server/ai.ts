@@ -1,0 +1,501 @@
+// The one entry for every AI task: who answers (Claude through the agent
+// runner, Gemini, an OpenAI-style service or the writer's sample), the final
+// prompts, the seven-day answer cache, the per-day call counts and the
+// activity-log line. Also the prompt pieces every writer shares and the
+// template fillers of replies and first comments.
+import { createHash } from 'node:crypto';
+import * as mivora from './mivora.js';
+import { batDau, xong } from './dieuhanh.js';
+import { id as dnHienTai } from './doanhnghiep.js';
+import { caiDat } from './caidat.js';
+import { chu, loiText } from './tienich.js';
+import type { On } from './http.js';
+
+export type Cd = Record<string, any>;
+export type HoSoAi = Record<string, any>;
+
+// ---------------------------------------------------------------- task table
+
+export interface MucViec {
+  agent: string;
+  ten: string;
+  muc: 'thuong' | 'quan-trong';
+  boiCanh?: false;
+}
+
+// The ids name agents of the pack; tasks that share a voice share an agent.
+export const VIEC = {
+  'viet-ngay': { agent: 'ryna-content-writer', ten: 'Chị Ryna · viết bài', muc: 'thuong' },
+  'viet-gia-tri': { agent: 'value-content-educator', ten: 'Nội dung giáo dục khách', muc: 'thuong' },
+  'viet-ban': { agent: 'torvo-sales-copywriter', ten: 'Anh Torvo · bài bán hàng', muc: 'quan-trong' },
+  'kich-ban-video': { agent: 'short-video-producer', ten: 'Sản xuất video ngắn', muc: 'thuong' },
+  series: { agent: 'series-scriptwriter', ten: 'Biên kịch series', muc: 'thuong' },
+  'cham-diem': { agent: 'brand-voice-editor', ten: 'Biên tập giữ giọng', muc: 'thuong' },
+  moc: { agent: 'ryna-content-writer', ten: 'Chị Ryna · câu mở đầu', muc: 'thuong' },
+  'bien-the': { agent: 'selka-multichannel', ten: 'Chị Selka · đa kênh', muc: 'thuong' },
+  'xu-huong': { agent: 'trend-catcher', ten: 'Bắt trend', muc: 'thuong' },
+  'loi-dang-video': { agent: 'ryna-content-writer', ten: 'Chị Ryna · lời đăng video', muc: 'thuong' },
+  'tin-chot': { agent: 'mirta-hot-lead-closer', ten: 'Chị Mirta · chăm lead nóng', muc: 'quan-trong' },
+  'chuoi-nuoi': { agent: 'quenna-nurture-sequence', ten: 'Chị Quenna · nuôi khách', muc: 'quan-trong' },
+  'phan-doi': { agent: 'dorvik-objection-handler', ten: 'Anh Dorvik · gỡ phản đối', muc: 'quan-trong' },
+  'ho-so-tu-kho': { agent: 'halvo-knowledge-reader', ten: 'Anh Halvo · đọc kho tri thức', muc: 'quan-trong', boiCanh: false },
+  'hoc-mau': { agent: 'brand-voice-editor', ten: 'Đọc công thức bài mẫu', muc: 'quan-trong', boiCanh: false },
+  'viet-theo-mau': { agent: 'ryna-content-writer', ten: 'Chị Ryna · viết theo mẫu', muc: 'quan-trong' },
+  'hieu-fanpage': { agent: 'fanpage-analyst', ten: 'Đọc hiểu Fanpage', muc: 'quan-trong', boiCanh: false },
+} as const satisfies Record<string, MucViec>;
+
+export type MaViec = keyof typeof VIEC;
+
+export function mucViec(ma: unknown): MucViec | undefined {
+  return typeof ma === 'string' && Object.hasOwn(VIEC, ma) ? (VIEC as Record<string, MucViec>)[ma] : undefined;
+}
+
+export function dsViec(): (MucViec & { ma: string })[] {
+  return Object.entries(VIEC).map(([ma, v]) => ({ ma, ...v }));
+}
+
+// ---------------------------------------------------------------- AI memory
+
+export interface BoNhoAi {
+  dem?: Record<string, { t: number; v: unknown }>;
+  thongKe?: Record<string, Record<string, number>>;
+}
+
+/**
+ * Binds the current business's memory object and how to save it. The binding
+ * lives in the agent runner (start-up makes it there), so both reach one memory.
+ */
+export function ganBoNho(get: () => BoNhoAi, save: () => void): void {
+  mivora.ganBoNho(get as () => Record<string, any>, save);
+}
+
+function boNho(): BoNhoAi | null {
+  const o = mivora.boNho();
+  return o && typeof o === 'object' ? o : null;
+}
+
+function luuBoNho(): void {
+  mivora.luuBoNho();
+}
+
+export const HAN_DEM = 7 * 86_400_000;
+export const TOI_DA_DEM = 300;
+export const SO_NGAY_THONG_KE = 14;
+
+export function khoaDem(...parts: unknown[]): string {
+  return createHash('sha1').update(parts.map(chu).join('\u0001')).digest('hex').slice(0, 24);
+}
+
+export function layDem(key: string): unknown {
+  const e = boNho()?.dem?.[key];
+  if (!e || typeof e.t !== 'number' || Date.now() - e.t > HAN_DEM) return undefined;
+  return e.v;
+}
+
+export function ghiDem(key: string, value: unknown): void {
+  const m = boNho();
+  if (!m) return;
+  const d = m.dem && typeof m.dem === 'object' ? m.dem : (m.dem = {});
+  d[key] = { t: Date.now(), v: value };
+  const keys = Object.keys(d);
+  if (keys.length > TOI_DA_DEM) {
+    keys.sort((a, b) => (d[a].t ?? 0) - (d[b].t ?? 0));
+    for (const k of keys.slice(0, keys.length - TOI_DA_DEM)) delete d[k];
+  }
+  luuBoNho();
+}
+
+/** Day key of local time without leading zeros (2026-1-5); stored files use this form. */
+export function khoaNgay(t = Date.now()): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+function soNgay(k: string): number {
+  const [y, m, d] = k.split('-').map(Number);
+  return (y || 0) * 10_000 + (m || 0) * 100 + (d || 0);
+}
+
+export function dem(nguon: string): void {
+  const m = boNho();
+  if (!m) return;
+  const tk = m.thongKe && typeof m.thongKe === 'object' ? m.thongKe : (m.thongKe = {});
+  const hom = khoaNgay();
+  const ngay = tk[hom] && typeof tk[hom] === 'object' ? tk[hom] : (tk[hom] = {});
+  ngay[nguon] = (Number(ngay[nguon]) || 0) + 1;
+  // Keys must be ordered as dates: as text "2026-10-1" sorts before "2026-9-30".
+  const cu = Object.keys(tk).sort((a, b) => soNgay(b) - soNgay(a)).slice(SO_NGAY_THONG_KE);
+  for (const k of cu) delete tk[k];
+  luuBoNho();
+}
+
+export function thongKe(): Record<string, Record<string, number>> {
+  const tk = boNho()?.thongKe;
+  return tk && typeof tk === 'object' ? tk : {};
+}
+
+// ---------------------------------------------------------------- outside I/O
+
+/** What the gateway needs of the agent runner; tests pass a fake. */
+export interface Runner {
+  napAgent(cd: Cd, agent: string): unknown;
+  napKho(cd: Cd): unknown;
+  timClaude(cd: Cd): unknown;
+  goiClaude(cd: Cd, agent: string, user: string, system: string): unknown;
+  trangThai(cd: Cd): unknown;
+  moDangNhapClaude(cd: Cd): unknown;
+}
+
+export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface IoAi {
+  fetch: LayFetch;
+  runner: Runner;
+  /** Time-out of one provider request. */
+  choMs: number;
+}
+
+const IO_THAT: IoAi = {
+  fetch: (url, init) => fetch(url, init),
+  runner: mivora,
+  choMs: 120_000,
+};
+let io: IoAi = { ...IO_THAT };
+
+/** Replaces parts of the outside I/O (tests); returns the undo. */
+export function ganIo(p: Partial<IoAi>): () => void {
+  const truoc = io;
+  io = { ...io, ...p };
+  return () => {
+    io = truoc;
+  };
+}
+
+async function runner<T>(f: (r: Runner) => unknown): Promise<T> {
+  return (await Promise.resolve(f(io.runner))) as T;
+}
+
+// ---------------------------------------------------------------- fanpage context
+
+let boiCanh: () => unknown = () => '';
+
+export function ganBoiCanh(fn: () => unknown): void {
+  boiCanh = fn;
+}
+
+// ---------------------------------------------------------------- providers
+
+export const GEMINI_MAC_DINH = 'https://generativelanguage.googleapis.com';
+export const OPENAI_MAC_DINH = 'https://api.groq.com/openai/v1';
+export const GROQ_CONSOLE = 'https://console.groq.com/keys';
+
+export function hostGemini(): string {
+  return (process.env.TAVR_GEMINI || GEMINI_MAC_DINH).replace(/\/+$/, '');
+}
+
+async function docThan(r: Response): Promise<any> {
+  try {
+    return await r.json();
+  } catch (e) {
+    console.error('[AI] câu trả lời không đọc được:', loiText(e).slice(0, 120));
+    return {};
+  }
+}
+
+function thongBaoLoi(j: any, status: number): string {
+  const m = j && typeof j === 'object' && j.error && typeof j.error === 'object' ? chu(j.error.message) : '';
+  return (m || String(status)).slice(0, 200);
+}
+
+/** One provider request: the answer text, or null when `ai` names no provider. */
+export async function goi(cd: Cd, system: string, user: string): Promise<string | null> {
+  if (cd.ai === 'gemini') {
+    const key = chu(cd.geminiKey);
+    if (!key) throw new Error('Chưa nhập khoá Gemini (Cài đặt → AI)');
+    const model = chu(cd.geminiModel) || 'gemini-3.5-flash';
+    const r = await io.fetch(`${hostGemini()}/v1beta/models/${encodeURIComponent(model)}:generateContent`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-goog-api-key': key },
+      body: JSON.stringify({
+        systemInstruction: { parts: [{ text: system }] },
+        contents: [{ role: 'user', parts: [{ text: user }] }],
+        generationConfig: { responseMimeType: 'application/json', temperature: 0.8 },
+      }),
+      signal: AbortSignal.timeout(io.choMs),
+    });
+    const j = await docThan(r);
+    if (!r.ok) throw new Error(`Gemini báo lỗi: ${thongBaoLoi(j, r.status)}`);
+    const parts = j?.candidates?.[0]?.content?.parts;
+    return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';
+  }
+  if (cd.ai === 'openai') {
+    const key = chu(cd.openaiKey);
+    if (!key) throw new Error('Chưa nhập khoá AI (Cài đặt → AI)');
+    const base = (chu(cd.openaiUrl) || OPENAI_MAC_DINH).replace(/\/$/, '');
+    const r = await io.fetch(`${base}/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({
+        model: chu(cd.openaiModel) || 'openai/gpt-oss-120b',
+        messages: [
+          { role: 'system', content: system },
+          { role: 'user', content: user },
+        ],
+        response_format: { type: 'json_object' },
+        temperature: 0.8,
+      }),
+      signal: AbortSignal.timeout(io.choMs),
+    });
+    const j = await docThan(r);
+    if (!r.ok) throw new Error(`AI báo lỗi: ${thongBaoLoi(j, r.status)}`);
+    return chu(j?.choices?.[0]?.message?.content);
+  }
+  return null;
+}
+
+export const RE_HET_LUOT = /429|quota|RESOURCE_EXHAUSTED|rate.?limit|exceeded|overloaded|503/i;
+
+export function hetLuot(msg: string): boolean {
+  return RE_HET_LUOT.test(msg);
+}
+
+// ---------------------------------------------------------------- JSON
+
+const LOI_DINH_DANG = 'AI trả về sai định dạng, bấm làm lại';
+
+function laObject(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * Answer text to an object. Writers read keys of the answer, so an answer that
+ * is valid JSON but not an object (a list, a string, null) counts as a wrong
+ * format rather than reaching them.
+ */
+export function docJson(s: unknown): Record<string, any> {
+  const t = chu(s)
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '')
+    .trim();
+  try {
+    const v: unknown = JSON.parse(t);
+    if (laObject(v)) return v;
+  } catch {
+    // not JSON as a whole: look for the object inside the prose below
+  }
+  const a = t.indexOf('{');
+  const b = t.lastIndexOf('}');
+  if (a < 0 || b <= a) throw new Error(LOI_DINH_DANG);
+  const v: unknown = JSON.parse(t.slice(a, b + 1));
+  if (!laObject(v)) throw new Error(LOI_DINH_DANG);
+  return v;
+}
+
+// ---------------------------------------------------------------- the task run
+
+export const CHU_NGUON: Record<string, string> = {
+  claude: 'bằng Claude',
+  gemini: 'bằng Gemini',
+  openai: 'bằng Groq/OpenAI',
+  dem: 'dùng lại kết quả đã có · 0đ',
+  mau: 'bài mẫu (chưa nối AI)',
+};
+
+const BOI_CANH_APP =
+  'BỐI CẢNH LÀM VIỆC: bạn đang làm việc bên trong app "Tavrona Studio" cho một chủ kinh doanh nhỏ. Làm ngay, không hỏi lại, không chào. Bỏ qua mọi chi tiết doanh nghiệp mẫu trong phần vai (ví dụ MORVIK, phòng khám) nếu khác hồ sơ bên dưới. Chỉ trả về JSON đúng mẫu được yêu cầu.';
+
+export interface KetQuaDinhTuyen {
+  v: Record<string, any>;
+  nguon: string;
+}
+
+/** The routing core; exported for the operations that need the source as well. */
+export async function dinhTuyen(cd: Cd, system: string, user: string, thu: () => unknown): Promise<KetQuaDinhTuyen> {
+  const muc = mucViec(cd._viec);
+  const coRunner = !!muc && cd.mivora !== false;
+  let sys = system;
+  let usr = user;
+  if (muc && coRunner) {
+    const vai = chu(await runner((r) => r.napAgent(cd, muc.agent)));
+    if (vai) sys = `${vai}\n\n---\n${BOI_CANH_APP}\n\n${system}`;
+    if (muc.boiCanh !== false) {
+      const kho = chu(await runner((r) => r.napKho(cd)));
+      if (kho) usr = `KHO TRI THỨC DOANH NGHIỆP (nguồn đúng nhất, ưu tiên hơn mọi giả định):\n${kho}\n\n${usr}`;
+    }
+  }
+  if (muc && muc.boiCanh !== false) {
+    const bc = chu(boiCanh());
+    if (bc) usr = `${bc}\n\n${usr}`;
+  }
+
+  let dungClaude = false;
+  if (muc && coRunner && chu(await runner((r) => r.timClaude(cd)))) {
+    dungClaude = cd.ai === 'thu' || cd.claudeCho === 'tat-ca' || (cd.claudeCho === 'quan-trong' && muc.muc === 'quan-trong');
+  }
+  if (!dungClaude && cd.ai === 'thu') return { v: await Promise.resolve(thu()) as Record<string, any>, nguon: 'mau' };
+
+  const khoa = khoaDem(dungClaude ? 'claude' : chu(cd.ai), sys, usr);
+  const cu = layDem(khoa);
+  if (cu !== undefined) {
+    dem('dem');
+    return { v: cu as Record<string, any>, nguon: 'dem' };
+  }
+
+  let text: string | null = null;
+  let nguon = '';
+  if (dungClaude && muc) {
+    try {
+      text = chu(await runner((r) => r.goiClaude(cd, muc.agent, usr, system)));
+      nguon = 'claude';
+      dem('claude');
+    } catch (e) {
+      if (cd.ai === 'thu') {
+        throw new Error(`Claude chưa trả lời được (${loiText(e).slice(0, 120)}). Mở Claude Code một lần để chắc đã đăng nhập, rồi thử lại.`);
+      }
+      console.error('[AI] Claude không trả lời, chuyển sang nhà cung cấp:', loiText(e).slice(0, 120));
+    }
+  }
+
+  if (!nguon) {
+    try {
+      text = await goi(cd, sys, usr);
+      nguon = text === null ? '' : chu(cd.ai);
+    } catch (e) {
+      const msg = loiText(e);
+      if (!hetLuot(msg)) throw e;
+      const du = cd.ai === 'gemini' && chu(cd.openaiKey) ? 'openai' : cd.ai === 'openai' && chu(cd.geminiKey) ? 'gemini' : '';
+      if (!du) {
+        throw new Error(`Hết lượt AI miễn phí lúc này. Đợi ít phút, hoặc thêm khoá Groq miễn phí (${GROQ_CONSOLE}) làm dự phòng ở Cài đặt → AI.`);
+      }
+      text = await goi({ ...cd, ai: du }, sys, usr);
+      nguon = du;
+    }
+    if (text === null) return { v: await Promise.resolve(thu()) as Record<string, any>, nguon: 'mau' };
+    dem(nguon);
+  }
+
+  const v = docJson(text);
+  ghiDem(khoa, v);
+  return { v, nguon };
+}
+
+/** Runs one AI task and gives back the parsed answer object. */
+export async function hoi(cd: Cd, system: string, user: string, thu: () => unknown): Promise<Record<string, any>> {
+  const muc = mucViec(cd._viec);
+  if (!muc) return (await dinhTuyen(cd, system, user, thu)).v;
+  const viec = batDau(String(cd._viec), muc.ten);
+  try {
+    const kq = await dinhTuyen(cd, system, user, thu);
+    xong(viec, true, CHU_NGUON[kq.nguon] ?? '');
+    return kq.v;
+  } catch (e) {
+    xong(viec, false, loiText(e).slice(0, 120));
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------- shared prompt pieces
+
+export const LUAT_VIET = `
+LUẬT VIẾT (bắt buộc):
+- Viết tiếng Việt tự nhiên như người thật nói chuyện: câu ngắn, xuống dòng thoáng, vào thẳng việc, không mở bài vòng vo.
+- Cấm các câu sáo: "trong thời đại ngày nay", "không thể phủ nhận", "hãy cùng khám phá", "bí quyết vàng".
+- Không bịa số liệu, không bịa lời khách; không cam kết kết quả tuyệt đối, không hứa hẹn thu nhập.
+- Mỹ phẩm, thực phẩm không bao giờ được nói như thuốc; có dấu hiệu bệnh thì khuyên người đọc đi khám bác sĩ.
+- Tối đa 3 emoji. Không hashtag tràn lan (tối đa 3).`;
+
+export function hoSoText(h: HoSoAi | null | undefined): string {
+  const p = h ?? {};
+  const v = (k: string, rong: string) => chu(p[k]).trim() || rong;
+  const lines = [
+    'HỒ SƠ NGƯỜI BÁN:',
+    `- Tên/thương hiệu: ${v('ten', '(chưa điền)')}`,
+    `- Ngành: ${v('nganh', '(chưa điền)')}`,
+    `- Sản phẩm chủ lực: ${v('sanPham', '(chưa điền)')} — thông tin đúng: ${v('moTa', '(chưa điền)')}`,
+    `- Khách hàng mục tiêu & nỗi lo: ${v('khach', '(chưa điền)')}`,
+    `- Giọng: ${chu(p.giong)} · Xưng hô: ${chu(p.xungHo)}`,
+    `- Quà miễn phí: ${v('qua', '(chưa có)')} · Từ khoá bình luận: ${chu(p.tuKhoa)}`,
+    `- Từ cấm thêm: ${v('tuCam', '(không)')}`,
+  ];
+  const hoiDap = chu(p.hoiDap).trim();
+  if (hoiDap) lines.push(`- KIẾN THỨC CỬA HÀNG (câu hỏi hay gặp, chỉ trả lời theo đây, không bịa giá):\n${hoiDap}`);
+  return lines.join('\n');
+}
+
+export function dien(s: unknown, h: HoSoAi | null | undefined): string {
+  const p = h ?? {};
+  return chu(s)
+    .replaceAll('{QUA}', chu(p.qua) || 'quà tặng')
+    .replaceAll('{TU_KHOA}', chu(p.tuKhoa) || 'QUÀ')
+    .replaceAll('{SAN_PHAM}', chu(p.sanPham) || 'sản phẩm')
+    .replaceAll('{MO_TA}', chu(p.moTa));
+}
+
+export const ZALO_HOST = 'https://zalo.me';
+
+export function dienDayDu(t: unknown, h: HoSoAi | null | undefined, ten?: unknown): string {
+  const p = h ?? {};
+  const so = chu(p.zalo).replace(/\D/g, '');
+  const links: Record<string, string> = {
+    LINK_QUA: chu(p.linkQua),
+    LINK_BAN: chu(p.linkBan),
+    LINK_NHOM: chu(p.linkNhom),
+    LINK_ZALO: so ? `${ZALO_HOST}/${so}` : '',
+    ZALO: chu(p.zalo),
+  };
+  let s = chu(t);
+  // A sentence that points at a missing link would send the customer nowhere.
+  for (const [k, v] of Object.entries(links)) {
+    if (!v) s = s.replace(new RegExp(`[^.!?\\n]*\\{${k}\\}[^.!?\\n]*[.!?]?`, 'g'), '');
+  }
+  s = s.replaceAll('{TEN}', chu(ten).trim() || 'bạn');
+  for (const [k, v] of Object.entries(links)) s = s.replaceAll(`{${k}}`, v);
+  return dien(s, p)
+    .replace(/[ \t]{2,}/g, ' ')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+// ---------------------------------------------------------------- runner status
+
+export const HAN_TRANG_THAI = 60_000;
+const banSao = new Map<string, { t: number; v: unknown }>();
+
+/** The runner status for the start-up summary, from a copy kept 60 seconds per business. */
+export async function trangThaiNhanh(): Promise<Record<string, any>> {
+  const k = dnHienTai();
+  const c = banSao.get(k);
+  if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Record<string, any>;
+  const v = await runner((r) => r.trangThai(caiDat()));
+  banSao.set(k, { t: Date.now(), v });
+  return v as Record<string, any>;
+}
+
+/** Marks the status copy stale (after the store was searched or chosen, or a self-loading run). */
+export function lamCuTrangThai(): void {
+  banSao.clear();
+}
+
+// ---------------------------------------------------------------- routes
+
+export function dangKyTuyen(on: On): void {
+  on('GET', '/api/mivora', async () => {
+    const cd = caiDat();
+    const tt = await runner<Record<string, any>>((r) => r.trangThai(cd));
+    return {
+      ...(tt && typeof tt === 'object' ? tt : {}),
+      bat: cd.mivora !== false,
+      claudeCho: cd.claudeCho,
+      claudeModel: cd.claudeModel,
+      viec: dsViec(),
+      thongKe: thongKe(),
+    };
+  });
+  on('POST', '/api/mivora/thu-claude', async () => {
+    const cd = caiDat();
+    const tu = Date.now();
+    const text = chu(await runner((r) => r.goiClaude(cd, VIEC['viet-ngay'].agent, 'Trả lời đúng 1 câu tiếng Việt ngắn: bạn là ai?', 'Trả lời ngắn gọn.')));
+    return { traLoi: text.slice(0, 200), giay: Math.round((Date.now() - tu) / 1000) };
+  });
+  on('POST', '/api/claude/dang-nhap', async () => runner((r) => r.moDangNhapClaude(caiDat())));
+}

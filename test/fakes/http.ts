@@ -1,0 +1,89 @@
+// A small HTTP server on 127.0.0.1 that records every request and answers
+// from a queue of prepared replies (then from its default reply).
+import http from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+
+export interface DaNhan {
+  method: string;
+  /** Path with query. */
+  url: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  raw: string;
+  /** The body read as JSON, or undefined. */
+  body: any;
+}
+
+export interface Tra {
+  status?: number;
+  /** Sent as JSON unless `text` is given. */
+  body?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+  /** Waits this long before answering (a hanging provider). */
+  cham?: number;
+}
+
+export class FakeHttp {
+  readonly nhan: DaNhan[] = [];
+  private hang: Tra[] = [];
+  macDinh: (r: DaNhan) => Tra = () => ({ status: 404, body: { error: { message: 'not found' } } });
+  url = '';
+  private server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: any;
+      try {
+        body = raw ? JSON.parse(raw) : undefined;
+      } catch {
+        body = undefined;
+      }
+      const u = new URL(req.url ?? '/', 'http://x');
+      const r: DaNhan = { method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers, raw, body };
+      this.nhan.push(r);
+      const t = this.hang.shift() ?? this.macDinh(r);
+      const gui = () => {
+        if (res.destroyed) return;
+        const text = t.text ?? JSON.stringify(t.body ?? {});
+        res.writeHead(t.status ?? 200, { 'content-type': t.text === undefined ? 'application/json' : 'application/xml; charset=utf-8', ...(t.headers ?? {}) });
+        res.end(text);
+      };
+      if (t.cham) {
+        const h = setTimeout(gui, t.cham);
+        res.on('close', () => clearTimeout(h));
+      } else gui();
+    });
+  });
+
+  async mo(): Promise<this> {
+    await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', () => ok()));
+    const a = this.server.address();
+    this.url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+    return this;
+  }
+
+  /** Queues replies for the next requests, in order. */
+  them(...t: Tra[]): this {
+    this.hang.push(...t);
+    return this;
+  }
+
+  xoa(): void {
+    this.nhan.length = 0;
+    this.hang = [];
+  }
+
+  get cuoi(): DaNhan {
+    const r = this.nhan.at(-1);
+    if (!r) throw new Error('the fake received nothing');
+    return r;
+  }
+
+  async dong(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((ok) => this.server.close(() => ok()));
+  }
+}
