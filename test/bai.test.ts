@@ -1,0 +1,125 @@
+// The post routes through the real server, in sample mode (no AI configured).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { moUngDung, choGhiXong, type UngDungThu } from './helpers.js';
+
+let app: UngDungThu;
+beforeAll(async () => {
+  app = await moUngDung();
+});
+afterAll(async () => {
+  await app.dong();
+});
+beforeEach(() => {
+  app.lamMoi();
+});
+
+const SACH = 'Bạn đã thử cách này chưa? Mình chia sẻ một mẹo nhỏ giúp buổi sáng nhẹ nhàng hơn, làm được ngay hôm nay, không tốn tiền, chỉ cần năm phút. Bình luận cho mình biết nhé.';
+
+function ngayToi(d: number): string {
+  const t = new Date();
+  t.setDate(t.getDate() + d);
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+}
+
+async function docBaiTrenDia(): Promise<any[]> {
+  await choGhiXong();
+  return JSON.parse(readFileSync(join(app.root, 'du-lieu', 'bai.json'), 'utf8'));
+}
+
+describe('POST /api/bai and GET /api/bai', () => {
+  it('creates posts with their time only when both date and slot are given, and lists them by time', async () => {
+    const ngay = ngayToi(3);
+    const muon = await app.api('POST', '/api/bai', { noiDung: SACH, ngay, khung: '21:30', binhLuanDau: 'Nhận {QUA}' });
+    const som = await app.api('POST', '/api/bai', { noiDung: SACH, ngay, khung: '06:30' });
+    const khongGio = await app.api('POST', '/api/bai', { noiDung: SACH, khung: '09:00' });
+    expect(muon.ok && som.ok && khongGio.ok).toBe(true);
+    expect(muon.data).toMatchObject({ ngay, khung: '21:30', trangThai: 'cho-duyet', media: '', binhLuanDau: 'Nhận {QUA}', chan: false });
+    expect(muon.data.gioDang).toBe(new Date(`${ngay}T21:30:00`).getTime());
+    expect(khongGio.data).toMatchObject({ ngay: ngayToi(0), khung: '09:00', gioDang: 0 });
+    const ds = await app.api('GET', '/api/bai');
+    // A post without a time sorts by its creation, which is long before any slot ahead.
+    expect(ds.data.map((b: any) => b.id)).toEqual([khongGio.data.id, som.data.id, muon.data.id]);
+    expect((await docBaiTrenDia()).map((b) => b.id).sort()).toEqual(ds.data.map((b: any) => b.id).sort());
+  });
+
+  it.each([
+    [{ noiDung: SACH, ngay: '30/12/2026' }, 'Ngày không hợp lệ'],
+    [{ noiDung: SACH, khung: '9h' }, 'Giờ đăng không hợp lệ'],
+    [{ noiDung: 12 }, 'Nội dung bài phải là chữ'],
+    [{ noiDung: ['a'] }, 'Nội dung bài phải là chữ'],
+    [{ noiDung: '   ' }, 'Bài chưa có nội dung'],
+    [{ noiDung: SACH, media: '..' }, 'Tên file không hợp lệ'],
+    [{ noiDung: SACH, binhLuanDau: { a: 1 } }, 'Bình luận đầu phải là chữ'],
+  ])('refuses %j with a Vietnamese message and stores nothing', async (body, loi) => {
+    const r = await app.api('POST', '/api/bai', body);
+    expect(r.ok).toBe(false);
+    expect(r.loi).toContain(loi);
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
+  });
+
+  it('runs the rule check on the new text: a foreign phone number blocks the post', async () => {
+    const r = await app.api('POST', '/api/bai', { noiDung: `${SACH} Gọi 0912 345 678 nhé.`, ngay: ngayToi(2), khung: '09:00' });
+    expect(r.data.chan).toBe(true);
+    const d = await app.api('POST', `/api/bai/${r.data.id}/duyet`);
+    expect(d.loi).toBe('Bài còn lỗi đỏ (pháp lý/lộ số) — sửa trước khi duyệt');
+  });
+});
+
+describe('the owner actions on a post', () => {
+  async function baiMoi(p: Record<string, unknown> = {}) {
+    return (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(2), khung: '09:00', ...p })).data;
+  }
+
+  it('approves, keeps the approval through a time edit, asks again after a text edit, and writes the owner activity', async () => {
+    const b = await baiMoi();
+    const d1 = await app.api('POST', `/api/bai/${b.id}/duyet`);
+    expect(d1.data).toMatchObject({ trangThai: 'da-duyet', loi: '', thuLai: 0, khongHen: false });
+    const d2 = await app.api('POST', `/api/bai/${b.id}/duyet`);
+    expect(d2.data.sua).toBe(d1.data.sua);
+    const gio = await app.api('PUT', `/api/bai/${b.id}`, { khung: '15:00' });
+    expect(gio.data).toMatchObject({ trangThai: 'da-duyet', khung: '15:00' });
+    expect(gio.data.gioDang).toBe(new Date(`${ngayToi(2)}T15:00:00`).getTime());
+    const chu = await app.api('PUT', `/api/bai/${b.id}`, { noiDung: `${SACH} Thêm một dòng.` });
+    expect(chu.data.trangThai).toBe('cho-duyet');
+    const tren = (await docBaiTrenDia()).find((x) => x.id === b.id);
+    expect(tren).toMatchObject({ trangThai: 'cho-duyet', khung: '15:00' });
+    await choGhiXong();
+    const hd = JSON.parse(readFileSync(join(app.root, 'du-lieu', 'hoatDong.json'), 'utf8'));
+    const [y, m, dd] = ngayToi(2).split('-');
+    expect(hd.filter((h: any) => h.noiDung === `Duyệt bài 09:00 ngày ${dd}/${m}/${y}`)).toHaveLength(1);
+    expect(hd.every((h: any) => h.loai === 'ceo' && h.ai === 'Bạn')).toBe(true);
+  });
+
+  it('refuses to approve a post without a time, and a bad edit leaves the post as it was', async () => {
+    const b = await baiMoi({ khung: '' });
+    expect((await app.api('POST', `/api/bai/${b.id}/duyet`)).loi).toBe('Bài chưa có giờ đăng — bấm Sửa để chọn khung giờ');
+    for (const body of [{ ngay: '30/12/2026' }, { khung: '9h' }, { noiDung: 5 }]) {
+      const r = await app.api('PUT', `/api/bai/${b.id}`, body);
+      expect(r.ok).toBe(false);
+    }
+    expect((await docBaiTrenDia()).find((x) => x.id === b.id)).toMatchObject({ noiDung: SACH, khung: '', ngay: ngayToi(2) });
+  });
+
+  it('answers unknown posts: edit and approve fail, delete is false, marking is empty', async () => {
+    expect((await app.api('PUT', '/api/bai/abcd1234', { khung: '09:00' })).loi).toBe('Không thấy bài');
+    expect((await app.api('POST', '/api/bai/abcd1234/duyet')).loi).toBe('Không thấy bài');
+    expect((await app.api('POST', '/api/bai/abcd1234/bo-canh-bao')).loi).toBe('Không thấy bài');
+    const x = await app.api('DELETE', '/api/bai/abcd1234');
+    expect(x).toMatchObject({ ok: true, data: false });
+    const t = await app.api('POST', '/api/bai/abcd1234/da-dang-tay', {});
+    expect(t.ok).toBe(true);
+    expect(t.data ?? null).toBeNull();
+  });
+
+  it('marks a post published by hand, dismisses its warnings, then deletes it only from the app', async () => {
+    const b = await baiMoi();
+    const t = await app.api('POST', `/api/bai/${b.id}/da-dang-tay`, { link: 'https://www.facebook.com/123/posts/456' });
+    expect(t.data).toMatchObject({ trangThai: 'da-dang', link: 'https://www.facebook.com/123/posts/456' });
+    expect((await app.api('POST', `/api/bai/${b.id}/bo-canh-bao`)).data.boQuaCB).toBe(true);
+    expect((await app.api('PUT', `/api/bai/${b.id}`, { noiDung: 'sửa sau khi đăng' })).data.trangThai).toBe('da-dang');
+    expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
+    expect(await docBaiTrenDia()).toEqual([]);
+  });
+});
