@@ -1,0 +1,990 @@
+// Where a business stands right now: the next task, the counters the whole
+// interface shows, the warnings, the seven set-up pieces, the operating rhythm
+// and the streak of days of use; beside it the 30-day money funnel and the
+// five-milestone path of the Starting mode.
+//
+// The summary is read on every page change, every 30 seconds per open window
+// and once per business by the business list, so it walks each collection
+// once and keeps nothing of its own between calls (the backup listing and the
+// agent-pack status are the only disk readings, and both are cached).
+import { readFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import { BAY_MANH } from './defaults.js';
+import { caiDat, caiDatCongKhai, hoSo } from './caidat.js';
+import { homNay, luc } from './bai.js';
+import { trangThaiNhanh } from './ai.js';
+import { ds, ganTomTat, hienTai, id, store, thuMucHienTai, TOI_DA } from './doanhnghiep.js';
+import { ghiCeo } from './dieuhanh.js';
+import { THU_MUC_UNG_DUNG, type On } from './http.js';
+import { chayNen, chu, loiText } from './tienich.js';
+
+const PHUT = 60_000;
+const GIO = 3_600_000;
+const NGAY = 86_400_000;
+export const SO_NGAY_NHO = 120;
+
+// ---------------------------------------------------------------- helpers
+
+/** A number from a record field: finite numbers and numeric texts, anything else 0. */
+export function soCua(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+function co(v: unknown): boolean {
+  return chu(v).trim() !== '';
+}
+
+/** The day text before a day text; noon minus 24 hours stays on the right day across clock changes. */
+function homTruoc(ngay: string): string {
+  return homNay(new Date(luc(ngay, '12:00') - NGAY));
+}
+
+/** ISO 8601 week code of the local date, as in 2026-W45. */
+function maTuan(now: number): string {
+  const d = new Date(now);
+  const t = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
+  const thu = t.getUTCDay() || 7;
+  // The week belongs to the year of its Thursday.
+  t.setUTCDate(t.getUTCDate() + 4 - thu);
+  const dauNam = Date.UTC(t.getUTCFullYear(), 0, 1);
+  const tuan = Math.ceil(((t.getTime() - dauNam) / NGAY + 1) / 7);
+  return `${t.getUTCFullYear()}-W${String(tuan).padStart(2, '0')}`;
+}
+
+function maThang(now: number): string {
+  return homNay(new Date(now)).slice(0, 7);
+}
+
+function laObj(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+// ------------------------------------------------- hooks of later modules
+
+/** The voices offered for videos and readings, in the order the pages list them. */
+export const GIONG = Object.freeze([
+  Object.freeze({ id: 'vi-VN-HoaiMyNeural', ten: 'Hoài My (nữ, miền Bắc)' }),
+  Object.freeze({ id: 'vi-VN-NamMinhNeural', ten: 'Nam Minh (nam, miền Bắc)' }),
+  Object.freeze({ id: 'im-lang', ten: 'Không giọng (chỉ phụ đề + nhạc)' }),
+]);
+
+/** Waiting jobs of the process-wide render queue; 0 until the queue exists. */
+let demHangDoi: () => number = () => 0;
+export function ganHangDoi(fn: () => number): void {
+  demHangDoi = fn;
+}
+
+/** The business colour; the board's own palette replaces this one when it is wired in. */
+const BANG_MAU = ['#d9ae4f', '#5fc3b0', '#e07a5f', '#7b9fe0', '#b48ee0', '#8fc46a', '#e0a35f', '#5fa8c3', '#e06f9a', '#a3a3a3'];
+let mauCua: (dnId: string) => string = (dnId) => {
+  const i = Math.max(
+    0,
+    ds().findIndex((d) => d.id === dnId),
+  );
+  return BANG_MAU[i % BANG_MAU.length];
+};
+export function ganMau(fn: (dnId: string) => string): void {
+  mauCua = fn;
+}
+
+/**
+ * The total of the clean-book check. Until the ledger module registers its
+ * own check, the summary counts the same faults from the records in its own
+ * pass (duplicate phones, hanging hot leads, sales without an amount,
+ * appointments without an outcome, unmatched transfers).
+ */
+let tongSoSach: (() => number) | null = null;
+export function ganSoSach(fn: (() => number) | null): void {
+  tongSoSach = fn;
+}
+
+// ------------------------------------------------------ links and version
+
+export interface CongDong {
+  nhomZalo: string;
+  video: Record<string, string>;
+  [k: string]: unknown;
+}
+
+let congDongDoc: CongDong = { nhomZalo: '', video: {} };
+let phienBanDoc = '';
+
+/** The links file as read at start; other modules read their entries from here. */
+export function congDong(): CongDong {
+  return congDongDoc;
+}
+
+export function phienBan(): string {
+  return phienBanDoc;
+}
+
+/** Reads the links file and the package version of the application folder; once, at start-up. */
+export function napUngDung(thuMuc: string = THU_MUC_UNG_DUNG): void {
+  congDongDoc = { nhomZalo: '', video: {} };
+  const file = join(thuMuc, 'cong-dong.json');
+  let text: string | null = null;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[cộng đồng]', loiText(e));
+  }
+  if (text !== null) {
+    try {
+      const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+      if (!laObj(v)) throw new Error('không phải một đối tượng JSON');
+      const video: Record<string, string> = {};
+      if (laObj(v.video)) for (const [k, x] of Object.entries(v.video)) video[k] = chu(x);
+      congDongDoc = { ...v, nhomZalo: chu(v.nhomZalo), video };
+    } catch (e) {
+      console.error('[cộng đồng]', `cong-dong.json hỏng: ${loiText(e)}`);
+    }
+  }
+  phienBanDoc = '';
+  try {
+    phienBanDoc = chu(JSON.parse(readFileSync(join(thuMuc, 'package.json'), 'utf8'))?.version);
+  } catch (e) {
+    console.error('[phiên bản]', loiText(e));
+  }
+}
+
+// ----------------------------------------------------------------- backups
+
+interface SaoLuuDoc {
+  tg: number;
+  luc: number;
+}
+const saoLuuDoc = new Map<string, SaoLuuDoc>();
+const saoLuuDangDoc = new Map<string, Promise<void>>();
+const SAO_LUU_CU = PHUT;
+
+async function docSaoLuuMoiNhat(thuMuc: string): Promise<number> {
+  const dir = join(thuMuc, 'sao-luu');
+  let muc;
+  try {
+    muc = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[sao lưu]', loiText(e));
+    return 0;
+  }
+  let moi = 0;
+  for (const m of muc) {
+    if (!m.isDirectory()) continue;
+    try {
+      moi = Math.max(moi, (await fsp.stat(join(dir, m.name))).mtimeMs);
+    } catch (e) {
+      // The retention may remove an old backup between the listing and the stat.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[sao lưu]', loiText(e));
+    }
+  }
+  return moi;
+}
+
+/** Reads the newest backup time of the current business again. */
+export function lamMoiSaoLuu(): Promise<void> {
+  const thuMuc = thuMucHienTai();
+  const dang = saoLuuDangDoc.get(thuMuc);
+  if (dang) return dang;
+  const viec = docSaoLuuMoiNhat(thuMuc)
+    .then((tg) => {
+      saoLuuDoc.set(thuMuc, { tg, luc: Date.now() });
+    })
+    .finally(() => saoLuuDangDoc.delete(thuMuc));
+  saoLuuDangDoc.set(thuMuc, viec);
+  return viec;
+}
+
+function saoLuuCu(now: number): boolean {
+  const c = saoLuuDoc.get(thuMucHienTai());
+  return !c || now - c.luc > SAO_LUU_CU || now < c.luc;
+}
+
+/** The cached newest backup time; a stale reading is refreshed in the background. */
+function saoLuuMoiNhat(now: number): number {
+  if (saoLuuCu(now)) chayNen(lamMoiSaoLuu, 'sao lưu');
+  return saoLuuDoc.get(thuMucHienTai())?.tg ?? 0;
+}
+
+/** Forget the cached backup time, after a backup was made. */
+export function quenSaoLuu(): void {
+  saoLuuDoc.clear();
+}
+
+// -------------------------------------------------------- day of use, streak
+
+function dsNgay(): string[] {
+  const s = store();
+  const o = s.load<Record<string, any>>('nhatKy', {});
+  if (!laObj(o)) {
+    s.set('nhatKy', { ngay: [] });
+    return dsNgay();
+  }
+  if (!Array.isArray(o.ngay)) o.ngay = [];
+  return o.ngay as string[];
+}
+
+function demChuoi(ngay: string[], hom: string): number {
+  const co = new Set(ngay);
+  let n = 0;
+  for (let d = hom; co.has(d); d = homTruoc(d)) n++;
+  return n;
+}
+
+/** Records today as a day of use and returns the streak. */
+export function ghiNgayMo(now: number = Date.now()): number {
+  const hom = homNay(new Date(now));
+  const ngay = dsNgay();
+  if (!ngay.includes(hom)) {
+    ngay.push(hom);
+    if (ngay.length > SO_NGAY_NHO) ngay.splice(0, ngay.length - SO_NGAY_NHO);
+    store().save('nhatKy');
+  }
+  return demChuoi(ngay, hom);
+}
+
+// ------------------------------------------------------------ working sets
+
+export interface SoDem {
+  choDuyet: number;
+  hanhDong: number;
+  nongMoi: number;
+  nongCho: number;
+  hoiChuaSo: number;
+  canNhacLai: number;
+  canCham: number;
+  daHen: number;
+  henSapToi: number;
+  quaHen: number;
+  henHomNay: number;
+  baiHomNay: number;
+  daDangHomNay: number;
+  khach: number;
+  daMua: number;
+  doanhThu: number;
+  video: number;
+  videoDangDung: number;
+}
+
+export interface CanhBao {
+  muc: 'do' | 'vang' | 'xanh';
+  ten: string;
+  goiY: string;
+  id?: string;
+  tab?: string;
+}
+
+interface DuLieu {
+  hom: string;
+  mai: string;
+  so: SoDem;
+  daDang: number;
+  coBaiMai: boolean;
+  soNgayToi: number;
+  coVideoHomNay: boolean;
+  coSdt: boolean;
+  soDon: number;
+  tienThang: number;
+  canhBaoBai: CanhBao[];
+  loiBL: number;
+  loiBLMoi: string;
+  chuaKhop: number;
+  soSach: number;
+}
+
+const CANH_BAO_SOM: Record<string, { muc: CanhBao['muc']; ten: (k: string) => string; goiY: string }> = {
+  zero: {
+    muc: 'do',
+    ten: (k) => `Bài ${k} sau 1 giờ chưa ai tương tác`,
+    goiY: 'Có thể bị Facebook hạn chế hiển thị. Kiểm tra bài có link/từ nhạy cảm không; lần sau để link ở bình luận đầu tiên.',
+  },
+  thap: {
+    muc: 'vang',
+    ten: (k) => `Bài ${k} tương tác thấp hơn thường lệ`,
+    goiY: 'Thử viết lại câu mở đầu (Xưởng → 5 câu mở đầu khác) cho bài tương tự.',
+  },
+  len: {
+    muc: 'xanh',
+    ten: (k) => `Bài ${k} đang lên mạnh 🔥`,
+    goiY: 'Trả lời hết bình luận ngay, cân nhắc làm thành video hoặc chạy quảng cáo nhỏ cho bài này.',
+  },
+};
+
+/** Local midnight that starts a day text. */
+function dauNgay(ngay: string): number {
+  return luc(ngay, '00:00');
+}
+
+/** One pass over each collection of the current business. */
+function thuThap(now: number): DuLieu {
+  const s = store();
+  const hom = homNay(new Date(now));
+  const mai = homNay(new Date(now + NGAY));
+  const dauHom = dauNgay(hom);
+  const dauMai = dauNgay(homNay(new Date(luc(hom, '12:00') + NGAY)));
+  const cuoiHom = dauMai - 1;
+  const dauThang = dauNgay(`${hom.slice(0, 7)}-01`);
+
+  const so: SoDem = {
+    choDuyet: 0,
+    hanhDong: 0,
+    nongMoi: 0,
+    nongCho: 0,
+    hoiChuaSo: 0,
+    canNhacLai: 0,
+    canCham: 0,
+    daHen: 0,
+    henSapToi: 0,
+    quaHen: 0,
+    henHomNay: 0,
+    baiHomNay: 0,
+    daDangHomNay: 0,
+    khach: 0,
+    daMua: 0,
+    doanhThu: 0,
+    video: 0,
+    videoDangDung: 0,
+  };
+
+  let daDang = 0;
+  let coBaiMai = false;
+  const ngayToi = new Set<string>();
+  const canhBaoBai: CanhBao[] = [];
+  for (const b of s.list('bai')) {
+    const tt = b.trangThai;
+    if (tt === 'cho-duyet') so.choDuyet++;
+    else if (tt === 'den-gio-tay' || tt === 'loi') so.hanhDong++;
+    else if (tt === 'da-dang') daDang++;
+    const ngay = typeof b.ngay === 'string' ? b.ngay : '';
+    if (ngay === hom) {
+      so.baiHomNay++;
+      if (tt === 'da-dang') so.daDangHomNay++;
+    } else if (ngay > hom) {
+      ngayToi.add(ngay);
+      if (ngay === mai) coBaiMai = true;
+    }
+    if (b.coSom && !b.boQuaCB) {
+      const kieu = CANH_BAO_SOM[chu(b.coSom)];
+      const ld = soCua(b.luocDang);
+      if (kieu && ld > 0 && now - ld < 2 * NGAY) {
+        canhBaoBai.push({ muc: kieu.muc, ten: kieu.ten(chu(b.khung)), goiY: kieu.goiY, id: b.id });
+      }
+    }
+  }
+
+  let coVideoHomNay = false;
+  for (const v of s.list('video')) {
+    if (v.trangThai === 'xong') so.video++;
+    else if (v.trangThai === 'cho' || v.trangThai === 'dang-dung') so.videoDangDung++;
+    const tao = soCua(v.tao);
+    if (tao >= dauHom && tao < dauMai) coVideoHomNay = true;
+  }
+
+  let coSdt = false;
+  let soDon = 0;
+  let tienThang = 0;
+  let treo = 0;
+  let donKhong = 0;
+  let henQuaSo = 0;
+  const theoSdt = new Map<string, number>();
+  for (const k of s.list('khach')) {
+    so.khach++;
+    const tt = k.trangThai;
+    const tao = soCua(k.tao);
+    const sdt = chu(k.sdt);
+    const nong = k.muc === 'nong';
+    if (sdt) {
+      coSdt = true;
+      theoSdt.set(sdt, (theoSdt.get(sdt) ?? 0) + 1);
+    }
+    if (nong && tt === 'moi') {
+      if (sdt) {
+        so.nongMoi++;
+        if (now - tao > 2 * GIO) so.nongCho++;
+      } else if (now - tao < 7 * NGAY) so.hoiChuaSo++;
+      if (now - tao > 3 * NGAY) treo++;
+    }
+    if ((tt === 'da-nhan' || tt === 'chua-mua') && !k.dungNhan) {
+      const h = soCua(k.henNhac);
+      if (h > 0 && h <= now) so.canNhacLai++;
+    }
+    const soTien = soCua(k.soTien);
+    so.doanhThu += soTien;
+    const don = Array.isArray(k.donHang) ? (k.donHang as unknown[]) : [];
+    if (tt === 'da-mua') {
+      so.daMua++;
+      if (!k.dungNhan) {
+        const h = soCua(k.henCham);
+        if (h > 0 && h <= now) so.canCham++;
+      }
+      if (!(soTien > 0)) donKhong++;
+    }
+    if (don.length > 0) {
+      soDon += don.length;
+      for (const d of don) if (laObj(d) && soCua(d.t) >= dauThang) tienThang += soCua(d.tien);
+    } else if (tt === 'da-mua') {
+      soDon++;
+      if (soTien > 0 && (soCua(k.tMua) || tao) >= dauThang) tienThang += soTien;
+    }
+    if (tt === 'da-hen') {
+      const hen = soCua(k.henLuc);
+      if (hen > 0) {
+        so.daHen++;
+        if (!k.daNhacHen && hen > now && hen - now < 26 * GIO) so.henSapToi++;
+        if (now - hen > GIO) so.quaHen++;
+        if (hen >= now - GIO && hen <= cuoiHom) so.henHomNay++;
+        if (now - hen > NGAY) henQuaSo++;
+      }
+    }
+  }
+
+  let loiBL = 0;
+  let loiBLTg = -Infinity;
+  let loiBLMoi = '';
+  for (const e of s.list('nhatKyBL')) {
+    if (e.ok !== false || e.hanhDong === 'doc') continue;
+    const tg = soCua(e.tg);
+    if (tg <= now - NGAY) continue;
+    loiBL++;
+    if (tg > loiBLTg) {
+      loiBLTg = tg;
+      loiBLMoi = chu(e.noiDung);
+    }
+  }
+
+  let chuaKhop = 0;
+  for (const g of s.list('giaoDich')) if (g.trangThai === 'chua-khop') chuaKhop++;
+
+  let trung = 0;
+  for (const n of theoSdt.values()) if (n > 1) trung++;
+  const soSach = tongSoSach ? tongSoSach() : trung + treo + donKhong + henQuaSo + chuaKhop;
+
+  return {
+    hom,
+    mai,
+    so,
+    daDang,
+    coBaiMai,
+    soNgayToi: ngayToi.size,
+    coVideoHomNay,
+    coSdt,
+    soDon,
+    tienThang,
+    canhBaoBai,
+    loiBL,
+    loiBLMoi,
+    chuaKhop,
+    soSach,
+  };
+}
+
+// -------------------------------------------------------------- the pieces
+
+export type Manh = (typeof BAY_MANH)[number] & { xong: boolean; tuDong: boolean };
+
+function hoSoDu(hs: Record<string, unknown>): boolean {
+  return co(hs.ten) && co(hs.sanPham) && co(hs.khach);
+}
+
+function noiTrang(cd: Record<string, unknown>): boolean {
+  return co(cd.fbPageId) && co(cd.fbToken);
+}
+
+function danhDauTay(): Record<string, unknown> {
+  const s = store();
+  const o = s.load<unknown>('manh', {});
+  if (laObj(o)) return o;
+  const moi = {};
+  s.set('manh', moi);
+  return moi;
+}
+
+function dsManh(d: DuLieu, chuoi: number): Manh[] {
+  const hs = hoSo() as Record<string, unknown>;
+  const cd = caiDat() as Record<string, unknown>;
+  const tu: Record<string, boolean> = {
+    L1: hoSoDu(hs),
+    L2: noiTrang(cd) && d.daDang >= 6,
+    L3: co(hs.qua) && co(hs.linkQua),
+    L4: d.so.khach >= 5,
+    L5: false,
+    L6: co(hs.linkBan),
+    L7: chuoi >= 7,
+  };
+  const tay = danhDauTay();
+  return BAY_MANH.map((m) => ({ ...m, xong: tu[m.ma] || tay[m.ma] === true, tuDong: tu[m.ma] }));
+}
+
+/** Sets the owner's tick of one piece; returns the pieces. */
+export function danhDauManh(ma: unknown, xong: unknown, now: number = Date.now()): Manh[] {
+  const manh = BAY_MANH.find((m) => m.ma === ma);
+  if (!manh) throw new Error('Mảnh không hợp lệ');
+  const bat = Boolean(xong);
+  danhDauTay()[manh.ma] = bat;
+  store().save('manh');
+  ghiCeo(bat ? `Đánh dấu xong mảnh «${manh.ten}»` : `Bỏ dấu xong mảnh «${manh.ten}»`);
+  const chuoi = ghiNgayMo(now);
+  return dsManh(thuThap(now), chuoi);
+}
+
+// ----------------------------------------------------------- the next task
+
+export interface Viec {
+  ten: string;
+  lyDo: string;
+  tab: string;
+  nut: string;
+  hanhDong?: string;
+  xong?: true;
+  nghi?: true;
+}
+
+function viecTiep(nghi: boolean, duHoSo: boolean, so: SoDem, d: DuLieu): Viec {
+  if (nghi) {
+    return {
+      ten: 'Hôm nay nghỉ 🌿',
+      lyDo: 'Bài vẫn tự đăng, khách nóng vẫn báo về điện thoại. Mai gặp lại.',
+      tab: 'hom-nay',
+      nut: '',
+      xong: true,
+      nghi: true,
+    };
+  }
+  if (!duHoSo) return { ten: 'Điền hồ sơ kinh doanh (3 phút)', lyDo: 'Không có hồ sơ thì AI viết chung chung', tab: 'cai-dat', nut: 'Điền ngay' };
+  if (so.nongCho) return { ten: `Nhắn ${so.nongCho} khách nóng đang chờ hơn 2 giờ`, lyDo: 'Khách nóng nguội rất nhanh', tab: 'khach', nut: 'Mở sổ khách' };
+  if (so.quaHen) {
+    return {
+      ten: `Ghi kết quả ${so.quaHen} lịch hẹn đã qua`,
+      lyDo: 'Khách đã đến chưa? Đến thì ghi đơn, không đến thì hẹn lại ngay hôm nay',
+      tab: 'khach',
+      nut: 'Mở lịch hẹn',
+      hanhDong: 'hen',
+    };
+  }
+  if (so.henSapToi) {
+    return {
+      ten: `Nhắc lịch hẹn cho ${so.henSapToi} khách`,
+      lyDo: 'Nhắc trước 1 ngày giảm hẳn số khách quên hẹn — có sẵn tin mẫu',
+      tab: 'khach',
+      nut: 'Nhắc hẹn',
+      hanhDong: 'hen',
+    };
+  }
+  if (so.hoiChuaSo) {
+    return {
+      ten: `Trả lời riêng ${so.hoiChuaSo} khách hỏi giá chưa để số`,
+      lyDo: 'Họ đã hỏi mua nhưng chưa có cách liên hệ — mở bình luận, nhắn Messenger cho họ',
+      tab: 'khach',
+      nut: 'Mở sổ khách',
+    };
+  }
+  if (so.canCham) {
+    return {
+      ten: `Chăm ${so.canCham} khách đã mua`,
+      lyDo: 'Bán cho khách cũ không tốn đồng quảng cáo nào — hỏi thăm, xin giới thiệu, mời quay lại',
+      tab: 'khach',
+      nut: 'Chăm khách',
+    };
+  }
+  if (so.canNhacLai) {
+    return {
+      ten: `Nhắc lại ${so.canNhacLai} khách đã nhắn mà chưa mua`,
+      lyDo: 'Phần lớn đơn chốt ở lần nhắn thứ 2–3, không phải lần đầu',
+      tab: 'khach',
+      nut: 'Xem khách',
+    };
+  }
+  if (so.choDuyet) return { ten: `Duyệt ${so.choDuyet} bài đang chờ`, lyDo: 'Bài chưa duyệt sẽ không được đăng', tab: 'lich', nut: 'Duyệt bài' };
+  if (so.hanhDong) return { ten: `${so.hanhDong} bài đến giờ cần bạn xử lý`, lyDo: 'Đăng tay hoặc thử đăng lại', tab: 'lich', nut: 'Xem bài' };
+  if (!d.coBaiMai || d.soNgayToi < 3) {
+    return {
+      ten: 'Viết sẵn bài cho cả tuần',
+      lyDo: '30 phút một lần: AI viết 7 ngày × 6 bài, bạn đọc và duyệt — Facebook tự đăng cả tuần',
+      tab: 'xuong',
+      nut: 'Viết cả tuần',
+      hanhDong: 'viet-tuan',
+    };
+  }
+  if (!d.coVideoHomNay) {
+    return { ten: 'Làm 1 video ngắn hôm nay', lyDo: 'Video kéo người lạ vào phễu', tab: 'xuong', nut: 'Làm video', hanhDong: 'video' };
+  }
+  return { ten: 'Xong việc hôm nay', lyDo: 'Hệ thống đang tự chạy. Hẹn bạn ngày mai.', tab: 'hom-nay', nut: '', xong: true };
+}
+
+// ------------------------------------------------------------ the rhythm
+
+export interface MucNhip {
+  ten: string;
+  xong: boolean;
+  tab?: string;
+  sau?: string;
+  mo?: string;
+  so?: number;
+}
+
+function nhipVanHanh(d: DuLieu, now: number): { ngay: MucNhip[]; tuan: MucNhip[]; thang: MucNhip[] } {
+  const so = d.so;
+  const cd = caiDat() as Record<string, unknown>;
+  const ky = store().load<unknown>('nhipKy', {});
+  const daXem = laObj(ky) ? ky : {};
+  const nong = so.nongMoi + so.hoiChuaSo;
+  const denHan = so.henSapToi + so.quaHen + so.canCham + so.canNhacLai;
+  const ngay: MucNhip[] = [
+    { ten: 'Duyệt bài đang chờ', xong: so.choDuyet === 0, tab: 'lich', so: so.choDuyet },
+    { ten: 'Nhắn hết khách nóng', xong: nong === 0, tab: 'khach', so: nong },
+    { ten: 'Nhắc hẹn · chăm · nhắc lại đến hạn', xong: denHan === 0, tab: 'khach', so: denHan },
+    { ten: 'Làm 1 video ngắn', xong: d.coVideoHomNay, tab: 'xuong', sau: 'video' },
+  ];
+  if (d.soSach > 0) ngay.push({ ten: 'Dọn sổ 2 phút', xong: false, mo: 'so-sach', so: d.soSach });
+  const saoLuu = saoLuuMoiNhat(now);
+  const tuan: MucNhip[] = [
+    { ten: 'Đọc tổng kết tuần, chọn 3 việc', xong: daXem.tuan === maTuan(now), mo: 'tuan' },
+    { ten: 'Lịch có bài sẵn 5 ngày tới', xong: d.soNgayToi >= 5, tab: 'xuong', sau: 'viet-tuan' },
+    { ten: 'Dữ liệu đã sao lưu', xong: saoLuu > 0 && now - saoLuu < 7 * NGAY, tab: 'cai-dat', sau: 'sao-luu' },
+  ];
+  const thang: MucNhip[] = [
+    { ten: 'Đặt mục tiêu doanh thu tháng này', xong: soCua(cd.mucTieuThang) !== 0 && cd.mucTieuKy === maThang(now), mo: 'muc-tieu' },
+    { ten: 'Đọc tổng kết tháng & lý do chưa mua', xong: daXem.thang === maThang(now), mo: 'thang' },
+  ];
+  return { ngay, tuan, thang };
+}
+
+// ------------------------------------------------------------ the summary
+
+export interface TongQuan {
+  viec: Viec;
+  chuoi: number;
+  manh: Manh[];
+  canhBao: CanhBao[];
+  dn: { hienTai: string; ten: string; so: number; toiDa: number; mau: string };
+  so: SoDem;
+  nhip: { ngay: MucNhip[]; tuan: MucNhip[]; thang: MucNhip[] };
+  nghi: boolean;
+  chuaKhop: number;
+  homNay: string;
+  mai: string;
+}
+
+function dangNghi(now: number): boolean {
+  return soCua((caiDat() as Record<string, unknown>).nghiDen) > now;
+}
+
+function dungTong(d: DuLieu, chuoi: number, now: number): TongQuan {
+  const nghi = dangNghi(now);
+  const canhBao: CanhBao[] = [];
+  if (!nghi) {
+    canhBao.push(...d.canhBaoBai);
+    if (d.loiBL > 0) canhBao.push({ muc: 'do', ten: `${d.loiBL} lần tự xử lý bình luận bị lỗi`, goiY: d.loiBLMoi, tab: 'khach' });
+  }
+  const dnId = id();
+  return {
+    viec: viecTiep(nghi, hoSoDu(hoSo()), d.so, d),
+    chuoi,
+    manh: dsManh(d, chuoi),
+    canhBao,
+    dn: { hienTai: dnId, ten: hienTai()?.ten ?? '', so: ds().length, toiDa: TOI_DA, mau: mauCua(dnId) },
+    so: d.so,
+    nhip: nhipVanHanh(d, now),
+    nghi,
+    chuaKhop: d.chuaKhop,
+    homNay: d.hom,
+    mai: d.mai,
+  };
+}
+
+/** The summary of the current business; counts as a day of use. */
+export function tongQuan(now: number = Date.now()): TongQuan {
+  const chuoi = ghiNgayMo(now);
+  return dungTong(thuThap(now), chuoi, now);
+}
+
+// --------------------------------------------------------- milestone path
+
+export interface Moc {
+  so: number;
+  ma: string;
+  ten: string;
+  viec: string;
+  mo: string;
+  xong: boolean;
+  video: string;
+}
+
+export interface LoTrinh {
+  ds: Moc[];
+  hienTai: number;
+  soXong: number;
+  don: number;
+  daDang: number;
+}
+
+const MOC = [
+  { ma: 'm1', ten: 'Nối Fanpage', viec: 'Nối Trang của bạn để app tự đăng', mo: 'Viết bài cả tuần' },
+  { ma: 'm2', ten: 'Đăng đủ 7 bài', viec: 'Duyệt bài app viết, Facebook tự đăng', mo: 'Xưởng nội dung: video, bài theo ý bạn, kho ảnh' },
+  { ma: 'm3', ten: 'Khách đầu tiên để số', viec: 'Khách bình luận hoặc nhắn, bạn ghi vào sổ khách', mo: 'Nhắc chăm khách, mã QR thanh toán' },
+  { ma: 'm4', ten: 'Đơn đầu tiên', viec: 'Nhắn khách nóng, gửi QR, ghi đơn', mo: 'Tổng kết tuần, mục tiêu tháng' },
+  { ma: 'm5', ten: '3 đơn', viec: 'Chăm khách cũ, nhắc lại khách chưa mua', mo: 'Phòng điều hành, chế độ Nâng cao' },
+] as const;
+
+function dungLoTrinh(d: DuLieu): LoTrinh {
+  const dat: Record<string, boolean> = {
+    m1: noiTrang(caiDat()),
+    m2: d.daDang >= 7,
+    m3: d.coSdt,
+    m4: d.soDon >= 1,
+    m5: d.soDon >= 3,
+  };
+  const video = congDongDoc.video;
+  const dsMoc = MOC.map((m, i) => ({ so: i + 1, ...m, xong: dat[m.ma], video: chu(video[m.ma]) }));
+  const mo = dsMoc.find((m) => !m.xong);
+  return { ds: dsMoc, hienTai: mo ? mo.so : 6, soXong: dsMoc.filter((m) => m.xong).length, don: d.soDon, daDang: d.daDang };
+}
+
+export function loTrinh(now: number = Date.now()): LoTrinh {
+  return dungLoTrinh(thuThap(now));
+}
+
+// ----------------------------------------------------------- the funnel
+
+export interface PhieuBai {
+  id: string;
+  khung: string;
+  ngay: string;
+  trich: string;
+  khach: number;
+  mua: number;
+  tien: number;
+}
+
+export interface PhieuKhung {
+  gio: string;
+  bai: number;
+  khach: number;
+  mua: number;
+  tien: number;
+}
+
+export interface Phieu {
+  tienKhachCu: number;
+  tienThang: number;
+  mucTieu: number;
+  gioiThieu: number;
+  lyDo: { ly: string; n: number }[];
+  daHen: number;
+  khongDen: number;
+  soNgay: number;
+  bai: number;
+  khach: number;
+  nong: number;
+  daNhan: number;
+  daMua: number;
+  tien: number;
+  tyLeNhan: number;
+  tyLeChot: number;
+  tienMoiBai: number;
+  phanHoiGio: number | null;
+  tuBai: PhieuBai[];
+  theoKhung: PhieuKhung[];
+  nguon: { nguon: string; khach: number }[];
+}
+
+export const SO_NGAY_PHIEU = 30;
+
+function tiLe(a: number, b: number): number {
+  return b > 0 ? Math.round((a / b) * 100) : 0;
+}
+
+function theoTienRoiKhach(a: { tien: number; khach: number }, b: { tien: number; khach: number }): number {
+  return b.tien - a.tien || b.khach - a.khach;
+}
+
+/** The money funnel of the last 30 days. */
+export function phieu(now: number = Date.now()): Phieu {
+  const s = store();
+  const tu = now - SO_NGAY_PHIEU * NGAY;
+  const trong = (t: number) => t >= tu && t <= now;
+  const hom = homNay(new Date(now));
+  const dauThang = dauNgay(`${hom.slice(0, 7)}-01`);
+
+  let khach = 0;
+  let nong = 0;
+  let daNhan = 0;
+  let daMua = 0;
+  let gioiThieu = 0;
+  let daHen = 0;
+  let khongDen = 0;
+  let tien = 0;
+  let tienKhachCu = 0;
+  let tienThang = 0;
+  let gioPhanHoi = 0;
+  let soPhanHoi = 0;
+  const lyDo = new Map<string, number>();
+  const nguon = new Map<string, number>();
+  const theoBai = new Map<string, { khach: number; mua: number; tien: number }>();
+
+  for (const k of s.list('khach')) {
+    const tt = k.trangThai;
+    const tao = soCua(k.tao);
+    const soTien = soCua(k.soTien);
+
+    // Orders over all customers, whenever the customer came.
+    const don = Array.isArray(k.donHang) ? (k.donHang as unknown[]) : [];
+    const dsDon: { t: number; tien: number }[] =
+      don.length > 0
+        ? don.map((o) => (laObj(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }))
+        : tt === 'da-mua' && soTien > 0
+          ? [{ t: soCua(k.tMua) || tao, tien: soTien }]
+          : [];
+    dsDon.forEach((o, i) => {
+      if (trong(o.t)) {
+        tien += o.tien;
+        if (i > 0) tienKhachCu += o.tien;
+      }
+      if (o.t >= dauThang) tienThang += o.tien;
+    });
+
+    if (tt === 'chua-mua') {
+      const ly = chu(k.lyDo).trim();
+      if (ly) lyDo.set(ly, (lyDo.get(ly) ?? 0) + 1);
+    }
+
+    if (!trong(tao)) continue;
+    khach++;
+    if (k.muc === 'nong') nong++;
+    const nhan = soCua(k.tNhan);
+    if (tt === 'da-nhan' || tt === 'da-mua' || nhan > 0) daNhan++;
+    if (tt === 'da-mua') daMua++;
+    if (k.nguon === 'gioi-thieu') gioiThieu++;
+    if (soCua(k.tHen) > 0) daHen++;
+    if (Array.isArray(k.khongDenLuc) && k.khongDenLuc.length > 0) khongDen++;
+    if (k.muc === 'nong' && nhan > 0) {
+      gioPhanHoi += (nhan - tao) / GIO;
+      soPhanHoi++;
+    }
+    const n = chu(k.nguon) || 'khac';
+    nguon.set(n, (nguon.get(n) ?? 0) + 1);
+    const baiId = chu(k.baiId);
+    if (baiId) {
+      const p = theoBai.get(baiId) ?? { khach: 0, mua: 0, tien: 0 };
+      p.khach++;
+      if (tt === 'da-mua') {
+        p.mua++;
+        p.tien += soTien;
+      }
+      theoBai.set(baiId, p);
+    }
+  }
+
+  let bai = 0;
+  const tuBai: PhieuBai[] = [];
+  const khung = new Map<string, PhieuKhung>();
+  for (const b of s.list('bai')) {
+    const p = theoBai.get(b.id);
+    if (p) {
+      tuBai.push({
+        id: b.id,
+        khung: chu(b.khung),
+        ngay: chu(b.ngay),
+        trich: chu(b.noiDung).split('\n')[0].slice(0, 90),
+        ...p,
+      });
+    }
+    if (b.trangThai !== 'da-dang' || !trong(soCua(b.luocDang) || soCua(b.tao))) continue;
+    bai++;
+    const gio = chu(b.khung) || 'khác';
+    const g = khung.get(gio) ?? { gio, bai: 0, khach: 0, mua: 0, tien: 0 };
+    g.bai++;
+    if (p) {
+      g.khach += p.khach;
+      g.mua += p.mua;
+      g.tien += p.tien;
+    }
+    khung.set(gio, g);
+  }
+  tuBai.sort(theoTienRoiKhach);
+
+  return {
+    tienKhachCu,
+    tienThang,
+    mucTieu: soCua((caiDat() as Record<string, unknown>).mucTieuThang),
+    gioiThieu,
+    lyDo: [...lyDo].map(([ly, n]) => ({ ly, n })).sort((a, b) => b.n - a.n),
+    daHen,
+    khongDen,
+    soNgay: SO_NGAY_PHIEU,
+    bai,
+    khach,
+    nong,
+    daNhan,
+    daMua,
+    tien,
+    tyLeNhan: tiLe(daNhan, khach),
+    tyLeChot: tiLe(daMua, daNhan),
+    tienMoiBai: bai > 0 ? Math.round(tien / bai) : 0,
+    phanHoiGio: soPhanHoi > 0 ? Math.round((gioPhanHoi / soPhanHoi) * 10) / 10 : null,
+    tuBai: tuBai.slice(0, 5),
+    theoKhung: [...khung.values()].sort(theoTienRoiKhach),
+    nguon: [...nguon].map(([n, k]) => ({ nguon: n, khach: k })),
+  };
+}
+
+// ------------------------------------------------------------- rest day
+
+/** Turns the rest day on (until 23:59:59 today) or off; returns the summary. */
+export function datNghi(bat: unknown, now: number = Date.now()): TongQuan {
+  const nghi = Boolean(bat);
+  // Through the live settings object, whose own serialisation keeps the secrets protected on disk.
+  caiDat().nghiDen = nghi ? luc(homNay(new Date(now)), '23:59') + 59_000 : 0;
+  store().save('caiDat');
+  ghiCeo(nghi ? 'Hôm nay nghỉ 🌿 — công ty tự chạy' : 'Hết nghỉ, làm việc lại');
+  return tongQuan(now);
+}
+
+// ------------------------------------------------- start-up state, routes
+
+/** The fields the business list shows of each business, computed in its context. */
+export function tomTatDn(now: number = Date.now()): { choDuyet: number; nong: number; daMua: number; fanpage: boolean; tienThang: number } {
+  ghiNgayMo(now);
+  const d = thuThap(now);
+  return {
+    choDuyet: d.so.choDuyet,
+    nong: d.so.nongMoi,
+    daMua: d.so.daMua,
+    fanpage: noiTrang(caiDat()),
+    tienThang: d.tienThang,
+  };
+}
+
+/** The whole start-up state of the interface, fields in their documented order. */
+export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
+  const mivora = await trangThaiNhanh();
+  if (saoLuuCu(Date.now())) await lamMoiSaoLuu();
+  const now = Date.now();
+  const chuoi = ghiNgayMo(now);
+  const d = thuThap(now);
+  return {
+    mivora,
+    hoSo: { ...hoSo() },
+    caiDat: caiDatCongKhai(),
+    giong: GIONG,
+    ...dungTong(d, chuoi, now),
+    hangDoi: demHangDoi(),
+    phienBan: phienBanDoc,
+    loTrinh: dungLoTrinh(d),
+    loiMoi: { nhomZalo: congDongDoc.nhomZalo },
+  };
+}
+
+export function dangKyTuyen(on: On): void {
+  napUngDung();
+  ganTomTat(() => tomTatDn());
+  on('GET', '/api/tong', () => trangThaiKhoiDong());
+  on('POST', '/api/manh', (b) => danhDauManh(b?.ma, b?.xong));
+  on('POST', '/api/nghi', (b) => datNghi(b?.bat));
+  on('GET', '/api/phieu', () => phieu());
+  on('GET', '/api/lo-trinh', () => loTrinh());
+}
