@@ -13,14 +13,24 @@
 import { baoVe, laBaoVe, moRa } from './baomat.js';
 import {
   CAI_DAT_MAC_DINH,
+  CO_CAU,
+  DANG_BAI,
   HO_SO_MAC_DINH,
   KHOA_BI_MAT,
+  MAU_NGANH,
+  coCauCua,
   khungMacDinh,
+  laCoCau,
+  timMauNganh,
   type CaiDat,
   type HoSo,
   type KhoaBiMat,
+  type KhungGio,
+  type MaCoCau,
 } from './defaults.js';
+import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
+import type { On } from './http.js';
 import type { Store } from './store.js';
 import { loiText } from './tienich.js';
 
@@ -155,4 +165,232 @@ export function caiDatCongKhai(): CaiDat {
   const out = structuredClone({ ...caiDat() });
   for (const k of KHOA_BI_MAT) out[k] = che(out[k]);
   return out;
+}
+
+// ---- Guarded writes -------------------------------------------------------
+
+/** Longest text stored from one field. */
+export const CAT_LUU = 16_000;
+
+/** Keys that would reach the object's prototype through a shallow merge. */
+const KHOA_CAM = new Set(['__proto__', 'constructor', 'prototype']);
+
+const RE_GIO = /^(\d{2}):(\d{2})$/;
+
+/** Two digits, a colon and two digits, and a real time of day. */
+export function laGio(v: unknown): v is string {
+  const m = typeof v === 'string' ? RE_GIO.exec(v) : null;
+  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60;
+}
+
+function doiTuongGui(body: unknown): Record<string, unknown> {
+  if (!laDoiTuong(body)) throw new Error('Dữ liệu gửi lên phải là một đối tượng JSON');
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(body)) {
+    if (KHOA_CAM.has(k)) continue;
+    out[k] = typeof v === 'string' && v.length > CAT_LUU ? v.slice(0, CAT_LUU) : v;
+  }
+  return out;
+}
+
+function laChu(v: unknown): boolean {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/**
+ * Values are stored as sent, but a value of a kind that would break its
+ * readers (a text key holding a list, slots that are not slots) is refused
+ * before anything is stored.
+ */
+function kiemTheoMacDinh(b: Record<string, unknown>, macDinh: Record<string, unknown>, ten: (k: string) => string): void {
+  for (const [k, v] of Object.entries(b)) {
+    if (!Object.prototype.hasOwnProperty.call(macDinh, k)) continue;
+    const d = macDinh[k];
+    if ((typeof d === 'string' || typeof d === 'number') && !laChu(v)) {
+      throw new Error(`${ten(k)} phải là ${typeof d === 'number' ? 'một số' : 'chữ'}`);
+    }
+  }
+}
+
+function kiemKhung(v: unknown): KhungGio[] {
+  if (!Array.isArray(v)) throw new Error('Khung giờ phải là một danh sách các khung');
+  v.forEach((k, i) => {
+    if (!laDoiTuong(k) || !laGio(k.gio)) throw new Error(`Khung giờ thứ ${i + 1} không hợp lệ: giờ phải dạng 06:30`);
+    for (const f of ['ten', 'loai', 'y', 'cta']) {
+      if (f in k && typeof k[f] !== 'string') throw new Error(`Khung giờ thứ ${i + 1} không hợp lệ: ${f} phải là chữ`);
+    }
+  });
+  return v as KhungGio[];
+}
+
+function kiemCaiDat(b: Record<string, unknown>): void {
+  kiemTheoMacDinh(b, CAI_DAT_MAC_DINH, (k) => `Cài đặt ${k}`);
+  if ('khung' in b) kiemKhung(b.khung);
+  if ('khoVideo' in b && !(Array.isArray(b.khoVideo) && b.khoVideo.every((x) => typeof x === 'string'))) {
+    throw new Error('Kho video phải là danh sách đường dẫn thư mục');
+  }
+}
+
+/** Shallow-merges profile keys into the profile; answers the profile. */
+export function datHoSo(body: unknown): HoSo {
+  const b = doiTuongGui(body);
+  kiemTheoMacDinh(b, HO_SO_MAC_DINH, (k) => `Hồ sơ ${k}`);
+  hoSo();
+  store().setObj('hoSo', b);
+  return hoSo();
+}
+
+/**
+ * Shallow-merges settings keys into the settings (POST /api/cai-dat): masked
+ * secrets sent back are dropped, and `sepayTu` follows the SePay token.
+ * Answers the public copy.
+ */
+export function datCaiDat(body: unknown, now: number = Date.now()): CaiDat {
+  const b = doiTuongGui(body);
+  kiemCaiDat(b);
+  for (const k of KHOA_BI_MAT) {
+    const v = b[k];
+    if (typeof v === 'string' && v.startsWith(MAT_NA)) delete b[k];
+  }
+  const cd = caiDat();
+  if (typeof b.sepayToken === 'string') {
+    // 0 when SePay is switched off, now when it is switched on, else unchanged.
+    b.sepayTu = !b.sepayToken ? 0 : !chuBiMat(cd.sepayToken) ? now : cd.sepayTu;
+  }
+  for (const k of KHOA_BI_MAT) {
+    const v = chuBiMat(b[k]);
+    if (!v) continue;
+    try {
+      baoVe(v);
+    } catch (e) {
+      throw new Error(`Không bảo vệ được khoá bí mật trên máy này: ${loiText(e).slice(0, 160)}`);
+    }
+  }
+  const dia = theoDoi.get(cd);
+  for (const k of KHOA_BI_MAT) if (k in b) dia?.delete(k);
+  store().setObj('caiDat', b);
+  return caiDatCongKhai();
+}
+
+/** Puts the six default slots back; answers the public copy. */
+export function khungVeMacDinh(): CaiDat {
+  caiDat();
+  store().setObj('caiDat', { khung: khungMacDinh() });
+  return caiDatCongKhai();
+}
+
+// ---- Content mix and slots ------------------------------------------------
+
+export interface NguonCoCau {
+  videoSan: number;
+  soAnh: number;
+  kho: { duong: string; co: boolean; soFile: number }[];
+  hopNhan: string;
+  coHopChon: boolean;
+}
+
+type CungCapCoCau = () => Partial<NguonCoCau> | Promise<Partial<NguonCoCau>>;
+const nguonCoCau: CungCapCoCau[] = [];
+
+/**
+ * Modules that own the video store, the photo store and the folder picker
+ * add their fields of GET /api/co-cau here; until they do, those read 0 or
+ * empty.
+ */
+export function themNguonCoCau(fn: CungCapCoCau): void {
+  nguonCoCau.push(fn);
+}
+
+function homNay(d: Date = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The form a post counts under: its own, else by its media. */
+export function dangCua(bai: Record<string, unknown>): string {
+  if (typeof bai.dang === 'string' && bai.dang) return bai.dang;
+  const m = typeof bai.media === 'string' ? bai.media : '';
+  return m.startsWith('video:') ? 'video' : m ? 'anh' : 'chu';
+}
+
+export async function xemCoCau(now: Date = new Date()) {
+  const hom = homNay(now);
+  const dem: Record<string, number> = {};
+  for (const b of store().list('bai')) {
+    if (typeof b.ngay !== 'string' || b.ngay < hom) continue;
+    const d = dangCua(b);
+    dem[d] = (dem[d] ?? 0) + 1;
+  }
+  const nguon: NguonCoCau = { videoSan: 0, soAnh: 0, kho: [], hopNhan: '', coHopChon: false };
+  for (const fn of nguonCoCau) Object.assign(nguon, await fn());
+  return {
+    coCau: coCauCua(caiDat().coCau),
+    ds: Object.entries(CO_CAU).map(([ma, c]) => ({ ma, ten: c.ten, moTa: c.moTa })),
+    dang: DANG_BAI,
+    dem,
+    ...nguon,
+  };
+}
+
+export function chonCoCau(ma: unknown): MaCoCau {
+  if (!laCoCau(ma)) throw new Error('Cơ cấu không hợp lệ');
+  caiDat();
+  store().setObj('caiDat', { coCau: ma });
+  ghiCeo(`Đổi cơ cấu dạng bài: ${CO_CAU[ma].ten}`);
+  return ma;
+}
+
+/** Moves one slot to a new time (POST /api/khung/ap); answers the new slot list. */
+export function doiKhung(i: unknown, gio: unknown): KhungGio[] {
+  const ds = caiDat().khung.map((k) => ({ ...k }));
+  // A blank index is no index: Number('') would pick the first slot.
+  const n = typeof i === 'number' ? i : typeof i === 'string' && i.trim() ? Number(i) : NaN;
+  const k = Number.isInteger(n) ? ds[n] : undefined;
+  if (!k || !laGio(gio)) throw new Error('Khung giờ không hợp lệ');
+  const cu = k.gio;
+  k.gio = gio;
+  store().setObj('caiDat', { khung: ds });
+  ghiCeo(`Dời khung ${k.ten}: ${cu} → ${gio} (theo giờ ra khách)`);
+  return ds;
+}
+
+// ---- Industry templates ---------------------------------------------------
+
+export function dsMauNganh() {
+  return MAU_NGANH.map((m) => ({ ma: m.ma, ten: m.ten, bieuTuong: m.bieuTuong, goiY: { ...m.goiY } }));
+}
+
+function trong(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && !v.trim());
+}
+
+/** Fills the profile's unwritten parts and replaces the slots (POST /api/mau-nganh/ap). */
+export function apMauNganh(ma: unknown) {
+  const m = timMauNganh(ma);
+  if (!m) throw new Error('Không có mẫu ngành này');
+  const hs = hoSo();
+  const dien: Record<string, string> = {};
+  for (const [k, v] of Object.entries(m.hoSo)) {
+    if (!v) continue;
+    const cu = hs[k];
+    // Only what the owner has not written: empty, or still the default.
+    if (trong(cu) || cu === (HO_SO_MAC_DINH as Record<string, unknown>)[k]) dien[k] = v;
+  }
+  store().setObj('hoSo', dien);
+  const khung = m.khung.map((k) => ({ ...k }));
+  caiDat();
+  store().setObj('caiDat', { khung, mauNganh: m.ma });
+  ghiCeo(`Áp mẫu ngành ${m.ten}`);
+  return { hoSo: hoSo(), goiY: { ...m.goiY }, khung };
+}
+
+export function dangKyTuyen(on: On): void {
+  on('POST', '/api/ho-so', (b) => datHoSo(b));
+  on('POST', '/api/cai-dat', (b) => datCaiDat(b));
+  on('POST', '/api/cai-dat/khung-mac-dinh', () => khungVeMacDinh());
+  on('GET', '/api/co-cau', () => xemCoCau());
+  on('POST', '/api/co-cau', (b) => chonCoCau(laDoiTuong(b) ? b.coCau : undefined));
+  on('POST', '/api/khung/ap', (b) => (laDoiTuong(b) ? doiKhung(b.i, b.gio) : doiKhung(undefined, undefined)));
+  on('GET', '/api/mau-nganh', () => dsMauNganh());
+  on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(laDoiTuong(b) ? b.ma : undefined));
 }

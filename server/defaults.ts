@@ -286,3 +286,262 @@ export const BAY_MANH = dong([
   { ma: 'L7', ten: 'Buồng lái 15 phút/ngày', viec: 'Mở app 7 ngày liên tục, xử lý hết việc "Hôm nay"', tab: 'hom-nay' },
 ] as const);
 export type MaManh = (typeof BAY_MANH)[number]['ma'];
+
+export interface MauNganh {
+  ma: string;
+  ten: string;
+  bieuTuong: string;
+  hoSo: { nganh: string; giong: string; xungHo: string; tuCam: string };
+  goiY: { sanPham: string; khach: string; qua: string };
+  khung: readonly Readonly<KhungGio>[];
+}
+
+/** Every template keeps the default times and the same pattern of purposes. */
+const LOAI_THEO_KHUNG: readonly LoaiKhung[] = ['tuong-tac', 'mam', 'tuong-tac', 'tuong-tac', 'tuong-tac', 'uu-dai'];
+
+function sauKhung(ds: readonly (readonly [ten: string, y: string, cta: string])[]): KhungGio[] {
+  return ds.map(([ten, y, cta], i) => ({ gio: GIO_MAC_DINH[i], ten, loai: LOAI_THEO_KHUNG[i], y, cta }));
+}
+
+export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
+  {
+    ma: 'spa',
+    ten: 'Spa · thẩm mỹ · làm đẹp',
+    bieuTuong: '🌸',
+    hoSo: {
+      nganh: 'Chăm sóc da / spa',
+      giong: 'Nhẹ nhàng, tinh tế, như người chị hiểu chuyện. Không hù doạ, không chê khách.',
+      xungHo: 'em – chị',
+      tuCam: 'trị dứt điểm, cam kết hết, rẻ nhất, sale sốc',
+    },
+    goiY: {
+      sanPham: 'Liệu trình chăm da 5 buổi',
+      khach: 'Phụ nữ 30–45, bận rộn, da xỉn màu, sợ bị ép mua thêm',
+      qua: 'Cẩm nang chăm da tại nhà 5 trang',
+    },
+    khung: sauKhung([
+      ['Chào ngày mới', 'Một lời nhắc nhẹ về chăm sóc bản thân buổi sáng cho phụ nữ bận rộn.', 'Kết bằng 1 câu hỏi mở ngắn. KHÔNG bán hàng.'],
+      ['Kiến thức da', 'Giải thích 1 hiểu lầm phổ biến khi chăm da, an toàn, không chẩn đoán.', 'Ai muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".'],
+      ['Mẹo nhanh', 'Một mẹo chăm da 3 bước làm được ngay tại nhà.', 'Nhắc bấm LƯU bài. KHÔNG bán hàng.'],
+      [
+        'Hỏi đáp',
+        'Trả lời 1 câu khách hay hỏi về chăm da, có dấu hiệu bất thường thì khuyên đi khám.',
+        'Mời để lại câu hỏi dưới bình luận.',
+      ],
+      ['Không gian spa', 'Không khí thư giãn ở spa hôm nay (ảnh thật). KHÔNG bịa lời khách.', 'Hỏi về thói quen thư giãn của chị.'],
+      [
+        'Dịch vụ của ngày',
+        'Giới thiệu {SAN_PHAM} đúng nỗi lo của khách. Chỉ dùng: {MO_TA}. Không hứa kết quả.',
+        'Chị quan tâm bình luận "{TU_KHOA}" để nhận thông tin.',
+      ],
+    ]),
+  },
+  {
+    ma: 'dao-tao',
+    ten: 'Khoá học · coaching · chuyên gia',
+    bieuTuong: '🎓',
+    hoSo: {
+      nganh: 'Đào tạo / huấn luyện',
+      giong: 'Thẳng thắn, có chiều sâu, kể từ trải nghiệm thật. Không lên lớp, không hứa làm giàu.',
+      xungHo: 'mình – bạn',
+      tuCam: 'thu nhập khủng, làm giàu nhanh, cam kết thành công, việc nhẹ lương cao',
+    },
+    goiY: {
+      sanPham: 'Khoá học 30 ngày',
+      khach: 'Người đi làm 28–45 muốn có kỹ năng mới nhưng sợ học xong không áp dụng được',
+      qua: 'Bản checklist 1 trang',
+    },
+    khung: sauKhung([
+      [
+        'Một câu thức tỉnh',
+        'Một câu nói ngắn giúp người đi làm nhìn lại cách mình học và làm việc, kèm 2–3 dòng giải thích vì sao.',
+        'Kết bằng 1 câu hỏi mở dễ trả lời. KHÔNG bán hàng.',
+      ],
+      [
+        'Bài học nhỏ',
+        'Một bài học nhỏ áp dụng được ngay, đi từ trải nghiệm thật, có một ví dụ cụ thể.',
+        'Ai muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".',
+      ],
+      [
+        'Sai lầm hay gặp',
+        'Một sai lầm người học hay mắc, vì sao nó xảy ra và cách sửa trong 3 bước.',
+        'Nhắc bấm LƯU bài để áp dụng dần. KHÔNG bán hàng.',
+      ],
+      [
+        'Hỏi đáp',
+        'Trả lời 1 câu học viên hay hỏi nhất, thẳng vào việc, không lý thuyết suông.',
+        'Mời để lại câu hỏi dưới bình luận.',
+      ],
+      [
+        'Chuyện lớp học',
+        'Kể 1 khoảnh khắc thật ở lớp hoặc buổi coaching hôm nay (ảnh thật). KHÔNG bịa lời học viên, tên hay con số.',
+        'Hỏi bạn đã từng gặp tình huống giống vậy chưa.',
+      ],
+      [
+        'Lời mời',
+        'Giới thiệu {SAN_PHAM} đúng điều người học đang vướng. Chỉ dùng: {MO_TA}. Không hứa thu nhập, không hứa kết quả.',
+        'Bạn quan tâm bình luận "{TU_KHOA}" để nhận thông tin.',
+      ],
+    ]),
+  },
+  {
+    ma: 'ban-online',
+    ten: 'Bán hàng online · mỹ phẩm · thời trang',
+    bieuTuong: '🛍️',
+    hoSo: {
+      nganh: 'Bán lẻ online',
+      giong: 'Vui, gần gũi, nói như bạn thân giới thiệu đồ tốt. Không phóng đại công dụng.',
+      xungHo: 'shop – bạn',
+      tuCam: 'hàng auth 100%, rẻ nhất thị trường, xả kho, sale sốc',
+    },
+    goiY: {
+      sanPham: 'Combo sản phẩm bán chạy nhất',
+      khach: 'Phụ nữ 25–40 mua online, sợ hàng không giống ảnh, sợ đổi trả khó',
+      qua: 'Mã giảm 10% cho đơn đầu',
+    },
+    khung: sauKhung([
+      [
+        'Chào ngày mới',
+        'Một lời chào buổi sáng vui vẻ, gần gũi, chạm đúng chuyện thường ngày của khách.',
+        'Kết bằng 1 câu hỏi mở ngắn. KHÔNG bán hàng.',
+      ],
+      [
+        'Mẹo dùng sản phẩm',
+        'Một mẹo dùng hoặc bảo quản sản phẩm đúng cách mà nhiều người chưa biết, nói rõ vì sao.',
+        'Ai muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".',
+      ],
+      [
+        'So sánh thật',
+        'So sánh thật 2 lựa chọn khách hay phân vân, nói cả điểm hợp và chưa hợp của từng loại, không chê hàng nơi khác.',
+        'Nhắc bấm LƯU bài để lúc mua còn xem lại. KHÔNG bán hàng.',
+      ],
+      [
+        'Hỏi đáp',
+        'Trả lời 1 câu khách hay hỏi: chọn size, chọn màu, chất liệu hay cách giao hàng.',
+        'Mời để lại câu hỏi dưới bình luận.',
+      ],
+      [
+        'Hậu trường',
+        'Hậu trường của shop hôm nay: nhập hàng, kiểm hàng, đóng gói (ảnh thật). KHÔNG bịa lời khách, tên hay số đơn.',
+        'Hỏi bạn muốn xem thêm khâu nào của shop.',
+      ],
+      [
+        'Sản phẩm của ngày',
+        'Giới thiệu {SAN_PHAM} đúng nỗi lo của khách. Chỉ dùng: {MO_TA}, nói rõ giá và cách đổi trả. Không phóng đại công dụng.',
+        'Bạn quan tâm bình luận "{TU_KHOA}" để shop gửi thông tin.',
+      ],
+    ]),
+  },
+  {
+    ma: 'bds',
+    ten: 'Bất động sản',
+    bieuTuong: '🏡',
+    hoSo: {
+      nganh: 'Môi giới bất động sản',
+      giong: 'Điềm tĩnh, minh bạch, đưa thông tin pháp lý rõ ràng. Không tạo áp lực "sắp hết".',
+      xungHo: 'em – anh chị',
+      tuCam: 'lãi chắc chắn, x2 tài sản, cam kết lợi nhuận, cuối cùng, sốt',
+    },
+    goiY: {
+      sanPham: 'Căn hộ 2 phòng ngủ dự án X',
+      khach: 'Gia đình trẻ 30–45 mua nhà đầu tiên, sợ pháp lý, sợ vay quá sức',
+      qua: 'Bảng tính khoản vay 1 trang',
+    },
+    khung: sauKhung([
+      [
+        'Chào ngày mới',
+        'Một lời chào buổi sáng nhẹ nhàng về chuyện an cư và tổ ấm của gia đình trẻ.',
+        'Kết bằng 1 câu hỏi mở ngắn. KHÔNG bán hàng.',
+      ],
+      [
+        'Kiến thức mua nhà',
+        'Giải thích 1 điều cần biết khi mua nhà: giấy tờ pháp lý, vay vốn hay chi phí phát sinh, rõ ràng, có căn cứ.',
+        'Anh chị muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".',
+      ],
+      [
+        'Mẹo xem nhà',
+        'Một mẹo xem nhà 3 bước để không bỏ sót điều quan trọng.',
+        'Nhắc anh chị bấm LƯU bài để mang theo khi đi xem nhà. KHÔNG bán hàng.',
+      ],
+      [
+        'Hỏi đáp',
+        'Trả lời 1 câu khách hay hỏi khi mua nhà, thẳng vào việc, minh bạch.',
+        'Mời anh chị để lại câu hỏi dưới bình luận.',
+      ],
+      [
+        'Thực tế dự án',
+        'Thực tế dự án hôm nay: tiến độ, đường sá, tiện ích xung quanh (ảnh thật). KHÔNG bịa lời khách, tên hay con số.',
+        'Hỏi anh chị quan tâm nhất điều gì khi chọn nơi ở.',
+      ],
+      [
+        'Sản phẩm của ngày',
+        'Giới thiệu {SAN_PHAM} đúng nhu cầu của gia đình. Chỉ dùng: {MO_TA}. Không hứa lợi nhuận, không nói giá sắp tăng, không hối thúc.',
+        'Anh chị quan tâm bình luận "{TU_KHOA}" để em gửi thông tin.',
+      ],
+    ]),
+  },
+  {
+    ma: 'an-uong',
+    ten: 'Quán ăn · cà phê · đồ ăn',
+    bieuTuong: '☕',
+    hoSo: {
+      nganh: 'Ăn uống',
+      giong: 'Ấm áp, gợi cảm giác thèm, kể chuyện món ăn và con người. Không chê quán khác.',
+      xungHo: 'quán – bạn',
+      tuCam: 'ngon nhất, rẻ nhất, số 1',
+    },
+    goiY: {
+      sanPham: 'Món đặc trưng của quán',
+      khach: 'Dân văn phòng và gia đình quanh khu vực, cần chỗ ngon, sạch, giá rõ',
+      qua: 'Tặng 1 ly nước cho lần đầu ghé',
+    },
+    khung: sauKhung([
+      [
+        'Bữa sáng',
+        'Một lời chào buổi sáng ấm áp, gợi nhớ một bữa sáng ngon lành trước giờ làm.',
+        'Kết bằng 1 câu hỏi ngắn: sáng nay bạn ăn gì. KHÔNG bán hàng.',
+      ],
+      [
+        'Chuyện món ăn',
+        'Kể chuyện một món của quán: nguyên liệu, cách làm, một điều ít ai biết, đúng sự thật.',
+        'Ai muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".',
+      ],
+      [
+        'Gợi ý trưa',
+        'Gợi ý một bữa trưa nhanh, no, hợp túi tiền cho dân văn phòng quanh khu vực.',
+        'Nhắc gắn tên một đồng nghiệp hay đi ăn trưa cùng. KHÔNG bán hàng.',
+      ],
+      [
+        'Hỏi đáp',
+        'Trả lời 1 câu khách hay hỏi: giờ mở cửa, chỗ gửi xe, món cho trẻ nhỏ, đặt bàn.',
+        'Mời để lại câu hỏi dưới bình luận.',
+      ],
+      [
+        'Không khí tối',
+        'Không khí buổi tối ở quán hôm nay (ảnh thật). KHÔNG bịa lời khách, tên hay con số.',
+        'Hỏi bạn thích ghé quán vào lúc nào trong ngày.',
+      ],
+      [
+        'Món của ngày',
+        'Giới thiệu {SAN_PHAM} gợi cảm giác thèm. Chỉ dùng: {MO_TA}, nói rõ giá. Không so sánh hơn thua với quán khác.',
+        'Bạn quan tâm bình luận "{TU_KHOA}" để quán gửi thực đơn và giá.',
+      ],
+    ]),
+  },
+  {
+    ma: 'chung',
+    ten: 'Dịch vụ khác · ngành của tôi',
+    bieuTuong: '✦',
+    hoSo: { nganh: '', giong: GIONG_MAC_DINH, xungHo: 'mình – bạn', tuCam: '' },
+    goiY: {
+      sanPham: 'Sản phẩm/dịch vụ chính của bạn',
+      khach: 'Ai mua, họ đang lo điều gì',
+      qua: 'Tài liệu/checklist miễn phí',
+    },
+    khung: KHUNG_MAC_DINH,
+  },
+]);
+
+export function timMauNganh(ma: unknown): Readonly<MauNganh> | undefined {
+  return typeof ma === 'string' ? MAU_NGANH.find((m) => m.ma === ma) : undefined;
+}

@@ -14,6 +14,7 @@ import { chayNen, loiText } from './tienich.js';
 import * as ai from './ai.js';
 import * as bai from './bai.js';
 import * as caidat from './caidat.js';
+import * as caidat from './caidat.js';
 import * as tongquan from './tongquan.js';
 // ---- end of module imports --------------------------------------------------
 
@@ -148,6 +149,7 @@ export const buocKhoiDong: { noi: (() => void)[]; moiDn: (() => unknown)[] } = {
 dn.dangKyTuyen(on, dieuhanh.ghiCeo);
 ai.dangKyTuyen(on);
 bai.dangKyTuyen(on);
+caidat.dangKyTuyen(on);
 caidat.dangKyTuyen(on);
 tongquan.dangKyTuyen(on);
 // ---- end of routes --------------------------------------------------------------
