@@ -14,7 +14,6 @@ import { chayNen, loiText } from './tienich.js';
 import * as ai from './ai.js';
 import * as bai from './bai.js';
 import * as caidat from './caidat.js';
-import * as caidat from './caidat.js';
 import * as tongquan from './tongquan.js';
 // ---- end of module imports --------------------------------------------------
 
@@ -149,7 +148,6 @@ export const buocKhoiDong: { noi: (() => void)[]; moiDn: (() => unknown)[] } = {
 dn.dangKyTuyen(on, dieuhanh.ghiCeo);
 ai.dangKyTuyen(on);
 bai.dangKyTuyen(on);
-caidat.dangKyTuyen(on);
 caidat.dangKyTuyen(on);
 tongquan.dangKyTuyen(on);
 // ---- end of routes --------------------------------------------------------------
