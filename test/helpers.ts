@@ -27,6 +27,9 @@ export async function moUngDung(): Promise<UngDungThu> {
   const main = await import('../server/main.js');
   const dn = await import('../server/doanhnghiep.js');
   const { server, port } = await main.batDau(0);
+  // Background machines would fire at real-time moments in the middle of a
+  // test; tests that need one drive it directly (or start the table with fake timers).
+  main.dungMay();
   const url = `http://127.0.0.1:${port}`;
   const roots = [root];
   const app: UngDungThu = {
