@@ -12,6 +12,7 @@ import { on, taoMayChu, THU_MUC_UNG_DUNG } from './http.js';
 import { chayNen, loiText } from './tienich.js';
 // ---- modules with routes or machines: one import line each ----------------
 import * as ai from './ai.js';
+import * as aidem from './aidem.js';
 import * as bai from './bai.js';
 import * as caidat from './caidat.js';
 import * as tongquan from './tongquan.js';
@@ -147,6 +148,7 @@ export const buocKhoiDong: { noi: (() => void)[]; moiDn: (() => unknown)[] } = {
 // ---- routes: one dangKyTuyen line per module ---------------------------------
 dn.dangKyTuyen(on, dieuhanh.ghiCeo);
 ai.dangKyTuyen(on);
+aidem.dangKyTuyen(on);
 bai.dangKyTuyen(on);
 caidat.dangKyTuyen(on);
 tongquan.dangKyTuyen(on);

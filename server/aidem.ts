@@ -1,0 +1,249 @@
+// The post writers: the day's posts, one post from an idea, the editor's
+// score, five channel versions, opening lines and a trend post, with the
+// sample posts used while no AI is connected. The writers only build prompts
+// and hand them to the gateway; they never store anything.
+import { dien, hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
+import { chamLuat, type KetQuaLuat } from './check.js';
+import { caiDat, hoSo } from './caidat.js';
+import { layXuHuong, type XuHuong } from './xuhuong.js';
+import { chu } from './tienich.js';
+import type { On } from './http.js';
+
+// The task table, cache and statistics are handed on from here as well, so
+// callers may reach them through either module.
+export { VIEC, ganBoNho, khoaDem, layDem, ghiDem, dem, thongKe } from './ai.js';
+
+export interface KhungViet {
+  gio?: unknown;
+  ten?: unknown;
+  loai?: unknown;
+  y?: unknown;
+  cta?: unknown;
+  huong?: unknown;
+}
+
+export const VAI_FANPAGE = 'Bạn là người viết Fanpage cho chủ kinh doanh nhỏ Việt Nam.';
+
+function viec(cd: Cd, ma: string): Cd {
+  return { ...cd, _viec: ma };
+}
+
+/** Profile block, blank line, task text, closing answer shape. */
+function khung(h: HoSoAi, task: string, shape: string): string {
+  return `${hoSoText(h)}\n\n${task}\nTrả JSON: ${shape}`;
+}
+
+function baiTrich(tieuDe: string, text: unknown): string {
+  return `${tieuDe}\n"""${chu(text)}"""\n\n`;
+}
+
+// ---------------------------------------------------------------- sample posts
+
+const KHONG_BAN = /\s*(?:KHÔNG|Không) bán hàng\.?/g;
+
+function chuThuongDau(s: string): string {
+  return s ? s[0].toLowerCase() + s.slice(1) : s;
+}
+
+type MauFn = (v: { ten: string; y: string; sp: string; khach: string; qua: string; tkq: string; moTa: string }) => string[];
+
+const MAU: Record<'tuong-tac' | 'mam' | 'uu-dai', MauFn[]> = {
+  'tuong-tac': [
+    (v) => [`${v.ten} ☀️`, v.y, `Mình hay nói với ${v.khach}: đừng cố làm hết, chỉ cần làm đúng 1 việc nhỏ hôm nay.`, 'Việc nhỏ của bạn hôm nay là gì?'],
+    (v) => ['Một câu hỏi nhanh cho bạn 👇', v.y, 'Nếu chỉ được chọn 1 điều để thay đổi tuần này, bạn chọn điều gì?'],
+    (v) => ['Ghi lại để khỏi quên:', v.y, '1. Bắt đầu thật nhỏ\n2. Làm đều mỗi ngày\n3. Ghi lại kết quả', 'Bấm LƯU bài này nhé.'],
+    (v) => [
+      `${v.ten}.`,
+      v.y,
+      `Hôm nay mình làm việc với một ${v.khach} và nhận ra: điều khó nhất không phải biết cách, mà là bắt đầu.`,
+      'Bạn đang chần chừ điều gì?',
+    ],
+  ],
+  mam: [
+    (v) => [
+      'Nhiều người nghĩ phải làm thật nhiều mới có kết quả.',
+      v.y,
+      'Thật ra làm đúng 1 việc mỗi ngày quan trọng hơn 10 việc nửa vời.',
+      `Ai muốn nhận ${v.qua} thì bình luận chữ ${v.tkq} nhé.`,
+    ],
+    (v) => ['3 điều mình ước biết sớm hơn:', v.y, `Mình gom hết vào ${v.qua}. Bình luận ${v.tkq}, mình gửi bạn.`],
+  ],
+  'uu-dai': [
+    (v) => [
+      `Hôm nay giới thiệu ${v.sp}.`,
+      v.moTa || '(điền thông tin đúng về sản phẩm trong hồ sơ)',
+      `Hợp với ${v.khach} đang muốn thay đổi thật sự. Bạn quan tâm thì bình luận ${v.tkq}, mình gửi thông tin liền.`,
+    ],
+    (v) => [
+      `Có bạn hỏi mình: "${v.sp} có hợp với mình không?"`,
+      `Mình trả lời thật: ${v.moTa || '(điền mô tả trong hồ sơ)'}`,
+      `Muốn biết có hợp với bạn không, bình luận ${v.tkq} để mình nhắn riêng.`,
+    ],
+  ],
+};
+
+export const CHU_BAI_MAU = '(Bài mẫu chế độ Thử — bật AI để viết sát hồ sơ của bạn)';
+
+/**
+ * One sample post for a slot-like item. The template turns with the day of the
+ * month and the position, so one day's posts differ and change day to day.
+ */
+export function mauBai(k: KhungViet | null | undefined, h: HoSoAi | null | undefined, i = 0, now = Date.now()): string {
+  const p = h ?? {};
+  const slot = k ?? {};
+  const khachGoc = chu(p.khach) || 'khách của mình';
+  const v = {
+    ten: chu(slot.ten),
+    sp: chu(p.sanPham) || 'sản phẩm của mình',
+    khach: chuThuongDau(khachGoc.split(/[,.]/)[0].trim()),
+    y: dien(slot.y, p).replace(KHONG_BAN, '').trim(),
+    qua: chu(p.qua) || 'quà tặng',
+    tkq: `"${chu(p.tuKhoa) || 'QUÀ'}"`,
+    moTa: chu(p.moTa),
+  };
+  const loai = chu(slot.loai);
+  const bo = loai === 'mam' || loai === 'uu-dai' ? MAU[loai] : MAU['tuong-tac'];
+  const n = (Number.isInteger(i) && i >= 0 ? i : 0) + new Date(now).getDate();
+  const doan = bo[n % bo.length](v).filter((x) => x.trim() !== '');
+  return `${doan.join('\n\n')}\n\n${CHU_BAI_MAU}`;
+}
+
+// ---------------------------------------------------------------- the writers
+
+export async function vietNgay(cd: Cd, h: HoSoAi, khungList: KhungViet[], ghiChu?: unknown): Promise<Record<string, any>> {
+  const list = Array.isArray(khungList) ? khungList : [];
+  const dong = list.map((k, i) => {
+    const huong = chu(k?.huong);
+    return `${i + 1}. ${chu(k?.gio)} · ${chu(k?.ten)} (${chu(k?.loai)}) — Ý: ${dien(k?.y, h)} — Kết: ${dien(k?.cta, h)}${huong ? ` — Dạng bài: ${huong}` : ''}`;
+  });
+  const note = chu(ghiChu);
+  const task = [`Viết ${list.length} bài Facebook cho hôm nay, đúng khung, đúng dạng bài (không ghi dạng thì 60–160 chữ):`, ...dong, note ? `Ghi chú thêm: ${note}` : ''].join('\n');
+  const shape = '{"bai":[{"khung":1,"noiDung":"nội dung bài","tieuDe":"chỉ khi dạng bài yêu cầu","binhLuanDau":"chỉ khi dạng bài yêu cầu"}]}';
+  return hoi(viec(cd, 'viet-ngay'), VAI_FANPAGE + LUAT_VIET, khung(h, task, shape), () => ({
+    bai: list.map((k, i) => ({ khung: i + 1, noiDung: mauBai(k, h, i) })),
+  }));
+}
+
+export async function vietMot(cd: Cd, h: HoSoAi, yTuong: unknown, loai?: unknown): Promise<Record<string, any>> {
+  const ban = loai === 'ban';
+  const y = chu(yTuong);
+  const task = `Viết 1 bài Facebook (${ban ? 'bài bán hàng mềm, dẫn tới trang bán' : 'bài giá trị, không bán'}), 80–180 chữ, theo ý: ${y}`;
+  return hoi(viec(cd, ban ? 'viet-ban' : 'viet-gia-tri'), VAI_FANPAGE + LUAT_VIET, khung(h, task, '{"noiDung":"nội dung bài"}'), () => ({
+    noiDung: mauBai({ ten: y, y, loai: ban ? 'uu-dai' : 'mam', cta: '' }, h),
+  }));
+}
+
+export const VAI_BIEN_TAP = 'Bạn là biên tập viên soát bài trước khi đăng: soát pháp lý quảng cáo Việt Nam, giọng thương hiệu, văn AI sáo rỗng, số liệu không nguồn.';
+
+export async function chamDiem(cd: Cd, h: HoSoAi, text: unknown): Promise<Record<string, any>> {
+  const task = `${baiTrich('BÀI CẦN SOÁT:', text)}Chấm 0–100 theo: móc mở đầu (25), rõ ích lợi (20), đúng giọng (20), lời kêu gọi (15), an toàn pháp lý (20).`;
+  const shape = '{"diem":0,"nhanXet":"1-2 câu","sua":[{"cau":"câu gốc","thay":"câu thay","lyDo":"lý do"}]} (tối đa 4 mục sửa)';
+  return hoi(viec(cd, 'cham-diem'), VAI_BIEN_TAP, khung(h, task, shape), () => ({
+    diem: null,
+    nhanXet: 'Chế độ Thử: chỉ chấm bằng luật cứng. Bật AI trong Cài đặt để được nhận xét chi tiết.',
+    sua: [],
+  }));
+}
+
+function dongDau(s: string): string {
+  return s.split(/\r?\n/).find((l) => l.trim() !== '') ?? s;
+}
+
+export async function bienThe(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
+  const text = chu(noiDung);
+  const task = [
+    `${baiTrich('BÀI GỐC:', text)}Viết:`,
+    '- tiktok: caption TikTok dưới 150 ký tự, có 3 hashtag',
+    '- instagram: caption Instagram 60–120 chữ, xuống dòng thoáng, 5 hashtag ở cuối',
+    '- youtubeTieuDe: tiêu đề YouTube Shorts dưới 70 ký tự',
+    '- youtubeMoTa: mô tả YouTube Shorts 2–3 câu',
+    '- zalo: tin Zalo OA gửi khách cũ, 40–80 chữ, ấm áp, có lời mời',
+  ].join('\n');
+  const shape = '{"tiktok":"caption TikTok","instagram":"caption Instagram","youtubeTieuDe":"tiêu đề Shorts","youtubeMoTa":"mô tả Shorts","zalo":"tin Zalo OA"}';
+  return hoi(viec(cd, 'bien-the'), 'Bạn chuyển một bài Facebook thành bản phù hợp từng nền tảng, giữ đúng ý và giọng.' + LUAT_VIET, khung(h, task, shape), () => {
+    const p = h ?? {};
+    const dau = dongDau(text);
+    const nganh = chu(p.nganh).replace(/\s+/g, '') || 'kinhdoanh';
+    return {
+      tiktok: `${dau.slice(0, 110)} #${nganh} #meohay #tavrona`,
+      instagram: `${text.slice(0, 500)}\n\n#${chu(p.tuKhoa) || 'qua'} #songdep #meohay #chiase #moingay`,
+      youtubeTieuDe: dau.slice(0, 66),
+      youtubeMoTa: `${dau.slice(0, 120)} Theo dõi kênh để nhận thêm mẹo mỗi ngày.`,
+      zalo: `Chào bạn, ${chu(p.ten) || 'mình'} gửi bạn chia sẻ mới: ${dau.slice(0, 120)} Bạn cần thêm thông tin cứ nhắn lại mình nhé.`,
+    };
+  });
+}
+
+export async function mocMoDau(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
+  const task = `${baiTrich('BÀI:', noiDung)}Chấm câu mở đầu hiện tại 0–10 (lý do 1 câu). Viết 5 câu mở đầu khác, mỗi câu dưới 15 chữ, mỗi câu một kiểu: câu hỏi chạm nỗi đau · con số cụ thể · ngược đời · kể chuyện · cảnh báo nhẹ.`;
+  const shape = '{"diem":0,"lyDo":"1 câu","moc":[{"kieu":"kiểu câu","cau":"câu mở đầu"}]}';
+  return hoi(
+    viec(cd, 'moc'),
+    'Bạn là chuyên gia viết câu mở đầu (hook) cho mạng xã hội Việt Nam. Hook giữ người đọc trong 2 giây đầu, không giật tít sai sự thật.' + LUAT_VIET,
+    khung(h, task, shape),
+    () => ({
+      diem: null,
+      lyDo: 'Chế độ Thử: chưa chấm được, bật AI để chấm.',
+      moc: [
+        { kieu: 'Câu hỏi', cau: 'Bạn đã từng mất khách chỉ vì trả lời chậm?' },
+        { kieu: 'Con số', cau: '3 phút mỗi sáng thay đổi cả tuần làm việc.' },
+        { kieu: 'Ngược đời', cau: 'Làm ít đi, khách lại đến nhiều hơn.' },
+        { kieu: 'Kể chuyện', cau: `Hôm qua một khách hỏi mình về ${chu(h?.sanPham) || 'việc này'}…` },
+        { kieu: 'Cảnh báo', cau: 'Đừng làm điều này trước khi đọc hết bài.' },
+      ],
+    }),
+  );
+}
+
+export async function bamXuHuong(cd: Cd, h: HoSoAi, xuHuong: Partial<XuHuong> | null | undefined): Promise<Record<string, any>> {
+  const ten = chu(xuHuong?.ten);
+  const tin = chu(xuHuong?.tin);
+  const task = `XU HƯỚNG ĐANG ĐƯỢC TÌM: "${ten}"${tin ? ` (tin: ${tin})` : ''}\nNếu trend nhạy cảm hoặc không liên quan được một cách tự nhiên → hop=false và nói lý do. Nếu được → viết 1 bài Facebook 80–150 chữ nối trend với nỗi lo của khách.`;
+  const shape = '{"hop":true,"lyDo":"1 câu","noiDung":"nội dung bài, để trống khi hop=false"}';
+  return hoi(
+    viec(cd, 'xu-huong'),
+    'Bạn bắt trend tử tế cho người bán nhỏ: chỉ dùng trend khi liên quan thật, không đùa trên tai nạn, thiên tai, chính trị, người đã mất.' + LUAT_VIET,
+    khung(h, task, shape),
+    () => ({
+      hop: true,
+      lyDo: 'Chế độ Thử: bài mẫu, bật AI để nối trend đúng ngành.',
+      noiDung: `Cả mạng đang nói về "${ten}".\n\nMình thì nghĩ tới một điều nhỏ hơn: khách của mình cũng đang bận tâm chuyện của riêng họ mỗi ngày.\n\nBạn đang quan tâm điều gì nhất tuần này? Kể mình nghe nhé.`,
+    }),
+  );
+}
+
+// ---------------------------------------------------------------- draft check
+
+export interface KetQuaSoat {
+  luat: KetQuaLuat;
+  ai: Record<string, any> | null;
+  diem: number;
+}
+
+/** The rule check of a draft, with the AI editor's score when asked and an AI is connected. */
+export async function soat(noiDung: unknown, hoiAi: boolean, cd: Cd = caiDat(), h: HoSoAi = hoSo()): Promise<KetQuaSoat> {
+  const luat = chamLuat(noiDung, h);
+  // A connected Claude alone does not count here: the draft check is a quick click.
+  const traLoi = hoiAi && cd.ai !== 'thu' ? await chamDiem(cd, h, noiDung) : null;
+  const d = traLoi?.diem;
+  const diemAi = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : NaN;
+  // The AI may lower the score freely but raise it by at most 15 over the rules.
+  const diem = Number.isFinite(diemAi) ? Math.min(diemAi, luat.diem + 15) : luat.diem;
+  return { luat, ai: traLoi, diem };
+}
+
+// ---------------------------------------------------------------- routes
+
+function body(b: unknown): Record<string, any> {
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, any>) : {};
+}
+
+export function dangKyTuyen(on: On): void {
+  on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), body(b).yTuong, body(b).loai));
+  on('POST', '/api/ai/thu', async () => chu((await vietMot(caiDat(), hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
+  on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), body(b).noiDung));
+  on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), body(b).noiDung));
+  on('GET', '/api/xu-huong', () => layXuHuong('VN'));
+  on('POST', '/api/xu-huong/viet', (b) => bamXuHuong(caiDat(), hoSo(), body(b)));
+  on('POST', '/api/soat', (b) => soat(body(b).noiDung, body(b).ai === true));
+}

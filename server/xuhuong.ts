@@ -1,0 +1,87 @@
+// The daily search trends of the public Trends RSS feed, kept one hour.
+import { chu } from './tienich.js';
+
+export interface XuHuong {
+  ten: string;
+  luot: string;
+  tin: string;
+  link: string;
+  nhayCam: boolean;
+}
+
+export const TRENDS_MAC_DINH = 'https://trends.google.com';
+export const HAN_XU_HUONG = 3_600_000;
+export const CHO_XU_HUONG = 20_000;
+
+export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
+let layFetch: LayFetch = (url, init) => fetch(url, init);
+
+/** Replaces the fetch (tests); returns the undo. */
+export function ganFetch(f: LayFetch): () => void {
+  const truoc = layFetch;
+  layFetch = f;
+  return () => {
+    layFetch = truoc;
+  };
+}
+
+export function hostTrends(): string {
+  return (process.env.TAVR_TRENDS || TRENDS_MAC_DINH).replace(/\/+$/, '');
+}
+
+// A trend about a death, a disaster or a crime is no hook for selling.
+export const TU_NHAY_CAM = ['tai nạn', 'tử vong', 'qua đời', 'chết', 'thiệt mạng', 'động đất', 'lũ', 'bão', 'cháy', 'án mạng', 'giết', 'bắt giữ', 'khởi tố', 'chiến tranh', 'xả súng', 'tang lễ'];
+
+export function nhayCam(s: string): boolean {
+  const t = s.normalize('NFC').toLowerCase();
+  return TU_NHAY_CAM.some((w) => t.includes(w));
+}
+
+function giaiMa(s: string): string {
+  return s
+    .replace(/<!\[CDATA\[/g, '')
+    .replace(/\]\]>/g, '')
+    .replace(/&amp;/g, '&')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .trim();
+}
+
+function the(xml: string, ten: string): string {
+  const m = new RegExp(`<${ten}>([\\s\\S]*?)</${ten}>`).exec(xml);
+  return m ? giaiMa(m[1]) : '';
+}
+
+export function docRss(xml: string): XuHuong[] {
+  const out: XuHuong[] = [];
+  for (const m of xml.matchAll(/<item\b[^>]*>([\s\S]*?)<\/item>/g)) {
+    const it = m[1];
+    const ten = the(it, 'title');
+    if (!ten) continue;
+    const tin = the(it, 'ht:news_item_title');
+    out.push({ ten, luot: the(it, 'ht:approx_traffic'), tin, link: the(it, 'ht:news_item_url'), nhayCam: nhayCam(`${ten} ${tin}`) });
+  }
+  return out;
+}
+
+let dem: { t: number; list: XuHuong[] } | null = null;
+
+/** Forgets the kept list (tests). */
+export function xoaDem(): void {
+  dem = null;
+}
+
+export async function layXuHuong(geo: unknown = 'VN'): Promise<XuHuong[]> {
+  if (dem && dem.list.length && Date.now() - dem.t < HAN_XU_HUONG) return dem.list;
+  const g = chu(geo).trim() || 'VN';
+  const r = await layFetch(`${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`, {
+    headers: { 'user-agent': 'Mozilla/5.0' },
+    signal: AbortSignal.timeout(CHO_XU_HUONG),
+  });
+  if (!r.ok) throw new Error(`Không lấy được xu hướng (Google trả ${r.status})`);
+  const list = docRss(await r.text());
+  dem = { t: Date.now(), list };
+  return list;
+}
