@@ -961,7 +961,13 @@ export function tomTatDn(now: number = Date.now()): { choDuyet: number; nong: nu
 
 /** The whole start-up state of the interface, fields in their documented order. */
 export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
-  const mivora = await trangThaiNhanh();
+  let mivora: Record<string, unknown> = {};
+  try {
+    mivora = await trangThaiNhanh();
+  } catch (e) {
+    // The agent pack is optional: an unreadable pack must not keep the interface from loading.
+    console.error('[mivora]', loiText(e));
+  }
   if (saoLuuCu(Date.now())) await lamMoiSaoLuu();
   const now = Date.now();
   const chuoi = ghiNgayMo(now);

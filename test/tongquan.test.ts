@@ -1,5 +1,5 @@
 // The dashboard routes and the business list through the real server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
@@ -56,6 +56,29 @@ describe('GET /api/tong', () => {
     expect(d.loiMoi).toEqual({ nhomZalo: '' });
     await choGhiXong();
     expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'nhatKy.json'), 'utf8'))).toEqual({ ngay: [ngayToi(0)] });
+  });
+
+  it('still answers when the agent-pack status cannot be read', async () => {
+    const ai = await import('../server/ai.js');
+    ai.lamCuTrangThai();
+    const undo = ai.ganIo({
+      runner: {
+        trangThai: () => {
+          throw new Error('EACCES: thư mục agent không đọc được');
+        },
+      } as unknown as Parameters<typeof ai.ganIo>[0]['runner'],
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await app.api('GET', '/api/tong');
+      expect(r.ok).toBe(true);
+      expect(r.data.mivora).toEqual({});
+      expect(r.data.viec.ten).toBe('Điền hồ sơ kinh doanh (3 phút)');
+    } finally {
+      err.mockRestore();
+      undo();
+      ai.lamCuTrangThai();
+    }
   });
 
   it('follows the business of the cookie', async () => {
