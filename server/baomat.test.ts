@@ -139,6 +139,15 @@ describe('desktop safeStorage scheme', () => {
     expect(() => baoVe('abc')).toThrow(/chưa cho phép mã hoá/);
   });
 
+  it('uses the key file where safeStorage would only use its built-in password', () => {
+    const ss = { ...safeStorageGia('an'), getSelectedStorageBackend: () => 'basic_text' };
+    datBaoVe(baoVeTuSafeStorage(ss));
+    const v = baoVe('abc');
+    expect(v.startsWith(`${TIEN_TO}aes:`)).toBe(true);
+    datBaoVe(null);
+    expect(moRa(v)).toBe('abc');
+  });
+
   it('the standalone server cannot read values of the shell', () => {
     datBaoVe(baoVeTuSafeStorage(safeStorageGia('an')));
     const v = baoVe('abc');

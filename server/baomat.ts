@@ -33,6 +33,8 @@ export interface SafeStorageGon {
   isEncryptionAvailable(): boolean;
   encryptString(plain: string): Buffer;
   decryptString(enc: Buffer): string;
+  /** Linux only: which store backs the protection. */
+  getSelectedStorageBackend?(): string;
 }
 
 export const TEN_FILE_KHOA = 'khoa-bi-mat.key';
@@ -122,8 +124,13 @@ export function baoVeKhoaFile(dir: string = thuMucKhoa()): BaoVe {
   };
 }
 
-/** The desktop shell's scheme over Electron's safeStorage. */
+/**
+ * The desktop shell's scheme over Electron's safeStorage. On Linux without a
+ * keyring safeStorage falls back to a password built into Chromium, which
+ * protects nothing: the key file is used there instead.
+ */
 export function baoVeTuSafeStorage(ss: SafeStorageGon): BaoVe {
+  if (ss.getSelectedStorageBackend?.() === 'basic_text') return baoVeMacDinh();
   return {
     loai: 'ss',
     baoVe(plain) {

@@ -1,0 +1,98 @@
+// Settings, profile, content mix, slots and industry templates through the real server.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { choGhiXong, moUngDung, thuMucTam, type UngDungThu } from './helpers.js';
+
+let app: UngDungThu;
+beforeAll(async () => {
+  // Saving a secret creates a key file: keep it out of the home folder.
+  process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
+  app = await moUngDung();
+});
+afterAll(async () => {
+  await app.dong();
+});
+beforeEach(() => {
+  app.lamMoi();
+});
+
+const docJson = (dir: string, ten: string) => JSON.parse(readFileSync(join(dir, 'du-lieu', `${ten}.json`), 'utf8'));
+
+describe('settings and profile routes', () => {
+  it('saves a token, answers it masked and keeps it out of the file', async () => {
+    const r = await app.api('POST', '/api/cai-dat', { fbToken: 'EAAB-page-token-9876', fbPageId: '1234' });
+    expect(r.ok).toBe(true);
+    expect(r.data).toMatchObject({ fbToken: '••••9876', fbPageId: '1234', ai: 'thu', fbApi: 'v21.0' });
+    expect(r.data.khung).toHaveLength(6);
+    const lai = await app.api('POST', '/api/cai-dat', { fbToken: '••••9876', ai: 'gemini' });
+    expect(lai.data).toMatchObject({ fbToken: '••••9876', ai: 'gemini' });
+    await choGhiXong();
+    const text = readFileSync(join(app.root, 'du-lieu', 'caiDat.json'), 'utf8');
+    expect(text).not.toContain('page-token');
+    expect(JSON.parse(text).fbToken).toMatch(/^tavr-bm1:/);
+  });
+
+  it.each([
+    ['a list', '[1,2]'],
+    ['a number', '5'],
+    ['null', 'null'],
+  ])('refuses a body that is %s and stores nothing', async (_t, raw) => {
+    const r = await fetch(`${app.url}/api/cai-dat`, { method: 'POST', headers: { 'x-tavr': '1', 'content-type': 'application/json' }, body: raw });
+    expect(await r.json()).toEqual({ ok: false, loi: 'Dữ liệu gửi lên phải là một đối tượng JSON' });
+    await choGhiXong();
+    expect(existsSync(join(app.root, 'du-lieu', 'caiDat.json'))).toBe(false);
+  });
+
+  it('keeps each business’s settings apart', async () => {
+    const b = (await app.api('POST', '/api/dn', { ten: 'Tiệm hai' })).data;
+    await app.api('POST', '/api/cai-dat', { ai: 'openai', tgToken: '999:abcd' }, { dn: b.id });
+    await app.api('POST', '/api/ho-so', { ten: 'Tiệm Hai' }, { dn: b.id });
+    const chinh = await app.api('POST', '/api/cai-dat', {});
+    expect(chinh.data).toMatchObject({ ai: 'thu', tgToken: '' });
+    const hs = await app.api('POST', '/api/ho-so', { sanPham: 'Bánh' });
+    expect(hs.data).toMatchObject({ ten: '', sanPham: 'Bánh' });
+    await choGhiXong();
+    expect(docJson(join(app.root, 'dn', b.id), 'hoSo').ten).toBe('Tiệm Hai');
+  });
+
+  it('puts the default slots back', async () => {
+    await app.api('POST', '/api/cai-dat', { khung: [{ gio: '08:00', ten: 'Một', loai: 'mam', y: 'a', cta: 'b' }] });
+    const r = await app.api('POST', '/api/cai-dat/khung-mac-dinh');
+    expect(r.data.khung.map((k: any) => k.gio)).toEqual(['06:30', '09:00', '11:45', '15:00', '19:30', '21:30']);
+  });
+});
+
+describe('content mix and slot routes', () => {
+  it('moves the third slot with the index as text and logs the owner’s action', async () => {
+    const r = await app.api('POST', '/api/khung/ap', { i: '2', gio: '12:15' });
+    expect(r.data[2]).toMatchObject({ gio: '12:15', ten: 'Mẹo nhanh' });
+    const bad = await app.api('POST', '/api/khung/ap', { i: 6, gio: '12:15' });
+    expect(bad).toMatchObject({ ok: false, loi: 'Khung giờ không hợp lệ' });
+    await choGhiXong();
+    expect(docJson(app.root, 'hoatDong')[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Dời khung Mẹo nhanh: 11:45 → 12:15 (theo giờ ra khách)' });
+  });
+
+  it('chooses a mix and reads it back with the catalogues', async () => {
+    expect((await app.api('POST', '/api/co-cau', { coCau: 'tat-ca' })).loi).toBe('Cơ cấu không hợp lệ');
+    expect((await app.api('POST', '/api/co-cau', { coCau: 'cay-but' })).data).toBe('cay-but');
+    const r = await app.api('GET', '/api/co-cau');
+    expect(r.data).toMatchObject({ coCau: 'cay-but', dem: {}, hopNhan: '', coHopChon: false });
+    expect(r.data.ds).toHaveLength(6);
+    expect(Object.keys(r.data.dang)).toHaveLength(7);
+  });
+});
+
+describe('industry template routes', () => {
+  it('lists the templates and applies one', async () => {
+    const ds = await app.api('GET', '/api/mau-nganh');
+    expect(ds.data.map((m: any) => m.ma)).toEqual(['spa', 'dao-tao', 'ban-online', 'bds', 'an-uong', 'chung']);
+    const r = await app.api('POST', '/api/mau-nganh/ap', { ma: 'an-uong' });
+    expect(r.data.hoSo).toMatchObject({ nganh: 'Ăn uống', xungHo: 'quán – bạn' });
+    expect(r.data.goiY.qua).toBe('Tặng 1 ly nước cho lần đầu ghé');
+    expect(r.data.khung[5].ten).toBe('Món của ngày');
+    const cd = await app.api('POST', '/api/cai-dat', {});
+    expect(cd.data.mauNganh).toBe('an-uong');
+    expect((await app.api('POST', '/api/mau-nganh/ap', { ma: 'xyz' })).loi).toBe('Không có mẫu ngành này');
+  });
+});
