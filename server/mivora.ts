@@ -18,14 +18,20 @@
 //   claudeDocAnh(cd, file, opts?)            -> Promise<string>
 //   moDangNhapClaude(cd, opts?)              -> Promise<string>  (the terminal used)
 //   vaPathMac(env?, platform?, home?)        -> void
-//   ganBoNho(get, save)      the AI memory binding (handed on from module aidem)
+//   ganBoNho(get, save)      the AI memory binding; boNho() / luuBoNho() read and save it
+//   VIEC, khoaDem, layDem, ghiDem, dem, thongKe   handed on from the gateway
 import { spawn as spawnThat } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { chu, loiText } from './tienich.js';
+
+// The task table, the answer cache and the call statistics, handed on
+// unchanged from the gateway. The memory binding itself lives below, in this
+// module, because the gateway reads it from here.
+export { VIEC, khoaDem, layDem, ghiDem, dem, thongKe } from './ai.js';
 
 /** The settings keys this module reads; the rest of the settings object passes through. */
 export interface CaiDatMivora {
@@ -62,8 +68,8 @@ export const THOI_HAN_CLAUDE = 3 * 60_000;
 const SAU_TOI_DA = 3;
 
 // ---------------------------------------------------------------------------
-// AI memory binding. Module aidem owns the cache and statistics; until it is
-// wired in, the binding is held here so start-up can make it in its order.
+// AI memory binding: start-up binds it here, and the gateway's cache and
+// statistics read and save the current business's memory through it.
 
 type DocBoNho = () => Record<string, any>;
 type LuuBoNho = () => void;
@@ -597,7 +603,8 @@ async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts:
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
         windowsVerbatimArguments: lenh.verbatim,
-        cwd: opts.cwd,
+        // A neutral folder: the tool reads project files of the folder it runs in.
+        cwd: opts.cwd ?? tmpdir(),
         env: process.env,
       });
     } catch (e) {
