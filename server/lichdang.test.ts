@@ -1,0 +1,479 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import * as dn from './doanhnghiep.js';
+import * as dieuhanh from './dieuhanh.js';
+import { caiDat, hoSo } from './caidat.js';
+import * as pub from './publish.js';
+import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
+import * as ld from './lichdang.js';
+import type { BaiLich } from './lichdang.js';
+
+const { PHUT, GIO, NGAY } = ld;
+const T0 = new Date('2027-01-04T08:00:00').getTime();
+
+let g: FakeGraph;
+let root: string;
+
+beforeAll(async () => {
+  g = await moGraph();
+  process.env.TAVR_GRAPH = g.url;
+  process.env.TAVR_KHOA_DIR = mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
+});
+afterAll(async () => {
+  await g.dong();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'], now: T0 });
+  g.xoaHet();
+  root = mkdtempSync(join(tmpdir(), 'tavr-lich-'));
+  dn.khoiTao(root);
+  dieuhanh.gan(dn.store, dn.id);
+  Object.assign(caiDat(), { fbPageId: g.trang.id, fbToken: g.trang.token, dangQua: 'fanpage', henQuaFacebook: true });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  ld.dangXuLy.clear();
+  await dn.flushAll();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function them(f: Partial<BaiLich> = {}): BaiLich {
+  return dn.store().insert<BaiLich>('bai', {
+    noiDung: 'Bài thử',
+    media: '',
+    ngay: '2027-01-04',
+    khung: '09:00',
+    gioDang: Date.now() + 20 * PHUT,
+    trangThai: 'da-duyet',
+    chan: false,
+    loi: '',
+    fbId: '',
+    link: '',
+    ...f,
+  });
+}
+
+const bai = (id: string) => dn.store().get<BaiLich & { fbId: string }>('bai', id) as BaiLich & { fbId: string };
+
+/** Lets real I/O run until every publishing task has ended (time stays frozen). */
+async function choXong(cond: () => boolean = () => ld.dangXuLy.size === 0): Promise<void> {
+  const het = performance.now() + 5000;
+  await new Promise((r) => setImmediate(r));
+  while (!cond()) {
+    if (performance.now() > het) throw new Error('publishing task did not end');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+async function quet(): Promise<void> {
+  ld.quetDang();
+  await choXong();
+}
+
+function troi(ms: number): void {
+  vi.setSystemTime(Date.now() + ms);
+}
+
+const feed = () => g.tim('POST', `/${g.trang.id}/feed`);
+
+function anh(ten: string): string {
+  const d = join(dn.thuMucHienTai(), 'media');
+  mkdirSync(d, { recursive: true });
+  writeFileSync(join(d, ten), `img ${ten}`);
+  return ten;
+}
+
+describe('scan rules at a post’s time', () => {
+  it.each([
+    ['3 hours late', {}, { gioDang: T0 - 3 * GIO }, 'lo-gio', 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay'],
+    ['page not connected', { fbToken: '' }, { gioDang: T0 - PHUT }, 'den-gio-tay', ''],
+    ['publishing by hand', { dangQua: 'tay' }, { gioDang: T0 - PHUT }, 'den-gio-tay', ''],
+    ['blocked', {}, { gioDang: T0 - PHUT, chan: true }, 'loi', 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại'],
+    ['5 minutes ahead', {}, { gioDang: T0 + 5 * PHUT }, 'da-duyet', ''],
+    ['blocked, 20 minutes ahead', {}, { gioDang: T0 + 20 * PHUT, chan: true }, 'da-duyet', ''],
+    ['no time', {}, { gioDang: 0 }, 'da-duyet', ''],
+    ['waiting for approval and late', {}, { trangThai: 'cho-duyet', gioDang: T0 - 3 * GIO }, 'cho-duyet', ''],
+    ['in error and late', {}, { trangThai: 'loi', gioDang: T0 - PHUT }, 'loi', ''],
+  ])('%s', async (_t, cd, f, trangThai, loi) => {
+    Object.assign(caiDat(), cd);
+    const b = them(f);
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai, loi });
+    expect(g.yeuCau).toHaveLength(0);
+  });
+
+  it.each([
+    ['11 minutes ahead', 11 * PHUT, {}, false],
+    ['11 minutes and a second ahead', 11 * PHUT + 1000, {}, true],
+    ['28 days ahead', 28 * NGAY, {}, true],
+    ['29 days ahead', 29 * NGAY, {}, false],
+    ['henQuaFacebook false', 20 * PHUT, { henQuaFacebook: false }, false],
+    ['henQuaFacebook as text false still on', 20 * PHUT, { henQuaFacebook: 'false' }, true],
+  ])('hand-over window: %s', async (_t, ahead, cd, henDuoc) => {
+    Object.assign(caiDat(), cd);
+    const b = them({ gioDang: T0 + ahead });
+    await quet();
+    expect(bai(b.id).trangThai).toBe(henDuoc ? 'hen-fb' : 'da-duyet');
+    expect(feed()).toHaveLength(henDuoc ? 1 : 0);
+  });
+
+  it('a post whose hand-over failed is not offered again', async () => {
+    const b = them({ khongHen: true });
+    await quet();
+    expect(g.yeuCau).toHaveLength(0);
+    expect(bai(b.id).trangThai).toBe('da-duyet');
+  });
+});
+
+describe('Facebook’s schedule', () => {
+  it('hands over, checks from 2 minutes past its time, and takes Facebook’s word', async () => {
+    Object.assign(hoSo(), { linkQua: 'https://qua.vn/x', qua: 'ebook' });
+    const b = them({ binhLuanDau: 'Nhận {QUA} tại {LINK_QUA}. Vào nhóm: {LINK_NHOM}.' });
+    await quet();
+    const h = bai(b.id);
+    expect(h).toMatchObject({ trangThai: 'hen-fb', loi: '', link: `https://www.facebook.com/${h.fbId}` });
+    expect(feed()[0].body).toMatchObject({ published: 'false', scheduled_publish_time: String(Math.floor(b.gioDang! / 1000)) });
+    expect(dieuhanh.hoatDong()[0]).toMatchObject({ loai: 'tay', may: 'dang', ai: 'Máy đăng bài', noiDung: 'Gửi bài 09:00 ngày 04/01/2027 vào lịch hẹn Facebook' });
+
+    troi(21 * PHUT);
+    await quet();
+    expect(g.tim('GET', `/${h.fbId}`)).toHaveLength(0);
+    troi(PHUT);
+    await quet();
+    expect(g.tim('GET', `/${h.fbId}`).map((r) => r.query.fields)).toEqual(['is_published']);
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+
+    g.dangBaiDenGio();
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-dang', luocDang: b.gioDang, canBLDau: true });
+    expect(g.tim('POST', `/${h.fbId}/comments`)).toHaveLength(0);
+
+    await quet();
+    const [c] = g.tim('POST', `/${h.fbId}/comments`);
+    expect(c.body.message).toBe('Nhận ebook tại https://qua.vn/x.');
+    expect(bai(b.id)).toMatchObject({ canBLDau: false, daBLDau: true });
+    await quet();
+    expect(g.tim('POST', `/${h.fbId}/comments`)).toHaveLength(1);
+  });
+
+  it('an album goes into the schedule as one post with all its temporary photos', async () => {
+    const a = [anh('a1.jpg'), anh('a2.jpg'), anh('a3.png')];
+    const b = them({ media: a[0], albumAnh: a });
+    await quet();
+    const up = g.tim('POST', `/${g.trang.id}/photos`);
+    expect(up.map((r) => [r.tep.source.ten, r.body.temporary])).toEqual(a.map((x) => [x, 'true']));
+    expect(g.baiTrenTrang()).toHaveLength(1);
+    expect(g.lay(bai(b.id).fbId)?.attached).toHaveLength(3);
+  });
+
+  it.each([
+    ['unreadable status counts as published after 10 minutes', { method: 'GET', ...LOI.ban, lan: Infinity }, [[5, 'hen-fb'], [11, 'da-dang']]],
+    ['not published after 30 minutes is an error', null, [[11, 'hen-fb'], [31, 'loi']]],
+  ] as const)('%s', async (_t, luat, buoc) => {
+    const b = them();
+    await quet();
+    if (luat) g.hong(luat);
+    for (const [phut, tt] of buoc) {
+      vi.setSystemTime(b.gioDang! + phut * PHUT);
+      await quet();
+      expect(bai(b.id).trangThai).toBe(tt);
+    }
+    if (!luat) expect(bai(b.id).loi).toBe('Quá 30 phút Facebook vẫn chưa đăng bài hẹn này. Mở Trang → Công cụ đăng → Đã lên lịch để xem lý do.');
+    else expect(bai(b.id).luocDang).toBe(b.gioDang);
+  });
+
+  it('a refused hand-over leaves the post to the app, which publishes it at its time', async () => {
+    const b = them();
+    g.hong({ duong: /feed$/, ...LOI.quyen });
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-duyet', khongHen: true, loi: `Chưa gửi được vào lịch Facebook, app sẽ tự đăng lúc đến giờ: Facebook báo lỗi: ${LOI.quyen.error.message}` });
+    troi(20 * PHUT);
+    await quet();
+    expect(bai(b.id).trangThai).toBe('da-dang');
+    expect(feed().map((r) => r.body.published)).toEqual(['false', undefined]);
+  });
+
+  it('a network failure during hand-over is never followed by the app’s own publishing', async () => {
+    const b = them();
+    g.hong({ duong: /feed$/, ngatSauKhiLam: true });
+    await quet();
+    expect(bai(b.id).trangThai).toBe('loi');
+    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc gửi bài vào lịch Facebook\./);
+    vi.setSystemTime(b.gioDang! + PHUT);
+    await quet();
+    expect(feed()).toHaveLength(1);
+    expect(g.baiTrenTrang()).toHaveLength(1);
+  });
+});
+
+describe('an edit while the hand-over waits for Facebook', () => {
+  async function dangCho(): Promise<BaiLich> {
+    const b = them();
+    g.hong({ duong: /feed$/, cham: 150 });
+    ld.quetDang();
+    await choXong(() => feed().length === 1);
+    expect(bai(b.id).trangThai).toBe('dang-hen');
+    return b;
+  }
+
+  it('refuses the owner’s edit through goHenFb', async () => {
+    const b = await dangCho();
+    await expect(ld.goHenFb(bai(b.id))).rejects.toThrow(ld.DANG_BAN);
+    await choXong();
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+  });
+
+  it('removes the new copy when the post changed meanwhile and hands it over once more later', async () => {
+    const b = await dangCho();
+    troi(5);
+    dn.store().update('bai', b.id, { noiDung: 'Đã sửa' });
+    await choXong();
+    expect(bai(b.id).trangThai).toBe('da-duyet');
+    expect(g.tim('DELETE', /.*/)).toHaveLength(1);
+    expect(g.baiTrenTrang()).toHaveLength(0);
+    await quet();
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+    expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Đã sửa']);
+  });
+
+  it('removes the copy of a post marked published by hand meanwhile and leaves it published', async () => {
+    const b = await dangCho();
+    dn.store().update('bai', b.id, { trangThai: 'da-dang', luocDang: Date.now() });
+    await choXong();
+    expect(bai(b.id).trangThai).toBe('da-dang');
+    expect(g.baiTrenTrang()).toHaveLength(0);
+  });
+});
+
+describe('publishing at its time', () => {
+  beforeEach(() => {
+    Object.assign(caiDat(), { henQuaFacebook: false });
+  });
+
+  it('publishes an album at its time and posts the first comment at once', async () => {
+    const a = [anh('p1.jpg'), anh('p2.webp')];
+    const b = them({ media: a[0], albumAnh: a, binhLuanDau: 'Inbox {TU_KHOA} nhé. Nhóm: {LINK_NHOM}.', gioDang: T0 + 5 * PHUT });
+    await quet();
+    expect(g.yeuCau).toHaveLength(0);
+    troi(5 * PHUT);
+    await quet();
+    const p = bai(b.id);
+    expect(p).toMatchObject({ trangThai: 'da-dang', luocDang: T0 + 5 * PHUT, loi: '', daBLDau: true });
+    expect(g.lay(p.fbId)).toMatchObject({ is_published: true, attached: expect.any(Array) });
+    expect(g.tim('POST', `/${p.fbId}/comments`).map((r) => r.body.message)).toEqual(['Inbox QUÀ nhé.']);
+    expect(dieuhanh.hoatDong().map((x) => x.noiDung)).toContain('Bài 09:00 đã lên Fanpage');
+  });
+
+  it('a failed first comment after publishing is noted and not retried', async () => {
+    const b = them({ binhLuanDau: 'Quà đây', gioDang: T0 - PHUT });
+    g.hong({ duong: /comments$/, ...LOI.quyen });
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-dang', loi: `Đã đăng, nhưng bình luận đầu tiên lỗi: Facebook báo lỗi: ${LOI.quyen.error.message}` });
+    await quet();
+    expect(g.tim('POST', /comments$/)).toHaveLength(1);
+  });
+
+  it('busy, busy again, then a third failure: retries after 10 and 20 minutes only', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, ...LOI.ban, lan: 3 });
+    const msg = 'Facebook báo lỗi: (#2) Service temporarily unavailable';
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-duyet', thuLai: 1, gioDang: T0 + 10 * PHUT, loi: `Facebook bận, tự thử lại lần 1: ${msg}` });
+    troi(9 * PHUT);
+    await quet();
+    expect(feed()).toHaveLength(1);
+    troi(PHUT);
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-duyet', thuLai: 2, gioDang: T0 + 30 * PHUT, loi: `Facebook bận, tự thử lại lần 2: ${msg}` });
+    troi(20 * PHUT);
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'loi', loi: msg });
+    troi(20 * PHUT);
+    await quet();
+    expect(feed()).toHaveLength(3);
+  });
+
+  it('a second busy retry 20 minutes ahead is handed to Facebook’s schedule', async () => {
+    Object.assign(caiDat(), { henQuaFacebook: true });
+    const b = them({ gioDang: T0 - PHUT, thuLai: 1 });
+    g.hong({ duong: /feed$/, ...LOI.ban });
+    await quet();
+    expect(bai(b.id).thuLai).toBe(2);
+    await quet();
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+  });
+
+  it.each([
+    ['a dropped connection after the post was made', { ngatSauKhiLam: true }, 1],
+    ['a dropped connection', { ngat: true }, 0],
+  ])('%s: error, never retried', async (_t, luat, soBai) => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, ...luat });
+    await quet();
+    expect(bai(b.id).trangThai).toBe('loi');
+    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
+    for (let i = 0; i < 3; i++) {
+      troi(10 * PHUT);
+      await quet();
+    }
+    expect(feed()).toHaveLength(1);
+    expect(g.baiTrenTrang()).toHaveLength(soBai);
+  });
+
+  it('a time-out is a network failure', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, treo: true });
+    ld.quetDang();
+    await choXong(() => feed().length === 1);
+    await vi.advanceTimersByTimeAsync(pub.HAN.viet);
+    await choXong();
+    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc đăng.*timeout/);
+  });
+
+  it('an expired token is an error without retry', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, ...LOI.hetHan });
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'loi', loi: `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${LOI.hetHan.error.message})` });
+  });
+
+  it('a missing picture is an error; a video reference uploads the video file', async () => {
+    const b = them({ gioDang: T0 - PHUT, media: 'mat.jpg' });
+    await quet();
+    expect(bai(b.id).loi).toBe('Thiếu file ảnh/video của bài (có thể đã bị xoá hoặc đang dựng lại) — gắn lại ảnh hoặc bỏ ảnh');
+    const vd = join(dn.thuMucHienTai(), 'video', 'v1');
+    mkdirSync(vd, { recursive: true });
+    writeFileSync(join(vd, 'video.mp4'), 'MP4');
+    const v = them({ gioDang: T0 - PHUT, media: 'video:../v1' });
+    await quet();
+    expect(bai(v.id).trangThai).toBe('da-dang');
+    expect(g.tim('POST', `/${g.trang.id}/videos`)[0].tep.source).toMatchObject({ ten: 'video.mp4', soByte: 3 });
+  });
+});
+
+describe('first comment of a scheduled post', () => {
+  it.each([
+    ['stops after 6 attempts', T0, 6],
+    ['stops after 6 hours', T0 - 6 * GIO + 2 * PHUT, 5],
+  ])('%s', async (_t, luocDang, lan) => {
+    const b = them({ trangThai: 'da-dang', fbId: g.taoBai().id, luocDang, canBLDau: true, binhLuanDau: 'Quà đây' });
+    g.hong({ duong: /comments$/, ...LOI.ban, lan: Infinity });
+    for (let i = 0; i < 10; i++) {
+      await quet();
+      troi(30_000);
+    }
+    expect(g.tim('POST', /comments$/)).toHaveLength(lan);
+    expect(bai(b.id)).toMatchObject({ canBLDau: false, lanBLDau: lan, loi: `Bình luận đầu tiên chưa đăng được (lần ${lan}): Facebook báo lỗi: (#2) Service temporarily unavailable` });
+  });
+
+  it('is not posted while the app does not publish', async () => {
+    Object.assign(caiDat(), { dangQua: 'tay' });
+    them({ trangThai: 'da-dang', fbId: g.taoBai().id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà' });
+    await quet();
+    expect(g.yeuCau).toHaveLength(0);
+  });
+});
+
+describe('goHenFb and publish now', () => {
+  it.each([
+    ['a missing post', null, ld.KHONG_THAY],
+    ['a post being sent', { trangThai: 'dang-dang' }, ld.DANG_BAN],
+    ['a post being handed over', { trangThai: 'dang-hen' }, ld.DANG_BAN],
+  ])('goHenFb refuses %s', async (_t, f, msg) => {
+    const b = f ? them(f) : null;
+    await expect(ld.goHenFb(b)).rejects.toThrow(msg);
+  });
+
+  it('releases a scheduled post whose time is ahead, and refuses one whose time came', async () => {
+    const b = them({ gioDang: T0 + NGAY });
+    await quet();
+    const fbId = bai(b.id).fbId;
+    await ld.goHenFb(bai(b.id));
+    expect(bai(b.id)).toMatchObject({ trangThai: 'cho-duyet', fbId: '', link: '' });
+    expect(g.lay(fbId)).toBeUndefined();
+
+    const c = them({ trangThai: 'hen-fb', fbId: g.taoBai().id, gioDang: T0 - PHUT, binhLuanDau: 'Quà' });
+    await expect(ld.goHenFb(bai(c.id))).rejects.toThrow(ld.DA_LEN);
+    expect(bai(c.id)).toMatchObject({ trangThai: 'da-dang', luocDang: T0 - PHUT, canBLDau: true });
+    expect(g.tim('DELETE', /.*/)).toHaveLength(1);
+  });
+
+  it('a removal Facebook refuses ends the request and keeps the post scheduled', async () => {
+    const b = them({ gioDang: T0 + NGAY });
+    await quet();
+    g.hong({ method: 'DELETE', ...LOI.ban });
+    await expect(ld.goHenFb(b)).rejects.toThrow('Không gỡ được bài đã hẹn trên Facebook: (#2) Service temporarily unavailable');
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+  });
+
+  it('two requests at once publish the post once', async () => {
+    const b = them({ trangThai: 'cho-duyet' });
+    g.hong({ duong: /feed$/, cham: 50 });
+    const [a, c] = await Promise.allSettled([ld.dangNgay(b.id), ld.dangNgay(b.id)]);
+    expect(a).toMatchObject({ status: 'fulfilled', value: { trangThai: 'da-dang' } });
+    expect(c).toMatchObject({ status: 'rejected', reason: { message: ld.DANG_BAN } });
+    expect(feed()).toHaveLength(1);
+  });
+
+  it('a scan during publish-now does not start a second task', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, cham: 50 });
+    const p = ld.dangNgay(b.id);
+    await choXong(() => feed().length === 1);
+    ld.quetDang();
+    await p;
+    expect(feed()).toHaveLength(1);
+  });
+
+  it('takes a scheduled post out of the schedule before publishing it now', async () => {
+    const b = them({ gioDang: T0 + NGAY });
+    await quet();
+    const hen = bai(b.id).fbId;
+    const ra = await ld.dangNgay(b.id);
+    expect(ra).toMatchObject({ trangThai: 'da-dang', luocDang: T0 });
+    expect(g.lay(hen)).toBeUndefined();
+    expect(g.baiTrenTrang().map((p) => p.is_published)).toEqual([true]);
+  });
+
+  it.each([
+    ['a missing post', null, {}, 'Không thấy bài'],
+    ['a published post', { trangThai: 'da-dang' }, {}, 'Bài đã đăng rồi'],
+    ['a blocked post', { chan: true }, {}, 'Bài còn lỗi đỏ — sửa trước khi đăng'],
+    ['a page not connected', {}, { fbPageId: '' }, 'Chưa nối Fanpage (Cài đặt → Fanpage)'],
+    ['busy Facebook', {}, { busy: true }, 'Facebook bận, tự thử lại lần 1: Facebook báo lỗi: (#2) Service temporarily unavailable'],
+  ])('publish now refuses %s', async (_t, f, cd, msg) => {
+    const { busy, ...rest } = cd as { busy?: boolean };
+    Object.assign(caiDat(), rest);
+    if (busy) g.hong({ duong: /feed$/, ...LOI.ban });
+    const id = f ? them(f).id : 'khongco';
+    await expect(ld.dangNgay(id)).rejects.toThrow(msg);
+  });
+});
+
+describe('xuLyBai', () => {
+  it('runs one task per post at a time and releases the post when the task fails', async () => {
+    let chay = 0;
+    let mo!: () => void;
+    const cho = new Promise<void>((r) => (mo = r));
+    const a = ld.xuLyBai('p1', async () => {
+      chay++;
+      await cho;
+    });
+    await ld.xuLyBai('p1', () => chay++);
+    expect(chay).toBe(1);
+    mo();
+    await a;
+    await expect(ld.xuLyBai('p1', () => Promise.reject(new Error('hỏng')))).rejects.toThrow('hỏng');
+    expect(ld.dangXuLyBai('p1')).toBe(false);
+    // Another business's post with the same id is not held.
+    const b = ld.xuLyBai('p2', () => cho);
+    const khac = dn.them('Cửa hàng khác').id;
+    expect(dn.chay(khac, () => ld.dangXuLyBai('p2'))).toBe(false);
+    expect(ld.dangXuLyBai('p2')).toBe(true);
+    await b;
+  });
+});

@@ -1,0 +1,443 @@
+// The posting machine: takes approved posts to the page, preferring
+// Facebook's own schedule, confirms that scheduled posts went out, posts the
+// first comment, retries when Facebook says it is busy, and never publishes
+// twice when in doubt. Also connects a page from a pasted token.
+//
+// Every task works on one post at a time (`dangXuLy`), reads the post again
+// after each wait and writes only the fields it owns.
+import { join } from 'node:path';
+import type { On } from './http.js';
+import type { BanGhi } from './store.js';
+import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
+import { caiDat, datCaiDat, hoSo } from './caidat.js';
+import { dienDayDu } from './ai.js';
+import { ghi, ghiCeo, nhip } from './dieuhanh.js';
+import * as pub from './publish.js';
+import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
+
+export const PHUT = 60_000;
+export const GIO = 3_600_000;
+export const NGAY = 86_400_000;
+
+/** Answers in which Facebook says plainly that nothing was made: safe to try again. */
+export const LOI_THU_LAI = /temporarily|try again|unexpected error|service unavailable|HTTP 5\d\d|\(#2\)|rate limit|\(#4\)|\(#32\)/i;
+/** Failures after which the post may or may not exist on Facebook. */
+export const LOI_MANG = /abort|timeout|fetch failed|ECONNRESET|ENOTFOUND|socket|network/i;
+
+export const KHOA_TT = ['dang-hen', 'dang-dang'] as const;
+const BANG = 'bai';
+
+export const KHONG_THAY = 'Không thấy bài';
+export const DANG_BAN = 'Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại';
+export const DA_LEN = 'Bài đã lên Facebook rồi — sửa trực tiếp trên Fanpage';
+
+/** The fields of a post this module reads; the record itself belongs to the post module. */
+export interface BaiLich extends BanGhi {
+  noiDung?: string;
+  binhLuanDau?: string;
+  media?: string;
+  albumAnh?: string[];
+  ngay?: string;
+  khung?: string;
+  gioDang?: number;
+  trangThai?: string;
+  chan?: boolean;
+  loi?: string;
+  fbId?: string;
+  link?: string;
+  luocDang?: number;
+  thuLai?: number;
+  khongHen?: boolean;
+  canBLDau?: boolean;
+  daBLDau?: boolean;
+  lanBLDau?: number;
+}
+
+type CaiDat = Record<string, any>;
+
+function layBai(id: string): BaiLich | undefined {
+  return store().get<BaiLich>(BANG, id);
+}
+
+function sua(id: string, p: Partial<BaiLich>): BaiLich | undefined {
+  return store().update<BaiLich>(BANG, id, p);
+}
+
+function ngayVN(ngay: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(chu(ngay));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : chu(ngay);
+}
+
+function ghiMay(noiDung: string): void {
+  ghi({ loai: 'tay', may: 'dang', ai: 'Máy đăng bài', noiDung });
+}
+
+/** The business's settings say that the app itself publishes. */
+export function appDang(cd: CaiDat): boolean {
+  return cd.dangQua === 'fanpage' && !!chu(cd.fbPageId) && !!chu(cd.fbToken);
+}
+
+// ------------------------------------------------------------ the post guard
+
+/**
+ * Posts with a task running, process-wide. The key carries the business so
+ * that two businesses' posts never shadow each other.
+ */
+export const dangXuLy = new Set<string>();
+
+function khoa(id: string): string {
+  return `${dnId()}/${id}`;
+}
+
+export function dangXuLyBai(id: string): boolean {
+  return dangXuLy.has(khoa(id));
+}
+
+/** Runs the work for the post unless a task already holds it; the guard is released however it ends. */
+export async function xuLyBai(id: string, work: () => unknown): Promise<void> {
+  const k = khoa(id);
+  if (dangXuLy.has(k)) return;
+  dangXuLy.add(k);
+  try {
+    await work();
+  } finally {
+    dangXuLy.delete(k);
+  }
+}
+
+// ------------------------------------------------------------- media files
+
+/** The file to upload for a media reference; names are reduced to their last component. */
+export function fileMedia(media: unknown): string {
+  const m = chu(media);
+  if (!m) return '';
+  if (m.startsWith('video:')) return join(thuMucHienTai(), 'video', tenCuoi(m.slice(6)), 'video.mp4');
+  return join(thuMucHienTai(), 'media', tenCuoi(m));
+}
+
+function baiDang(b: BaiLich): pub.BaiDang {
+  return {
+    noiDung: chu(b.noiDung),
+    file: fileMedia(b.media),
+    files: Array.isArray(b.albumAnh) ? b.albumAnh.map(fileMedia) : [],
+  };
+}
+
+// -------------------------------------------------------------------- scan
+
+const dangQuet = new Set<string>();
+
+/**
+ * One pass over the current business's posts. It makes no network call
+ * itself: slow work starts as separate tasks and the scan returns.
+ */
+export function quetDang(): void {
+  const dn = dnId();
+  if (dangQuet.has(dn)) return;
+  dangQuet.add(dn);
+  try {
+    nhip('dang');
+    const now = Date.now();
+    const cd = caiDat();
+    const app = appDang(cd);
+    const ds = [...store().list<BaiLich>(BANG)];
+    for (const ban of ds) {
+      const b = layBai(ban.id);
+      if (!b || dangXuLyBai(b.id)) continue;
+      const id = b.id;
+      const gio = Number(b.gioDang);
+      const coGio = Number.isFinite(gio) && gio > 0;
+      const viec = (work: () => Promise<void>, tag: string) => chayNen(xuLyBai(id, work), tag);
+      if (b.trangThai === 'hen-fb' && coGio && now >= gio + 2 * PHUT) {
+        viec(() => kiemTraBaiHen(id), 'kiểm tra bài hẹn');
+      } else if (b.trangThai === 'da-dang' && b.canBLDau && app) {
+        viec(() => binhLuanDauBai(id, cd), 'bình luận đầu');
+      } else if (
+        b.trangThai === 'da-duyet' &&
+        app &&
+        cd.henQuaFacebook !== false &&
+        !b.chan &&
+        !b.khongHen &&
+        coGio &&
+        gio - now > 11 * PHUT &&
+        gio - now < 29 * NGAY
+      ) {
+        viec(() => henLenFacebook(id, cd), 'hẹn Facebook');
+      } else if (b.trangThai !== 'da-duyet' || !coGio || gio > now) {
+        continue;
+      } else if (now - gio > 2 * GIO) {
+        sua(id, { trangThai: 'lo-gio', loi: 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay' });
+      } else if (!app) {
+        sua(id, { trangThai: 'den-gio-tay' });
+      } else if (b.chan) {
+        sua(id, { trangThai: 'loi', loi: 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại' });
+      } else {
+        viec(() => dangNgayBai(id, cd), 'đăng bài');
+      }
+    }
+  } finally {
+    dangQuet.delete(dn);
+  }
+}
+
+/** One scan of the current business after ms (approval asks for one 300 ms later). */
+export function quetSau(ms = 300): void {
+  const dn = dnId();
+  setTimeout(() => chay(dn, () => chayNen(() => Promise.resolve().then(quetDang), 'quét đăng')), ms);
+}
+
+// ---------------------------------------------------- Facebook's own schedule
+
+function dauVet(b: BaiLich): string {
+  return JSON.stringify([b.noiDung, b.media, b.albumAnh, b.gioDang, b.binhLuanDau, b.trangThai]);
+}
+
+export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  const b = layBai(id);
+  if (!b || b.trangThai !== 'da-duyet') return;
+  const dang = sua(id, { trangThai: 'dang-hen' }) as BaiLich;
+  // The version: an edit in the same millisecond would keep `sua`, so the
+  // published fields are compared as well.
+  const ban = dang.sua;
+  const vet = dauVet(dang);
+  let kq: pub.KetQuaDang;
+  try {
+    kq = await pub.dangFanpage(cd, baiDang(dang), Number(dang.gioDang));
+  } catch (e) {
+    const m = loiText(e).slice(0, 200);
+    const cur = layBai(id);
+    if (cur?.trangThai !== 'dang-hen') return;
+    if (LOI_MANG.test(m)) {
+      // Facebook may have the scheduled copy already; publishing it again
+      // at its time could put it on the page twice.
+      sua(id, {
+        trangThai: 'loi',
+        loi: `Mạng chập chờn lúc gửi bài vào lịch Facebook. Mở Trang → Công cụ đăng → Đã lên lịch xem bài đã vào lịch chưa — chưa có thì duyệt lại. (${m})`,
+      });
+      return;
+    }
+    sua(id, { trangThai: 'da-duyet', khongHen: true, loi: `Chưa gửi được vào lịch Facebook, app sẽ tự đăng lúc đến giờ: ${m}` });
+    return;
+  }
+  const cur = layBai(id);
+  if (!cur || cur.trangThai !== 'dang-hen' || cur.sua !== ban || dauVet(cur) !== vet) {
+    if (kq.fbId) {
+      try {
+        await pub.xoaBaiFb(cd, kq.fbId);
+      } catch (e) {
+        console.error('[hẹn Facebook]', `không gỡ được bản hẹn ${kq.fbId}:`, loiText(e));
+      }
+    }
+    if (layBai(id)?.trangThai === 'dang-hen') sua(id, { trangThai: 'da-duyet' });
+    return;
+  }
+  sua(id, { trangThai: 'hen-fb', fbId: kq.fbId, link: kq.link, loi: '' });
+  ghiMay(`Gửi bài ${chu(cur.khung)} ngày ${ngayVN(cur.ngay)} vào lịch hẹn Facebook`);
+}
+
+function canBL(b: BaiLich): boolean {
+  return !!chu(b.binhLuanDau).trim() && !b.daBLDau;
+}
+
+export async function kiemTraBaiHen(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  const b = layBai(id);
+  if (!b || b.trangThai !== 'hen-fb') return;
+  let da: boolean | null = null;
+  if (b.fbId) {
+    try {
+      da = await pub.daLenChua(cd, b.fbId);
+    } catch (e) {
+      // Unreadable counts as no answer; the 10-minute rule decides.
+      da = null;
+      void e;
+    }
+  }
+  const cur = layBai(id);
+  if (!cur || cur.trangThai !== 'hen-fb') return;
+  const qua = Date.now() - Number(cur.gioDang);
+  if (da === true || (da === null && qua > 10 * PHUT)) {
+    sua(id, { trangThai: 'da-dang', luocDang: cur.gioDang, canBLDau: canBL(cur) });
+    ghiMay(`Facebook đã đăng bài ${chu(cur.khung)} đúng giờ hẹn`);
+  } else if (qua > 30 * PHUT) {
+    sua(id, { trangThai: 'loi', loi: 'Quá 30 phút Facebook vẫn chưa đăng bài hẹn này. Mở Trang → Công cụ đăng → Đã lên lịch để xem lý do.' });
+  }
+}
+
+// -------------------------------------------------------------- publishing
+
+export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  const b = layBai(id);
+  if (!b || b.trangThai === 'da-dang') return;
+  sua(id, { trangThai: 'dang-dang' });
+  try {
+    await dangVaBinhLuan(id, cd);
+  } catch (e) {
+    const m = loiText(e).slice(0, 200);
+    const cur = layBai(id);
+    if (!cur) return;
+    const n = (Number(cur.thuLai) || 0) + 1;
+    if (LOI_MANG.test(m)) {
+      sua(id, { trangThai: 'loi', loi: `Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (${m})` });
+    } else if (LOI_THU_LAI.test(m) && n <= 2) {
+      sua(id, { trangThai: 'da-duyet', gioDang: Date.now() + n * 10 * PHUT, thuLai: n, loi: `Facebook bận, tự thử lại lần ${n}: ${m}` });
+    } else {
+      sua(id, { trangThai: 'loi', loi: m });
+    }
+  }
+}
+
+async function dangVaBinhLuan(id: string, cd: CaiDat): Promise<void> {
+  const b = layBai(id) as BaiLich;
+  const kq = await pub.dangFanpage(cd, baiDang(b));
+  // Written before the comment is tried: from here on the post is on the
+  // page, whatever happens to the comment or to the process.
+  const ra = sua(id, { trangThai: 'da-dang', link: kq.link, fbId: kq.fbId, luocDang: Date.now(), loi: '' });
+  ghiMay(`Bài ${chu(b.khung)} đã lên Fanpage`);
+  if (!ra || !kq.fbId || !chu(ra.binhLuanDau).trim()) return;
+  const text = dienDayDu(ra.binhLuanDau, hoSo());
+  if (!text) return;
+  try {
+    await pub.binhLuanDau(cd, kq.fbId, text);
+    sua(id, { daBLDau: true });
+  } catch (e) {
+    sua(id, { loi: `Đã đăng, nhưng bình luận đầu tiên lỗi: ${loiText(e).slice(0, 200)}` });
+  }
+}
+
+export async function binhLuanDauBai(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  const b = layBai(id);
+  if (!b?.canBLDau || !b.fbId) return;
+  const text = dienDayDu(b.binhLuanDau, hoSo());
+  if (!text) {
+    sua(id, { canBLDau: false });
+    return;
+  }
+  try {
+    await pub.binhLuanDau(cd, b.fbId, text);
+    if (layBai(id)) sua(id, { canBLDau: false, daBLDau: true });
+  } catch (e) {
+    const cur = layBai(id);
+    if (!cur) return;
+    const n = (Number(cur.lanBLDau) || 0) + 1;
+    sua(id, {
+      lanBLDau: n,
+      canBLDau: n < 6 && Date.now() - Number(cur.luocDang) < 6 * GIO,
+      loi: `Bình luận đầu tiên chưa đăng được (lần ${n}): ${loiText(e).slice(0, 200)}`,
+    });
+  }
+}
+
+// ------------------------------------------------- releasing before a change
+
+async function nhaHen(b: BaiLich, cd: CaiDat): Promise<void> {
+  if (b.trangThai !== 'hen-fb' || !b.fbId) return;
+  if (!(Number(b.gioDang) > Date.now())) {
+    sua(b.id, { trangThai: 'da-dang', luocDang: b.gioDang, canBLDau: canBL(b) });
+    throw new Error(DA_LEN);
+  }
+  await pub.xoaBaiFb(cd, b.fbId);
+  if (layBai(b.id)?.trangThai === 'hen-fb') sua(b.id, { trangThai: 'cho-duyet', fbId: '', link: '' });
+}
+
+/**
+ * Takes a post out of Facebook's schedule before it is edited, deleted,
+ * re-pictured or published now. Refuses while a task is sending it, and
+ * when its time has come (Facebook has it on the page).
+ */
+export async function goHenFb(bai: { id: string } | string | null | undefined): Promise<void> {
+  const id = typeof bai === 'string' ? bai : bai?.id;
+  const b = id ? layBai(id) : undefined;
+  if (!b) throw new Error(KHONG_THAY);
+  if (dangXuLyBai(b.id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
+  if (b.trangThai !== 'hen-fb' || !b.fbId) return;
+  let loi: unknown = null;
+  // Held while Facebook answers, so that a second edit cannot remove it twice.
+  await xuLyBai(b.id, async () => {
+    try {
+      await nhaHen(b, caiDat());
+    } catch (e) {
+      loi = e;
+    }
+  });
+  if (loi) throw loi instanceof Error ? loi : new Error(loiText(loi));
+}
+
+/** POST /api/bai/:id/dang-ngay. */
+export async function dangNgay(id: string): Promise<BaiLich> {
+  const b = layBai(id);
+  if (!b) throw new Error(KHONG_THAY);
+  if (b.trangThai === 'da-dang') throw new Error('Bài đã đăng rồi');
+  if (b.chan) throw new Error('Bài còn lỗi đỏ — sửa trước khi đăng');
+  if (dangXuLyBai(id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
+  let loi: unknown = null;
+  // One claim covers the release from the schedule and the publishing, so a
+  // second click or a scan cannot slip in between.
+  await xuLyBai(id, async () => {
+    try {
+      const cur = layBai(id);
+      if (!cur) throw new Error(KHONG_THAY);
+      const cd = caiDat();
+      await nhaHen(cur, cd);
+      await dangNgayBai(id, cd);
+    } catch (e) {
+      loi = e;
+    }
+  });
+  if (loi) throw loi instanceof Error ? loi : new Error(loiText(loi));
+  const ra = layBai(id);
+  if (!ra || ra.trangThai !== 'da-dang') throw new Error(chu(ra?.loi) || 'Chưa đăng được');
+  return ra;
+}
+
+// ------------------------------------------------------------ page choice
+
+interface TrangTam {
+  token: string;
+  ten: string;
+}
+
+/** Page id → page token of the last listing, per business, in memory only. */
+const maTrangTam = new Map<string, Map<string, TrangTam>>();
+
+function bangTrang(): Map<string, TrangTam> {
+  const dn = dnId();
+  let m = maTrangTam.get(dn);
+  if (!m) {
+    m = new Map();
+    maTrangTam.set(dn, m);
+  }
+  return m;
+}
+
+/** Work to start, without waiting, once a page is connected (self-loading registers here). */
+export const sauKhiNoiTrang: (() => unknown)[] = [];
+
+export async function lietKeTrangTam(token: unknown): Promise<{ id: string; ten: string; quyenDang: boolean }[]> {
+  const ds = await pub.lietKeTrang(caiDat(), chu(token).trim());
+  const m = bangTrang();
+  m.clear();
+  for (const p of ds) m.set(p.id, { token: p.token, ten: p.ten });
+  return ds.map((p) => ({ id: p.id, ten: p.ten, quyenDang: p.quyenDang }));
+}
+
+export async function chonTrang(id: unknown): Promise<{ ten: string; theoDoi: number }> {
+  const m = bangTrang();
+  const p = m.get(chu(id));
+  if (!p) throw new Error('Phiên chọn Trang đã hết — dán lại mã');
+  datCaiDat({ fbPageId: chu(id), fbToken: p.token, dangQua: caiDat().benChay === 'n8n' ? 'tay' : 'fanpage' });
+  m.clear();
+  ghiCeo(`Nối Fanpage ${p.ten || chu(id)}`);
+  for (const f of sauKhiNoiTrang) chayNen(() => Promise.resolve().then(f), 'tự nạp');
+  return pub.kiemTraFanpage(caiDat());
+}
+
+export function kiemTraTrang(): Promise<{ ten: string; theoDoi: number }> {
+  return pub.kiemTraFanpage(caiDat());
+}
+
+export function dangKyTuyen(on: On): void {
+  on('POST', '/api/bai/:id/dang-ngay', (_b, p) => dangNgay(p.id));
+  on('POST', '/api/fb/trang', (b) => lietKeTrangTam((b as Record<string, unknown> | null)?.token));
+  on('POST', '/api/fb/chon', (b) => chonTrang((b as Record<string, unknown> | null)?.id));
+  on('POST', '/api/fb/kiem-tra', () => kiemTraTrang());
+}
