@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { thuMucTam } from './helpers.js';
 
 type Main = typeof import('../server/main.js');
@@ -139,6 +139,22 @@ describe('Starting mode', () => {
     const cd = existsSync(f) ? docJson(f) : {};
     expect(cd.cheDo).toBeUndefined();
     expect(cd.cheDoKD).toBeUndefined();
+  });
+});
+
+describe('AI memory binding', () => {
+  it('reaches the memory object of the business whose work is running', async () => {
+    const root = haiDoanhNghiep();
+    const r = await chayMotLan(root);
+    const mivora = await import('../server/mivora.js');
+    r.dn.chay('dnb', () => {
+      const mem = mivora.boNho() as Record<string, any>;
+      mem.dem = { k: { t: 1, v: { a: 1 } } };
+      mivora.luuBoNho();
+    });
+    expect(r.dn.chay('chinh', () => mivora.boNho())).toEqual({});
+    await tat(r);
+    expect(docJson(join(root, 'dn', 'dnb', 'du-lieu', 'boNhoAi.json'))).toEqual({ dem: { k: { t: 1, v: { a: 1 } } } });
   });
 });
 
@@ -345,6 +361,25 @@ describe('standalone run', () => {
     expect(await p.done).toBe(0);
     const ds = docJson(join(root, 'he-thong', 'doanhNghiep.json')).ds.map((d: any) => d.ten);
     expect(ds).toContain('Tiệm Hoa Mây');
+  });
+
+  it('prints an error that escapes everything and lives on', async () => {
+    const script = `import(${JSON.stringify(pathToFileURL(join(GOC, 'server', 'main.ts')).href)}).then(async (m) => {
+      await m.batDau(0);
+      setTimeout(() => { throw new Error('hỏng ngầm'); }, 10);
+      setTimeout(() => Promise.reject(new Error('hứa hỏng')), 20);
+      setTimeout(() => { console.log('vẫn sống'); process.exit(0); }, 300);
+    });`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: GOC, env: { ...process.env, TAVR_DATA: thuMucTam('khoidong') } });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+    const code = await new Promise<number | null>((ok) => child.on('close', ok));
+    expect(err).toContain('[lỗi chưa bắt] hỏng ngầm');
+    expect(err).toContain('[lỗi chưa bắt] hứa hỏng');
+    expect(out).toContain('vẫn sống');
+    expect(code).toBe(0);
   });
 
   it('prints why it cannot listen and exits 1', async () => {
