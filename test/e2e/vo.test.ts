@@ -1,0 +1,409 @@
+// The interface shell in headless Chromium against the real server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { moMoiTruong, moTrang, tenAnh } from './trinhduyet.js';
+import type { MoiTruong } from './trinhduyet.js';
+
+let mt: MoiTruong;
+beforeAll(async () => {
+  mt = await moMoiTruong();
+});
+afterAll(async () => {
+  await mt?.dong();
+});
+
+/** A start-up state as GET /api/tong gives it, with only what the shell reads. */
+function tongMau(them: Record<string, any> = {}): Record<string, any> {
+  const { so, caiDat, dn, ...rest } = them;
+  return {
+    mivora: { claude: false },
+    hoSo: { ten: 'Tiệm Bánh Mây', sanPham: 'bánh', khach: 'mẹ bỉm' },
+    caiDat: { ai: 'thu', cheDo: 'don-gian', daChaoMung: true, ...caiDat },
+    so: { choDuyet: 0, hanhDong: 0, nongMoi: 0, nongCho: 0, videoDangDung: 0, ...so },
+    dn: { hienTai: 'chinh', ten: 'Tiệm Bánh Mây', so: 1, toiDa: 10, mau: '', ...dn },
+    homNay: '2026-12-30',
+    mai: '2026-12-31',
+    ...rest,
+  };
+}
+
+/** Serves GET /api/tong from the test; each call takes the next state (the last one repeats). */
+async function giaTong(page: Page, ...trangThai: Record<string, any>[]): Promise<{ soLan: () => number }> {
+  let n = 0;
+  await page.route('**/api/tong', (r: Route) => {
+    const t = trangThai[Math.min(n++, trangThai.length - 1)];
+    return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: t }) });
+  });
+  return { soLan: () => n };
+}
+
+const tabDang = (page: Page) => page.$$eval('#ben [data-tab].dang', (els) => els.map((e) => (e as HTMLElement).dataset.tab));
+
+describe('drawing and routing', () => {
+  it('draws the side column in Vietnamese with the Be Vietnam Pro font', async () => {
+    const { ctx, page, loiTrang } = await moTrang(mt, 've-vo');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
+    expect(await page.title()).toBe('Tavrona Studio');
+    const chu = await page.innerText('#ben');
+    for (const t of ['TAVRONA', 'Studio · Morvik', 'Hôm nay', 'Xưởng', 'Lịch đăng', 'Khách', 'Phòng điều hành', 'Cài đặt', '🏪 Tiệm Bánh Mây', '1/10 doanh nghiệp · đổi ▾']) expect(chu).toContain(t);
+    expect(await page.getAttribute('#dn-nut', 'title')).toBe('Đổi / thêm doanh nghiệp, Fanpage');
+    const font = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(['400', '600', '800'].map((w) => document.fonts.load(`${w} 16px BVP`)));
+      return {
+        family: getComputedStyle(document.body).fontFamily,
+        loaded: [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'BVP' && f.status === 'loaded').map((f) => f.weight),
+      };
+    });
+    expect(font.family.startsWith('BVP')).toBe(true);
+    expect(font.loaded.sort()).toEqual(['400', '600', '800']);
+    expect(await tabDang(page)).toEqual(['hom-nay']);
+    await page.screenshot({ path: tenAnh('hom-nay'), fullPage: true });
+    expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
+
+  it('each tab routes by hash, marks itself and draws its page; an unknown hash draws Today with no tab marked', async () => {
+    const { ctx, page } = await moTrang(mt, 'tab');
+    const tong = await giaTong(page, tongMau());
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    for (const [nhan, tab, tieuDe] of [
+      ['Xưởng', 'xuong', 'Xưởng'],
+      ['Lịch đăng', 'lich', 'Lịch đăng'],
+      ['Khách', 'khach', 'Khách'],
+      ['Cài đặt', 'cai-dat', 'Cài đặt'],
+    ]) {
+      const truoc = tong.soLan();
+      await page.click(`#ben a[data-tab="${tab}"]:has-text("${nhan}")`);
+      await expect.poll(() => page.textContent('#trang h1')).toBe(tieuDe);
+      expect(new URL(page.url()).hash).toBe(`#${tab}`);
+      expect(await tabDang(page)).toEqual([tab]);
+      expect(await page.textContent('#trang')).toContain('Đang xây dựng');
+      // Every page change reloads the summary.
+      expect(tong.soLan()).toBeGreaterThan(truoc);
+      await page.screenshot({ path: tenAnh(tab), fullPage: true });
+    }
+    await page.evaluate(() => (location.hash = 'khong-co-trang-nay'));
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    expect(await tabDang(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('without a summary the page still draws and the failure shows as an error toast', async () => {
+    const { ctx, page } = await moTrang(mt, 'khong-tong');
+    await page.route('**/api/tong', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'Không có chức năng /api/tong' }) }));
+    await page.goto('/#lich');
+    await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
+    await expect.poll(() => page.textContent('#thong-bao .tb.loi')).toBe('Không có chức năng /api/tong');
+    expect(await page.textContent('#trang h1')).toBe('Lịch đăng');
+    await ctx.close();
+  });
+
+  it('toi on the current tab draws it again and hands it the follow-up', async () => {
+    const { ctx, page } = await moTrang(mt, 'toi');
+    await giaTong(page, tongMau());
+    await page.goto('/#lich');
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Lịch đăng');
+    await page.evaluate(() => {
+      let lan = 0;
+      window.tavr.dangKyTrang('lich', (vung) => {
+        vung.textContent = `lần ${++lan}: ${window.tavr.layViecSau() || '-'}`;
+      });
+      window.tavr.toi('lich', 'hen');
+    });
+    await expect.poll(() => page.textContent('#trang')).toBe('lần 1: hen');
+    // The follow-up is read once.
+    await page.evaluate(() => window.tavr.toi('lich'));
+    await expect.poll(() => page.textContent('#trang')).toBe('lần 2: -');
+    await ctx.close();
+  });
+
+  it('a page that fails to draw shows its message in the page area, never a blank one', async () => {
+    const { ctx, page } = await moTrang(mt, 'trang-loi');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    await page.evaluate(() => {
+      window.tavr.dangKyTrang('khach', () => Promise.reject(new Error('Sổ khách hỏng')));
+      location.hash = 'khach';
+    });
+    await expect.poll(() => page.textContent('#trang')).toContain('Sổ khách hỏng');
+    expect(await page.textContent('#trang h1')).toBe('Không mở được trang này');
+    await ctx.close();
+  });
+});
+
+describe('summary in the side column', () => {
+  it('counters, stripe and mode block follow the summary', async () => {
+    const { ctx, page } = await moTrang(mt, 'dem');
+    await giaTong(
+      page,
+      tongMau({
+        so: { choDuyet: 3, hanhDong: 2, nongMoi: 4, nongCho: 1, videoDangDung: 0 },
+        dn: { ten: '<b>Bún & Chả</b>', so: 2, mau: 'rgb(46, 139, 87)' },
+        caiDat: { ai: 'openai', openaiUrl: 'https://api.groq.com/openai/v1', cheDo: 'nang-cao', fbPageId: '1', fbToken: '••••abcd', n8nUrl: '' },
+        mivora: { claude: true },
+      }),
+    );
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#dem-lich')).toBe('5');
+    expect(await page.textContent('#dem-khach')).toBe('4');
+    expect(await page.getAttribute('#dem-khach', 'class')).toContain('nong');
+    expect(await page.isVisible('#dem-xuong')).toBe(false);
+    expect(await page.isVisible('#dem-hom-nay')).toBe(false);
+    // The business name is text, not markup.
+    expect(await page.textContent('#dn-nut .dn-ten')).toBe('🏪 <b>Bún & Chả</b>');
+    expect(await page.$('#dn-nut b')).toBeNull();
+    expect(await page.$eval('#dn-nut', (e) => getComputedStyle(e).borderLeftColor)).toBe('rgb(46, 139, 87)');
+    expect(await page.$eval('#trang', (e) => getComputedStyle(e).borderTopColor)).toBe('rgb(46, 139, 87)');
+    const cheDo = await page.innerText('#che-do');
+    expect(cheDo).toContain('AI: API Groq + Claude');
+    expect(cheDo).toContain('Fanpage: tự đăng');
+    expect(cheDo).toContain('Máy chủ: → Nối');
+    expect(cheDo).toContain('⚙ Chế độ nâng cao · đổi');
+    expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
+    await page.screenshot({ path: tenAnh('ben-day-du'), fullPage: true });
+    await ctx.close();
+  });
+
+  it.each([
+    [{ ai: 'thu' }, { claude: false }, 'AI: → Nối (đang dùng bài mẫu)'],
+    [{ ai: 'thu' }, { claude: true }, 'AI: Mivora · Claude'],
+    [{ ai: 'thu', mivora: false }, { claude: true }, 'AI: → Nối (đang dùng bài mẫu)'],
+    [{ ai: 'gemini' }, { claude: true }, 'AI: Gemini + Claude'],
+    [{ ai: 'gemini', claudeCho: 'khong' }, { claude: true }, 'AI: Gemini'],
+    [{ ai: 'openai', openaiUrl: 'https://api.openai.com/v1' }, { claude: false }, 'AI: API OpenAI'],
+  ])('mode block for settings %o and agent %o reads "%s"', async (caiDat, mivora, dong) => {
+    const { ctx, page } = await moTrang(mt, 'che-do');
+    await giaTong(page, tongMau({ caiDat, mivora }));
+    await page.goto('/');
+    await expect.poll(() => page.innerText('#che-do')).toContain(dong);
+    const chu = await page.innerText('#che-do');
+    expect(chu).toContain('Fanpage: → Nối');
+    expect(chu).not.toContain('Máy chủ');
+    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(await page.$eval('#dn-nut', (e) => getComputedStyle(e).borderLeftStyle)).toBe('solid');
+    expect(await page.$eval('#trang', (e) => getComputedStyle(e).borderTopStyle)).toBe('none');
+    await ctx.close();
+  });
+
+  it('a "→ Nối" link opens Settings with its follow-up', async () => {
+    const { ctx, page } = await moTrang(mt, 'noi');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.evaluate(() => window.tavr.dangKyTrang('cai-dat', (v) => (v.textContent = 'mở mục ' + window.tavr.layViecSau())));
+    await page.click('#che-do a[data-sau="fanpage"]');
+    await expect.poll(() => page.textContent('#trang')).toBe('mở mục fanpage');
+    expect(await tabDang(page)).toEqual(['cai-dat']);
+    await ctx.close();
+  });
+
+  it('two new hot leads between two loads raise one alert for 2; the same count again raises none', async () => {
+    const { ctx, page } = await moTrang(mt, 'khach-nong');
+    await giaTong(page, tongMau({ so: { nongMoi: 1 } }), tongMau({ so: { nongMoi: 3 } }), tongMau({ so: { nongMoi: 3 } }));
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#dem-khach')).toBe('1');
+    const bao = await page.evaluate(async () => {
+      const ds: number[] = [];
+      window.tavr.gan('baoKhachNong', (n) => ds.push(n));
+      await window.tavr.taiTong();
+      await window.tavr.taiTong();
+      return ds;
+    });
+    expect(bao).toEqual([2]);
+    await ctx.close();
+  });
+
+  it('switching the display mode saves it, reloads the summary and says so', async () => {
+    const { ctx, page } = await moTrang(mt, 'doi-che-do');
+    await giaTong(page, tongMau(), tongMau({ caiDat: { cheDo: 'nang-cao' } }));
+    const gui: unknown[] = [];
+    await page.route('**/api/cai-dat', async (r) => {
+      gui.push({ body: r.request().postDataJSON(), tavr: await r.request().headerValue('x-tavr') });
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: {} }) });
+    });
+    await page.goto('/');
+    await page.click('#che-do .doi-che-do');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
+    expect(gui).toEqual([{ body: { cheDo: 'nang-cao' }, tavr: '1' }]);
+    expect(await page.innerText('#che-do')).toContain('⚙ Chế độ nâng cao · đổi');
+    await ctx.close();
+  });
+});
+
+describe('busy buttons and toasts', () => {
+  it('a failing POST shows a 7-second error toast with its message and gives the button back', async () => {
+    const { ctx, page } = await moTrang(mt, 'lam-loi');
+    await page.clock.install();
+    await giaTong(page, tongMau());
+    let tha: () => void = () => undefined;
+    const cho = new Promise<void>((ok) => (tha = ok));
+    await page.route('**/api/thu-loi', async (r) => {
+      await cho;
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'X' }) });
+    });
+    await page.goto('/');
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'nut-thu';
+      b.textContent = 'Lưu';
+      b.dataset.cho = 'Đang lưu…';
+      b.addEventListener('click', () => void window.tavr.lam(b, () => window.tavr.api('thu-loi', {})));
+      document.getElementById('trang')?.append(b);
+    });
+    await page.click('#nut-thu');
+    await expect.poll(() => page.textContent('#nut-thu')).toContain('Đang lưu…');
+    expect(await page.isDisabled('#nut-thu')).toBe(true);
+    tha();
+    await expect.poll(() => page.textContent('#thong-bao .tb.loi')).toBe('X');
+    expect(await page.isDisabled('#nut-thu')).toBe(false);
+    expect(await page.textContent('#nut-thu')).toBe('Lưu');
+    await page.clock.runFor(6900);
+    expect(await page.$('#thong-bao .tb.loi')).not.toBeNull();
+    await page.clock.runFor(200);
+    expect(await page.$('#thong-bao .tb.loi')).toBeNull();
+    await ctx.close();
+  });
+
+  it('a plain toast lasts 3.5 seconds; the real server refusing an unknown call reaches the owner', async () => {
+    const { ctx, page } = await moTrang(mt, 'bao');
+    await page.clock.install();
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    const loi = await page.evaluate(() => window.tavr.api('khong-co-chuc-nang-nay', {}).then(() => '', (e: Error) => e.message));
+    expect(loi).toBe('Không có chức năng /api/khong-co-chuc-nang-nay');
+    await page.evaluate(() => window.tavr.bao('Đã lưu'));
+    await page.clock.runFor(3400);
+    expect(await page.textContent('#thong-bao')).toContain('Đã lưu');
+    await page.clock.runFor(200);
+    expect(await page.textContent('#thong-bao')).not.toContain('Đã lưu');
+    await ctx.close();
+  });
+});
+
+describe('the dialog', () => {
+  it.each([
+    ['unlocked', false, ['Escape', 'nen', 'x', 'data-dong'], []],
+    ['locked', true, ['x', 'data-dong'], ['Escape', 'nen']],
+  ])('%s (lock %s): closes on %o, stays on %o', async (_ten, khoa, dong, giu) => {
+    const { ctx, page } = await moTrang(mt, `hop-${_ten}`);
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    const mo = () =>
+      page.evaluate((k) => {
+        window.tavr.moHop('<h2>Chào mừng</h2><button data-dong id="xong">Xong</button>', undefined, { khoa: k });
+      }, khoa);
+    const lam = async (cach: string) => {
+      if (cach === 'Escape') await page.keyboard.press('Escape');
+      if (cach === 'nen') await page.mouse.click(5, 5);
+      if (cach === 'x') await page.click('#hop-dong');
+      if (cach === 'data-dong') await page.click('#xong');
+    };
+    for (const c of giu) {
+      await mo();
+      await lam(c);
+      expect(await page.isVisible('#hop'), c).toBe(true);
+    }
+    for (const c of dong) {
+      await mo();
+      await lam(c);
+      expect(await page.isVisible('#hop'), c).toBe(false);
+      expect(await page.innerHTML('#hop-noi-dung')).toBe('');
+    }
+    // A closed locked dialog leaves no lock behind for the next one.
+    await page.evaluate(() => window.tavr.moHop('<p>thường</p>'));
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('#hop')).toBe(false);
+    await ctx.close();
+  });
+
+  it('a page change closes an open dialog', async () => {
+    const { ctx, page } = await moTrang(mt, 'hop-doi-trang');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.evaluate(() => window.tavr.moHop('<p>đang mở</p>', undefined, { khoa: true }));
+    await page.evaluate(() => (location.hash = 'khach'));
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    await ctx.close();
+  });
+});
+
+describe('businesses', () => {
+  it('switching business sets the cookie, makes it the default and reloads on the chosen tab', async () => {
+    const them = await mt.app.api('POST', '/api/dn', { ten: 'Quán Cà Phê Gió' });
+    expect(them.ok).toBe(true);
+    const id = them.data.id as string;
+    const { ctx, page } = await moTrang(mt, 'doi-dn');
+    await giaTong(page, tongMau({ dn: { so: 2 } }));
+    await page.goto('/');
+    await page.click('#dn-nut');
+    await expect.poll(() => page.textContent('#hop-noi-dung')).toContain('Quán Cà Phê Gió');
+    await page.screenshot({ path: tenAnh('doanh-nghiep'), fullPage: true });
+    await Promise.all([page.waitForEvent('load'), page.evaluate((x) => void window.tavr.doiDn(x, 'lich', 'viet-mai'), id)]);
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Lịch đăng');
+    const cookie = (await ctx.cookies()).find((c) => c.name === 'dn');
+    expect(cookie?.value).toBe(id);
+    expect(cookie?.sameSite).toBe('Strict');
+    expect(cookie?.path).toBe('/');
+    expect(Math.round(((cookie?.expires ?? 0) * 1000 - Date.now()) / 86_400_000)).toBe(365);
+    expect(await page.evaluate(() => sessionStorage.getItem('sau'))).toBe('viet-mai');
+    const ds = await mt.app.api('GET', '/api/dn');
+    expect(ds.data.hienTai).toBe(id);
+    await ctx.close();
+    await mt.app.api('POST', '/api/dn/chon', { id: 'chinh' });
+  });
+
+  it('a switch the server refuses stays on the page and sets no cookie', async () => {
+    const { ctx, page } = await moTrang(mt, 'doi-dn-loi');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    const loi = await page.evaluate(() => window.tavr.doiDn('khong-co', 'lich').then(() => '', (e: Error) => e.message));
+    expect(loi).toBe('Không có doanh nghiệp này');
+    expect((await ctx.cookies()).find((c) => c.name === 'dn')).toBeUndefined();
+    await ctx.close();
+  });
+});
+
+describe('error reports', () => {
+  it('an escaping error and an unhandled failure go to POST /api/loi-ui', async () => {
+    const { ctx, page } = await moTrang(mt, 'loi-ui');
+    await giaTong(page, tongMau());
+    const gui: any[] = [];
+    await page.route('**/api/loi-ui', async (r) => {
+      gui.push({ ...r.request().postDataJSON(), tavr: await r.request().headerValue('x-tavr') });
+      return r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'không có' }) });
+    });
+    await page.goto('/');
+    await page.addScriptTag({ content: 'setTimeout(function () { throw new Error("hỏng nút"); }, 0);' });
+    await page.evaluate(() => void Promise.reject(new Error('quên bắt')));
+    await expect.poll(() => gui.length).toBe(2);
+    const [a, b] = gui.sort((x, y) => String(x.msg).localeCompare(String(y.msg)));
+    expect(a).toMatchObject({ msg: 'hỏng nút', tavr: '1' });
+    expect(a.noi).toMatch(/:\d+$/);
+    expect(b).toMatchObject({ msg: 'quên bắt', noi: 'promise-khong-bat' });
+    await ctx.close();
+  });
+});
+
+describe('narrow window', () => {
+  it('at 800 px the side column is a bar at the bottom without the brand and mode blocks', async () => {
+    const { ctx, page } = await moTrang(mt, 'hep', { width: 800, height: 700 });
+    await giaTong(page, tongMau({ so: { choDuyet: 2 } }));
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#dem-lich')).toBe('2');
+    const ben = await page.locator('#ben').boundingBox();
+    expect(ben).not.toBeNull();
+    expect(Math.round((ben?.y ?? 0) + (ben?.height ?? 0))).toBe(700);
+    expect(ben?.width).toBe(800);
+    expect(ben?.height).toBeLessThan(100);
+    expect(await page.isVisible('#thuong-hieu')).toBe(false);
+    expect(await page.isVisible('#che-do')).toBe(false);
+    for (const t of ['hom-nay', 'xuong', 'lich', 'khach', 'cai-dat']) expect(await page.isVisible(`#ben [data-tab="${t}"]`)).toBe(true);
+    await page.screenshot({ path: tenAnh('hep-800') });
+    await ctx.close();
+  });
+});

@@ -1,0 +1,643 @@
+// The shell every page lives in: the side column, the page area, toasts, the
+// one dialog, the hash router, the shared summary S and the small utilities.
+// Pages and later scripts extend it through the hooks at the end of this file
+// (see the note at the top of app.ts), never by reaching into its internals.
+import { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia } from './dinhdang.js';
+
+export { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia };
+
+// ---------------------------------------------------------------- types
+
+/** The start-up state of GET /api/tong. Only the fields the shell reads are named. */
+export interface Tong {
+  hoSo?: Record<string, any>;
+  caiDat?: Record<string, any>;
+  so?: Partial<Record<'choDuyet' | 'hanhDong' | 'nongMoi' | 'nongCho' | 'videoDangDung', number>> & Record<string, any>;
+  dn?: { hienTai?: string; ten?: string; so?: number; toiDa?: number; mau?: string };
+  mivora?: Record<string, any>;
+  homNay?: string;
+  mai?: string;
+  [k: string]: any;
+}
+
+/** Draws a page into the page area. The signal ends when another page replaces it. */
+export type VeTrang = (vung: HTMLElement, tin: AbortSignal) => void | Promise<void>;
+
+/** Wraps the summary loader: receives the loader it replaces. */
+export type BocTaiTong = (goc: () => Promise<Tong>) => Promise<Tong>;
+
+/** Builds the last line of the mode block (the display-mode control). */
+export type VeCheDo = (S: Tong) => Node;
+
+/** Entry points that other pages and scripts provide; the shell falls back without them. */
+export interface HamNgoai {
+  moDieuHanh: () => void;
+  moDoanhNghiep: () => void;
+  moChaoMung: () => void;
+  baoKhachNong: (n: number) => void;
+}
+
+/** After the dialog content is in place; may return a cleanup run when it closes. */
+export type SauMoHop = (vung: HTMLElement, tin: AbortSignal) => void | (() => void);
+
+// ---------------------------------------------------------------- state
+
+export let S: Tong = {};
+export let hienTai = 'hom-nay';
+let nongTruoc: number | null = null;
+
+const $ = (id: string): HTMLElement => {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`Trang thiếu phần tử #${id}`);
+  return el;
+};
+
+// ---------------------------------------------------------------- api
+
+/** JSON call to /api/<path>. A body makes it a POST unless a method is given. */
+export async function api<T = any>(path: string, body?: unknown, method?: string): Promise<T> {
+  const init: RequestInit = { method: method ?? (body === undefined ? 'GET' : 'POST') };
+  if (body !== undefined) {
+    init.headers = { 'content-type': 'application/json', 'x-tavr': '1' };
+    init.body = JSON.stringify(body);
+  }
+  let r: Response;
+  try {
+    r = await fetch('/api/' + path.replace(/^\/+/, ''), init);
+  } catch {
+    throw new Error('Không kết nối được với app — app còn chạy không?');
+  }
+  return docPhongBi<T>(r);
+}
+
+async function docPhongBi<T>(r: Response): Promise<T> {
+  let j: any;
+  try {
+    j = await r.json();
+  } catch {
+    throw new Error(`Máy chủ trả lời không đọc được (HTTP ${r.status})`);
+  }
+  if (!j || j.ok !== true) throw new Error(typeof j?.loi === 'string' && j.loi ? j.loi : 'Lỗi không rõ');
+  return j.data as T;
+}
+
+/** Uploads a file as the raw body; yields the stored file name. */
+export async function taiLen(file: File): Promise<string> {
+  let r: Response;
+  try {
+    r = await fetch('/api/upload?ten=' + encodeURIComponent(file.name), { method: 'POST', headers: { 'x-tavr': '1' }, body: file });
+  } catch {
+    throw new Error('Tải lên không được — mất kết nối với app');
+  }
+  return docPhongBi<string>(r);
+}
+
+/** Opens the system file chooser; null when it ends without a file. */
+export function chonFile(nhan = ''): Promise<File | null> {
+  return new Promise((ok) => {
+    const inp = document.createElement('input');
+    inp.type = 'file';
+    if (nhan) inp.accept = nhan;
+    inp.style.display = 'none';
+    const xong = (f: File | null) => {
+      inp.remove();
+      ok(f);
+    };
+    inp.addEventListener('change', () => xong(inp.files?.[0] ?? null), { once: true });
+    inp.addEventListener('cancel', () => xong(null), { once: true });
+    document.body.append(inp);
+    inp.click();
+  });
+}
+
+// ---------------------------------------------------------------- toasts, busy buttons
+
+export function bao(msg: string, laLoi = false): void {
+  const vung = document.getElementById('thong-bao');
+  if (!vung) return;
+  const el = document.createElement('div');
+  el.className = laLoi ? 'tb loi' : 'tb';
+  el.setAttribute('role', laLoi ? 'alert' : 'status');
+  el.textContent = msg;
+  vung.append(el);
+  setTimeout(() => el.remove(), laLoi ? 7000 : 3500);
+}
+
+/** Runs work behind a busy button. A failure becomes an error toast and goes no further. */
+export async function lam<T>(nut: HTMLElement | null | undefined, viec: () => T | Promise<T>): Promise<T | undefined> {
+  const b = nut as HTMLButtonElement | null | undefined;
+  const cu = b ? b.innerHTML : '';
+  if (b) {
+    b.disabled = true;
+    b.innerHTML = `<span class="xoay" aria-hidden="true"></span> ${esc(b.dataset.cho || 'Đang làm…')}`;
+  }
+  try {
+    return await viec();
+  } catch (e) {
+    bao(loiCua(e), true);
+    return undefined;
+  } finally {
+    if (b) {
+      b.innerHTML = cu;
+      b.disabled = false;
+    }
+  }
+}
+
+export async function chep(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard?.writeText) await navigator.clipboard.writeText(text);
+    else chepCu(text);
+  } catch {
+    try {
+      chepCu(text);
+    } catch {
+      bao('Không chép được — hãy bôi đen và chép tay', true);
+      return;
+    }
+  }
+  bao('Đã chép — dán vào nơi bạn cần');
+}
+
+function chepCu(text: string): void {
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.style.position = 'fixed';
+  ta.style.opacity = '0';
+  document.body.append(ta);
+  ta.select();
+  const ok = document.execCommand('copy');
+  ta.remove();
+  if (!ok) throw new Error('copy');
+}
+
+export function nangCao(): boolean {
+  return S.caiDat?.cheDo === 'nang-cao';
+}
+
+// ---------------------------------------------------------------- dialog
+
+let hopKhoa = false;
+let hopTin: AbortController | null = null;
+let hopDon: (() => void) | null = null;
+
+export function hopDangMo(): boolean {
+  return !document.getElementById('hop')?.classList.contains('an');
+}
+
+/** Shows the one dialog. `khoa` keeps it open against Escape and backdrop clicks. */
+export function moHop(noiDung: string | Node, sau?: SauMoHop, tuyChon: { khoa?: boolean } = {}): HTMLElement {
+  if (hopDangMo()) dongHop();
+  const vung = $('hop-noi-dung');
+  if (typeof noiDung === 'string') vung.innerHTML = noiDung;
+  else vung.replaceChildren(noiDung);
+  hopKhoa = !!tuyChon.khoa;
+  hopTin = new AbortController();
+  $('hop').classList.remove('an');
+  document.body.classList.add('hop-mo');
+  const don = sau?.(vung, hopTin.signal);
+  hopDon = typeof don === 'function' ? don : null;
+  return vung;
+}
+
+export function khoaHop(khoa = true): void {
+  hopKhoa = khoa;
+}
+
+export function dongHop(): void {
+  const hop = document.getElementById('hop');
+  if (!hop) return;
+  hop.classList.add('an');
+  document.body.classList.remove('hop-mo');
+  hopKhoa = false;
+  hopTin?.abort();
+  hopTin = null;
+  const don = hopDon;
+  hopDon = null;
+  $('hop-noi-dung').replaceChildren();
+  if (don) {
+    try {
+      don();
+    } catch (e) {
+      baoLoiUi(loiCua(e), 'dong-hop');
+    }
+  }
+}
+
+function ganHop(): void {
+  $('hop-nen').addEventListener('click', () => {
+    if (!hopKhoa) dongHop();
+  });
+  $('hop-dong').addEventListener('click', () => dongHop());
+  $('hop-noi-dung').addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest('[data-dong]')) dongHop();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && hopDangMo() && !hopKhoa) dongHop();
+  });
+}
+
+// ---------------------------------------------------------------- pages and router
+
+const TEN_TRANG: Record<string, string> = {
+  'hom-nay': 'Hôm nay',
+  xuong: 'Xưởng',
+  lich: 'Lịch đăng',
+  khach: 'Khách',
+  'cai-dat': 'Cài đặt',
+  'tong-hop': 'Tổng các Fanpage',
+};
+
+function trangCho(ma: string): VeTrang {
+  return (vung) => {
+    vung.innerHTML = `<section class="trang-cho"><h1>${esc(TEN_TRANG[ma] ?? ma)}</h1><p class="cho-xay">Đang xây dựng</p><p class="nho">Phần này sẽ có trong bản cập nhật tới. Các việc nền (đăng bài, trực bình luận, sao lưu) vẫn chạy bình thường.</p></section>`;
+  };
+}
+
+/** Tab code → page renderer. Pages register themselves with `dangKyTrang`. */
+export const TRANG: Record<string, VeTrang> = Object.fromEntries(Object.keys(TEN_TRANG).map((ma) => [ma, trangCho(ma)]));
+
+const KHOA_SAU = 'sau';
+
+function luuSau(sau: string | undefined): void {
+  try {
+    if (sau) sessionStorage.setItem(KHOA_SAU, sau);
+  } catch (e) {
+    console.error('[việc sau]', loiCua(e));
+  }
+}
+
+/** The follow-up left for this page by `toi` or `doiDn`; read once. */
+export function layViecSau(): string {
+  try {
+    const v = sessionStorage.getItem(KHOA_SAU) ?? '';
+    sessionStorage.removeItem(KHOA_SAU);
+    return v;
+  } catch (e) {
+    console.error('[việc sau]', loiCua(e));
+    return '';
+  }
+}
+
+export function toi(tab: string, sau?: string): void {
+  luuSau(sau);
+  if (location.hash.slice(1) === tab) void di();
+  else location.hash = tab;
+}
+
+let trangTin: AbortController | null = null;
+let luotDi = 0;
+
+/** Draws the current tab's page again, without reloading the summary. */
+export async function veTrang(): Promise<void> {
+  trangTin?.abort();
+  const tin = new AbortController();
+  trangTin = tin;
+  const vung = $('trang');
+  vung.replaceChildren();
+  const ve = TRANG[hienTai] ?? TRANG['hom-nay'];
+  try {
+    await ve(vung, tin.signal);
+  } catch (e) {
+    if (tin.signal.aborted) return;
+    const msg = loiCua(e);
+    vung.innerHTML = `<section class="trang-loi"><h1>Không mở được trang này</h1><p>${esc(msg)}</p></section>`;
+    bao(msg, true);
+  }
+}
+
+export async function di(): Promise<void> {
+  const luot = ++luotDi;
+  hienTai = decodeURIComponent(location.hash.slice(1)) || 'hom-nay';
+  if (hopDangMo()) dongHop();
+  for (const a of document.querySelectorAll<HTMLElement>('#ben [data-tab]')) a.classList.toggle('dang', a.dataset.tab === hienTai);
+  try {
+    await taiTong();
+  } catch (e) {
+    if (luot === luotDi) bao(loiCua(e), true);
+  }
+  // A newer hash change took over while the summary loaded.
+  if (luot !== luotDi) return;
+  await veTrang();
+  window.scrollTo(0, 0);
+}
+
+// ---------------------------------------------------------------- summary
+
+const HAM: Partial<HamNgoai> = {};
+
+async function taiTongGoc(): Promise<Tong> {
+  S = (await api<Tong>('tong')) ?? {};
+  veBen();
+  return S;
+}
+
+let taiTongHienTai: () => Promise<Tong> = taiTongGoc;
+
+/** Reloads the summary S and the side column. Later scripts wrap it with `bocTaiTong`. */
+export function taiTong(): Promise<Tong> {
+  return taiTongHienTai();
+}
+
+function so(n: unknown): number {
+  const v = Number(n);
+  return Number.isFinite(v) ? v : 0;
+}
+
+function veBen(): void {
+  const body = document.body;
+  if (S.dn) {
+    const d = S.dn;
+    body.style.setProperty('--dn-mau', d.mau || 'var(--vang)');
+    body.classList.toggle('nhieu-dn', so(d.so) > 1);
+    $('dn-nut').innerHTML = `<span class="dn-ten">🏪 ${esc(d.ten || 'Doanh nghiệp')}</span><small>${esc(so(d.so))}/${esc(so(d.toiDa))} doanh nghiệp · đổi ▾</small>`;
+  }
+  body.classList.toggle('nang-cao', nangCao());
+
+  const s = S.so ?? {};
+  const nong = so(s.nongMoi);
+  if (nongTruoc !== null && nong > nongTruoc) goiBaoKhachNong(nong - nongTruoc);
+  if (S.so) nongTruoc = nong;
+
+  const dat = (id: string, n: number) => {
+    $(id).textContent = n > 0 ? String(n) : '';
+  };
+  dat('dem-hom-nay', 0);
+  dat('dem-lich', so(s.choDuyet) + so(s.hanhDong));
+  dat('dem-khach', nong);
+  $('dem-khach').classList.toggle('nong', so(s.nongCho) > 0);
+  dat('dem-xuong', so(s.videoDangDung));
+  veCheDoKhoi();
+}
+
+function goiBaoKhachNong(n: number): void {
+  try {
+    if (HAM.baoKhachNong) HAM.baoKhachNong(n);
+    else bao(`🔥 ${n} khách nóng mới`);
+  } catch (e) {
+    baoLoiUi(loiCua(e), 'bao-khach-nong');
+  }
+}
+
+function linkNoi(sau: string): string {
+  return `<a href="#cai-dat" class="noi" data-sau="${esc(sau)}">→ Nối</a>`;
+}
+
+function veCheDoKhoi(): void {
+  const cd = S.caiDat ?? {};
+  const claude = !!S.mivora?.claude && cd.mivora !== false;
+  let ai: string;
+  if (!cd.ai || cd.ai === 'thu') {
+    ai = claude ? '<b>Mivora · Claude</b>' : `${linkNoi('ai')} <span class="nho">(đang dùng bài mẫu)</span>`;
+  } else {
+    const ten = cd.ai === 'gemini' ? 'Gemini' : cd.ai === 'openai' ? 'API ' + (String(cd.openaiUrl ?? '').includes('groq') ? 'Groq' : 'OpenAI') : String(cd.ai);
+    ai = `<b>${esc(ten)}</b>${claude && cd.claudeCho !== 'khong' ? ' + Claude' : ''}`;
+  }
+  const fanpage = cd.fbPageId && cd.fbToken ? '<b>tự đăng</b>' : linkNoi('fanpage');
+  const dong = [`<div>AI: ${ai}</div>`, `<div>Fanpage: ${fanpage}</div>`];
+  if (nangCao()) dong.push(`<div>Máy chủ: ${cd.n8nUrl ? '<b>đã nối</b>' : linkNoi('may-chu')}</div>`);
+  const khoi = $('che-do');
+  khoi.innerHTML = dong.join('');
+  const cuoi = document.createElement('div');
+  cuoi.className = 'che-do-doi';
+  cuoi.append(veCheDo(S));
+  khoi.append(cuoi);
+}
+
+function veCheDoGoc(s: Tong): Node {
+  const nc = s.caiDat?.cheDo === 'nang-cao';
+  const a = document.createElement('a');
+  a.href = '#';
+  a.className = 'doi-che-do';
+  a.title = 'Đơn giản: chỉ việc cốt lõi. Nâng cao: thêm series, giọng đọc dài, video AI, hộp nhận, máy chủ n8n';
+  a.textContent = (nc ? '⚙ Chế độ nâng cao' : '○ Chế độ đơn giản') + ' · đổi';
+  a.addEventListener('click', (e) => {
+    e.preventDefault();
+    void lam(null, async () => {
+      await api('cai-dat', { cheDo: nc ? 'don-gian' : 'nang-cao' });
+      await taiTong();
+      bao(nc ? 'Đã về chế độ đơn giản: chỉ hiện việc cốt lõi' : 'Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
+      await veTrang();
+    });
+  });
+  return a;
+}
+
+let veCheDo: VeCheDo = veCheDoGoc;
+
+// ---------------------------------------------------------------- businesses
+
+/** Switches business and reloads the whole interface on the given tab. */
+export async function doiDn(id: string, tab = 'hom-nay', sau?: string): Promise<void> {
+  // The server is told first: if that fails the page stays consistent with its cookie.
+  await api('dn/chon', { id });
+  document.cookie = `dn=${encodeURIComponent(id)}; path=/; max-age=31536000; samesite=strict`;
+  luuSau(sau);
+  location.hash = tab;
+  location.reload();
+}
+
+/** Until the businesses dialog arrives: a plain list to switch between them. */
+async function moDoanhNghiepTam(): Promise<void> {
+  const d = await api<{ hienTai: string; toiDa: number; ds: { id: string; ten: string }[] }>('dn');
+  const dong = d.ds
+    .map((x) =>
+      x.id === d.hienTai
+        ? `<li><b>${esc(x.ten)}</b> <span class="the-nho">đang mở</span></li>`
+        : `<li><span>${esc(x.ten)}</span> <button class="nut phu" data-mo-dn="${esc(x.id)}">Mở</button></li>`,
+    )
+    .join('');
+  moHop(`<h2>🏪 Doanh nghiệp & Fanpage của bạn <span class="nho">${esc(d.ds.length)}/${esc(d.toiDa)}</span></h2><ul class="ds-dn">${dong}</ul>`, (vung, tin) => {
+    vung.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element | null)?.closest<HTMLElement>('[data-mo-dn]');
+        if (b) void lam(b, () => doiDn(b.dataset.moDn ?? ''));
+      },
+      { signal: tin },
+    );
+  });
+}
+
+// ---------------------------------------------------------------- error reports
+
+let soBaoLoi = 0;
+
+/** Sends an interface error to the server. Never raises, and stops after a few per page. */
+export function baoLoiUi(msg: string, noi: string): void {
+  if (++soBaoLoi > 20) return;
+  try {
+    fetch('/api/loi-ui', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-tavr': '1' },
+      body: JSON.stringify({ msg: String(msg).slice(0, 300), noi: String(noi).slice(0, 200) }),
+    }).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch (e) {
+    console.error('[báo lỗi giao diện]', e);
+  }
+}
+
+function ganBaoLoi(): void {
+  window.addEventListener('error', (e) => {
+    if (!(e instanceof ErrorEvent)) return;
+    const file = String(e.filename || '').split(/[/\\]/).pop()?.split('?')[0] || 'trang';
+    baoLoiUi(e.error instanceof Error ? e.error.message : e.message || 'Lỗi không rõ', `${file}:${e.lineno}`);
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    baoLoiUi(loiCua(e.reason), 'promise-khong-bat');
+  });
+}
+
+// ---------------------------------------------------------------- start
+
+function ganBen(): void {
+  $('dn-nut').addEventListener('click', () => {
+    void lam(null, async () => {
+      if (HAM.moDoanhNghiep) HAM.moDoanhNghiep();
+      else await moDoanhNghiepTam();
+    });
+  });
+  $('dh-mo-nut').addEventListener('click', () => {
+    if (HAM.moDieuHanh) HAM.moDieuHanh();
+    else moHop('<h2>🏢 Phòng điều hành</h2><p class="cho-xay">Đang xây dựng</p><p class="nho">Sắp có: xem từng bộ phận của công ty đang làm gì, theo thời gian thực.</p>');
+  });
+  // "→ Nối" links lead to Settings with the section to open.
+  $('che-do').addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest<HTMLElement>('a[data-sau]');
+    if (!a) return;
+    e.preventDefault();
+    toi('cai-dat', a.dataset.sau);
+  });
+  document.addEventListener('click', (e) => {
+    const t = e.target as Node | null;
+    for (const d of document.querySelectorAll<HTMLDetailsElement>('details.them[open]')) {
+      if (!t || !d.contains(t)) d.open = false;
+    }
+  });
+}
+
+let daChay = false;
+
+/** Starts the shell once every script of the page has had its say. */
+export async function batDauVo(): Promise<void> {
+  if (daChay) return;
+  daChay = true;
+  ganBaoLoi();
+  ganHop();
+  ganBen();
+  window.addEventListener('hashchange', () => void di());
+  await di();
+  const cd = S.caiDat;
+  const hs = S.hoSo ?? {};
+  if (cd && !cd.daChaoMung && (!hs.ten || !hs.sanPham || !hs.khach) && HAM.moChaoMung) HAM.moChaoMung();
+  setInterval(() => {
+    if (document.visibilityState === 'visible') taiTong().catch(() => undefined);
+  }, 30_000);
+}
+
+// ---------------------------------------------------------------- hooks
+
+/** Registers (or replaces) the renderer of a tab; yields the one it replaced so a wrapper can call it. */
+export function dangKyTrang(ma: string, ve: VeTrang): VeTrang | undefined {
+  const cu = TRANG[ma];
+  TRANG[ma] = ve;
+  return cu;
+}
+
+/** Wraps the summary loader; wrappers stack, the newest outermost. */
+export function bocTaiTong(boc: BocTaiTong): void {
+  const truocDo = taiTongHienTai;
+  taiTongHienTai = () => boc(truocDo);
+}
+
+/** Replaces the display-mode control at the end of the mode block. */
+export function thayCheDo(ve: VeCheDo): void {
+  veCheDo = ve;
+  if (document.getElementById('che-do')?.childElementCount) veCheDoKhoi();
+}
+
+/** Provides one of the entry points the shell calls (operations room, businesses dialog, …). */
+export function gan<K extends keyof HamNgoai>(ten: K, fn: HamNgoai[K]): void {
+  HAM[ten] = fn;
+}
+
+/** The shell's public face for scripts bundled on their own (dieuhanh, tunap, lotrinh). */
+export interface Vo {
+  readonly S: Tong;
+  readonly hienTai: string;
+  TRANG: Record<string, VeTrang>;
+  api: typeof api;
+  taiLen: typeof taiLen;
+  chonFile: typeof chonFile;
+  bao: typeof bao;
+  lam: typeof lam;
+  moHop: typeof moHop;
+  dongHop: typeof dongHop;
+  khoaHop: typeof khoaHop;
+  di: typeof di;
+  toi: typeof toi;
+  layViecSau: typeof layViecSau;
+  veTrang: typeof veTrang;
+  taiTong: typeof taiTong;
+  doiDn: typeof doiDn;
+  esc: typeof esc;
+  tien: typeof tien;
+  ngayVN: typeof ngayVN;
+  thu: typeof thu;
+  truoc: typeof truoc;
+  urlMedia: typeof urlMedia;
+  laVideo: typeof laVideo;
+  chep: typeof chep;
+  nangCao: typeof nangCao;
+  dangKyTrang: typeof dangKyTrang;
+  bocTaiTong: typeof bocTaiTong;
+  thayCheDo: typeof thayCheDo;
+  gan: typeof gan;
+}
+
+declare global {
+  interface Window {
+    tavr: Vo;
+  }
+}
+
+export const vo: Vo = {
+  get S() {
+    return S;
+  },
+  get hienTai() {
+    return hienTai;
+  },
+  TRANG,
+  api,
+  taiLen,
+  chonFile,
+  bao,
+  lam,
+  moHop,
+  dongHop,
+  khoaHop,
+  di,
+  toi,
+  layViecSau,
+  veTrang,
+  taiTong,
+  doiDn,
+  esc,
+  tien,
+  ngayVN,
+  thu,
+  truoc,
+  urlMedia,
+  laVideo,
+  chep,
+  nangCao,
+  dangKyTrang,
+  bocTaiTong,
+  thayCheDo,
+  gan,
+};
