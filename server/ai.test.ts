@@ -246,9 +246,22 @@ describe('provider requests', () => {
       () => null,
       (x: Error) => x,
     );
-    expect(e?.message).toMatch(/timeout|aborted/i);
+    expect(e?.message).toMatch(/^Gemini không trả lời sau \d+ giây \(.*timeout.*\)\. Thử lại sau ít phút\.$/);
     expect(f.openai.nhan.length).toBe(0);
     expect(dongCuoi().ok).toBe(false);
+  });
+
+  it('a service that cannot be reached fails with a clear message, without fall-back', async () => {
+    runner();
+    const { createServer } = await import('node:net');
+    const srv = createServer();
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+    const port = (srv.address() as { port: number }).port;
+    await new Promise<void>((ok) => srv.close(() => ok()));
+    await expect(ai.hoi(cd({ ai: 'openai', openaiKey: 'k', openaiUrl: `http://127.0.0.1:${port}/v1` }), 'S', 'U', mau)).rejects.toThrow(
+      /^Không kết nối được dịch vụ AI \(fetch failed · ECONNREFUSED\)\. Kiểm tra mạng rồi thử lại\.$/,
+    );
+    expect(f.gemini.nhan.length).toBe(0);
   });
 });
 
@@ -346,6 +359,16 @@ describe('cache and statistics', () => {
     await ai.hoi(cd(), 'S', 'U2', mau);
     await ai.hoi(cd({ ai: 'openai', openaiKey: 'k' }), 'S', 'U', mau);
     expect(f.gemini.nhan.length + f.openai.nhan.length).toBe(3);
+  });
+
+  it('a caller changing its answer does not change the cached one', async () => {
+    runner();
+    f.gemini.them(FakeGemini.traLoi('{"bai":[{"noiDung":"gốc"}]}'));
+    const a = await ai.hoi(cd(), 'S', 'U', mau);
+    a.bai[0].noiDung = 'đã sửa';
+    const b = await ai.hoi(cd(), 'S', 'U', mau);
+    b.bai.push({});
+    expect(await ai.hoi(cd(), 'S', 'U', mau)).toEqual({ bai: [{ noiDung: 'gốc' }] });
   });
 
   it('an answer older than 7 days is not used but stays stored', async () => {

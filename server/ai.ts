@@ -88,18 +88,21 @@ export function khoaDem(...parts: unknown[]): string {
 
 export function layDem(key: string): unknown {
   const e = boNho()?.dem?.[key];
-  if (!e || typeof e.t !== 'number' || Date.now() - e.t > HAN_DEM) return undefined;
-  return e.v;
+  if (!e || typeof e !== 'object' || typeof e.t !== 'number' || Date.now() - e.t > HAN_DEM) return undefined;
+  // A copy: callers shape the answer they get, and that must not reach the memory.
+  return structuredClone(e.v);
 }
 
 export function ghiDem(key: string, value: unknown): void {
   const m = boNho();
   if (!m) return;
   const d = m.dem && typeof m.dem === 'object' ? m.dem : (m.dem = {});
-  d[key] = { t: Date.now(), v: value };
+  d[key] = { t: Date.now(), v: structuredClone(value) };
   const keys = Object.keys(d);
   if (keys.length > TOI_DA_DEM) {
-    keys.sort((a, b) => (d[a].t ?? 0) - (d[b].t ?? 0));
+    // A damaged entry has no time and goes first.
+    const t = (k: string) => (d[k] && typeof d[k].t === 'number' ? d[k].t : 0);
+    keys.sort((a, b) => t(a) - t(b));
     for (const k of keys.slice(0, keys.length - TOI_DA_DEM)) delete d[k];
   }
   luuBoNho();
@@ -193,12 +196,30 @@ export function hostGemini(): string {
   return (process.env.TAVR_GEMINI || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
-async function docThan(r: Response): Promise<any> {
+/** The reply body as JSON; an unreadable body counts as empty, a body cut by the time-out fails. */
+async function docThan(r: Response, ten: string): Promise<any> {
   try {
     return await r.json();
   } catch (e) {
-    console.error('[AI] câu trả lời không đọc được:', loiText(e).slice(0, 120));
+    if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
+      throw new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${loiText(e).slice(0, 120)}). Thử lại sau ít phút.`);
+    }
     return {};
+  }
+}
+
+/**
+ * The request itself; a time-out or a broken connection keeps the platform's
+ * message (never one that reads as exhaustion) inside a sentence the owner can act on.
+ */
+async function guiDi(ten: string, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await io.fetch(url, { ...init, signal: AbortSignal.timeout(io.choMs) });
+  } catch (e) {
+    const ma = chu((e as { cause?: { code?: unknown } } | null)?.cause?.code);
+    const goc = `${loiText(e)}${ma ? ` · ${ma}` : ''}`.slice(0, 120);
+    if (e instanceof Error && e.name === 'TimeoutError') throw new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${goc}). Thử lại sau ít phút.`);
+    throw new Error(`Không kết nối được ${ten} (${goc}). Kiểm tra mạng rồi thử lại.`);
   }
 }
 
@@ -213,7 +234,7 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
     const key = chu(cd.geminiKey);
     if (!key) throw new Error('Chưa nhập khoá Gemini (Cài đặt → AI)');
     const model = chu(cd.geminiModel) || 'gemini-3.5-flash';
-    const r = await io.fetch(`${hostGemini()}/v1beta/models/${encodeURIComponent(model)}:generateContent`, {
+    const r = await guiDi('Gemini', `${hostGemini()}/v1beta/models/${encodeURIComponent(model)}:generateContent`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-goog-api-key': key },
       body: JSON.stringify({
@@ -221,9 +242,8 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
         contents: [{ role: 'user', parts: [{ text: user }] }],
         generationConfig: { responseMimeType: 'application/json', temperature: 0.8 },
       }),
-      signal: AbortSignal.timeout(io.choMs),
     });
-    const j = await docThan(r);
+    const j = await docThan(r, 'Gemini');
     if (!r.ok) throw new Error(`Gemini báo lỗi: ${thongBaoLoi(j, r.status)}`);
     const parts = j?.candidates?.[0]?.content?.parts;
     return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';
@@ -232,7 +252,7 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
     const key = chu(cd.openaiKey);
     if (!key) throw new Error('Chưa nhập khoá AI (Cài đặt → AI)');
     const base = (chu(cd.openaiUrl) || OPENAI_MAC_DINH).replace(/\/$/, '');
-    const r = await io.fetch(`${base}/chat/completions`, {
+    const r = await guiDi('dịch vụ AI', `${base}/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
       body: JSON.stringify({
@@ -244,9 +264,8 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
         response_format: { type: 'json_object' },
         temperature: 0.8,
       }),
-      signal: AbortSignal.timeout(io.choMs),
     });
-    const j = await docThan(r);
+    const j = await docThan(r, 'dịch vụ AI');
     if (!r.ok) throw new Error(`AI báo lỗi: ${thongBaoLoi(j, r.status)}`);
     return chu(j?.choices?.[0]?.message?.content);
   }

@@ -85,3 +85,19 @@ describe('docRss', () => {
     expect(nhayCam(s)).toBe(want);
   });
 });
+
+describe('layXuHuong failures', () => {
+  it('a feed that cannot be reached gives a Vietnamese message with the cause', async () => {
+    const { createServer } = await import('node:net');
+    const srv = createServer();
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+    const port = (srv.address() as { port: number }).port;
+    await new Promise<void>((ok) => srv.close(() => ok()));
+    process.env.TAVR_TRENDS = `http://127.0.0.1:${port}`;
+    try {
+      await expect(layXuHuong()).rejects.toThrow('Không lấy được xu hướng (fetch failed · ECONNREFUSED)');
+    } finally {
+      process.env.TAVR_TRENDS = f.url;
+    }
+  });
+});

@@ -1,5 +1,7 @@
 // The daily search trends of the public Trends RSS feed, kept one hour.
-import { chu } from './tienich.js';
+import { chu, loiText } from './tienich.js';
+
+class LoiTrang extends Error {}
 
 export interface XuHuong {
   ten: string;
@@ -76,12 +78,20 @@ export function xoaDem(): void {
 export async function layXuHuong(geo: unknown = 'VN'): Promise<XuHuong[]> {
   if (dem && dem.list.length && Date.now() - dem.t < HAN_XU_HUONG) return dem.list;
   const g = chu(geo).trim() || 'VN';
-  const r = await layFetch(`${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`, {
-    headers: { 'user-agent': 'Mozilla/5.0' },
-    signal: AbortSignal.timeout(CHO_XU_HUONG),
-  });
-  if (!r.ok) throw new Error(`Không lấy được xu hướng (Google trả ${r.status})`);
-  const list = docRss(await r.text());
+  let xml: string;
+  try {
+    const r = await layFetch(`${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`, {
+      headers: { 'user-agent': 'Mozilla/5.0' },
+      signal: AbortSignal.timeout(CHO_XU_HUONG),
+    });
+    if (!r.ok) throw new LoiTrang(`Không lấy được xu hướng (Google trả ${r.status})`);
+    xml = await r.text();
+  } catch (e) {
+    if (e instanceof LoiTrang) throw e;
+    const ma = chu((e as { cause?: { code?: unknown } } | null)?.cause?.code);
+    throw new Error(`Không lấy được xu hướng (${`${loiText(e)}${ma ? ` · ${ma}` : ''}`.slice(0, 120)})`);
+  }
+  const list = docRss(xml);
   dem = { t: Date.now(), list };
   return list;
 }
