@@ -194,7 +194,11 @@ describe('summary in the side column', () => {
     const { ctx, page } = await moTrang(mt, 'noi');
     await giaTong(page, tongMau());
     await page.goto('/');
-    await page.evaluate(() => window.tavr.dangKyTrang('cai-dat', (v) => (v.textContent = 'mở mục ' + window.tavr.layViecSau())));
+    await page.evaluate(() =>
+      window.tavr.dangKyTrang('cai-dat', (v) => {
+        v.textContent = 'mở mục ' + window.tavr.layViecSau();
+      }),
+    );
     await page.click('#che-do a[data-sau="fanpage"]');
     await expect.poll(() => page.textContent('#trang')).toBe('mở mục fanpage');
     expect(await tabDang(page)).toEqual(['cai-dat']);
