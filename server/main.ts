@@ -162,13 +162,18 @@ tongquan.dangKyTuyen(on);
  * the first-day guide not done, and never marked before.
  */
 export function cheDoKhoiDau(): void {
-  const s = dn.store();
-  const cd = s.obj('caiDat');
+  // The settings reader copes with a damaged file and keeps secrets sealed on disk.
+  const cd: Record<string, unknown> = caidat.caiDat();
   if ('cheDoKD' in cd) return;
-  const coBai = s.list('bai').length > 0;
-  const coKhach = s.list('khach').length > 0;
-  if (coBai || coKhach || cd.daChaoMung === true) return;
-  s.setObj('caiDat', { cheDo: 'khoi-dau', cheDoKD: true });
+  const s = dn.store();
+  const co = (ds: string) => {
+    const l: unknown = s.list(ds);
+    return Array.isArray(l) && l.length > 0;
+  };
+  if (co('bai') || co('khach') || cd.daChaoMung === true) return;
+  cd.cheDo = 'khoi-dau';
+  cd.cheDoKD = true;
+  s.save('caiDat');
 }
 
 /** Records that an abrupt stop left in a working state, and what they become. */
