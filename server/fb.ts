@@ -1,0 +1,178 @@
+// Reading the page: the small Graph call the comment desk, fanpage reading
+// and self-loading share, and the engagement machine that measures each post
+// early and after a day and ranks the time slots by what worked.
+import type { On } from './http.js';
+import type { Store, BanGhi } from './store.js';
+import { store } from './doanhnghiep.js';
+import { caiDat } from './caidat.js';
+import { nhip } from './dieuhanh.js';
+import { diaChi, goiMang, LoiGraph, thongDiep } from './publish.js';
+import { chu } from './tienich.js';
+
+export const HAN_GRAPH = 30_000;
+const GIO = 3_600_000;
+const NGAY = 86_400_000;
+
+type CaiDat = Record<string, any>;
+
+/**
+ * One Graph call with the page token. GET carries the parameters in the
+ * query, other methods in a URL-encoded body that starts with the token.
+ * A failure carries Graph's error code.
+ */
+export async function graph(cd: CaiDat, method: string, path: string, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
+  const m = method.toUpperCase();
+  const token = chu(cd.fbToken);
+  const thamSo = Object.entries(params)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)] as [string, string]);
+  let url = diaChi(cd, path);
+  const init: RequestInit = { method: m };
+  if (m === 'GET') {
+    url += `?${new URLSearchParams([...thamSo, ['access_token', token]]).toString()}`;
+  } else {
+    init.body = new URLSearchParams([['access_token', token], ...thamSo]);
+  }
+  const r = await goiMang(url, init, HAN_GRAPH);
+  if (!r.ok || (r.json.error !== undefined && r.json.error !== null)) {
+    const code = Number(r.json.error?.code);
+    throw new LoiGraph(thongDiep(r), Number.isFinite(code) ? code : undefined, r.status);
+  }
+  return r.json;
+}
+
+export interface SoLieu {
+  cx: number;
+  bl: number;
+  cs: number;
+}
+
+function so(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export async function layTuongTac(cd: CaiDat, id: string): Promise<SoLieu> {
+  try {
+    const r = await graph(cd, 'GET', id, { fields: 'reactions.summary(total_count).limit(0),comments.summary(total_count).limit(0),shares' });
+    return { cx: so(r.reactions?.summary?.total_count), bl: so(r.comments?.summary?.total_count), cs: so(r.shares?.count) };
+  } catch (e) {
+    // Video posts have no shares or reactions summary; likes and comments they do have.
+    void e;
+  }
+  const r = await graph(cd, 'GET', id, { fields: 'likes.summary(true).limit(0),comments.summary(true).limit(0)' });
+  return { cx: so(r.likes?.summary?.total_count), bl: so(r.comments?.summary?.total_count), cs: 0 };
+}
+
+/** Comments and shares say more than a reaction. */
+export function diemSoLieu(s: SoLieu): number {
+  return s.cx + 2 * s.bl + 3 * s.cs;
+}
+
+export type KetLuanSom = 'ok' | 'zero' | 'thap' | 'len';
+
+/** The early verdict of a score against the median of the other early scores (none below 3 of them). */
+export function ketLuanSom(s: number, trungVi: number | null): KetLuanSom {
+  if (trungVi === null) return 'ok';
+  if (s === 0 && trungVi >= 2) return 'zero';
+  if (s < 0.3 * trungVi) return 'thap';
+  if (s >= Math.max(5, 2 * trungVi)) return 'len';
+  return 'ok';
+}
+
+/** The upper middle of the set early scores; none with fewer than 3. */
+export function trungViSom(ds: readonly BanGhi[]): number | null {
+  const l = ds
+    .map((b) => b.som as unknown)
+    .filter((v): v is number => typeof v === 'number' && Number.isFinite(v))
+    .sort((a, b) => a - b);
+  return l.length >= 3 ? l[Math.floor(l.length / 2)] : null;
+}
+
+export interface BaiDo extends BanGhi {
+  trangThai?: string;
+  fbId?: string;
+  luocDang?: number;
+  khung?: string;
+  som?: number;
+  coSom?: KetLuanSom;
+  soLieu?: SoLieu;
+  tDo?: number;
+  diemTT?: number;
+  chot?: boolean;
+}
+
+export interface DauVaoDo {
+  store: Store;
+  settings: CaiDat;
+  /** the reader, for tests */
+  doc?: (cd: CaiDat, id: string) => Promise<SoLieu>;
+}
+
+/**
+ * One measuring run: an early reading between 1 and 6 hours, the settled
+ * score after 24 hours and within 8 days. A failed reading is tried again
+ * at the next run while the post's age still qualifies.
+ */
+export async function doTuongTac({ store: s, settings, doc = layTuongTac }: DauVaoDo): Promise<void> {
+  const now = Date.now();
+  const tatCa = s.list<BaiDo>('bai');
+  const trungVi = trungViSom(tatCa);
+  const ds = tatCa.filter((b) => b.trangThai === 'da-dang' && chu(b.fbId) && so(b.luocDang) > 0);
+  for (const b of ds) {
+    const tuoi = now - Number(b.luocDang);
+    const som = typeof b.som !== 'number' && tuoi > GIO && tuoi < 6 * GIO;
+    const chot = !som && tuoi > 24 * GIO && !b.chot && tuoi < 8 * NGAY;
+    if (!som && !chot) continue;
+    let sl: SoLieu;
+    try {
+      sl = await doc(settings, chu(b.fbId));
+    } catch (e) {
+      void e;
+      continue;
+    }
+    if (!s.get('bai', b.id)) continue;
+    const diem = diemSoLieu(sl);
+    if (som) s.update('bai', b.id, { som: diem, coSom: ketLuanSom(diem, trungVi), soLieu: sl, tDo: now });
+    else s.update('bai', b.id, { soLieu: sl, diemTT: diem, chot: true, tDo: now });
+  }
+}
+
+export interface GioVang {
+  gio: string;
+  tb: number;
+  soBai: number;
+}
+
+/** The slots ranked by average engagement, best first; a slot needs two measured posts. */
+export function gioVang(s: Store = store()): GioVang[] {
+  const nhom = new Map<string, number[]>();
+  for (const b of s.list<BaiDo>('bai')) {
+    if (b.trangThai !== 'da-dang' || !chu(b.khung)) continue;
+    const v = typeof b.diemTT === 'number' ? b.diemTT : typeof b.som === 'number' ? b.som : null;
+    if (v === null || !Number.isFinite(v)) continue;
+    const k = chu(b.khung);
+    const l = nhom.get(k) ?? [];
+    l.push(v);
+    nhom.set(k, l);
+  }
+  const out: GioVang[] = [];
+  for (const [gio, l] of nhom) {
+    if (l.length < 2) continue;
+    out.push({ gio, tb: Math.round((l.reduce((a, b) => a + b, 0) / l.length) * 10) / 10, soBai: l.length });
+  }
+  // A stable sort keeps equal slots in the order they first appear (newest post first).
+  return out.sort((a, b) => b.tb - a.tb);
+}
+
+/** The measuring machine's run for the current business. */
+export async function mayDo(): Promise<void> {
+  const cd = caiDat();
+  if (!chu(cd.fbToken)) return;
+  nhip('do');
+  await doTuongTac({ store: store(), settings: cd });
+}
+
+export function dangKyTuyen(on: On): void {
+  on('GET', '/api/gio-vang', () => gioVang(store()));
+}
