@@ -127,6 +127,7 @@ describe('quick profile from the profile file', () => {
     ['the name from the top heading', '# Hồ sơ doanh nghiệp: Bếp Nhà Lam\nNgành: đồ ăn', { ten: 'Bếp Nhà Lam', nganh: 'đồ ăn' }],
     ['template fill-ins left empty', 'Tên: [Tên doanh nghiệp]\nQuà tặng: (chưa điền)\nTừ cấm: …\nLink nhóm: https://zalo.me/g/abc', { linkNhom: 'https://zalo.me/g/abc' }],
     ['the first value wins', 'Ngành: Spa\nNgành: Nail', { nganh: 'Spa' }],
+    ['label lines inside a field section belong to it', '## Sản phẩm chủ lực\n- Tên: Trà sen\n- Giá: 200k\n## Thông tin chung\nTên: Mộc Trà', { sanPham: '- Tên: Trà sen\n- Giá: 200k', ten: 'Mộc Trà' }],
     ['a link line is not a label', 'https://moctra.vn\nQuà miễn phí: Ebook 7 công thức trà', { qua: 'Ebook 7 công thức trà' }],
   ])('%s', (_t, text, want) => {
     expect(m.docHoSo(text)).toEqual(want);

@@ -322,7 +322,8 @@ const DAI_TOI_DA: Partial<Record<TruongHoSo, number>> = { ten: 60, xungHo: 60, l
  *   label optionally in **bold**), e.g. "- **Tên thương hiệu:** Mộc Trà";
  * - a heading (`#` … `######`) whose text is a label, followed by the lines up
  *   to the next heading, e.g. "## Sản phẩm chủ lực" and a paragraph.
- * A top heading "# Hồ sơ doanh nghiệp: Mộc Trà" (or with "—" / "–" / "-")
+ * Inside a field's heading section, `Nhãn: giá trị` lines belong to that
+ * section's text. A top heading "# Hồ sơ doanh nghiệp: Mộc Trà" (or with "—" / "–" / "-")
  * gives the name when no label does. Labels are matched without diacritics or
  * case against the table NHAN_HO_SO; bracketed template fill-ins are skipped.
  */
@@ -356,12 +357,12 @@ export function docHoSo(text: string): HoSoNhanh {
       continue;
     }
     const kv = /^(?:[-*+]\s+|\d+[.)]\s+)?(?:\*\*|__)?([^:*_]{1,60}?)(?:\*\*|__)?\s*:\s*(?:\*\*|__)?\s*(.*)$/.exec(line);
-    const k = kv ? truongCua(kv[1]) : undefined;
-    if (kv && k && !/^https?$/i.test(kv[1].trim())) {
-      if (kv[2].trim()) {
-        dat(k, kv[2]);
-        continue;
-      }
+    // Inside a field's own section, "Tên: Trà sen" describes that field (the
+    // product's name), not the business.
+    const k = kv && !dangMuc ? truongCua(kv[1]) : undefined;
+    if (kv && k && kv[2].trim()) {
+      dat(k, kv[2]);
+      continue;
     }
     if (dangMuc && line) gom.push(line.replace(/^[-*+]\s+/, '- '));
   }
@@ -623,7 +624,7 @@ async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts:
     };
     const hen = setTimeout(() => {
       child.kill('SIGKILL');
-      ket(new Error(`Claude Code không trả lời sau ${Math.round(thoiHan / 1000)} giây — thử lại sau ít phút`));
+      ket(new Error(`Claude Code không trả lời sau ${thoiHan >= 60_000 ? `${Math.round(thoiHan / 60_000)} phút` : `${Math.round(thoiHan / 1000)} giây`} — thử lại sau ít phút`));
     }, thoiHan);
     child.stdout?.on('data', (b: Buffer) => out.push(b));
     child.stderr?.on('data', (b: Buffer) => err.push(b));
