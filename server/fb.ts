@@ -25,7 +25,7 @@ export async function graph(cd: CaiDat, method: string, path: string, params: Re
   const token = chu(cd.fbToken);
   const thamSo = Object.entries(params)
     .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)] as [string, string]);
+    .map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)] as [string, string]);
   let url = diaChi(cd, path);
   const init: RequestInit = { method: m };
   if (m === 'GET') {
