@@ -5,13 +5,15 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { BanGhi } from './store.js';
 import type { On } from './http.js';
-import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
+import { store, thuMucHienTai } from './doanhnghiep.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
 import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa } from './defaults.js';
 import type { CaiDat, HoSo, KhungGio, MaCoCau, MaDang } from './defaults.js';
 import { caiDat, hoSo } from './caidat.js';
-import { cat, chu, chayNen, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
+import * as aidem from './aidem.js';
+import * as lichdang from './lichdang.js';
+import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
 
 // ---------------------------------------------------------------- the record
 
@@ -459,13 +461,8 @@ function videoVaoLichTam(video: VideoSan, ngay: string, gio: string): Bai {
   });
 }
 
-/** The day writer of the AI module; wired in when that module is present. */
-function vietNgayAi(_cd: CaiDat, _h: HoSo, _khung: KhungViet[], _ghiChu: string): Promise<unknown> {
-  return Promise.reject(new Error('Chưa có bộ viết bài theo ngày'));
-}
-
 export const PHU_THUOC_NGAY: PhuThuocNgay = {
-  vietAi: (cd, h, khung, ghiChu) => vietNgayAi(cd, h, khung, ghiChu),
+  vietAi: (cd, h, khung, ghiChu) => aidem.vietNgay(cd, h, khung, ghiChu),
   media: mediaTheoDang,
   videoVaoLich: videoVaoLichTam,
   coTrung,
@@ -624,23 +621,13 @@ export const LOI_CHUA_GIO = 'Bài chưa có giờ đăng — bấm Sửa để c
 export const TRE_QUET = 300;
 
 /** Takes the post out of Facebook's schedule before it changes; refuses while it is being sent. */
-async function nhaLichFb(bai: Bai): Promise<void> {
-  // Until the scheduler is wired in, only its lock is honoured here.
-  if (KHOA_SUA.includes(bai.trangThai)) throw new Error('Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại');
-  await Promise.resolve();
+function nhaLichFb(bai: Bai): Promise<void> {
+  return lichdang.goHenFb(bai);
 }
 
-/** The scheduler's scan; none until the scheduler is wired in. */
-function quetDangLichDang(): Promise<void> {
-  return Promise.resolve();
-}
-
-/** One posting scan of the current business shortly after an approval. */
+/** One posting scan of the current business shortly after an approval, so the post is handed over at once. */
 function quetSauDuyet(): void {
-  const dn = dnId();
-  setTimeout(() => {
-    chay(dn, () => chayNen(() => quetDangLichDang(), 'quét đăng'));
-  }, TRE_QUET);
+  lichdang.quetSau(TRE_QUET);
 }
 
 function nhan(bai: Bai): string {

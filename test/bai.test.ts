@@ -3,16 +3,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, choGhiXong, type UngDungThu } from './helpers.js';
+import { moGraph, type FakeGraph } from './fakes/graph.js';
 
 let app: UngDungThu;
+let g: FakeGraph;
 beforeAll(async () => {
+  g = await moGraph();
+  process.env.TAVR_GRAPH = g.url;
   app = await moUngDung();
 });
 afterAll(async () => {
   await app.dong();
+  await g.dong();
 });
 beforeEach(() => {
   app.lamMoi();
+  g.xoaHet();
 });
 
 const SACH = 'Bạn đã thử cách này chưa? Mình chia sẻ một mẹo nhỏ giúp buổi sáng nhẹ nhàng hơn, làm được ngay hôm nay, không tốn tiền, chỉ cần năm phút. Bình luận cho mình biết nhé.';
@@ -121,5 +127,91 @@ describe('the owner actions on a post', () => {
     expect((await app.api('PUT', `/api/bai/${b.id}`, { noiDung: 'sửa sau khi đăng' })).data.trangThai).toBe('da-dang');
     expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
     expect(await docBaiTrenDia()).toEqual([]);
+  });
+});
+
+describe('writing days and weeks in sample mode', () => {
+  it('writes six sample posts for a day with forms from the mix, nen-mau for missing videos and anh for a thin photo store', async () => {
+    const ngay = ngayToi(4);
+    const r = await app.api('POST', '/api/bai/viet-ngay', { ngay, ghiChu: 'Tuần này có khuyến mãi' });
+    expect(r.ok).toBe(true);
+    expect(r.data).toHaveLength(6);
+    expect(r.data.map((b: any) => b.khung)).toEqual(['06:30', '09:00', '11:45', '15:00', '19:30', '21:30']);
+    for (const b of r.data) {
+      expect(b).toMatchObject({ ngay, trangThai: 'cho-duyet' });
+      expect(b.noiDung).toContain('(Bài mẫu chế độ Thử — bật AI để viết sát hồ sơ của bạn)');
+      expect(['chu', 'nen-mau', 'anh', 'bai-tieu-de', 'tieu-de']).toContain(b.dang);
+      expect(b.gioDang).toBe(new Date(`${ngay}T${b.khung}:00`).getTime());
+    }
+    expect((await docBaiTrenDia()).length).toBe(6);
+    const hd = JSON.parse(readFileSync(join(app.root, 'du-lieu', 'hoatDong.json'), 'utf8'));
+    const [y, m, d] = ngay.split('-');
+    expect(hd.some((h: any) => h.loai === 'noi-dung' && h.noiDung === `Chuẩn bị 6 bài cho ngày ${d}/${m}/${y} — chờ bạn duyệt`)).toBe(true);
+  });
+
+  it('writes a week from tuNgay, skipping the two days that already have posts', async () => {
+    const tu = ngayToi(1);
+    for (const d of [2, 5]) await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(d), khung: '09:00' });
+    const r = await app.api('POST', '/api/bai/viet-tuan', { tuNgay: tu, soNgay: '7' });
+    expect(r.data).toEqual({ tong: 30, boQua: 2 });
+    const ngay = new Set((await docBaiTrenDia()).map((b) => b.ngay));
+    expect([...ngay].sort()).toEqual([1, 2, 3, 4, 5, 6, 7].map(ngayToi));
+  });
+
+  it.each([
+    [{ soNgay: 'abc' }, 'Số ngày không hợp lệ'],
+    [{ tuNgay: '30/12/2026' }, 'Ngày không hợp lệ'],
+    [{ ghiChu: 42 }, 'Ghi chú phải là chữ'],
+  ])('refuses a week request %j and writes nothing', async (body, loi) => {
+    const r = await app.api('POST', '/api/bai/viet-tuan', body);
+    expect(r.loi).toContain(loi);
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
+  });
+
+  it('under chi-video fails with its message when no video is ready', async () => {
+    expect((await app.api('POST', '/api/co-cau', { coCau: 'chi-video' })).ok).toBe(true);
+    const r = await app.api('POST', '/api/bai/viet-ngay', { ngay: ngayToi(2) });
+    expect(r.loi).toBe('Kho chưa có video mới để đăng. Đấu nối thư mục video ở Lịch đăng, app sẽ tự lấy dần.');
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
+  });
+});
+
+describe('handing posts to the scheduler', () => {
+  async function noiTrang() {
+    const r = await app.api('POST', '/api/cai-dat', { fbPageId: g.trang.id, fbToken: g.trang.token, dangQua: 'fanpage' });
+    expect(r.ok).toBe(true);
+  }
+
+  async function cho(dieuKien: () => boolean | Promise<boolean>, ms = 5000) {
+    const het = Date.now() + ms;
+    while (!(await dieuKien())) {
+      if (Date.now() > het) throw new Error('hết giờ chờ');
+      await new Promise((ok) => setTimeout(ok, 25));
+    }
+  }
+
+  it('hands an approved post to Facebook schedule shortly after approval, and deleting it removes the scheduled copy first', async () => {
+    await noiTrang();
+    const b = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(2), khung: '09:00' })).data;
+    await app.api('POST', `/api/bai/${b.id}/duyet`);
+    await cho(async () => (await app.api('GET', '/api/bai')).data[0].trangThai === 'hen-fb');
+    const hen = g.tim('POST', `/${g.trang.id}/feed`);
+    expect(hen).toHaveLength(1);
+    expect(hen[0].body.published).toBe('false');
+    const fbId = (await app.api('GET', '/api/bai')).data[0].fbId;
+    expect(fbId).toBeTruthy();
+    expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
+    expect(g.tim('DELETE', `/${fbId}`)).toHaveLength(1);
+    expect(await docBaiTrenDia()).toEqual([]);
+  });
+
+  it('deletes a published post from the app only, never calling Facebook', async () => {
+    await noiTrang();
+    const b = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(2), khung: '09:00' })).data;
+    await app.api('POST', `/api/bai/${b.id}/da-dang-tay`, { link: 'https://www.facebook.com/1/posts/2' });
+    g.yeuCau.length = 0;
+    expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(g.yeuCau).toEqual([]);
   });
 });
