@@ -260,6 +260,14 @@ describe('running the Claude Code tool', () => {
     await expect(m.goiClaude({}, '', 'hỏi', '')).rejects.toThrow('Chưa thấy Claude Code trên máy này');
   });
 
+  it.each([
+    ['an npm shim on Windows goes through its interpreter, quoted whole', 'C:\\Users\\Lan Anh\\AppData\\Roaming\\npm\\claude.cmd', 'win32', { file: 'cmd.exe', args: ['/d', '/s', '/c', '""C:\\Users\\Lan Anh\\AppData\\Roaming\\npm\\claude.cmd" -p --model sonnet"'], verbatim: true }],
+    ['a Windows program starts directly', 'C:\\Tools\\claude.exe', 'win32', { file: 'C:\\Tools\\claude.exe', args: ['-p', '--model', 'sonnet'], verbatim: false }],
+    ['elsewhere the program starts directly', '/usr/local/bin/claude', 'darwin', { file: '/usr/local/bin/claude', args: ['-p', '--model', 'sonnet'], verbatim: false }],
+  ])('%s', (_t, path, platform, want) => {
+    expect(m.lenhChay(path, ['-p', '--model', 'sonnet'], platform as NodeJS.Platform, undefined)).toEqual(want);
+  });
+
   it('reads an image from its own folder with the read tool only', async () => {
     const d = thuMuc({ 'anh menu.png': 'png' });
     process.env.FAKE_CLAUDE_ANSWER = 'MENU\nTrà sen 45k';

@@ -548,9 +548,9 @@ export interface TuyChonClaude {
  * it gets then holds only the tool's path and our fixed arguments, never a
  * prompt, and the path is quoted whole.
  */
-function lenhChay(path: string, args: string[]): { file: string; args: string[]; verbatim: boolean } {
-  if (process.platform === 'win32' && /\.(cmd|bat)$/i.test(path)) {
-    return { file: process.env.ComSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${[`"${path}"`, ...args].join(' ')}"`], verbatim: true };
+export function lenhChay(path: string, args: string[], platform: NodeJS.Platform = process.platform, comSpec = process.env.ComSpec): { file: string; args: string[]; verbatim: boolean } {
+  if (platform === 'win32' && /\.(cmd|bat)$/i.test(path)) {
+    return { file: comSpec || 'cmd.exe', args: ['/d', '/s', '/c', `"${[`"${path}"`, ...args].join(' ')}"`], verbatim: true };
   }
   return { file: path, args, verbatim: false };
 }
