@@ -16,6 +16,8 @@ import * as aidem from './aidem.js';
 import * as bai from './bai.js';
 import * as caidat from './caidat.js';
 import * as tongquan from './tongquan.js';
+import * as lichdang from './lichdang.js';
+import * as fb from './fb.js';
 // ---- end of module imports --------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
@@ -137,6 +139,8 @@ function unref<T>(t: T): T {
 }
 
 // ---- machine rows: one themMay(...) line per module --------------------------
+themMay({ ma: 'dang', ten: 'Máy đăng bài', viec: lichdang.quetDang, dauTien: 3000, chuKy: 30_000, nhip: 'dang' });
+themMay({ ma: 'do', ten: 'Máy đo tương tác', viec: fb.mayDo, chuKy: 15 * 60_000, nhip: 'do' });
 // ---- end of machine rows ------------------------------------------------------
 
 // ---------------------------------------------------------------------------
@@ -152,6 +156,8 @@ aidem.dangKyTuyen(on);
 bai.dangKyTuyen(on);
 caidat.dangKyTuyen(on);
 tongquan.dangKyTuyen(on);
+lichdang.dangKyTuyen(on);
+fb.dangKyTuyen(on);
 // ---- end of routes --------------------------------------------------------------
 
 // ---------------------------------------------------------------------------

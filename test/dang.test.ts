@@ -1,0 +1,129 @@
+// Publishing through the real server: page connection, publish now, the
+// restart of a post half-sent, and the golden hours route.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
+import { moGraph, LOI, type FakeGraph } from './fakes/graph.js';
+
+let app: UngDungThu;
+let g: FakeGraph;
+
+beforeAll(async () => {
+  process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
+  g = await moGraph();
+  process.env.TAVR_GRAPH = g.url;
+  app = await moUngDung();
+  // The timers would scan on their own in the middle of a test.
+  app.main.dungMay();
+});
+afterAll(async () => {
+  await app.dong();
+  await g.dong();
+});
+beforeEach(() => {
+  g.xoaHet();
+  app.lamMoi();
+});
+
+async function noiTrang(): Promise<void> {
+  const r = await app.api('POST', '/api/fb/trang', { token: `  ${g.nguoiDung.token}\n` });
+  expect(r.ok).toBe(true);
+  expect((await app.api('POST', '/api/fb/chon', { id: g.trang.id })).ok).toBe(true);
+}
+
+describe('connecting a page', () => {
+  it('lists pages without their tokens, connects the chosen one, and forgets the choice', async () => {
+    const r = await app.api('POST', '/api/fb/trang', { token: ` ${g.nguoiDung.token} ` });
+    expect(r.data).toEqual([{ id: g.trang.id, ten: 'Trang Thử', quyenDang: true }]);
+    expect(JSON.stringify(r.raw)).not.toContain(g.trang.token);
+    expect(g.yeuCau[0].query.access_token).toBe(g.nguoiDung.token);
+
+    const c = await app.api('POST', '/api/fb/chon', { id: g.trang.id });
+    expect(c.data).toEqual({ ten: 'Trang Thử', theoDoi: 1234 });
+    expect(g.yeuCau.at(-1)?.query.access_token).toBe(g.trang.token);
+    await choGhiXong();
+    const file = readFileSync(join(app.root, 'du-lieu', 'caiDat.json'), 'utf8');
+    expect(JSON.parse(file)).toMatchObject({ fbPageId: g.trang.id, dangQua: 'fanpage' });
+    expect(file).not.toContain(g.trang.token);
+
+    const lai = await app.api('POST', '/api/fb/chon', { id: g.trang.id });
+    expect(lai.loi).toBe('Phiên chọn Trang đã hết — dán lại mã');
+    expect((await app.api('POST', '/api/fb/kiem-tra')).data).toEqual({ ten: 'Trang Thử', theoDoi: 1234 });
+  });
+
+  it('keeps the app from publishing when n8n runs the page', async () => {
+    await app.api('POST', '/api/cai-dat', { benChay: 'n8n' });
+    await noiTrang();
+    await choGhiXong();
+    expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'caiDat.json'), 'utf8')).dangQua).toBe('tay');
+  });
+
+  it.each([
+    ['an unknown page', { id: '42' }, 'Phiên chọn Trang đã hết — dán lại mã'],
+    ['no body', undefined, 'Phiên chọn Trang đã hết — dán lại mã'],
+  ])('refuses %s', async (_t, body, loi) => {
+    expect((await app.api('POST', '/api/fb/chon', body)).loi).toBe(loi);
+  });
+
+  it('answers Facebook’s refusal of a pasted token in Vietnamese', async () => {
+    g.hong({ duong: '/me/accounts', ...LOI.hetHan });
+    expect((await app.api('POST', '/api/fb/trang', { token: 'EAAcu' })).loi).toBe('Mã đã hết hạn — làm lại bước 2 và 3 để lấy mã mới.');
+    expect((await app.api('POST', '/api/fb/trang', {})).loi).toBe('Chưa dán mã');
+  });
+});
+
+describe('publish now', () => {
+  it('publishes once when two requests arrive at once', async () => {
+    await noiTrang();
+    const t = await app.api('POST', '/api/bai', { noiDung: 'Một bài thôi', ngay: '2030-01-01', khung: '09:00' });
+    g.hong({ duong: /feed$/, cham: 100 });
+    const [a, b] = await Promise.all([app.api('POST', `/api/bai/${t.data.id}/dang-ngay`), app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)]);
+    const ok = [a, b].filter((x) => x.ok);
+    expect(ok).toHaveLength(1);
+    expect(ok[0].data).toMatchObject({ trangThai: 'da-dang', fbId: expect.stringMatching(/_/) });
+    expect([a, b].find((x) => !x.ok)?.loi).toBe('Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại');
+    expect(g.tim('POST', /feed$/)).toHaveLength(1);
+    expect((await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)).loi).toBe('Bài đã đăng rồi');
+  });
+
+  it('answers the post’s error when publishing fails', async () => {
+    const t = await app.api('POST', '/api/bai', { noiDung: 'Chưa nối', ngay: '2030-01-01', khung: '09:00' });
+    expect((await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)).loi).toBe('Chưa nối Fanpage (Cài đặt → Fanpage)');
+    expect((await app.api('POST', '/api/bai/khongco/dang-ngay')).loi).toBe('Không thấy bài');
+  });
+});
+
+describe('a restart while a post was being sent', () => {
+  it('leaves the posts in error and never sends them again', async () => {
+    const root = app.lamMoi();
+    mkdirSync(join(root, 'du-lieu'), { recursive: true });
+    const gio = Date.now() - 60_000;
+    const ban = { noiDung: 'x', media: '', ngay: '2030-01-01', khung: '09:00', gioDang: gio, chan: false, loi: '', fbId: '', link: '', tao: 1 };
+    writeFileSync(
+      join(root, 'du-lieu', 'bai.json'),
+      JSON.stringify([
+        { ...ban, id: 'aaaa0001', trangThai: 'dang-dang' },
+        { ...ban, id: 'aaaa0002', trangThai: 'dang-hen', gioDang: Date.now() + 3_600_000 },
+      ]),
+    );
+    writeFileSync(join(root, 'du-lieu', 'caiDat.json'), JSON.stringify({ fbPageId: g.trang.id, fbToken: g.trang.token, dangQua: 'fanpage' }));
+    await app.dn.moi(app.main.phucHoi);
+    const lichdang = await import('../server/lichdang.js');
+    g.xoaHet();
+    await app.dn.moi(lichdang.quetDang);
+    await new Promise((r) => setTimeout(r, 100));
+    const ds = (await app.api('GET', '/api/bai')).data as { id: string; trangThai: string; loi: string }[];
+    expect(ds.map((b) => [b.id, b.trangThai, b.loi])).toEqual([
+      ['aaaa0001', 'loi', 'App tắt giữa lúc đăng — kiểm tra Fanpage trước khi đăng lại'],
+      ['aaaa0002', 'loi', 'App tắt khi đang gửi bài vào lịch Facebook — mở Trang → Đã lên lịch kiểm tra rồi duyệt lại'],
+    ]);
+    expect(g.yeuCau).toHaveLength(0);
+  });
+});
+
+describe('GET /api/gio-vang', () => {
+  it('answers the golden hours of the business', async () => {
+    expect((await app.api('GET', '/api/gio-vang')).data).toEqual([]);
+  });
+});
