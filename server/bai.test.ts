@@ -351,6 +351,9 @@ describe('khungTrong', () => {
   it('moves to the day after tomorrow at the best golden hour when tomorrow is full, and to tomorrow when all 14 days are', () => {
     for (const k of KHUNG_MAC_DINH) taoBai('x', { ngay: '2026-12-31', khung: k.gio });
     expect(khungTrong(now, [{ gio: '21:30' }, { gio: '09:00' }])).toEqual({ ngay: '2027-01-01', khung: '21:30' });
+    // By default the golden hours are those of the measured posts: 15:00 averages better than 06:30.
+    for (const [khung, diemTT] of [['06:30', 4], ['06:30', 6], ['15:00', 9], ['15:00', 7], ['21:30', 50]] as const) taoBai('cũ', { ngay: '2026-12-01', khung, trangThai: 'da-dang', diemTT });
+    expect(khungTrong(now)).toEqual({ ngay: '2027-01-01', khung: '15:00' });
     for (let d = 2; d <= 14; d++) for (const k of KHUNG_MAC_DINH) taoBai('x', { ngay: themNgay('2026-12-30', d), khung: k.gio });
     expect(khungTrong(now, [])).toEqual({ ngay: '2026-12-31', khung: '06:30' });
   });

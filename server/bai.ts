@@ -13,6 +13,7 @@ import type { CaiDat, HoSo, KhungGio, MaCoCau, MaDang } from './defaults.js';
 import { caiDat, hoSo } from './caidat.js';
 import * as aidem from './aidem.js';
 import * as lichdang from './lichdang.js';
+import * as fb from './fb.js';
 import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
 
 // ---------------------------------------------------------------- the record
@@ -590,13 +591,8 @@ export interface GioVang {
   gio: string;
 }
 
-/** Golden hours, best first. Measurement does not exist in this build yet: none. */
-function gioVangHienTai(): GioVang[] {
-  return [];
-}
-
 /** The nearest free slot from tomorrow on, golden hours first. */
-export function khungTrong(now = Date.now(), vang: GioVang[] = gioVangHienTai()): { ngay: string; khung: string } {
+export function khungTrong(now = Date.now(), vang: GioVang[] = fb.gioVang(store())): { ngay: string; khung: string } {
   const gioKhung = dsKhung(caiDat())
     .map((k) => k.gio)
     .filter(laGio);
@@ -781,7 +777,9 @@ export function daDangTay(id: string, link: unknown): Bai | null {
 /** POST /api/bai/:id/bo-canh-bao: no more engagement warnings for this post. */
 export function boCanhBao(id: string): Bai {
   if (!layBai(id)) throw new Error(KHONG_THAY);
-  return store().update<Bai>(BANG, id, { boQuaCB: true }) as Bai;
+  const ra = store().update<Bai>(BANG, id, { boQuaCB: true }) as Bai;
+  ghiCeo(`Bỏ cảnh báo tương tác của bài ${nhan(ra)}`);
+  return ra;
 }
 
 /** All posts by their time (a post without one by its creation), earliest first. */
