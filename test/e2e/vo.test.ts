@@ -136,6 +136,27 @@ describe('drawing and routing', () => {
   });
 });
 
+describe('against the real summary', () => {
+  it('a new installation shows its business and switches to the advanced mode through the server', async () => {
+    const { ctx, page, loiTrang } = await moTrang(mt, 'tong-that');
+    await page.goto('/');
+    await expect.poll(() => page.innerText('#dn-nut')).toContain('doanh nghiệp · đổi ▾');
+    const chu = await page.innerText('#che-do');
+    expect(chu).toContain('Fanpage: → Nối');
+    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(await page.$('#thong-bao .tb.loi')).toBeNull();
+    await page.click('#che-do .doi-che-do');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao');
+    expect(await page.innerText('#che-do')).toContain('Máy chủ: → Nối');
+    expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
+    expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
+    await page.click('#che-do .doi-che-do');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã về chế độ đơn giản: chỉ hiện việc cốt lõi');
+    expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
+});
+
 describe('summary in the side column', () => {
   it('counters, stripe and mode block follow the summary', async () => {
     const { ctx, page } = await moTrang(mt, 'dem');
