@@ -94,6 +94,57 @@ describe('publish now', () => {
   });
 });
 
+function luc(msTuNay: number): { ngay: string; khung: string } {
+  const t = new Date(Date.now() + msTuNay);
+  const h = (n: number) => String(n).padStart(2, '0');
+  return { ngay: `${t.getFullYear()}-${h(t.getMonth() + 1)}-${h(t.getDate())}`, khung: `${h(t.getHours())}:${h(t.getMinutes())}` };
+}
+
+async function cho(dk: () => Promise<boolean>, ms = 3000): Promise<void> {
+  const het = Date.now() + ms;
+  while (!(await dk())) {
+    if (Date.now() > het) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe('approval and edits of a scheduled post', () => {
+  async function henFb(msTuNay: number): Promise<{ id: string; fbId: string }> {
+    await noiTrang();
+    const t = await app.api('POST', '/api/bai', { noiDung: 'Bài hẹn giờ cho tuần này', ...luc(msTuNay) });
+    expect((await app.api('POST', `/api/bai/${t.data.id}/duyet`)).data.trangThai).toBe('da-duyet');
+    let b: any;
+    await cho(async () => {
+      b = (await app.api('GET', '/api/bai')).data.find((x: { id: string }) => x.id === t.data.id);
+      return b.trangThai === 'hen-fb';
+    });
+    expect(g.lay(b.fbId)).toMatchObject({ is_published: false, message: 'Bài hẹn giờ cho tuần này' });
+    return b;
+  }
+
+  it('approving a post 20 minutes ahead hands it to Facebook’s schedule without waiting for the machine', async () => {
+    // The machine timers are stopped: only the scan after approval can do it.
+    await henFb(20 * 60_000);
+    expect(g.tim('POST', /feed$/)[0].body.published).toBe('false');
+  });
+
+  it('editing a post scheduled for tomorrow takes it out of Facebook’s schedule first', async () => {
+    const b = await henFb(26 * 3_600_000);
+    const r = await app.api('PUT', `/api/bai/${b.id}`, { noiDung: 'Bài hẹn giờ đã sửa lại' });
+    expect(r.data).toMatchObject({ trangThai: 'cho-duyet', fbId: '', link: '' });
+    expect(g.lay(b.fbId)).toBeUndefined();
+  });
+
+  it('deleting a scheduled post removes Facebook’s copy; a refused removal keeps the post', async () => {
+    const b = await henFb(26 * 3_600_000);
+    g.hong({ method: 'DELETE', ...LOI.ban });
+    expect((await app.api('DELETE', `/api/bai/${b.id}`)).loi).toBe('Không gỡ được bài đã hẹn trên Facebook: (#2) Service temporarily unavailable');
+    expect(g.lay(b.fbId)).toBeDefined();
+    expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
+    expect(g.lay(b.fbId)).toBeUndefined();
+  });
+});
+
 describe('a restart while a post was being sent', () => {
   it('leaves the posts in error and never sends them again', async () => {
     const root = app.lamMoi();
