@@ -368,8 +368,11 @@ describe('editing, approving, deleting', () => {
     expect(b.trangThai).toBe('da-duyet');
     const gio = await suaBai(b.id, { khung: '15:00' });
     expect(gio).toMatchObject({ trangThai: 'da-duyet', khung: '15:00', gioDang: luc(NGAY, '15:00') });
-    // The same text sent again is no change.
-    expect((await suaBai(b.id, { noiDung: SACH, ngay: '2027-01-06' })).trangThai).toBe('da-duyet');
+    expect((await suaBai(b.id, { ngay: '2027-01-06', binhLuanDau: 'Nhận {QUA}' })).trangThai).toBe('da-duyet');
+    // The edit dialog sends the text with every save; even the same text asks for approval again.
+    duyetBai(b.id);
+    expect((await suaBai(b.id, { noiDung: SACH })).trangThai).toBe('cho-duyet');
+    duyetBai(b.id);
     const chu = await suaBai(b.id, { noiDung: `${SACH} Cam kết 100% hiệu quả.` });
     expect(chu).toMatchObject({ trangThai: 'cho-duyet', chan: true, gioDang: luc('2027-01-06', '15:00') });
     expect(chu.soLoi).toBeGreaterThan(0);

@@ -691,6 +691,8 @@ export async function suaBai(id: string, body: unknown): Promise<Bai> {
   const ngay = layNgay(b.ngay);
   const truoc = layBai(id);
   if (!truoc) throw new Error(KHONG_THAY);
+  // Nothing to change: a post in Facebook's schedule stays there.
+  if ([noiDung, binhLuanDau, media, khung, ngay].every((v) => v === undefined)) return truoc;
   await nhaLichFb(truoc);
   const bai = layBai(id);
   if (!bai) throw new Error(KHONG_THAY);
@@ -708,7 +710,9 @@ export async function suaBai(id: string, body: unknown): Promise<Bai> {
   // A post whose time was taken away cannot stay scheduled at the old time.
   else if (doiGio) p.gioDang = 0;
 
-  const doiChu = noiDung !== undefined && noiDung !== bai.noiDung;
+  // Any text sent counts as a change of text: the edit dialog always sends it, and its
+  // notice tells the owner that the post goes back to approval.
+  const doiChu = noiDung !== undefined;
   if (noiDung !== undefined) {
     const tieuDe = chu(bai.tieuDe);
     const kq = chamLuat(tieuDe ? `${tieuDe}\n${noiDung}` : noiDung, hoSo());

@@ -205,6 +205,19 @@ describe('handing posts to the scheduler', () => {
     expect(await docBaiTrenDia()).toEqual([]);
   });
 
+  it('releases a scheduled post from Facebook before an edit, and an empty edit leaves it scheduled', async () => {
+    await noiTrang();
+    const b = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(3), khung: '09:00' })).data;
+    await app.api('POST', `/api/bai/${b.id}/duyet`);
+    await cho(async () => (await app.api('GET', '/api/bai')).data[0].trangThai === 'hen-fb');
+    const fbId = (await app.api('GET', '/api/bai')).data[0].fbId;
+    expect((await app.api('PUT', `/api/bai/${b.id}`, {})).data).toMatchObject({ trangThai: 'hen-fb', fbId });
+    expect(g.tim('DELETE', `/${fbId}`)).toHaveLength(0);
+    const r = await app.api('PUT', `/api/bai/${b.id}`, { khung: '15:00' });
+    expect(r.data).toMatchObject({ trangThai: 'cho-duyet', fbId: '', link: '', khung: '15:00' });
+    expect(g.tim('DELETE', `/${fbId}`)).toHaveLength(1);
+  });
+
   it('deletes a published post from the app only, never calling Facebook', async () => {
     await noiTrang();
     const b = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(2), khung: '09:00' })).data;
