@@ -157,6 +157,79 @@ describe('against the real summary', () => {
   });
 });
 
+/** Registers hooks the moment the shell exposes itself, as a page file imported by app.ts would. */
+function ganSom(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as any;
+    w.__chao = 0;
+    Object.defineProperty(window, 'tavr', {
+      configurable: true,
+      set(v: any) {
+        Object.defineProperty(window, 'tavr', { value: v, writable: true, configurable: true });
+        v.gan('moChaoMung', () => w.__chao++);
+      },
+    });
+  });
+}
+
+describe('start of the page', () => {
+  it.each([
+    ['a new owner with an empty profile', {}, {}, 1],
+    ['an owner who finished the welcome', { daChaoMung: true }, {}, 0],
+    ['a filled profile', {}, { ten: 'A', sanPham: 'B', khach: 'C' }, 0],
+    ['a profile lacking its customers', {}, { ten: 'A', sanPham: 'B' }, 1],
+  ])('the welcome wizard opens for %s: %d time(s)', async (_ten, caiDat, hoSo, lan) => {
+    const { ctx, page } = await moTrang(mt, 'chao-mung');
+    await ganSom(page);
+    await giaTong(page, tongMau({ caiDat: { daChaoMung: false, ...caiDat }, hoSo }));
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => (window as any).__chao)).toBe(lan);
+    await ctx.close();
+  });
+
+  it('the summary refreshes every 30 seconds while visible, silently, and not while hidden', async () => {
+    const { ctx, page } = await moTrang(mt, 'lam-moi');
+    await page.clock.install();
+    await page.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ((window as any).__an ? 'hidden' : 'visible') });
+    });
+    let n = 0;
+    await page.route('**/api/tong', (r) => {
+      n++;
+      const body = n === 1 ? { ok: true, data: tongMau({ so: { choDuyet: 1 } }) } : n === 2 ? { ok: false, loi: 'máy chủ bận' } : { ok: true, data: tongMau({ so: { choDuyet: 7 } }) };
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    await page.goto('/');
+    await expect.poll(() => page.textContent('#dem-lich')).toBe('1');
+    await page.clock.runFor(30_000);
+    await expect.poll(() => n).toBe(2);
+    expect(await page.$('#thong-bao .tb')).toBeNull();
+    await page.clock.runFor(30_000);
+    await expect.poll(() => page.textContent('#dem-lich')).toBe('7');
+    await page.evaluate(() => ((window as any).__an = true));
+    await page.clock.runFor(90_000);
+    expect(n).toBe(3);
+    await ctx.close();
+  });
+
+  it('a click outside an open drop-down menu closes it; a click inside does not', async () => {
+    const { ctx, page } = await moTrang(mt, 'menu-them');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.evaluate(() => {
+      document.getElementById('trang')?.insertAdjacentHTML('beforeend', '<details class="them" id="m"><summary>⋯</summary><div><button id="trong">Sửa</button></div></details>');
+    });
+    await page.click('#m summary');
+    await page.click('#trong');
+    expect(await page.$eval('#m', (d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await page.click('#trang h1');
+    expect(await page.$eval('#m', (d) => (d as HTMLDetailsElement).open)).toBe(false);
+    await ctx.close();
+  });
+});
+
 describe('summary in the side column', () => {
   it('counters, stripe and mode block follow the summary', async () => {
     const { ctx, page } = await moTrang(mt, 'dem');
