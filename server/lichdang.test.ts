@@ -477,3 +477,22 @@ describe('xuLyBai', () => {
     await b;
   });
 });
+
+describe('quetSau', () => {
+  it('scans the business it was asked from, once, after the delay, and beats the heartbeat', async () => {
+    const khac = dn.them('Cửa hàng khác').id;
+    const b = them();
+    const c = dn.chay(khac, () => {
+      Object.assign(caiDat(), { fbPageId: g.trang.id, fbToken: g.trang.token });
+      ld.quetSau(300);
+      return them();
+    });
+    vi.advanceTimersByTime(299);
+    expect(g.yeuCau).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await choXong(() => feed().length === 1 && ld.dangXuLy.size === 0);
+    expect(dn.chay(khac, () => dn.store().get<BaiLich>('bai', c.id)?.trangThai)).toBe('hen-fb');
+    expect(bai(b.id).trangThai).toBe('da-duyet');
+    expect(dn.chay(khac, () => dieuhanh.nhipMay().dang?.ok)).toBe(true);
+  });
+});

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
 import * as pub from './publish.js';
 
-// The scheduler's own pattern for failures after which a post may exist.
-const LOI_MANG = /abort|timeout|fetch failed|ECONNRESET|ENOTFOUND|socket|network/i;
+// Transport failures must be recognisable by the scheduler's network pattern.
+import { LOI_MANG } from './lichdang.js';
 
 let g: FakeGraph;
 let dir: string;
