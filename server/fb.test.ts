@@ -183,3 +183,29 @@ describe('gioVang', () => {
     ]);
   });
 });
+
+describe('mayDo', () => {
+  it('measures only a business with a page token, after its heartbeat', async () => {
+    const dn = await import('./doanhnghiep.js');
+    const dieuhanh = await import('./dieuhanh.js');
+    const { caiDat } = await import('./caidat.js');
+    const root = mkdtempSync(join(tmpdir(), 'tavr-fb-dn-'));
+    try {
+      dn.khoiTao(root);
+      dieuhanh.gan(dn.store, dn.id);
+      const p = g.taoBai();
+      g.datTuongTac(p.id, { cx: 2 });
+      const b = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: p.id, luocDang: Date.now() - 2 * GIO, khung: '09:00' });
+      await fb.mayDo();
+      expect(g.yeuCau).toHaveLength(0);
+      expect(dieuhanh.nhipMay().do).toBeUndefined();
+      Object.assign(caiDat(), { fbToken: g.trang.token });
+      await fb.mayDo();
+      expect(dieuhanh.nhipMay().do?.ok).toBe(true);
+      expect(dn.store().get<BaiDo>('bai', b.id)?.som).toBe(2);
+    } finally {
+      await dn.flushAll();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -135,6 +135,20 @@ describe('approval and edits of a scheduled post', () => {
     expect(g.lay(b.fbId)).toBeUndefined();
   });
 
+  it('an edit or a deletion while the hand-over waits for Facebook is refused, and the post ends scheduled', async () => {
+    await noiTrang();
+    const t = await app.api('POST', '/api/bai', { noiDung: 'Bài đang gửi lên lịch', ...luc(3 * 3_600_000) });
+    g.hong({ duong: /feed$/, cham: 300 });
+    await app.api('POST', `/api/bai/${t.data.id}/duyet`);
+    await cho(() => Promise.resolve(g.tim('POST', /feed$/).length === 1));
+    const ban = 'Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại';
+    expect((await app.api('PUT', `/api/bai/${t.data.id}`, { noiDung: 'Sửa giữa chừng' })).loi).toBe(ban);
+    expect((await app.api('DELETE', `/api/bai/${t.data.id}`)).loi).toBe(ban);
+    expect((await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)).loi).toBe(ban);
+    await cho(async () => (await app.api('GET', '/api/bai')).data[0].trangThai === 'hen-fb');
+    expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Bài đang gửi lên lịch']);
+  });
+
   it('deleting a scheduled post removes Facebook’s copy; a refused removal keeps the post', async () => {
     const b = await henFb(26 * 3_600_000);
     g.hong({ method: 'DELETE', ...LOI.ban });
