@@ -112,7 +112,10 @@ if (app.isPackaged && !process.env.FFMPEG_PATH) {
 
 async function napMayChu(): Promise<MayChu> {
   // Secrets are protected with the system's credential store before any setting is read.
-  datBaoVe(baoVeTuSafeStorage(safeStorage));
+  // Where the system offers none (a Linux desktop without a keyring) the
+  // server keeps its own per-user key file rather than refusing to save them.
+  if (safeStorage.isEncryptionAvailable()) datBaoVe(baoVeTuSafeStorage(safeStorage));
+  else console.error('[vỏ desktop]', 'hệ điều hành không có kho khoá: khoá bí mật dùng tệp khoá riêng của app');
   const m = await import('../server/main.js');
   const kq = await m.batDauDesktop();
   return { port: kq.port, DATA: m.DATA, flushAll: m.flushAll };

@@ -37,6 +37,7 @@ async function giaTong(page: Page, ...trangThai: Record<string, any>[]): Promise
   return { soLan: () => n };
 }
 
+const chuTrang = async (page: Page) => (await page.innerText('#trang')).trim();
 const tabDang = (page: Page) => page.$$eval('#ben [data-tab].dang', (els) => els.map((e) => (e as HTMLElement).dataset.tab));
 
 describe('drawing and routing', () => {
@@ -44,7 +45,7 @@ describe('drawing and routing', () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 've-vo');
     await giaTong(page, tongMau());
     await page.goto('/');
-    await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
+    await page.waitForSelector('body[data-vo="san"]');
     expect(await page.title()).toBe('Tavrona Studio');
     const chu = await page.innerText('#ben');
     for (const t of ['TAVRONA', 'Studio · Morvik', 'Hôm nay', 'Xưởng', 'Lịch đăng', 'Khách', 'Phòng điều hành', 'Cài đặt', '🏪 Tiệm Bánh Mây', '1/10 doanh nghiệp · đổi ▾']) expect(chu).toContain(t);
@@ -66,39 +67,55 @@ describe('drawing and routing', () => {
   });
 
   it('each tab routes by hash, marks itself and draws its page; an unknown hash draws Today with no tab marked', async () => {
-    const { ctx, page } = await moTrang(mt, 'tab');
+    const { ctx, page, loiTrang } = await moTrang(mt, 'tab');
     const tong = await giaTong(page, tongMau());
     await page.goto('/');
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
-    for (const [nhan, tab, tieuDe] of [
-      ['Xưởng', 'xuong', 'Xưởng'],
-      ['Lịch đăng', 'lich', 'Lịch đăng'],
-      ['Khách', 'khach', 'Khách'],
-      ['Cài đặt', 'cai-dat', 'Cài đặt'],
+    await page.waitForSelector('body[data-vo="san"]');
+    const homNay = await chuTrang(page);
+    for (const [nhan, tab] of [
+      ['Xưởng', 'xuong'],
+      ['Lịch đăng', 'lich'],
+      ['Khách', 'khach'],
+      ['Cài đặt', 'cai-dat'],
     ]) {
       const truoc = tong.soLan();
       await page.click(`#ben a[data-tab="${tab}"]:has-text("${nhan}")`);
-      await expect.poll(() => page.textContent('#trang h1')).toBe(tieuDe);
       expect(new URL(page.url()).hash).toBe(`#${tab}`);
-      expect(await tabDang(page)).toEqual([tab]);
-      expect(await page.textContent('#trang')).toContain('Đang xây dựng');
-      // Every page change reloads the summary.
-      expect(tong.soLan()).toBeGreaterThan(truoc);
+      await expect.poll(() => tabDang(page)).toEqual([tab]);
+      // Every page change reloads the summary, and no page is ever a blank area.
+      await expect.poll(() => tong.soLan()).toBeGreaterThan(truoc);
+      await expect.poll(() => chuTrang(page)).not.toBe('');
+      await page.waitForLoadState('networkidle');
       await page.screenshot({ path: tenAnh(tab), fullPage: true });
     }
-    await page.evaluate(() => (location.hash = 'khong-co-trang-nay'));
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
-    expect(await tabDang(page)).toEqual([]);
+    for (const h of ['khong-co-trang-nay', '%E0%A4%A']) {
+      await page.evaluate(() => (location.hash = 'cai-dat'));
+      await expect.poll(() => tabDang(page)).toEqual(['cai-dat']);
+      await page.evaluate((x) => (location.hash = x), h);
+      await expect.poll(() => tabDang(page)).toEqual([]);
+      await expect.poll(() => chuTrang(page)).toBe(homNay);
+    }
+    expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a page not built yet draws the placeholder inside the shell', async () => {
+    const { ctx, page } = await moTrang(mt, 'cho-xay');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.evaluate(() => (location.hash = 'tong-hop'));
+    await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
+    expect(await page.textContent('#trang h1')).toBe('Tổng các Fanpage');
     await ctx.close();
   });
 
   it('without a summary the page still draws and the failure shows as an error toast', async () => {
     const { ctx, page } = await moTrang(mt, 'khong-tong');
     await page.route('**/api/tong', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'Không có chức năng /api/tong' }) }));
-    await page.goto('/#lich');
+    await page.goto('/#tong-hop');
     await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
     await expect.poll(() => page.textContent('#thong-bao .tb.loi')).toBe('Không có chức năng /api/tong');
-    expect(await page.textContent('#trang h1')).toBe('Lịch đăng');
+    expect(await tabDang(page)).toEqual([]);
     await ctx.close();
   });
 
@@ -106,7 +123,7 @@ describe('drawing and routing', () => {
     const { ctx, page } = await moTrang(mt, 'toi');
     await giaTong(page, tongMau());
     await page.goto('/#lich');
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Lịch đăng');
+    await page.waitForSelector('body[data-vo="san"]');
     await page.evaluate(() => {
       let lan = 0;
       window.tavr.dangKyTrang('lich', (vung) => {
@@ -125,7 +142,7 @@ describe('drawing and routing', () => {
     const { ctx, page } = await moTrang(mt, 'trang-loi');
     await giaTong(page, tongMau());
     await page.goto('/');
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    await page.waitForSelector('body[data-vo="san"]');
     await page.evaluate(() => {
       window.tavr.dangKyTrang('khach', () => Promise.reject(new Error('Sổ khách hỏng')));
       location.hash = 'khach';
@@ -183,7 +200,7 @@ describe('start of the page', () => {
     await ganSom(page);
     await giaTong(page, tongMau({ caiDat: { daChaoMung: false, ...caiDat }, hoSo }));
     await page.goto('/');
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    await page.waitForSelector('body[data-vo="san"]');
     await page.waitForTimeout(50);
     expect(await page.evaluate(() => (window as any).__chao)).toBe(lan);
     await ctx.close();
@@ -218,13 +235,14 @@ describe('start of the page', () => {
     const { ctx, page } = await moTrang(mt, 'menu-them');
     await giaTong(page, tongMau());
     await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
     await page.evaluate(() => {
-      document.getElementById('trang')?.insertAdjacentHTML('beforeend', '<details class="them" id="m"><summary>⋯</summary><div><button id="trong">Sửa</button></div></details>');
+      document.body.insertAdjacentHTML('beforeend', '<details class="them" id="m" style="position:fixed;top:300px;left:600px"><summary>⋯</summary><div><button id="trong">Sửa</button></div></details>');
     });
     await page.click('#m summary');
     await page.click('#trong');
     expect(await page.$eval('#m', (d) => (d as HTMLDetailsElement).open)).toBe(true);
-    await page.click('#trang h1');
+    await page.click('#th-ten');
     expect(await page.$eval('#m', (d) => (d as HTMLDetailsElement).open)).toBe(false);
     await ctx.close();
   });
@@ -373,6 +391,9 @@ describe('busy buttons and toasts', () => {
     await page.goto('/');
     const loi = await page.evaluate(() => window.tavr.api('khong-co-chuc-nang-nay', {}).then(() => '', (e: Error) => e.message));
     expect(loi).toBe('Không có chức năng /api/khong-co-chuc-nang-nay');
+    // A call that forgets its body goes without the interface header: the guard's refusal is shown as it is.
+    const cam = await page.evaluate(() => window.tavr.api('dn/chon', undefined, 'POST').then(() => '', (e: Error) => e.message));
+    expect(cam).toBe('Thiếu xác thực giao diện');
     await page.evaluate(() => window.tavr.bao('Đã lưu'));
     await page.clock.runFor(3400);
     expect(await page.textContent('#thong-bao')).toContain('Đã lưu');
@@ -390,7 +411,7 @@ describe('the dialog', () => {
     const { ctx, page } = await moTrang(mt, `hop-${_ten}`);
     await giaTong(page, tongMau());
     await page.goto('/');
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Hôm nay');
+    await page.waitForSelector('body[data-vo="san"]');
     const mo = () =>
       page.evaluate((k) => {
         window.tavr.moHop('<h2>Chào mừng</h2><button data-dong id="xong">Xong</button>', undefined, { khoa: k });
@@ -441,8 +462,9 @@ describe('businesses', () => {
     await page.click('#dn-nut');
     await expect.poll(() => page.textContent('#hop-noi-dung')).toContain('Quán Cà Phê Gió');
     await page.screenshot({ path: tenAnh('doanh-nghiep'), fullPage: true });
-    await Promise.all([page.waitForEvent('load'), page.evaluate((x) => void window.tavr.doiDn(x, 'lich', 'viet-mai'), id)]);
-    await expect.poll(() => page.textContent('#trang h1')).toBe('Lịch đăng');
+    await Promise.all([page.waitForEvent('load'), page.evaluate((x) => void window.tavr.doiDn(x, 'tong-hop', 'viet-mai'), id)]);
+    await page.waitForSelector('body[data-vo="san"]');
+    expect(new URL(page.url()).hash).toBe('#tong-hop');
     const cookie = (await ctx.cookies()).find((c) => c.name === 'dn');
     expect(cookie?.value).toBe(id);
     expect(cookie?.sameSite).toBe('Strict');

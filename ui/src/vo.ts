@@ -71,11 +71,14 @@ export async function api<T = any>(path: string, body?: unknown, method?: string
 }
 
 async function docPhongBi<T>(r: Response): Promise<T> {
+  const text = await r.text().catch(() => '');
   let j: any;
   try {
-    j = await r.json();
+    j = JSON.parse(text);
   } catch {
-    throw new Error(`Máy chủ trả lời không đọc được (HTTP ${r.status})`);
+    // The frame's own refusals (a 403 from a guard) come as short plain text.
+    const ngan = text.trim();
+    throw new Error(r.status >= 400 && ngan && ngan.length <= 200 && !ngan.startsWith('<') ? ngan : `Máy chủ trả lời không đọc được (HTTP ${r.status})`);
   }
   if (!j || j.ok !== true) throw new Error(typeof j?.loi === 'string' && j.loi ? j.loi : 'Lỗi không rõ');
   return j.data as T;
@@ -307,9 +310,18 @@ export async function veTrang(): Promise<void> {
   }
 }
 
+function tabTuHash(): string {
+  const h = location.hash.slice(1);
+  try {
+    return decodeURIComponent(h);
+  } catch {
+    return h;
+  }
+}
+
 export async function di(): Promise<void> {
   const luot = ++luotDi;
-  hienTai = decodeURIComponent(location.hash.slice(1)) || 'hom-nay';
+  hienTai = tabTuHash() || 'hom-nay';
   if (hopDangMo()) dongHop();
   for (const a of document.querySelectorAll<HTMLElement>('#ben [data-tab]')) a.classList.toggle('dang', a.dataset.tab === hienTai);
   try {
@@ -531,6 +543,8 @@ export async function batDauVo(): Promise<void> {
   ganBen();
   window.addEventListener('hashchange', () => void di());
   await di();
+  // Lets a test (or a later script) know the first page is drawn.
+  document.body.dataset.vo = 'san';
   const cd = S.caiDat;
   const hs = S.hoSo ?? {};
   if (cd && !cd.daChaoMung && (!hs.ten || !hs.sanPham || !hs.khach) && HAM.moChaoMung) HAM.moChaoMung();
