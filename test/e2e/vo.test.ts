@@ -362,13 +362,14 @@ describe('busy buttons and toasts', () => {
       return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'X' }) });
     });
     await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
     await page.evaluate(() => {
       const b = document.createElement('button');
       b.id = 'nut-thu';
       b.textContent = 'Lưu';
       b.dataset.cho = 'Đang lưu…';
       b.addEventListener('click', () => void window.tavr.lam(b, () => window.tavr.api('thu-loi', {})));
-      document.getElementById('trang')?.append(b);
+      document.body.append(b);
     });
     await page.click('#nut-thu');
     await expect.poll(() => page.textContent('#nut-thu')).toContain('Đang lưu…');
