@@ -23,6 +23,8 @@
 import { batDauVo, loiCua, vo } from './vo.js';
 
 // Pages register here, one import each.
+import './lich.js';
+import './xuong.js';
 
 window.tavr = vo;
 

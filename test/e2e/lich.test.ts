@@ -1,0 +1,223 @@
+// A newcomer's week in headless Chromium against the real server in sample
+// mode (no AI): write from the Workshop, review and approve on the Calendar,
+// fix a red finding, publish by hand, then connect the fake page and publish
+// a failed post now. The steps share one page, as one owner's session does.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { moMoiTruong, tenAnh } from './trinhduyet.js';
+import type { MoiTruong } from './trinhduyet.js';
+import { moGraph, type FakeGraph } from '../fakes/graph.js';
+
+let mt: MoiTruong;
+let g: FakeGraph;
+let ctx: BrowserContext;
+let page: Page;
+const loiTrang: string[] = [];
+let mai = '';
+
+const SDT = '0912 345 678';
+const BAI_DO = `Bánh bông lan trứng muối mới ra lò sáng nay, mềm và thơm. Ai muốn đặt thì gọi ${SDT} nhé, mình giao tận nơi trong ngày cho cả nhà cùng thưởng thức. Bạn thích vị nào nhất?`;
+
+beforeAll(async () => {
+  g = await moGraph();
+  process.env.TAVR_GRAPH = g.url;
+  mt = await moMoiTruong();
+  // A finished welcome, so nothing stands between the owner and the pages.
+  await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'bánh bông lan', khach: 'mẹ bỉm sữa' });
+  await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
+  mai = (await mt.app.api('GET', '/api/tong')).data.mai;
+  // One page for the whole walk (moTrang hangs its failure hook on a single test).
+  ctx = await mt.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'vi-VN', baseURL: mt.app.url });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: mt.app.url });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => loiTrang.push(e.message));
+  page.on('dialog', (d) => void d.accept());
+});
+
+afterEach(async (c) => {
+  if (c.task.result?.state === 'fail') await page?.screenshot({ path: tenAnh(`LOI-lich-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await mt?.dong();
+  await g?.dong();
+});
+
+const ddmm = (ngay: string) => `${ngay.slice(8, 10)}/${ngay.slice(5, 7)}`;
+const trang = () => page.locator('#trang');
+const chuTrang = () => trang().innerText();
+const baiCo = (chu: string | RegExp): Locator => trang().getByRole('article').filter({ hasText: chu });
+const nut = (ten: string | RegExp, vung: Locator = trang()) => vung.getByRole('button', { name: ten });
+const hop = () => page.getByRole('dialog');
+const dsBai = async (): Promise<any[]> => (await mt.app.api('GET', '/api/bai')).data;
+
+async function choThongBao(chu: string | RegExp): Promise<void> {
+  await page.locator('#thong-bao').getByText(chu).first().waitFor();
+}
+
+describe("a newcomer's first week", () => {
+  it('an empty calendar leads to the Workshop, which writes tomorrow by itself', async () => {
+    await page.goto('/#lich');
+    await trang().getByText('Chưa có bài nào ở đây').waitFor();
+    const chu = await chuTrang();
+    expect(chu).toContain('Chưa nối Fanpage: đến giờ app nhắc, bạn bấm chép bài và đăng tay.');
+    expect(chu).toContain('Vào Xưởng → “Viết 6 bài” để có ngay lịch cho ngày mai.');
+    expect(chu).not.toContain('Giờ vàng');
+    await nut('Viết 6 bài cho ngày mai').click();
+    await choThongBao(`Đã viết 6 bài cho ${ddmm(mai)} — mở Lịch đăng để duyệt`);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#lich');
+    await trang().getByText(`Ngày mai · ${ddmm(mai)}`).waitFor();
+    expect(await trang().getByRole('article').count()).toBe(6);
+  });
+
+  it('the Workshop writes the rest of the week, skipping the day that has posts', async () => {
+    await page.goto('/#xuong');
+    await trang().getByText('Xưởng nội dung').waitFor();
+    const chu = await chuTrang();
+    for (const t of ['Viết 6 bài cho một ngày', 'Viết 1 bài theo ý bạn', '🔥 Đang được tìm nhiều hôm nay', 'Bàn soạn & soát trước khi đăng'])
+      expect(chu).toContain(t);
+    expect(chu).toContain('6 khung giờ vàng có sẵn: 06:30 · 09:00');
+    await nut('📅 Viết cả tuần').click();
+    await choThongBao('Đã viết 36 bài cho cả tuần · bỏ qua 1 ngày đã có bài — mở Lịch đăng để duyệt');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#lich');
+    await expect.poll(() => trang().getByRole('article').count()).toBe(42);
+    expect((await dsBai()).filter((b) => b.trangThai === 'cho-duyet')).toHaveLength(42);
+  });
+
+  it('the composing desk checks a draft and files it with its red finding', async () => {
+    await page.goto('/#xuong');
+    await nut('🔍 Soát bài').click();
+    await choThongBao('Chưa có bài để soát');
+    const ban = trang().getByLabel('Bàn soạn');
+    await ban.fill(BAI_DO);
+    await nut('🔍 Soát bài').click();
+    await trang().getByText('Phải sửa · Dữ liệu').waitFor();
+    expect(await chuTrang()).toContain(`${SDT} — Có số điện thoại không phải của bạn — có thể lộ dữ liệu khách`);
+    await trang().getByLabel('Ngày', { exact: true }).fill(mai);
+    await trang().getByLabel('Khung giờ').selectOption('09:00');
+    await nut('Đưa vào lịch →').click();
+    await choThongBao('Đã đưa vào lịch — bài còn lỗi đỏ, sửa trước khi duyệt');
+    expect(await ban.inputValue()).toBe('');
+    const moi = (await dsBai()).find((b) => b.noiDung === BAI_DO);
+    expect(moi).toMatchObject({ ngay: mai, khung: '09:00', chan: true, trangThai: 'cho-duyet' });
+  });
+
+  it('approving all clean posts leaves the red one and shows the first-approval dialog', async () => {
+    await page.goto('/#lich');
+    await nut('✓ Duyệt 42 bài sạch').waitFor();
+    const hang = baiCo('gọi 0912');
+    expect(await hang.innerText()).toContain('Có lỗi đỏ — sửa trước khi duyệt');
+    expect(await nut('Sửa lỗi đỏ giúp tôi', hang).count()).toBe(1);
+    expect(await nut('✓ Duyệt', hang).count()).toBe(0);
+    expect(await chuTrang()).toContain('Cần xử lý (43)');
+    await page.screenshot({ path: tenAnh('lich-cho-duyet'), fullPage: false });
+
+    await nut('✓ Duyệt 42 bài sạch').click();
+    await choThongBao('Đã duyệt 42 bài · bài có lỗi đỏ để lại cho bạn sửa');
+    await hop().getByText('Bài đầu tiên đã vào lịch!').waitFor();
+    expect(await hop().innerText()).toContain(`Lúc 06:30 ngày ${ddmm(mai)} app sẽ nhắc bạn đăng.`);
+    await page.screenshot({ path: tenAnh('lich-lan-dau') });
+    await nut('Tuyệt', hop()).click();
+    await expect.poll(() => hop().isVisible()).toBe(false);
+    expect(await trang().getByText('Đã duyệt · chờ giờ').count()).toBe(42);
+    expect(await chuTrang()).toContain('Cần xử lý (1)');
+    expect((await dsBai()).filter((b) => b.trangThai === 'da-duyet')).toHaveLength(42);
+  });
+
+  it('"Sửa lỗi đỏ giúp tôi" checks at once and "Sửa giúp" removes the phone number', async () => {
+    await nut('Sửa lỗi đỏ giúp tôi', baiCo('gọi 0912')).click();
+    await hop().getByText('Sửa bài').waitFor();
+    const giup = nut('Sửa giúp', hop());
+    await giup.waitFor();
+    expect(await hop().innerText()).toContain(`${SDT} — Có số điện thoại không phải của bạn`);
+    await giup.click();
+    const hopChu = hop().getByLabel('Nội dung bài');
+    expect(await hopChu.inputValue()).toBe(BAI_DO.replace(` ${SDT}`, ''));
+    expect(await hop().innerText()).not.toContain('Có số điện thoại không phải của bạn');
+    await nut('Lưu', hop()).click();
+    await choThongBao('Đã lưu — bài quay về chờ duyệt');
+    const hang = baiCo('Ai muốn đặt thì gọi nhé');
+    await nut('✓ Duyệt', hang).waitFor();
+    expect(await hang.innerText()).not.toContain('Có lỗi đỏ');
+    const ghi = (await dsBai()).find((b) => String(b.noiDung).includes('gọi nhé'));
+    expect(ghi).toMatchObject({ chan: false, trangThai: 'cho-duyet', khung: '09:00', ngay: mai });
+  });
+
+  it('a free time from the edit dialog is kept and offered again as the chosen entry', async () => {
+    await nut('✎ Sửa', baiCo('Ai muốn đặt thì gọi nhé')).click();
+    await hop().getByTitle('Hoặc chọn giờ riêng').fill('14:15');
+    await nut('Lưu', hop()).click();
+    await choThongBao('Đã lưu — bài quay về chờ duyệt');
+    const hang = baiCo('Ai muốn đặt thì gọi nhé');
+    await expect.poll(() => hang.innerText()).toMatch(/^14:15/);
+    await nut('✎ Sửa', hang).click();
+    const chon = hop().getByRole('combobox');
+    expect(await chon.inputValue()).toBe('14:15');
+    expect(await chon.locator('option:checked').innerText()).toBe('14:15');
+    await page.keyboard.press('Escape');
+  });
+
+  it('the first-approval dialog is shown only once', async () => {
+    await nut('✓ Duyệt 1 bài sạch').click();
+    await choThongBao('Đã duyệt 1 bài');
+    await expect.poll(() => trang().getByText('Đã duyệt · chờ giờ').count()).toBe(43);
+    expect(await hop().isVisible()).toBe(false);
+    expect(await nut(/bài sạch/).count()).toBe(0);
+  });
+
+  it('without a page every post can be copied and marked published by hand', async () => {
+    const hang = trang().getByRole('article').first();
+    const text = (await dsBai()).find((b) => b.trangThai === 'da-duyet')?.noiDung;
+    await nut('Chép bài', hang).click();
+    await choThongBao('Đã chép — dán vào nơi bạn cần');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    await nut('Đã đăng tay', hang).click();
+    const daDang = trang().getByRole('article').first();
+    await expect.poll(() => daDang.innerText()).toContain('Đã đăng');
+    for (const t of ['Chép bài', 'Đã đăng tay', '🖼 Đổi ảnh']) expect(await nut(t, daDang).count()).toBe(0);
+    // Published today or later: still under "Sắp tới"; and alone under "Đã đăng".
+    await trang().getByRole('button', { name: 'Đã đăng', exact: true }).click();
+    await expect.poll(() => trang().getByRole('article').count()).toBe(1);
+    expect((await dsBai()).filter((b) => b.trangThai === 'da-dang').map((b) => b.noiDung)).toEqual([text]);
+  });
+
+  it('with the fake page connected, a failed post is published now', async () => {
+    expect((await mt.app.api('POST', '/api/fb/trang', { token: g.nguoiDung.token })).ok).toBe(true);
+    expect((await mt.app.api('POST', '/api/fb/chon', { id: g.trang.id })).ok).toBe(true);
+    // Facebook refuses one publication: the post ends in `loi`.
+    const muc = (await dsBai()).find((b) => b.trangThai === 'da-duyet' && !b.media);
+    g.hong({ method: 'POST', duong: /\/feed$/, status: 400, error: { message: '(#100) Nội dung tạm bị từ chối', code: 100 } });
+    const r = await mt.app.api('POST', `/api/bai/${muc.id}/dang-ngay`, {});
+    expect(r.ok).toBe(false);
+    expect((await dsBai()).find((b) => b.id === muc.id).trangThai).toBe('loi');
+
+    await page.goto('/#lich');
+    await page.reload();
+    await trang().getByText('Lịch đăng').first().waitFor();
+    const chu = await chuTrang();
+    expect(chu).toContain('Duyệt xong là bài vào thẳng lịch hẹn của Facebook — tắt máy Facebook vẫn đăng đúng giờ. Sửa bài thì app tự gỡ lịch cũ.');
+    expect(chu).toContain('⏰ Giờ vàng sẽ hiện sau khi Trang có vài bài đăng qua app (đo tự động sau 1 giờ và 24 giờ).');
+    await nut('Cần xử lý (1)').click();
+    await expect.poll(() => trang().getByRole('article').count()).toBe(1);
+    const hang = trang().getByRole('article').first();
+    const o = await hang.innerText();
+    expect(o).toContain('Lỗi');
+    expect(o).toContain('Nội dung tạm bị từ chối');
+    for (const t of ['Chép bài', 'Đã đăng tay', 'Đăng ngay']) expect(await nut(t, hang).count()).toBe(1);
+    await page.screenshot({ path: tenAnh('lich-loi') });
+
+    const hoi = page.waitForEvent('dialog');
+    await nut('Đăng ngay', hang).click();
+    expect((await hoi).message()).toBe('Đăng bài này lên Fanpage ngay bây giờ?');
+    await choThongBao('Đã đăng lên Fanpage');
+    const gui = g.tim('POST', `/${g.trang.id}/feed`).at(-1);
+    expect(gui?.body.message).toBe(muc.noiDung);
+    await trang().getByRole('button', { name: 'Đã đăng', exact: true }).click();
+    const len = baiCo('Xem trên Facebook ↗');
+    await expect.poll(() => len.count()).toBe(1);
+    expect(await len.getByRole('link', { name: 'Xem trên Facebook ↗' }).getAttribute('href')).toMatch(/^https:\/\/www\.facebook\.com\//);
+    expect(loiTrang).toEqual([]);
+  });
+});

@@ -1,0 +1,221 @@
+// Dialogs on a post, shared by the Calendar and the Workshop: the channel
+// versions, the edit dialog with its check, the picture dialog and the
+// first-approval dialog.
+import { S, api, bao, chep, chonFile, dongHop, esc, lam, moHop, ngayVN, taiLen, urlMedia } from './vo.js';
+import { khungChon, laMediaVideo, thayCau, type BaiUi } from './lichbai.js';
+import { txt } from './dinhdang.js';
+
+/** The business's time slots from the summary. */
+export function khungCuaS(): { gio: string; ten: string }[] {
+  const k = S.caiDat?.khung;
+  return Array.isArray(k) ? k.map((x: any) => ({ gio: txt(x?.gio), ten: txt(x?.ten) })).filter((x) => x.gio) : [];
+}
+
+/** Today as the summary knows it, else the browser's own day. */
+export function homNayS(): string {
+  return txt(S.homNay) || ngayCuc(new Date());
+}
+
+export function maiS(): string {
+  return txt(S.mai) || ngayCuc(new Date(Date.now() + 86_400_000));
+}
+
+function ngayCuc(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function nutTrong(vung: ParentNode, sel: string): HTMLElement {
+  const el = vung.querySelector<HTMLElement>(sel);
+  if (!el) throw new Error(`Hộp thoại thiếu ${sel}`);
+  return el;
+}
+
+// ------------------------------------------------------------ channel versions
+
+const KENH: readonly { ma: string; nhan: string; motDong?: boolean }[] = [
+  { ma: 'tiktok', nhan: 'TikTok' },
+  { ma: 'instagram', nhan: 'Instagram' },
+  { ma: 'youtubeTieuDe', nhan: 'YouTube Shorts · tiêu đề', motDong: true },
+  { ma: 'youtubeMoTa', nhan: 'YouTube Shorts · mô tả' },
+  { ma: 'zalo', nhan: 'Zalo OA · tin gửi khách cũ' },
+];
+
+/** "Một bài · năm kênh": five editable versions, each with its copy button. */
+export async function moBienThe(noiDung: string): Promise<void> {
+  if (!noiDung.trim()) throw new Error('Chưa có bài');
+  const d = (await api<Record<string, unknown>>('ai/bien-the', { noiDung })) ?? {};
+  const o = KENH.map(
+    (k, i) => `<div class="bt-kenh"><div class="bt-dau"><b>${esc(k.nhan)}</b><button type="button" class="nut phu nho-nut" data-chep="${i}">Chép</button></div>${
+      k.motDong ? `<input class="bt-o" data-o="${i}" value="${esc(d[k.ma])}">` : `<textarea class="bt-o" data-o="${i}" rows="4">${esc(d[k.ma])}</textarea>`
+    }</div>`,
+  ).join('');
+  moHop(`<h2>Một bài · năm kênh</h2><p class="nho">Chỉnh rồi bấm Chép, dán vào từng nền tảng.</p><div class="bt-ds">${o}</div>`, (vung, tin) => {
+    vung.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element | null)?.closest<HTMLElement>('[data-chep]');
+        if (!b) return;
+        const o = vung.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-o="${b.dataset.chep}"]`);
+        void chep(o?.value ?? '');
+      },
+      { signal: tin },
+    );
+  });
+}
+
+// ------------------------------------------------------------ edit dialog
+
+interface LoiSoat {
+  muc?: string;
+  lop?: string;
+  cau?: string;
+  thay?: string;
+  lyDo?: string;
+}
+
+interface KetQuaSoat {
+  diem?: number;
+  luat?: { loi?: LoiSoat[] };
+  ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;
+}
+
+/** The check's result in the edit dialog; "Sửa giúp" works on the given text box. */
+function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement): void {
+  const diem = Number(kq.diem);
+  const nx = txt(kq.ai?.nhanXet);
+  const loi = Array.isArray(kq.luat?.loi) ? kq.luat.loi : [];
+  const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
+  const dong = loi
+    .map((l, i) => {
+      const giup = l.cau && l.thay ? `<button type="button" class="nut phu nho-nut" data-giup="${i}">Sửa giúp</button>` : '';
+      return `<div class="soat-dong" data-dong-loi="${i}"><span class="chip ${l.muc === 'chan' ? 'do' : 'vang'}">${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span> ${giup}</div>`;
+    })
+    .join('');
+  const ai = sua
+    .map((s) => `<div class="soat-dong"><span class="chip vang">AI</span> <span>${esc(s.cau)} → ${esc(s.thay)}${s.lyDo ? ` <span class="nho">(${esc(s.lyDo)})</span>` : ''}</span></div>`)
+    .join('');
+  vung.innerHTML = `<div class="soat-diem"><span class="diem ${diem < 70 ? 'thap' : ''}">${esc(Number.isFinite(diem) ? diem : '—')}</span>${nx ? ` <span class="nho">${esc(nx)}</span>` : ''}</div>${dong}${ai}${
+    dong || ai ? '' : '<p class="nho">Không thấy lỗi. Bài sạch, đăng được.</p>'
+  }`;
+  for (const b of vung.querySelectorAll<HTMLElement>('[data-giup]')) {
+    b.addEventListener('click', () => {
+      const l = loi[Number(b.dataset.giup)];
+      const moi = thayCau(hop.value, txt(l?.cau), txt(l?.thay));
+      if (moi === null) bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
+      else hop.value = moi;
+      b.closest('.soat-dong')?.remove();
+    });
+  }
+}
+
+/** `suaBai`: the edit dialog; `soatLuon` runs the check by itself right after opening. */
+export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): void {
+  const ds = khungChon(khungCuaS(), bai.khung);
+  const chon = ds.map((k) => `<option value="${esc(k.gio)}"${k.chon ? ' selected' : ''}>${esc(k.nhan)}</option>`).join('');
+  const html = `<h2>Sửa bài</h2>
+<div class="form-bai">
+<textarea class="sua-noi-dung" rows="12" aria-label="Nội dung bài">${esc(bai.noiDung)}</textarea>
+<label>Bình luận đầu tiên (tự đăng ngay dưới bài)<input class="sua-bl" placeholder="vd: Nhận {QUA} tại đây: {LINK_QUA}" value="${esc(bai.binhLuanDau)}"></label>
+<div class="hang">
+<label>Ngày<input type="date" class="sua-ngay" value="${esc(bai.ngay || homNayS())}"></label>
+<label>Khung giờ<select class="sua-khung">${chon}</select></label>
+<label>Giờ riêng<input type="time" class="sua-gio" title="Hoặc chọn giờ riêng"></label>
+</div>
+<div class="hang"><button type="button" class="nut phu sua-soat" data-cho="Đang soát…">🔍 Soát</button><button type="button" class="nut sua-luu" data-cho="Đang lưu…">Lưu</button></div>
+<div class="sua-kq"></div>
+</div>`;
+  moHop(html, (vung, tin) => {
+    const hop = nutTrong(vung, '.sua-noi-dung') as HTMLTextAreaElement;
+    const kq = nutTrong(vung, '.sua-kq');
+    const soat = nutTrong(vung, '.sua-soat');
+    const chaySoat = () =>
+      lam(soat, async () => {
+        const r = await api<KetQuaSoat>('soat', { noiDung: hop.value, ai: true });
+        if (!tin.aborted) veSoatSua(r ?? {}, kq, hop);
+      });
+    soat.addEventListener('click', () => void chaySoat(), { signal: tin });
+    const luu = nutTrong(vung, '.sua-luu');
+    luu.addEventListener(
+      'click',
+      () =>
+        void lam(luu, async () => {
+          const gio = (nutTrong(vung, '.sua-gio') as HTMLInputElement).value;
+          const khung = gio || (nutTrong(vung, '.sua-khung') as HTMLSelectElement).value;
+          await api(`bai/${encodeURIComponent(bai.id)}`, {
+            noiDung: hop.value,
+            binhLuanDau: (nutTrong(vung, '.sua-bl') as HTMLInputElement).value,
+            ngay: (nutTrong(vung, '.sua-ngay') as HTMLInputElement).value,
+            khung,
+          }, 'PUT');
+          dongHop();
+          bao('Đã lưu — bài quay về chờ duyệt');
+          await sauLuu();
+        }),
+      { signal: tin },
+    );
+    if (soatLuon) {
+      const t = setTimeout(() => void chaySoat(), 100);
+      tin.addEventListener('abort', () => clearTimeout(t), { once: true });
+    }
+  });
+}
+
+// ------------------------------------------------------------ picture dialog
+
+/** "Ảnh cho bài {time}": the store's next photo, a new text image, an upload, or no picture. */
+export function moDoiAnh(bai: BaiUi, sauDoi: () => unknown): void {
+  const media = txt(bai.media);
+  const coAnh = !!media && !laMediaVideo(media);
+  const html = `<h2>Ảnh cho bài ${esc(bai.khung || '—')}</h2>
+${coAnh ? `<img class="anh-hien" src="${esc(urlMedia(media))}" alt="">` : ''}
+<div class="cot-nut">
+<button type="button" class="nut phu" data-che-do="kho-chu">📷 Ảnh tiếp theo trong kho ảnh thật</button>
+<button type="button" class="nut phu" data-che-do="chu">🖼 Tạo ảnh chữ Vàng-Đen mới</button>
+<button type="button" class="nut phu" data-tai="1">⇪ Tải ảnh khác từ máy</button>
+${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đăng chữ</button>' : ''}
+</div>`;
+  const duong = `bai/${encodeURIComponent(bai.id)}`;
+  moHop(html, (vung, tin) => {
+    vung.querySelector('.anh-hien')?.addEventListener('error', (e) => (e.target as Element).remove(), { once: true });
+    vung.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element | null)?.closest<HTMLElement>('[data-che-do],[data-tai]');
+        if (!b) return;
+        void lam(b, async () => {
+          if (b.dataset.tai) {
+            const f = await chonFile('image/*');
+            if (!f) return;
+            const ten = await taiLen(f);
+            await api(duong, { media: ten }, 'PUT');
+          } else {
+            await api(`${duong}/anh`, { cheDo: b.dataset.cheDo });
+          }
+          dongHop();
+          await sauDoi();
+        });
+      },
+      { signal: tin },
+    );
+  });
+}
+
+// ------------------------------------------------------------ first approval
+
+const KHOA_LAN_DAU = 'daDuyetLanDau';
+
+/** Once per installation: the browser's lasting storage is shared by every business of it. */
+export function moDuyetLanDau(bai: BaiUi | undefined): void {
+  if (!bai) return;
+  try {
+    if (localStorage.getItem(KHOA_LAN_DAU)) return;
+    localStorage.setItem(KHOA_LAN_DAU, '1');
+  } catch (e) {
+    // Without lasting storage the dialog could come back every time: skip it.
+    console.error('[duyệt lần đầu]', e);
+    return;
+  }
+  const luc = `Lúc ${esc(bai.khung || '—')} ngày ${esc(ngayVN(bai.ngay))}`;
+  const dong = S.caiDat?.fbPageId ? `${luc} Facebook tự đăng — tắt máy vẫn đăng.` : `${luc} app sẽ nhắc bạn đăng.`;
+  moHop(`<div class="lan-dau"><div class="lan-dau-lua">🔥</div><h2>Bài đầu tiên đã vào lịch!</h2><p>${dong}</p><button type="button" class="nut" data-dong>Tuyệt</button></div>`);
+}

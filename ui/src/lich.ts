@@ -1,0 +1,263 @@
+// The Calendar page ("Lịch đăng"): the posts by day with their state, form,
+// score and engagement, every action on a post, and the golden hours.
+import { S, api, bao, chep, dangKyTrang, esc, lam, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { txt } from './dinhdang.js';
+import {
+  CAC_LOC,
+  COSOM,
+  baiSach,
+  chipDang,
+  hopLoc,
+  nhanLoc,
+  nhanTrangThai,
+  nhomTheoNgay,
+  nutBai,
+  linkAnToan,
+  somNhat,
+  type BaiUi,
+  type Loc,
+} from './lichbai.js';
+import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, suaBai } from './hop-bai.js';
+
+interface GioVang {
+  gio?: string;
+  tb?: number;
+  soBai?: number;
+}
+
+/** The current filter lasts while the interface stays open. */
+let locLich: Loc = 'sap-toi';
+
+/** The content-mix card comes with its own screen; until then nothing is drawn there. */
+let veCoCau: ((vung: HTMLElement, tin: AbortSignal) => void) | null = null;
+export function ganCoCau(ve: (vung: HTMLElement, tin: AbortSignal) => void): void {
+  veCoCau = ve;
+}
+
+function daNoi(): boolean {
+  const cd = S.caiDat ?? {};
+  return !!cd.fbPageId && !!cd.fbToken;
+}
+
+function dongKetNoi(): string {
+  if (!daNoi()) return 'Chưa nối Fanpage: đến giờ app nhắc, bạn bấm chép bài và đăng tay. <a href="#cai-dat" class="noi-fanpage">Nối Fanpage</a>';
+  if (S.caiDat?.henQuaFacebook !== false)
+    return 'Duyệt xong là bài vào thẳng <b class="noi-bat">lịch hẹn của Facebook</b> — tắt máy Facebook vẫn đăng đúng giờ. Sửa bài thì app tự gỡ lịch cũ.';
+  return 'Bài đã duyệt tự lên Fanpage đúng giờ (app cần đang mở hoặc thu nhỏ).';
+}
+
+function veGioVang(gv: GioVang[]): string {
+  if (gv.length) {
+    const chip = gv
+      .slice(0, 6)
+      .map((g, i) => `<span class="chip ${i < 2 ? 'sang' : ''}">${esc(g.gio)} · ${esc(g.tb)} điểm · ${esc(g.soBai)} bài</span>`)
+      .join('');
+    return `<section class="the gio-vang"><h3>⏰ Giờ vàng của Trang bạn <span class="nho">(tính từ tương tác thật các bài đã đăng)</span></h3><div class="chips">${chip}</div></section>`;
+  }
+  return daNoi() ? '<p class="nho gio-vang-cho">⏰ Giờ vàng sẽ hiện sau khi Trang có vài bài đăng qua app (đo tự động sau 1 giờ và 24 giờ).</p>' : '';
+}
+
+function veChips(b: BaiUi, soKhach: number): string {
+  const tt = nhanTrangThai(b.trangThai);
+  const c: string[] = [`<span class="chip ${esc(tt.mau)}">${esc(tt.nhan)}</span>`];
+  const dang = chipDang(b);
+  if (dang) c.push(`<span class="chip">${esc(dang)}</span>`);
+  if (b.diem !== undefined && b.diem !== null && txt(b.diem) !== '') {
+    c.push(`<span class="chip diem-chip ${Number(b.diem) < 70 ? 'do' : ''}" title="Điểm an toàn trên 100">🛡 ${esc(b.diem)}</span>`);
+  }
+  if (b.trungMau) c.push('<span class="chip do">Trùng câu với bài mẫu, viết lại trước khi duyệt</span>');
+  else if (b.chan) c.push('<span class="chip do">Có lỗi đỏ — sửa trước khi duyệt</span>');
+  if (b.mauId) c.push('<span class="chip">🎓 Theo mẫu</span>');
+  if (b.soLieu && typeof b.soLieu === 'object') {
+    const s = b.soLieu;
+    c.push(`<span class="chip" title="cảm xúc · bình luận · chia sẻ">👍 ${esc(s.cx ?? 0)} · 💬 ${esc(s.bl ?? 0)} · ↗ ${esc(s.cs ?? 0)}</span>`);
+  }
+  const som = COSOM[txt(b.coSom)];
+  if (som) c.push(`<span class="chip ${b.coSom === 'len' ? 'sang' : 'do'}">${esc(som)}</span>`);
+  if (txt(b.binhLuanDau).trim()) c.push('<span class="chip" title="Có bình luận đầu tiên">💬 Có bình luận đầu</span>');
+  if (soKhach > 0) c.push(`<span class="chip xanh" title="Số khách vào sổ từ bình luận bài này">👤 ${esc(soKhach)} khách</span>`);
+  const link = linkAnToan(b.link);
+  if (link) c.push(`<a class="chip link-fb" href="${esc(link)}" target="_blank" rel="noopener noreferrer">Xem trên Facebook ↗</a>`);
+  return c.join('');
+}
+
+function veHang(b: BaiUi, soKhach: number, noi: boolean): string {
+  const n = nutBai(b, noi);
+  const id = esc(b.id);
+  const anh = urlMedia(b.media);
+  const nut: string[] = [`<button type="button" class="nut phu nho-nut" data-lam="sua">✎ Sửa</button>`];
+  nut.push('<button type="button" class="nut phu nho-nut" data-lam="kenh" title="Bản cho TikTok, Instagram, YouTube, Zalo" data-cho="Đang chuyển…">📱 Kênh khác</button>');
+  if (n.doiAnh) nut.push('<button type="button" class="nut phu nho-nut" data-lam="anh">🖼 Đổi ảnh</button>');
+  if (n.chep) nut.push('<button type="button" class="nut phu nho-nut" data-lam="chep">Chép bài</button>');
+  if (n.daDangTay) nut.push('<button type="button" class="nut phu nho-nut" data-lam="tay">Đã đăng tay</button>');
+  if (n.dangNgay) nut.push('<button type="button" class="nut nho-nut" data-lam="dang" data-cho="Đang đăng…">Đăng ngay</button>');
+  nut.push('<button type="button" class="nut phu nho-nut xoa-nut" data-lam="xoa" title="Xoá" aria-label="Xoá">✕</button>');
+  const phai =
+    n.phai === 'sua-do'
+      ? '<button type="button" class="nut do-nut" data-lam="sua-do">Sửa lỗi đỏ giúp tôi</button>'
+      : n.phai === 'duyet'
+        ? '<button type="button" class="nut" data-lam="duyet">✓ Duyệt</button>'
+        : '';
+  const loi = txt(b.loi) && b.trangThai !== 'da-dang' ? `<p class="bai-loi">${esc(b.loi)}</p>` : '';
+  return `<article class="bai-hang" data-id="${id}">
+<div class="bai-trai"><b class="bai-gio">${esc(b.khung || '—')}</b><small>${esc(b.tenKhung)}</small>${anh ? `<img class="bai-anh" src="${esc(anh)}" alt="" loading="lazy">` : ''}</div>
+<div class="bai-giua"><div class="chips">${veChips(b, soKhach)}</div><div class="bai-chu" title="Bấm để mở rộng / thu gọn">${esc(b.noiDung)}</div>${loi}<div class="bai-nut">${nut.join('')}</div></div>
+<div class="bai-phai">${phai}</div>
+</article>`;
+}
+
+/** Redraws the page; the side counters follow in the background. */
+async function veLai(): Promise<void> {
+  taiTong().catch((e: unknown) => console.error('[tổng]', e));
+  await veTrang();
+}
+
+async function duyetHet(sach: BaiUi[], conDo: boolean): Promise<void> {
+  const xong: BaiUi[] = [];
+  let loiDau = '';
+  // One after the other: each approval may start a hand-over to Facebook.
+  for (const b of sach) {
+    try {
+      xong.push(await api<BaiUi>(`bai/${encodeURIComponent(b.id)}/duyet`, {}));
+    } catch (e) {
+      loiDau ||= e instanceof Error ? e.message : txt(e);
+    }
+  }
+  if (xong.length) bao(`Đã duyệt ${xong.length} bài${conDo ? ' · bài có lỗi đỏ để lại cho bạn sửa' : ''}`);
+  if (loiDau) bao(loiDau, true);
+  await veLai();
+  if (xong.length) moDuyetLanDau(somNhat(xong));
+}
+
+const veLich: VeTrang = async (vung, tin) => {
+  const [ds, gv, khach] = await Promise.all([
+    api<BaiUi[]>('bai'),
+    api<GioVang[]>('gio-vang').catch(() => [] as GioVang[]),
+    api<{ baiId?: string }[]>('khach').catch(() => [] as { baiId?: string }[]),
+  ]);
+  if (tin.aborted) return;
+  const bai = Array.isArray(ds) ? ds : [];
+  const soKhach = new Map<string, number>();
+  for (const k of Array.isArray(khach) ? khach : []) {
+    const id = txt(k?.baiId);
+    if (id) soKhach.set(id, (soKhach.get(id) ?? 0) + 1);
+  }
+  const noi = daNoi();
+  const homNay = homNayS();
+  const sach = baiSach(bai);
+  const conDo = bai.some((b) => b.trangThai === 'cho-duyet' && b.chan);
+  const hien = bai.filter((b) => hopLoc(b, locLich, homNay));
+
+  const loc = CAC_LOC.map((l) => `<button type="button" class="loc-nut ${l === locLich ? 'dang' : ''}" data-loc="${l}">${esc(nhanLoc(l, bai))}</button>`).join('');
+  const than = hien.length
+    ? nhomTheoNgay(hien, homNay, maiS())
+        .map((g) => `<section class="ngay-nhom"><h3 class="ngay-dau">${esc(g.tieuDe)}</h3>${g.bai.map((b) => veHang(b, soKhach.get(b.id) ?? 0, noi)).join('')}</section>`)
+        .join('')
+    : `<section class="the trong"><h3>Chưa có bài nào ở đây</h3><p>Vào Xưởng → “Viết 6 bài” để có ngay lịch cho ngày mai.</p><button type="button" class="nut viet-mai">Viết 6 bài cho ngày mai</button></section>`;
+
+  vung.innerHTML = `<section class="lich">
+<h1>Lịch đăng</h1>
+<p class="lich-noi">${dongKetNoi()}</p>
+${sach.length ? `<button type="button" class="nut nut-lon duyet-het" data-cho="Đang duyệt…">✓ Duyệt ${esc(sach.length)} bài sạch</button>` : ''}
+${veGioVang(Array.isArray(gv) ? gv : [])}
+<div class="co-cau-cho"></div>
+<div class="loc">${loc}</div>
+${than}
+</section>`;
+
+  const coCau = vung.querySelector<HTMLElement>('.co-cau-cho');
+  if (coCau && veCoCau) veCoCau(coCau, tin);
+  for (const img of vung.querySelectorAll('img.bai-anh')) img.addEventListener('error', () => img.remove(), { once: true });
+
+  const theoId = new Map(bai.map((b) => [b.id, b]));
+  vung.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target as Element | null;
+      if (!t) return;
+      const l = t.closest<HTMLElement>('[data-loc]');
+      if (l) {
+        locLich = (l.dataset.loc as Loc) || 'sap-toi';
+        void veTrang();
+        return;
+      }
+      if (t.closest('.noi-fanpage')) {
+        e.preventDefault();
+        toi('cai-dat', 'fanpage');
+        return;
+      }
+      if (t.closest('.viet-mai')) {
+        toi('xuong', 'viet-mai');
+        return;
+      }
+      const het = t.closest<HTMLElement>('.duyet-het');
+      if (het) {
+        void lam(het, () => duyetHet(sach, conDo));
+        return;
+      }
+      const chu = t.closest<HTMLElement>('.bai-chu');
+      if (chu) {
+        chu.classList.toggle('mo');
+        return;
+      }
+      const nut = t.closest<HTMLElement>('[data-lam]');
+      const hang = nut?.closest<HTMLElement>('.bai-hang');
+      const b = hang ? theoId.get(hang.dataset.id ?? '') : undefined;
+      if (!nut || !b) return;
+      void lamViec(nut, b);
+    },
+    { signal: tin },
+  );
+};
+
+function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
+  const duong = `bai/${encodeURIComponent(b.id)}`;
+  switch (nut.dataset.lam) {
+    case 'duyet':
+      return lam(nut, async () => {
+        try {
+          await api(`${duong}/duyet`, {});
+        } finally {
+          await veLai();
+        }
+      });
+    case 'dang':
+      if (!confirm('Đăng bài này lên Fanpage ngay bây giờ?')) return Promise.resolve();
+      return lam(nut, async () => {
+        try {
+          await api(`${duong}/dang-ngay`, {});
+          bao('Đã đăng lên Fanpage');
+        } finally {
+          await veLai();
+        }
+      });
+    case 'chep':
+      return chep(txt(b.noiDung));
+    case 'tay':
+      return lam(nut, async () => {
+        await api(`${duong}/da-dang-tay`, {});
+        await veLai();
+      });
+    case 'xoa':
+      if (!confirm('Xoá bài này?')) return Promise.resolve();
+      return lam(nut, async () => {
+        await api(duong, {}, 'DELETE');
+        await veLai();
+      });
+    case 'sua':
+      suaBai(b, false, veLai);
+      return Promise.resolve();
+    case 'sua-do':
+      suaBai(b, true, veLai);
+      return Promise.resolve();
+    case 'kenh':
+      return lam(nut, () => moBienThe(txt(b.noiDung)));
+    case 'anh':
+      moDoiAnh(b, veLai);
+      return Promise.resolve();
+    default:
+      return Promise.resolve();
+  }
+}
+
+dangKyTrang('lich', veLich);

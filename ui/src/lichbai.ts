@@ -1,0 +1,204 @@
+// What the Calendar shows of a post and which actions it offers, as plain
+// functions of the post, the day and the connection: no DOM, so the rules can
+// be checked outside a browser.
+import { laVideo, ngayVN, thu, txt } from './dinhdang.js';
+
+export interface BaiUi {
+  id: string;
+  noiDung?: string;
+  ngay?: string;
+  khung?: string;
+  tenKhung?: string;
+  trangThai?: string;
+  dang?: string;
+  albumAnh?: string[];
+  media?: string;
+  diem?: number;
+  chan?: boolean;
+  trungMau?: boolean;
+  mauId?: string;
+  soLieu?: { cx?: number; bl?: number; cs?: number };
+  coSom?: string;
+  binhLuanDau?: string;
+  link?: string;
+  loi?: string;
+  gioDang?: number;
+  [k: string]: unknown;
+}
+
+export const NHAN_TRANG_THAI: Readonly<Record<string, { nhan: string; mau: '' | 'vang' | 'xanh' | 'do' }>> = {
+  'cho-duyet': { nhan: 'Chờ duyệt', mau: 'vang' },
+  'da-duyet': { nhan: 'Đã duyệt · chờ giờ', mau: 'xanh' },
+  'dang-dang': { nhan: 'Đang đăng…', mau: 'vang' },
+  'da-dang': { nhan: 'Đã đăng', mau: '' },
+  loi: { nhan: 'Lỗi', mau: 'do' },
+  'lo-gio': { nhan: 'Lỡ giờ', mau: 'do' },
+  'den-gio-tay': { nhan: 'Đến giờ · đăng tay', mau: 'do' },
+  'hen-fb': { nhan: '✓ Đã vào lịch Facebook', mau: 'vang' },
+};
+
+/** The state chip; a state without a label (dang-hen) shows its code. */
+export function nhanTrangThai(tt: unknown): { nhan: string; mau: string } {
+  const ma = txt(tt);
+  return NHAN_TRANG_THAI[ma] ?? { nhan: ma, mau: '' };
+}
+
+const CHIP_DANG: Readonly<Record<string, string>> = {
+  chu: '✍ Bài viết',
+  'bai-tieu-de': '📰 Bài có tiêu đề',
+  'nen-mau': '🟪 Câu nền màu',
+  'tieu-de': '🅣 Ảnh tiêu đề',
+  anh: '🖼 Ảnh',
+  video: '🎬 Video',
+};
+
+/** The form chip, or nothing for a post without a form. */
+export function chipDang(b: Pick<BaiUi, 'dang' | 'albumAnh'>): string {
+  const d = txt(b.dang);
+  if (!d) return '';
+  if (d === 'album') return `🗂 Album ${Array.isArray(b.albumAnh) ? b.albumAnh.length : 0} ảnh`;
+  return CHIP_DANG[d] ?? d;
+}
+
+export const COSOM: Readonly<Record<string, string>> = { len: '🔥 đang lên', zero: '0 tương tác sau 1 giờ', thap: 'tương tác thấp' };
+
+export const CAN_XU_LY: readonly string[] = ['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay'];
+/** States in which the post waits for the owner's hand (publish now, copy, mark published). */
+export const TRE: readonly string[] = ['den-gio-tay', 'lo-gio', 'loi'];
+
+export type Loc = 'sap-toi' | 'can-xu-ly' | 'da-dang' | 'tat-ca';
+export const CAC_LOC: readonly Loc[] = ['sap-toi', 'can-xu-ly', 'da-dang', 'tat-ca'];
+
+export function hopLoc(b: BaiUi, loc: Loc, homNay: string): boolean {
+  const daDang = b.trangThai === 'da-dang';
+  switch (loc) {
+    case 'sap-toi':
+      return !daDang || txt(b.ngay) >= homNay;
+    case 'can-xu-ly':
+      return CAN_XU_LY.includes(txt(b.trangThai));
+    case 'da-dang':
+      return daDang;
+    default:
+      return true;
+  }
+}
+
+export function nhanLoc(loc: Loc, ds: readonly BaiUi[]): string {
+  if (loc === 'sap-toi') return 'Sắp tới';
+  if (loc === 'can-xu-ly') return `Cần xử lý (${ds.filter((b) => hopLoc(b, 'can-xu-ly', '')).length})`;
+  if (loc === 'da-dang') return 'Đã đăng';
+  return 'Tất cả';
+}
+
+export interface NhomNgay {
+  ngay: string;
+  tieuDe: string;
+  bai: BaiUi[];
+}
+
+/** Posts by day, days ascending; inside a day the order they came in. */
+export function nhomTheoNgay(ds: readonly BaiUi[], homNay: string, mai: string): NhomNgay[] {
+  const m = new Map<string, BaiUi[]>();
+  for (const b of ds) {
+    const k = txt(b.ngay);
+    const l = m.get(k);
+    if (l) l.push(b);
+    else m.set(k, [b]);
+  }
+  return [...m.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((ngay) => ({
+      ngay,
+      tieuDe: !ngay ? ' · Không ngày' : `${ngay === homNay ? 'Hôm nay' : ngay === mai ? 'Ngày mai' : thu(ngay)} · ${ngayVN(ngay)}`,
+      bai: m.get(ngay) ?? [],
+    }));
+}
+
+export function laMediaVideo(media: unknown): boolean {
+  const m = txt(media);
+  return m.startsWith('video:') || laVideo(m);
+}
+
+export interface NutBai {
+  doiAnh: boolean;
+  chep: boolean;
+  daDangTay: boolean;
+  dangNgay: boolean;
+  /** The button on the right: fix the red findings, approve, or none. */
+  phai: 'sua-do' | 'duyet' | '';
+}
+
+/** "✎ Sửa", "📱 Kênh khác" and "✕" are always there; the rest depends on state and connection. */
+export function nutBai(b: BaiUi, daNoi: boolean): NutBai {
+  const tt = txt(b.trangThai);
+  const chuaDang = tt !== 'da-dang';
+  const tre = TRE.includes(tt);
+  return {
+    doiAnh: chuaDang && !laMediaVideo(b.media),
+    chep: chuaDang && (!daNoi || tre),
+    daDangTay: chuaDang && (!daNoi || tre),
+    dangNgay: tre && daNoi,
+    phai: tt === 'cho-duyet' ? (b.chan ? 'sua-do' : 'duyet') : '',
+  };
+}
+
+/** Waiting posts that can be approved in one go. */
+export function baiSach(ds: readonly BaiUi[]): BaiUi[] {
+  return ds.filter((b) => b.trangThai === 'cho-duyet' && !b.chan);
+}
+
+/** The approved post that goes out first (the first one in the list on equal times). */
+export function somNhat(ds: readonly BaiUi[]): BaiUi | undefined {
+  let best: BaiUi | undefined;
+  for (const b of ds) {
+    const t = Number(b.gioDang) || Infinity;
+    if (!best || t < (Number(best.gioDang) || Infinity)) best = b;
+  }
+  return best;
+}
+
+/**
+ * "Sửa giúp": the first occurrence of the phrase gives way to the
+ * replacement, or disappears when the replacement is a note in brackets such
+ * as "(xoá số này)". Null when the phrase is no longer in the text.
+ */
+export function thayCau(text: string, cau: string, thay: string): string | null {
+  if (!cau) return null;
+  const i = text.indexOf(cau);
+  if (i < 0) return null;
+  const moi = thay.trim().startsWith('(') ? '' : thay;
+  let truoc = text.slice(0, i);
+  let sau = text.slice(i + cau.length);
+  // Removing words should not leave a doubled space behind.
+  if (!moi && / $/.test(truoc) && (sau === '' || /^[\s,.!?;:]/.test(sau))) truoc = truoc.slice(0, -1);
+  else if (!moi && !truoc && sau.startsWith(' ')) sau = sau.slice(1);
+  return truoc + moi + sau;
+}
+
+export interface KhungChon {
+  gio: string;
+  nhan: string;
+  chon: boolean;
+}
+
+/** The slot list of the edit dialog; a time of the owner's own is added as an extra chosen entry. */
+export function khungChon(khung: readonly { gio?: unknown; ten?: unknown }[], gio: unknown): KhungChon[] {
+  const g = txt(gio);
+  const ds = khung.map((k) => ({ gio: txt(k.gio), nhan: `${txt(k.gio)} · ${txt(k.ten)}`, chon: txt(k.gio) === g }));
+  if (g && !ds.some((k) => k.chon)) ds.push({ gio: g, nhan: g, chon: true });
+  return ds;
+}
+
+/** Only web addresses become links: a stored `link` must never run script. */
+export function linkAnToan(link: unknown): string {
+  const l = txt(link).trim();
+  return /^https?:\/\//i.test(l) ? l : '';
+}
+
+/** The first non-blank line gives way to the sentence; the first line when all are blank. */
+export function thayDongDau(text: string, cau: string): string {
+  const dong = text.split('\n');
+  const i = dong.findIndex((l) => l.trim() !== '');
+  dong[i < 0 ? 0 : i] = cau;
+  return dong.join('\n');
+}

@@ -1,0 +1,298 @@
+// The Workshop page ("Xưởng"): the posts tab with the day and week writers,
+// one post from an idea, today's trends and the composing desk with its check.
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang } from './vo.js';
+import { txt } from './dinhdang.js';
+import { thayCau, thayDongDau } from './lichbai.js';
+import { homNayS, khungCuaS, maiS, moBienThe } from './hop-bai.js';
+
+/** Tabs of the Workshop; the others join this table as their screens arrive. */
+const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
+
+let tabXuong = 'bai';
+
+interface LoiSoat {
+  muc?: string;
+  lop?: string;
+  cau?: string;
+  thay?: string;
+  lyDo?: string;
+}
+
+interface KetQuaSoat {
+  diem?: number;
+  luat?: { loi?: LoiSoat[] };
+  ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;
+}
+
+const MUC: Readonly<Record<string, { nhan: string; lop: string }>> = {
+  chan: { nhan: 'Phải sửa', lop: 'do' },
+  'canh-bao': { nhan: 'Nên sửa', lop: 'cam' },
+  'goi-y': { nhan: 'Gợi ý', lop: '' },
+};
+
+/** The composing desk's pieces that the check result works on. */
+interface Ban {
+  hop: HTMLTextAreaElement;
+  kq: HTMLElement;
+  diem: HTMLElement;
+}
+
+/** `veSoat`: the check's result under the desk; "Sửa giúp" and "Thay" edit the desk's text. */
+export function veSoat(kq: KetQuaSoat, ban: Ban): void {
+  const diem = Number(kq.diem);
+  ban.diem.textContent = Number.isFinite(diem) ? String(diem) : '';
+  ban.diem.classList.toggle('thap', Number.isFinite(diem) && diem < 70);
+  ban.diem.classList.toggle('an', !Number.isFinite(diem));
+  const loi = Array.isArray(kq.luat?.loi) ? kq.luat.loi : [];
+  const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
+  const nx = txt(kq.ai?.nhanXet);
+  const phan: string[] = [];
+  if (nx) phan.push(`<p class="soat-nx">${esc(nx)}</p>`);
+  loi.forEach((l, i) => {
+    const m = MUC[txt(l.muc)] ?? { nhan: txt(l.muc), lop: '' };
+    const thay = txt(l.thay);
+    phan.push(
+      `<div class="soat-dong"><span class="chip ${m.lop}">${esc(m.nhan)} · ${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span>${
+        thay && !thay.startsWith('(') ? ` <span class="nho">Thay bằng: “${esc(thay)}”</span>` : ''
+      }${l.cau && thay ? ` <button type="button" class="nut phu nho-nut" data-giup="l${i}">Sửa giúp</button>` : ''}</div>`,
+    );
+  });
+  sua.forEach((s, i) => {
+    phan.push(
+      `<div class="soat-dong"><span class="chip vang">AI góp ý</span> <span>${esc(s.cau)} → “${esc(s.thay)}”</span>${s.lyDo ? ` <span class="nho">${esc(s.lyDo)}</span>` : ''}${
+        s.cau ? ` <button type="button" class="nut phu nho-nut" data-giup="a${i}">Thay</button>` : ''
+      }</div>`,
+    );
+  });
+  if (!loi.length && !sua.length) phan.push('<p class="soat-sach">Không thấy lỗi. Bài sạch, đăng được.</p>');
+  ban.kq.innerHTML = phan.join('');
+  for (const b of ban.kq.querySelectorAll<HTMLElement>('[data-giup]')) {
+    b.addEventListener('click', () => {
+      const ma = b.dataset.giup ?? '';
+      const f = ma.startsWith('l') ? loi[Number(ma.slice(1))] : sua[Number(ma.slice(1))];
+      const moi = thayCau(ban.hop.value, txt(f?.cau), txt(f?.thay));
+      if (moi === null) bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
+      else ban.hop.value = moi;
+      b.closest('.soat-dong')?.remove();
+    });
+  }
+}
+
+function the(tieuDe: string, than: string, cls = ''): string {
+  return `<section class="the ${cls}"><h2>${tieuDe}</h2>${than}</section>`;
+}
+
+function ve(vung: HTMLElement): void {
+  const khung = khungCuaS();
+  const gio = khung.map((k) => k.gio).join(' · ');
+  const chonKhung = khung.map((k) => `<option value="${esc(k.gio)}">${esc(k.gio)} · ${esc(k.ten)}</option>`).join('');
+  const blMacDinh = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
+  const tabs = TAB_XUONG.map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${t.ma}">${esc(t.nhan)}</button>`).join('');
+
+  const viet6 = the(
+    'Viết 6 bài cho một ngày',
+    `<p>6 khung giờ vàng có sẵn: ${esc(gio)}. Bài vào Lịch đăng, chờ bạn duyệt.</p>
+<div class="hang"><label>Ngày đăng<input type="date" class="x-ngay" value="${esc(maiS())}"></label>
+<label class="rong">Ghi chú cho AI (tuỳ chọn)<input class="x-ghi-chu" placeholder="vd: tuần này có ưu đãi 20/11"></label></div>
+<div class="hang"><button type="button" class="nut x-viet-ngay" data-cho="AI đang viết 6 bài…">✨ Viết 6 bài</button>
+<button type="button" class="nut phu x-viet-tuan" data-cho="Đang viết cả tuần (1–2 phút)…">📅 Viết cả tuần</button></div>
+<p class="nho">Cả tuần = 7 ngày × 6 bài, ngày nào đã có bài thì bỏ qua. Mỗi tuần 30 phút: viết → đọc → duyệt hết.</p>`,
+  );
+  const viet1 = the(
+    'Viết 1 bài theo ý bạn',
+    `<div class="hang"><label class="rong">Ý tưởng<input class="x-y-tuong"></label>
+<label>Loại bài<select class="x-loai"><option value="gia-tri">Bài giá trị (không bán)</option><option value="ban">Bài bán hàng mềm</option></select></label></div>
+<button type="button" class="nut x-viet-mot" data-cho="Đang viết…">Viết bài</button>`,
+  );
+  const trend = the(
+    '🔥 Đang được tìm nhiều hôm nay',
+    `<p class="nho">Từ Google Trends Việt Nam. Chủ đề nhạy cảm (tai nạn, thiên tai, pháp luật) bị khoá — không bắt trend trên nỗi đau.</p>
+<button type="button" class="nut phu x-xu-huong" data-cho="Đang lấy…">Xem xu hướng</button><div class="x-ds-trend"></div>`,
+  );
+  const ban = `<section class="the x-ban"><h2>Bàn soạn &amp; soát trước khi đăng <span class="diem x-diem an"></span></h2>
+<p class="nho">Dán bài bất kỳ vào đây để soát: pháp lý quảng cáo, lộ số điện thoại, văn AI sáo rỗng, móc mở đầu, lời kêu gọi.</p>
+<textarea class="x-noi-dung" rows="10" aria-label="Bàn soạn"></textarea>
+<label>Bình luận đầu tiên (tự đăng ngay dưới bài — để link ở đây, Facebook ít bóp tương tác hơn)<input class="x-bl" value="${esc(blMacDinh)}"></label>
+<div class="hang">
+<button type="button" class="nut phu x-soat" data-cho="Đang soát…">🔍 Soát bài</button>
+<button type="button" class="nut phu x-moc" data-cho="Đang viết…">✨ 5 câu mở đầu khác</button>
+<button type="button" class="nut phu x-bien-the" data-cho="Đang chuyển…">📱 Bản TikTok/IG/YouTube/Zalo</button>
+<button type="button" class="nut phu x-gan">🖼 Gắn ảnh/video</button><span class="x-media nho"></span>
+</div>
+<div class="hang">
+<label>Ngày<input type="date" class="x-ban-ngay" value="${esc(homNayS())}"></label>
+<label>Khung giờ<select class="x-ban-khung">${chonKhung}<option value="">Không hẹn giờ</option></select></label>
+<button type="button" class="nut x-vao-lich" data-cho="Đang lưu…">Đưa vào lịch →</button>
+</div>
+<div class="x-kq"></div></section>`;
+
+  vung.innerHTML = `<section class="xuong"><h1>Xưởng nội dung</h1><p class="nho">AI viết theo hồ sơ của bạn, máy soát lỗi trước, bạn chỉ chỉnh và duyệt.</p>
+<div class="loc">${tabs}</div>${viet6}${viet1}${trend}${ban}</section>`;
+}
+
+function o<T extends HTMLElement>(vung: HTMLElement, sel: string): T {
+  const el = vung.querySelector<T>(sel);
+  if (!el) throw new Error(`Trang thiếu ${sel}`);
+  return el;
+}
+
+const veXuong: VeTrang = (vung, tin) => {
+  const sau = layViecSau();
+  ve(vung);
+  let media = '';
+  const ban: Ban = { hop: o(vung, '.x-noi-dung'), kq: o(vung, '.x-kq'), diem: o(vung, '.x-diem') };
+  const nut = {
+    ngay: o(vung, '.x-viet-ngay'),
+    tuan: o(vung, '.x-viet-tuan'),
+    mot: o(vung, '.x-viet-mot'),
+    trend: o(vung, '.x-xu-huong'),
+    soat: o(vung, '.x-soat'),
+  };
+  const nghe = (el: HTMLElement, fn: () => unknown) => el.addEventListener('click', () => void fn(), { signal: tin });
+  for (const b of vung.querySelectorAll<HTMLElement>('[data-tab-xuong]')) {
+    nghe(b, () => {
+      tabXuong = b.dataset.tabXuong ?? 'bai';
+      return veTrang();
+    });
+  }
+
+  const soat = () =>
+    lam(nut.soat, async () => {
+      if (!ban.hop.value.trim()) throw new Error('Chưa có bài để soát');
+      const kq = await api<KetQuaSoat>('soat', { noiDung: ban.hop.value, ai: true });
+      if (!tin.aborted) veSoat(kq ?? {}, ban);
+    });
+  const vaoBan = async (noiDung: unknown) => {
+    ban.hop.value = txt(noiDung);
+    ban.hop.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    await soat();
+  };
+
+  nghe(nut.ngay, () =>
+    lam(nut.ngay, async () => {
+      const ngay = o<HTMLInputElement>(vung, '.x-ngay').value || maiS();
+      const ds = await api<unknown[]>('bai/viet-ngay', { ngay, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value });
+      bao(`Đã viết ${Array.isArray(ds) ? ds.length : 0} bài cho ${ngayVN(ngay)} — mở Lịch đăng để duyệt`);
+      toi('lich');
+    }),
+  );
+  nghe(nut.tuan, () =>
+    lam(nut.tuan, async () => {
+      const r = await api<{ tong?: number; boQua?: number }>('bai/viet-tuan', { soNgay: 7, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value });
+      const boQua = Number(r?.boQua) || 0;
+      bao(`Đã viết ${Number(r?.tong) || 0} bài cho cả tuần${boQua ? ` · bỏ qua ${boQua} ngày đã có bài` : ''} — mở Lịch đăng để duyệt`);
+      toi('lich');
+    }),
+  );
+  nghe(nut.mot, () =>
+    lam(nut.mot, async () => {
+      const yTuong = o<HTMLInputElement>(vung, '.x-y-tuong').value.trim();
+      if (!yTuong) throw new Error('Nhập ý tưởng trước');
+      const r = await api<{ noiDung?: string }>('bai/viet-mot', { yTuong, loai: o<HTMLSelectElement>(vung, '.x-loai').value });
+      if (!tin.aborted) await vaoBan(r?.noiDung);
+    }),
+  );
+  nghe(nut.trend, () =>
+    lam(nut.trend, async () => {
+      const ds = await api<{ ten?: string; luot?: string; nhayCam?: boolean; tin?: string }[]>('xu-huong');
+      const l = Array.isArray(ds) ? ds : [];
+      const vungTrend = o(vung, '.x-ds-trend');
+      vungTrend.innerHTML = l.length
+        ? l
+            .map(
+              (t, i) => `<div class="trend"><div><b>${esc(t.ten)}</b> <span class="nho">${esc(t.luot)} lượt</span>${t.nhayCam ? ' <span class="chip do">nhạy cảm</span>' : ''}${
+                t.tin ? `<div class="nho">${esc(t.tin)}</div>` : ''
+              }</div>${t.nhayCam ? '' : `<button type="button" class="nut phu nho-nut" data-trend="${i}" data-cho="Đang viết…">Viết bài từ trend</button>`}</div>`,
+            )
+            .join('')
+        : '<p class="nho">Chưa có dữ liệu xu hướng.</p>';
+      for (const b of vungTrend.querySelectorAll<HTMLElement>('[data-trend]')) {
+        nghe(b, () =>
+          lam(b, async () => {
+            const r = await api<{ hop?: boolean; lyDo?: string; noiDung?: string }>('xu-huong/viet', l[Number(b.dataset.trend)]);
+            if (r?.hop === false) throw new Error('AI khuyên không bắt trend này: ' + txt(r.lyDo));
+            if (!tin.aborted) await vaoBan(r?.noiDung);
+          }),
+        );
+      }
+    }),
+  );
+  nghe(nut.soat, soat);
+  const moc = o(vung, '.x-moc');
+  nghe(moc, () =>
+    lam(moc, async () => {
+      if (!ban.hop.value.trim()) throw new Error('Bàn soạn đang trống');
+      const r = await api<{ diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }>('ai/moc', { noiDung: ban.hop.value });
+      moCauMoDau(r ?? {}, ban.hop);
+    }),
+  );
+  const bt = o(vung, '.x-bien-the');
+  nghe(bt, () => lam(bt, () => moBienThe(ban.hop.value)));
+  const gan = o(vung, '.x-gan');
+  nghe(gan, () =>
+    lam(gan, async () => {
+      const f = await chonFile('image/*,video/*');
+      if (!f) return;
+      media = await taiLen(f);
+      o(vung, '.x-media').textContent = '✓ ' + f.name;
+    }),
+  );
+  const vao = o(vung, '.x-vao-lich');
+  nghe(vao, () =>
+    lam(vao, async () => {
+      if (!ban.hop.value.trim()) throw new Error('Bàn soạn đang trống');
+      const bai = await api<{ chan?: boolean }>('bai', {
+        noiDung: ban.hop.value,
+        media,
+        ngay: o<HTMLInputElement>(vung, '.x-ban-ngay').value,
+        khung: o<HTMLSelectElement>(vung, '.x-ban-khung').value,
+        binhLuanDau: o<HTMLInputElement>(vung, '.x-bl').value,
+      });
+      bao(bai?.chan ? 'Đã đưa vào lịch — bài còn lỗi đỏ, sửa trước khi duyệt' : 'Đã đưa vào lịch, chờ duyệt');
+      ban.hop.value = '';
+      ban.kq.replaceChildren();
+      ban.diem.textContent = '';
+      ban.diem.classList.add('an');
+      media = '';
+      o(vung, '.x-media').textContent = '';
+      taiTongNen();
+    }),
+  );
+
+  if (sau === 'viet-mai' || sau === 'viet-tuan') {
+    const t = setTimeout(() => (sau === 'viet-mai' ? nut.ngay : nut.tuan).click(), 200);
+    tin.addEventListener('abort', () => clearTimeout(t), { once: true });
+  }
+};
+
+function taiTongNen(): void {
+  taiTong().catch((e: unknown) => console.error('[tổng]', e));
+}
+
+/** "Câu mở đầu": the current opening's score and five others, each able to replace it. */
+function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }, hop: HTMLTextAreaElement): void {
+  const d = r.diem;
+  const coDiem = typeof d === 'number' && Number.isFinite(d);
+  const dau = coDiem
+    ? `<p>Câu đang dùng: <b class="${d < 6 ? 'chu-do' : ''}">${esc(d)}/10</b> <span class="nho">${esc(r.lyDo)}</span></p>`
+    : `<p class="nho">${esc(r.lyDo)}</p>`;
+  const moc = Array.isArray(r.moc) ? r.moc : [];
+  const ds = moc
+    .map((m, i) => `<div class="soat-dong"><span class="chip">${esc(m.kieu)}</span> <span>${esc(m.cau)}</span> <button type="button" class="nut phu nho-nut" data-dung="${i}">Dùng câu này</button></div>`)
+    .join('');
+  moHop(`<h2>Câu mở đầu</h2>${dau}<p class="nho">Bấm “Dùng câu này” để thay dòng đầu của bài.</p>${ds}`, (vung, tin) => {
+    vung.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element | null)?.closest<HTMLElement>('[data-dung]');
+        if (!b) return;
+        hop.value = thayDongDau(hop.value, txt(moc[Number(b.dataset.dung)]?.cau));
+        dongHop();
+        bao('Đã thay câu mở đầu');
+      },
+      { signal: tin },
+    );
+  });
+}
+
+dangKyTrang('xuong', veXuong);
