@@ -446,7 +446,10 @@ export interface PhuThuocNgay {
   congThuc(m: MauLich): string;
 }
 
-/** A finished video on the calendar, as the video jobs place it. */
+/**
+ * A finished video on the calendar. The video jobs will own this placement;
+ * until they exist the planner makes the same post itself.
+ */
 function videoVaoLichTam(video: VideoSan, ngay: string, gio: string): Bai {
   const k = dsKhung(caiDat()).find((x) => x.gio === gio);
   const h = hoSo();
