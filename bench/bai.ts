@@ -3,7 +3,7 @@
 // point at posts (the best-posts block reads them) and 40 photos in the
 // photo store. Sample mode, so the time is the planner's own, not an AI's.
 // Timed over real HTTP on 127.0.0.1.
-// Run: node --import tsx bench/bai.ts
+// Run: npm run bench:bai
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
