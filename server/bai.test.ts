@@ -296,6 +296,17 @@ describe('vietNgay', () => {
     expect(moi.every((b) => b.trangThai === 'da-duyet')).toBe(true);
   });
 
+  it('files a post without media when its picture cannot be made', async () => {
+    const { pt } = ptGia();
+    pt.media = () => Promise.reject(new Error('ffmpeg hỏng'));
+    const loi = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const moi = await vietNgay(NGAY, '', pt);
+    expect(moi).toHaveLength(6);
+    expect(moi.every((b) => b.media === '')).toBe(true);
+    expect(loi).toHaveBeenCalledWith('[ảnh bài]', 'ffmpeg hỏng');
+    loi.mockRestore();
+  });
+
   it('rejects a date that is not year-month-day', async () => {
     await expect(vietNgay('30/12/2026', '', ptGia().pt)).rejects.toThrow('Ngày không hợp lệ');
   });

@@ -520,7 +520,13 @@ export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU
       const noiDung = cat(chu(o.noiDung).trim(), GIOI_HAN_CHU);
       const tieuDe = cat(chu(o.tieuDe).trim(), 500);
       const bl = cat(chu(o.binhLuanDau).trim(), GIOI_HAN_CHU);
-      const md = await pt.media(m.dang, noiDung, tieuDe);
+      let md: MediaBai = { media: '' };
+      try {
+        md = await pt.media(m.dang, noiDung, tieuDe);
+      } catch (e) {
+        // A picture that cannot be made leaves the post as text.
+        console.error('[ảnh bài]', loiText(e));
+      }
       san.push({ m, noiDung, tieuDe, bl, md });
     }
     for (const x of san) {
