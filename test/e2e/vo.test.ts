@@ -441,6 +441,23 @@ describe('the dialog', () => {
     await ctx.close();
   });
 
+  it('the operations-room button shows a placeholder until the overlay script provides moDieuHanh', async () => {
+    const { ctx, page } = await moTrang(mt, 'dieu-hanh');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
+    await page.click('.dh-mo-nut');
+    expect(await page.textContent('#hop-noi-dung')).toContain('Đang xây dựng');
+    await page.click('#hop-dong');
+    await page.evaluate(() => {
+      window.tavr.gan('moDieuHanh', () => document.body.classList.add('dh-mo'));
+    });
+    await page.click('.dh-mo-nut');
+    expect(await page.$eval('body', (b) => b.classList.contains('dh-mo') && getComputedStyle(b).overflow === 'hidden')).toBe(true);
+    expect(await page.isVisible('#hop')).toBe(false);
+    await ctx.close();
+  });
+
   it('a page change closes an open dialog', async () => {
     const { ctx, page } = await moTrang(mt, 'hop-doi-trang');
     await giaTong(page, tongMau());

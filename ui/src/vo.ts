@@ -506,17 +506,23 @@ function ganBaoLoi(): void {
 
 // ---------------------------------------------------------------- start
 
+/** Opens the businesses dialog (the plain list until the full dialog registers). */
+export function moDoanhNghiep(): void {
+  void lam(null, async () => {
+    if (HAM.moDoanhNghiep) HAM.moDoanhNghiep();
+    else await moDoanhNghiepTam();
+  });
+}
+
+/** Opens the operations room, which the script dieuhanh provides. */
+export function moDieuHanh(): void {
+  if (HAM.moDieuHanh) HAM.moDieuHanh();
+  else moHop('<h2>🏢 Phòng điều hành</h2><p class="cho-xay">Đang xây dựng</p><p class="nho">Sắp có: xem từng bộ phận của công ty đang làm gì, theo thời gian thực.</p>');
+}
+
 function ganBen(): void {
-  $('dn-nut').addEventListener('click', () => {
-    void lam(null, async () => {
-      if (HAM.moDoanhNghiep) HAM.moDoanhNghiep();
-      else await moDoanhNghiepTam();
-    });
-  });
-  $('dh-mo-nut').addEventListener('click', () => {
-    if (HAM.moDieuHanh) HAM.moDieuHanh();
-    else moHop('<h2>🏢 Phòng điều hành</h2><p class="cho-xay">Đang xây dựng</p><p class="nho">Sắp có: xem từng bộ phận của công ty đang làm gì, theo thời gian thực.</p>');
-  });
+  $('dn-nut').addEventListener('click', () => moDoanhNghiep());
+  $('dh-mo-nut').addEventListener('click', () => moDieuHanh());
   // "→ Nối" links lead to Settings with the section to open.
   $('che-do').addEventListener('click', (e) => {
     const a = (e.target as Element | null)?.closest<HTMLElement>('a[data-sau]');
@@ -598,6 +604,8 @@ export interface Vo {
   veTrang: typeof veTrang;
   taiTong: typeof taiTong;
   doiDn: typeof doiDn;
+  moDoanhNghiep: typeof moDoanhNghiep;
+  moDieuHanh: typeof moDieuHanh;
   esc: typeof esc;
   tien: typeof tien;
   ngayVN: typeof ngayVN;
@@ -641,6 +649,8 @@ export const vo: Vo = {
   veTrang,
   taiTong,
   doiDn,
+  moDoanhNghiep,
+  moDieuHanh,
   esc,
   tien,
   ngayVN,
