@@ -7,9 +7,11 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { moMoiTruong, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { moGraph, type FakeGraph } from '../fakes/graph.js';
+import { FakeTrends } from '../fakes/trends.js';
 
 let mt: MoiTruong;
 let g: FakeGraph;
+let trends: FakeTrends;
 let ctx: BrowserContext;
 let page: Page;
 const loiTrang: string[] = [];
@@ -21,6 +23,12 @@ const BAI_DO = `Bánh bông lan trứng muối mới ra lò sáng nay, mềm và
 beforeAll(async () => {
   g = await moGraph();
   process.env.TAVR_GRAPH = g.url;
+  trends = await new FakeTrends().mo();
+  trends.items = [
+    { title: 'Giáng sinh', traffic: '200K+', news: [{ title: 'Phố đi bộ rực rỡ đèn', url: 'https://tin.example/1' }] },
+    { title: 'Bão số 9', traffic: '50K+' },
+  ];
+  process.env.TAVR_TRENDS = trends.url;
   mt = await moMoiTruong();
   // A finished welcome, so nothing stands between the owner and the pages.
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'bánh bông lan', khach: 'mẹ bỉm sữa' });
@@ -42,6 +50,7 @@ afterAll(async () => {
   await ctx?.close();
   await mt?.dong();
   await g?.dong();
+  await trends?.dong();
 });
 
 const ddmm = (ngay: string) => `${ngay.slice(8, 10)}/${ngay.slice(5, 7)}`;
@@ -89,7 +98,7 @@ describe("a newcomer's first week", () => {
     await page.goto('/#xuong');
     await nut('🔍 Soát bài').click();
     await choThongBao('Chưa có bài để soát');
-    const ban = trang().getByLabel('Bàn soạn');
+    const ban = trang().getByRole('textbox', { name: 'Bàn soạn', exact: true });
     await ban.fill(BAI_DO);
     await nut('🔍 Soát bài').click();
     await trang().getByText('Phải sửa · Dữ liệu').waitFor();
@@ -101,6 +110,50 @@ describe("a newcomer's first week", () => {
     expect(await ban.inputValue()).toBe('');
     const moi = (await dsBai()).find((b) => b.noiDung === BAI_DO);
     expect(moi).toMatchObject({ ngay: mai, khung: '09:00', chan: true, trangThai: 'cho-duyet' });
+  });
+
+  it('the posts tab writes from an idea or a trend, proposes openings and channel versions, and mends the desk', async () => {
+    const ban = trang().getByRole('textbox', { name: 'Bàn soạn', exact: true });
+    await trang().getByLabel('Ý tưởng').fill('bánh sinh nhật cho bé');
+    await nut('Viết bài').click();
+    await expect.poll(() => ban.inputValue()).toContain('(Bài mẫu chế độ Thử');
+    // Written and checked at once: the badge shows the server's score of that text.
+    const diem = (await mt.app.api('POST', '/api/soat', { noiDung: await ban.inputValue(), ai: true })).data.diem;
+    await expect.poll(() => trang().getByRole('heading', { name: /Bàn soạn/ }).innerText()).toContain(String(diem));
+
+    await nut('✨ 5 câu mở đầu khác').click();
+    await hop().getByText('Câu mở đầu', { exact: true }).waitFor();
+    expect(await hop().innerText()).toContain('Chế độ Thử: chưa chấm được, bật AI để chấm.');
+    expect(await nut('Dùng câu này', hop()).count()).toBe(5);
+    await nut('Dùng câu này', hop()).nth(1).click();
+    await choThongBao('Đã thay câu mở đầu');
+    expect((await ban.inputValue()).split('\n')[0]).toBe('3 phút mỗi sáng thay đổi cả tuần làm việc.');
+
+    await ban.fill((await ban.inputValue()) + ` Gọi ${SDT}.`);
+    await nut('🔍 Soát bài').click();
+    await nut('Sửa giúp').first().waitFor();
+    await nut('Sửa giúp').first().click();
+    expect(await ban.inputValue()).not.toContain(SDT);
+    expect(await ban.inputValue()).toMatch(/Gọi\.$/);
+
+    await nut('📱 Bản TikTok/IG/YouTube/Zalo').click();
+    await hop().getByText('Một bài · năm kênh').waitFor();
+    const o = await hop().innerText();
+    for (const t of ['TikTok', 'Instagram', 'YouTube Shorts · tiêu đề', 'YouTube Shorts · mô tả', 'Zalo OA · tin gửi khách cũ']) expect(o).toContain(t);
+    await nut('Chép', hop()).first().click();
+    await choThongBao('Đã chép — dán vào nơi bạn cần');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('3 phút mỗi sáng');
+    await page.keyboard.press('Escape');
+
+    await nut('Xem xu hướng').click();
+    await trang().getByText('200K+ lượt').waitFor();
+    const the = trang().getByRole('region', { name: /Đang được tìm nhiều/ });
+    expect(await the.innerText()).toContain('Phố đi bộ rực rỡ đèn');
+    expect(await the.innerText()).toContain('nhạy cảm');
+    expect(await nut('Viết bài từ trend').count()).toBe(1);
+    await nut('Viết bài từ trend').click();
+    await expect.poll(() => ban.inputValue()).toContain('Cả mạng đang nói về "Giáng sinh"');
+    await page.screenshot({ path: tenAnh('xuong-bai'), fullPage: true });
   });
 
   it('approving all clean posts leaves the red one and shows the first-approval dialog', async () => {

@@ -26,7 +26,7 @@ interface KetQuaSoat {
 
 const MUC: Readonly<Record<string, { nhan: string; lop: string }>> = {
   chan: { nhan: 'Phải sửa', lop: 'do' },
-  'canh-bao': { nhan: 'Nên sửa', lop: 'cam' },
+  'canh-bao': { nhan: 'Nên sửa', lop: 'vang' },
   'goi-y': { nhan: 'Gợi ý', lop: '' },
 };
 
@@ -79,7 +79,7 @@ export function veSoat(kq: KetQuaSoat, ban: Ban): void {
 }
 
 function the(tieuDe: string, than: string, cls = ''): string {
-  return `<section class="the ${cls}"><h2>${tieuDe}</h2>${than}</section>`;
+  return `<section class="the ${cls}" aria-label="${esc(tieuDe)}"><h2>${esc(tieuDe)}</h2>${than}</section>`;
 }
 
 function ve(vung: HTMLElement): void {
@@ -109,7 +109,7 @@ function ve(vung: HTMLElement): void {
     `<p class="nho">Từ Google Trends Việt Nam. Chủ đề nhạy cảm (tai nạn, thiên tai, pháp luật) bị khoá — không bắt trend trên nỗi đau.</p>
 <button type="button" class="nut phu x-xu-huong" data-cho="Đang lấy…">Xem xu hướng</button><div class="x-ds-trend"></div>`,
   );
-  const ban = `<section class="the x-ban"><h2>Bàn soạn &amp; soát trước khi đăng <span class="diem x-diem an"></span></h2>
+  const ban = `<section class="the x-ban" aria-label="Bàn soạn &amp; soát trước khi đăng"><h2>Bàn soạn &amp; soát trước khi đăng <span class="diem x-diem an"></span></h2>
 <p class="nho">Dán bài bất kỳ vào đây để soát: pháp lý quảng cáo, lộ số điện thoại, văn AI sáo rỗng, móc mở đầu, lời kêu gọi.</p>
 <textarea class="x-noi-dung" rows="10" aria-label="Bàn soạn"></textarea>
 <label>Bình luận đầu tiên (tự đăng ngay dưới bài — để link ở đây, Facebook ít bóp tương tác hơn)<input class="x-bl" value="${esc(blMacDinh)}"></label>
