@@ -3,6 +3,8 @@
 // fix a red finding, publish by hand, then connect the fake page and publish
 // a failed post now. The steps share one page, as one owner's session does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { moMoiTruong, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
@@ -18,6 +20,8 @@ const loiTrang: string[] = [];
 let mai = '';
 
 const SDT = '0912 345 678';
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const BAI_DO = `Bánh bông lan trứng muối mới ra lò sáng nay, mềm và thơm. Ai muốn đặt thì gọi ${SDT} nhé, mình giao tận nơi trong ngày cho cả nhà cùng thưởng thức. Bạn thích vị nào nhất?`;
 
 beforeAll(async () => {
@@ -208,6 +212,26 @@ describe("a newcomer's first week", () => {
     const chon = hop().getByRole('combobox');
     expect(await chon.inputValue()).toBe('14:15');
     expect(await chon.locator('option:checked').innerText()).toBe('14:15');
+    await page.keyboard.press('Escape');
+  });
+
+  it('a picture uploaded from the computer becomes the post picture', async () => {
+    const hang = baiCo('Ai muốn đặt thì gọi nhé');
+    await nut('🖼 Đổi ảnh', hang).click();
+    await hop().getByText('Ảnh cho bài 14:15').waitFor();
+    expect(await nut('Bỏ ảnh, đăng chữ', hop()).count()).toBe(0);
+    const chon = page.waitForEvent('filechooser');
+    await nut('⇪ Tải ảnh khác từ máy', hop()).click();
+    await (await chon).setFiles({ name: 'banh moi.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => hop().isVisible()).toBe(false);
+    const anh = hang.getByRole('img', { name: 'Ảnh của bài' });
+    await expect.poll(() => anh.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1);
+    const ghi = (await dsBai()).find((b) => String(b.noiDung).includes('gọi nhé'));
+    expect(ghi.media).toMatch(/\.png$/);
+    expect(readFileSync(join(mt.app.root, 'media', ghi.media)).equals(PNG)).toBe(true);
+    await nut('🖼 Đổi ảnh', hang).click();
+    await hop().getByRole('img', { name: 'Ảnh đang dùng' }).waitFor();
+    expect(await nut('Bỏ ảnh, đăng chữ', hop()).count()).toBe(1);
     await page.keyboard.press('Escape');
   });
 

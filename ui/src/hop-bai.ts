@@ -167,7 +167,7 @@ export function moDoiAnh(bai: BaiUi, sauDoi: () => unknown): void {
   const media = txt(bai.media);
   const coAnh = !!media && !laMediaVideo(media);
   const html = `<h2>Ảnh cho bài ${esc(bai.khung || '—')}</h2>
-${coAnh ? `<img class="anh-hien" src="${esc(urlMedia(media))}" alt="">` : ''}
+${coAnh ? `<img class="anh-hien" src="${esc(urlMedia(media))}" alt="Ảnh đang dùng">` : ''}
 <div class="cot-nut">
 <button type="button" class="nut phu" data-che-do="kho-chu">📷 Ảnh tiếp theo trong kho ảnh thật</button>
 <button type="button" class="nut phu" data-che-do="chu">🖼 Tạo ảnh chữ Vàng-Đen mới</button>

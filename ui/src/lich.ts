@@ -100,16 +100,18 @@ function veHang(b: BaiUi, soKhach: number, noi: boolean): string {
         : '';
   const loi = txt(b.loi) && b.trangThai !== 'da-dang' ? `<p class="bai-loi">${esc(b.loi)}</p>` : '';
   return `<article class="bai-hang" data-id="${id}">
-<div class="bai-trai"><b class="bai-gio">${esc(b.khung || '—')}</b><small>${esc(b.tenKhung)}</small>${anh ? `<img class="bai-anh" src="${esc(anh)}" alt="" loading="lazy">` : ''}</div>
+<div class="bai-trai"><b class="bai-gio">${esc(b.khung || '—')}</b><small>${esc(b.tenKhung)}</small>${anh ? `<img class="bai-anh" src="${esc(anh)}" alt="Ảnh của bài" loading="lazy">` : ''}</div>
 <div class="bai-giua"><div class="chips">${veChips(b, soKhach)}</div><div class="bai-chu" title="Bấm để mở rộng / thu gọn">${esc(b.noiDung)}</div>${loi}<div class="bai-nut">${nut.join('')}</div></div>
 <div class="bai-phai">${phai}</div>
 </article>`;
 }
 
-/** Redraws the page; the side counters follow in the background. */
+/** Redraws the page where the owner was reading; the side counters follow in the background. */
 async function veLai(): Promise<void> {
   taiTong().catch((e: unknown) => console.error('[tổng]', e));
+  const y = window.scrollY;
   await veTrang();
+  window.scrollTo(0, y);
 }
 
 async function duyetHet(sach: BaiUi[], conDo: boolean): Promise<void> {
@@ -178,7 +180,7 @@ ${than}
       const l = t.closest<HTMLElement>('[data-loc]');
       if (l) {
         locLich = (l.dataset.loc as Loc) || 'sap-toi';
-        void veTrang();
+        void veLai();
         return;
       }
       if (t.closest('.noi-fanpage')) {
