@@ -18,6 +18,8 @@ let ctx: BrowserContext;
 let page: Page;
 const loiTrang: string[] = [];
 let mai = '';
+/** How the owner answers the next system confirmations. */
+let dongY = true;
 
 const SDT = '0912 345 678';
 // A 1×1 PNG.
@@ -43,7 +45,7 @@ beforeAll(async () => {
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: mt.app.url });
   page = await ctx.newPage();
   page.on('pageerror', (e) => loiTrang.push(e.message));
-  page.on('dialog', (d) => void d.accept());
+  page.on('dialog', (d) => void (dongY ? d.accept() : d.dismiss()));
 });
 
 afterEach(async (c) => {
@@ -243,6 +245,21 @@ describe("a newcomer's first week", () => {
     expect(await nut(/bài sạch/).count()).toBe(0);
   });
 
+  it('deleting asks first: a refusal keeps the post, an agreement removes it', async () => {
+    const truoc = (await dsBai()).length;
+    const hang = baiCo('Ai muốn đặt thì gọi nhé');
+    dongY = false;
+    const hoi = page.waitForEvent('dialog');
+    await nut('Xoá', hang).click();
+    expect((await hoi).message()).toBe('Xoá bài này?');
+    expect(await hang.count()).toBe(1);
+    expect(await dsBai()).toHaveLength(truoc);
+    dongY = true;
+    await nut('Xoá', hang).click();
+    await expect.poll(() => hang.count()).toBe(0);
+    expect(await dsBai()).toHaveLength(truoc - 1);
+  });
+
   it('without a page every post can be copied and marked published by hand', async () => {
     const hang = trang().getByRole('article').first();
     const text = (await dsBai()).find((b) => b.trangThai === 'da-duyet')?.noiDung;
@@ -285,6 +302,13 @@ describe("a newcomer's first week", () => {
     for (const t of ['Chép bài', 'Đã đăng tay', 'Đăng ngay']) expect(await nut(t, hang).count()).toBe(1);
     await page.screenshot({ path: tenAnh('lich-loi') });
 
+    // A refusal does nothing: no request reaches Facebook.
+    const daGui = g.tim('POST', `/${g.trang.id}/feed`).length;
+    dongY = false;
+    await nut('Đăng ngay', hang).click();
+    expect(g.tim('POST', `/${g.trang.id}/feed`)).toHaveLength(daGui);
+    expect(await hang.innerText()).toContain('Lỗi');
+    dongY = true;
     const hoi = page.waitForEvent('dialog');
     await nut('Đăng ngay', hang).click();
     expect((await hoi).message()).toBe('Đăng bài này lên Fanpage ngay bây giờ?');
