@@ -69,20 +69,20 @@ describe('next task', () => {
     if (!c.khongVideo) s().insert('video', { trangThai: 'xong', tao: NOW - GIO });
   }
 
-  const CASES: { tu: keyof Co | null; ten: string; tab: string; nut: string; hanhDong?: string; xong?: true; nghi?: true }[] = [
-    { tu: 'nghi', ten: 'Hôm nay nghỉ 🌿', tab: 'hom-nay', nut: '', xong: true, nghi: true },
-    { tu: 'thieuHoSo', ten: 'Điền hồ sơ kinh doanh (3 phút)', tab: 'cai-dat', nut: 'Điền ngay' },
-    { tu: 'nongCho', ten: 'Nhắn 1 khách nóng đang chờ hơn 2 giờ', tab: 'khach', nut: 'Mở sổ khách' },
-    { tu: 'quaHen', ten: 'Ghi kết quả 1 lịch hẹn đã qua', tab: 'khach', nut: 'Mở lịch hẹn', hanhDong: 'hen' },
-    { tu: 'henSapToi', ten: 'Nhắc lịch hẹn cho 1 khách', tab: 'khach', nut: 'Nhắc hẹn', hanhDong: 'hen' },
-    { tu: 'hoiChuaSo', ten: 'Trả lời riêng 1 khách hỏi giá chưa để số', tab: 'khach', nut: 'Mở sổ khách' },
-    { tu: 'canCham', ten: 'Chăm 1 khách đã mua', tab: 'khach', nut: 'Chăm khách' },
-    { tu: 'canNhacLai', ten: 'Nhắc lại 1 khách đã nhắn mà chưa mua', tab: 'khach', nut: 'Xem khách' },
-    { tu: 'choDuyet', ten: 'Duyệt 1 bài đang chờ', tab: 'lich', nut: 'Duyệt bài' },
-    { tu: 'hanhDong', ten: '1 bài đến giờ cần bạn xử lý', tab: 'lich', nut: 'Xem bài' },
-    { tu: 'khongBaiToi', ten: 'Viết sẵn bài cho cả tuần', tab: 'xuong', nut: 'Viết cả tuần', hanhDong: 'viet-tuan' },
-    { tu: 'khongVideo', ten: 'Làm 1 video ngắn hôm nay', tab: 'xuong', nut: 'Làm video', hanhDong: 'video' },
-    { tu: null, ten: 'Xong việc hôm nay', tab: 'hom-nay', nut: '', xong: true },
+  const CASES: { tu: keyof Co | null; ten: string; lyDo: string; tab: string; nut: string; hanhDong?: string; xong?: true; nghi?: true }[] = [
+    { tu: 'nghi', ten: 'Hôm nay nghỉ 🌿', lyDo: 'Bài vẫn tự đăng, khách nóng vẫn báo về điện thoại. Mai gặp lại.', tab: 'hom-nay', nut: '', xong: true, nghi: true },
+    { tu: 'thieuHoSo', ten: 'Điền hồ sơ kinh doanh (3 phút)', lyDo: 'Không có hồ sơ thì AI viết chung chung', tab: 'cai-dat', nut: 'Điền ngay' },
+    { tu: 'nongCho', ten: 'Nhắn 1 khách nóng đang chờ hơn 2 giờ', lyDo: 'Khách nóng nguội rất nhanh', tab: 'khach', nut: 'Mở sổ khách' },
+    { tu: 'quaHen', ten: 'Ghi kết quả 1 lịch hẹn đã qua', lyDo: 'Khách đã đến chưa? Đến thì ghi đơn, không đến thì hẹn lại ngay hôm nay', tab: 'khach', nut: 'Mở lịch hẹn', hanhDong: 'hen' },
+    { tu: 'henSapToi', ten: 'Nhắc lịch hẹn cho 1 khách', lyDo: 'Nhắc trước 1 ngày giảm hẳn số khách quên hẹn — có sẵn tin mẫu', tab: 'khach', nut: 'Nhắc hẹn', hanhDong: 'hen' },
+    { tu: 'hoiChuaSo', ten: 'Trả lời riêng 1 khách hỏi giá chưa để số', lyDo: 'Họ đã hỏi mua nhưng chưa có cách liên hệ — mở bình luận, nhắn Messenger cho họ', tab: 'khach', nut: 'Mở sổ khách' },
+    { tu: 'canCham', ten: 'Chăm 1 khách đã mua', lyDo: 'Bán cho khách cũ không tốn đồng quảng cáo nào — hỏi thăm, xin giới thiệu, mời quay lại', tab: 'khach', nut: 'Chăm khách' },
+    { tu: 'canNhacLai', ten: 'Nhắc lại 1 khách đã nhắn mà chưa mua', lyDo: 'Phần lớn đơn chốt ở lần nhắn thứ 2–3, không phải lần đầu', tab: 'khach', nut: 'Xem khách' },
+    { tu: 'choDuyet', ten: 'Duyệt 1 bài đang chờ', lyDo: 'Bài chưa duyệt sẽ không được đăng', tab: 'lich', nut: 'Duyệt bài' },
+    { tu: 'hanhDong', ten: '1 bài đến giờ cần bạn xử lý', lyDo: 'Đăng tay hoặc thử đăng lại', tab: 'lich', nut: 'Xem bài' },
+    { tu: 'khongBaiToi', ten: 'Viết sẵn bài cho cả tuần', lyDo: '30 phút một lần: AI viết 7 ngày × 6 bài, bạn đọc và duyệt — Facebook tự đăng cả tuần', tab: 'xuong', nut: 'Viết cả tuần', hanhDong: 'viet-tuan' },
+    { tu: 'khongVideo', ten: 'Làm 1 video ngắn hôm nay', lyDo: 'Video kéo người lạ vào phễu', tab: 'xuong', nut: 'Làm video', hanhDong: 'video' },
+    { tu: null, ten: 'Xong việc hôm nay', lyDo: 'Hệ thống đang tự chạy. Hẹn bạn ngày mai.', tab: 'hom-nay', nut: '', xong: true },
   ];
 
   it.each(CASES)('row "$ten" wins over every row below it', (c) => {
@@ -90,11 +90,9 @@ describe('next task', () => {
     if (c.tu) for (const k of THU_TU.slice(THU_TU.indexOf(c.tu))) co[k] = true;
     dung(co);
     const v = tongQuan(NOW).viec;
-    expect(v).toMatchObject({ ten: c.ten, tab: c.tab, nut: c.nut });
-    expect(v.hanhDong).toBe(c.hanhDong);
-    expect(v.xong).toBe(c.xong);
-    expect(v.nghi).toBe(c.nghi);
-    expect(typeof v.lyDo === 'string' && v.lyDo.length > 0).toBe(true);
+    // The whole record: no stray keys, and the exact texts the owner reads.
+    const { tu: _tu, ...viec } = c;
+    expect(v).toStrictEqual(viec);
   });
 
   it('counts go into the text', () => {
@@ -288,8 +286,8 @@ describe('the seven pieces', () => {
 
 describe('warnings', () => {
   it('warns about fresh early readings in store order, then about comment-desk failures', () => {
-    bai({ coSom: 'len', khung: '19:30', luocDang: NOW - GIO });
-    bai({ coSom: 'thap', khung: '', luocDang: NOW - GIO });
+    const len = bai({ coSom: 'len', khung: '19:30', luocDang: NOW - GIO });
+    const thap = bai({ coSom: 'thap', khung: '', luocDang: NOW - GIO });
     const zero = bai({ coSom: 'zero', khung: '09:00', luocDang: NOW - 2 * GIO });
     bai({ coSom: 'ok', luocDang: NOW - GIO });
     bai({ coSom: 'zero', luocDang: NOW - GIO, boQuaCB: true });
@@ -304,9 +302,9 @@ describe('warnings', () => {
     );
     const cb = tongQuan(NOW).canhBao;
     expect(cb).toEqual([
-      { muc: 'do', ten: 'Bài 09:00 sau 1 giờ chưa ai tương tác', goiY: expect.stringContaining('hạn chế hiển thị'), id: zero.id },
-      { muc: 'vang', ten: 'Bài  tương tác thấp hơn thường lệ', goiY: expect.stringContaining('câu mở đầu'), id: expect.any(String) },
-      { muc: 'xanh', ten: 'Bài 19:30 đang lên mạnh 🔥', goiY: expect.stringContaining('quảng cáo nhỏ'), id: expect.any(String) },
+      { muc: 'do', ten: 'Bài 09:00 sau 1 giờ chưa ai tương tác', goiY: 'Có thể bị Facebook hạn chế hiển thị. Kiểm tra bài có link/từ nhạy cảm không; lần sau để link ở bình luận đầu tiên.', id: zero.id },
+      { muc: 'vang', ten: 'Bài  tương tác thấp hơn thường lệ', goiY: 'Thử viết lại câu mở đầu (Xưởng → 5 câu mở đầu khác) cho bài tương tự.', id: thap.id },
+      { muc: 'xanh', ten: 'Bài 19:30 đang lên mạnh 🔥', goiY: 'Trả lời hết bình luận ngay, cân nhắc làm thành video hoặc chạy quảng cáo nhỏ cho bài này.', id: len.id },
       { muc: 'do', ten: '2 lần tự xử lý bình luận bị lỗi', goiY: 'lỗi mới nhất', tab: 'khach' },
     ]);
   });
@@ -345,11 +343,15 @@ describe('operating rhythm', () => {
     bai({ trangThai: 'cho-duyet' });
     khach({ muc: 'nong', sdt: '0911111111' });
     khach({ muc: 'nong' });
+    // One of each set behind the third item: upcoming, overdue, care and follow-up.
     khach({ trangThai: 'da-nhan', henNhac: NOW - 1 });
+    khach({ trangThai: 'da-hen', henLuc: NOW + GIO });
+    khach({ trangThai: 'da-hen', henLuc: NOW - 2 * GIO });
+    khach({ trangThai: 'da-mua', soTien: 10, henCham: NOW - 1 });
     let n = nhip();
     expect(n['Duyệt bài đang chờ']).toEqual({ ten: 'Duyệt bài đang chờ', xong: false, tab: 'lich', so: 1 });
-    expect(n['Nhắn hết khách nóng']).toMatchObject({ xong: false, so: 2, tab: 'khach' });
-    expect(n['Nhắc hẹn · chăm · nhắc lại đến hạn']).toMatchObject({ xong: false, so: 1 });
+    expect(n['Nhắn hết khách nóng']).toEqual({ ten: 'Nhắn hết khách nóng', xong: false, so: 2, tab: 'khach' });
+    expect(n['Nhắc hẹn · chăm · nhắc lại đến hạn']).toEqual({ ten: 'Nhắc hẹn · chăm · nhắc lại đến hạn', xong: false, so: 4, tab: 'khach' });
     expect(n['Làm 1 video ngắn']).toMatchObject({ xong: false, tab: 'xuong', sau: 'video' });
     expect(n._ngay).not.toContain('Dọn sổ 2 phút');
     // Two customers sharing a phone number is something to clean.
@@ -517,7 +519,8 @@ describe('milestone path', () => {
     expect(l).toMatchObject({ hienTai: 6, soXong: 5, don: 3, daDang: 7 });
     expect(l.ds[1]).toEqual({ so: 2, ma: 'm2', ten: 'Đăng đủ 7 bài', viec: 'Duyệt bài app viết, Facebook tự đăng', mo: 'Xưởng nội dung: video, bài theo ý bạn, kho ảnh', xong: true, video: 'https://video/m2' });
     expect(l.ds.map((m) => m.video)).toEqual(['', 'https://video/m2', '', '', '']);
-    napUngDung(join(app, 'khong-co'));
+    // Back to the application's own files for the tests that follow.
+    napUngDung();
   });
 
   it.each([
@@ -550,6 +553,25 @@ describe('links file', () => {
     const l = loTrinh(NOW);
     expect(l.ds[0].video).toBe(m1);
     expect(l.ds.every((m) => typeof m.video === 'string')).toBe(true);
+  });
+});
+
+describe('damaged collections', () => {
+  it('read records only, so the start-up state and the business list still answer', () => {
+    hoSoDu();
+    s().set('bai', [null, 'bài', 7, { id: 'b1', ngay: HOM, trangThai: 'cho-duyet' }, { id: 'b2', coSom: 'constructor', luocDang: NOW - GIO, trangThai: 'da-dang', tao: NOW - GIO }]);
+    s().set('khach', { khong: 'phải danh sách' });
+    s().set('video', 'hỏng');
+    s().set('nhatKyBL', [null, { tg: NOW - GIO, hanhDong: 'an', ok: false, noiDung: 'lỗi ẩn' }]);
+    s().set('giaoDich', [null, { trangThai: 'chua-khop' }]);
+    const t = tongQuan(NOW);
+    expect(t.so).toMatchObject({ choDuyet: 1, baiHomNay: 1, khach: 0, video: 0 });
+    expect(t.chuaKhop).toBe(1);
+    expect(t.canhBao).toEqual([{ muc: 'do', ten: '1 lần tự xử lý bình luận bị lỗi', goiY: 'lỗi ẩn', tab: 'khach' }]);
+    expect(t.viec.ten).toBe('Duyệt 1 bài đang chờ');
+    expect(phieu(NOW)).toMatchObject({ bai: 1, khach: 0 });
+    expect(loTrinh(NOW)).toMatchObject({ daDang: 1, don: 0 });
+    expect(tomTatDn(NOW)).toMatchObject({ choDuyet: 1, nong: 0 });
   });
 });
 

@@ -65,6 +65,16 @@ function laObj(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/**
+ * A list collection as the summary walks it: a file that holds no list reads
+ * as empty, and the loops skip entries that are not records, so one damaged
+ * file cannot keep the interface or the business list from loading.
+ */
+function dsGhi(ten: string): unknown[] {
+  const l: unknown = store().list(ten);
+  return Array.isArray(l) ? l : [];
+}
+
 // ------------------------------------------------- hooks of later modules
 
 /** The voices offered for videos and readings, in the order the pages list them. */
@@ -321,7 +331,6 @@ function dauNgay(ngay: string): number {
 
 /** One pass over each collection of the current business. */
 function thuThap(now: number): DuLieu {
-  const s = store();
   const hom = homNay(new Date(now));
   const mai = homNay(new Date(now + NGAY));
   const dauHom = dauNgay(hom);
@@ -354,7 +363,8 @@ function thuThap(now: number): DuLieu {
   let coBaiMai = false;
   const ngayToi = new Set<string>();
   const canhBaoBai: CanhBao[] = [];
-  for (const b of s.list('bai')) {
+  for (const b of dsGhi('bai')) {
+    if (!laObj(b)) continue;
     const tt = b.trangThai;
     if (tt === 'cho-duyet') so.choDuyet++;
     else if (tt === 'den-gio-tay' || tt === 'loi') so.hanhDong++;
@@ -368,7 +378,8 @@ function thuThap(now: number): DuLieu {
       if (ngay === mai) coBaiMai = true;
     }
     if (b.coSom && !b.boQuaCB) {
-      const kieu = CANH_BAO_SOM[chu(b.coSom)];
+      const ma = chu(b.coSom);
+      const kieu = Object.hasOwn(CANH_BAO_SOM, ma) ? CANH_BAO_SOM[ma] : undefined;
       const ld = soCua(b.luocDang);
       if (kieu && ld > 0 && now - ld < 2 * NGAY) {
         canhBaoBai.push({ muc: kieu.muc, ten: kieu.ten(chu(b.khung)), goiY: kieu.goiY, id: b.id });
@@ -377,7 +388,8 @@ function thuThap(now: number): DuLieu {
   }
 
   let coVideoHomNay = false;
-  for (const v of s.list('video')) {
+  for (const v of dsGhi('video')) {
+    if (!laObj(v)) continue;
     if (v.trangThai === 'xong') so.video++;
     else if (v.trangThai === 'cho' || v.trangThai === 'dang-dung') so.videoDangDung++;
     const tao = soCua(v.tao);
@@ -391,7 +403,8 @@ function thuThap(now: number): DuLieu {
   let donKhong = 0;
   let henQuaSo = 0;
   const theoSdt = new Map<string, number>();
-  for (const k of s.list('khach')) {
+  for (const k of dsGhi('khach')) {
+    if (!laObj(k)) continue;
     so.khach++;
     const tt = k.trangThai;
     const tao = soCua(k.tao);
@@ -445,8 +458,8 @@ function thuThap(now: number): DuLieu {
   let loiBL = 0;
   let loiBLTg = -Infinity;
   let loiBLMoi = '';
-  for (const e of s.list('nhatKyBL')) {
-    if (e.ok !== false || e.hanhDong === 'doc') continue;
+  for (const e of dsGhi('nhatKyBL')) {
+    if (!laObj(e) || e.ok !== false || e.hanhDong === 'doc') continue;
     const tg = soCua(e.tg);
     if (tg <= now - NGAY) continue;
     loiBL++;
@@ -457,7 +470,7 @@ function thuThap(now: number): DuLieu {
   }
 
   let chuaKhop = 0;
-  for (const g of s.list('giaoDich')) if (g.trangThai === 'chua-khop') chuaKhop++;
+  for (const g of dsGhi('giaoDich')) if (laObj(g) && g.trangThai === 'chua-khop') chuaKhop++;
 
   let trung = 0;
   for (const n of theoSdt.values()) if (n > 1) trung++;
@@ -804,7 +817,6 @@ function theoTienRoiKhach(a: { tien: number; khach: number }, b: { tien: number;
 
 /** The money funnel of the last 30 days. */
 export function phieu(now: number = Date.now()): Phieu {
-  const s = store();
   const tu = now - SO_NGAY_PHIEU * NGAY;
   const trong = (t: number) => t >= tu && t <= now;
   const hom = homNay(new Date(now));
@@ -826,7 +838,8 @@ export function phieu(now: number = Date.now()): Phieu {
   const nguon = new Map<string, number>();
   const theoBai = new Map<string, { khach: number; mua: number; tien: number }>();
 
-  for (const k of s.list('khach')) {
+  for (const k of dsGhi('khach')) {
+    if (!laObj(k)) continue;
     const tt = k.trangThai;
     const tao = soCua(k.tao);
     const soTien = soCua(k.soTien);
@@ -882,8 +895,9 @@ export function phieu(now: number = Date.now()): Phieu {
   let bai = 0;
   const tuBai: PhieuBai[] = [];
   const khung = new Map<string, PhieuKhung>();
-  for (const b of s.list('bai')) {
-    const p = theoBai.get(b.id);
+  for (const b of dsGhi('bai')) {
+    if (!laObj(b)) continue;
+    const p = theoBai.get(chu(b.id));
     if (p) {
       tuBai.push({
         id: b.id,
