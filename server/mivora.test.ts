@@ -129,6 +129,7 @@ describe('quick profile from the profile file', () => {
     ['the first value wins', 'Ngành: Spa\nNgành: Nail', { nganh: 'Spa' }],
     ['label lines inside a field section belong to it', '## Sản phẩm chủ lực\n- Tên: Trà sen\n- Giá: 200k\n## Thông tin chung\nTên: Mộc Trà', { sanPham: '- Tên: Trà sen\n- Giá: 200k', ten: 'Mộc Trà' }],
     ['a link line is not a label', 'https://moctra.vn\nQuà miễn phí: Ebook 7 công thức trà', { qua: 'Ebook 7 công thức trà' }],
+    ['a file saved with decomposed accents', '# Hồ sơ doanh nghiệp: Mộc Trà\nNgành: Trà thảo mộc'.normalize('NFD'), { ten: 'Mộc Trà', nganh: 'Trà thảo mộc' }],
   ])('%s', (_t, text, want) => {
     expect(m.docHoSo(text)).toEqual(want);
   });
@@ -250,6 +251,15 @@ describe('running the Claude Code tool', () => {
     const t0 = Date.now();
     await expect(m.goiClaude({}, '', 'hỏi', '', { thoiHan: 400 })).rejects.toThrow(/không trả lời sau/);
     expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
+  it.each([
+    ['a JSON answer', '{"bai":"Xin chào"}'],
+    ['a JSON answer after a line of text', 'Kết quả:\n{"bai":"Xin chào"}'],
+  ])('takes %s printed as plain text as it is', async (_t, answer) => {
+    process.env.FAKE_CLAUDE_MODE = 'text';
+    process.env.FAKE_CLAUDE_ANSWER = answer;
+    expect(await m.goiClaude({}, '', 'hỏi', '')).toBe(answer);
   });
 
   it('accepts a plain-text answer and fails clearly without the tool', async () => {

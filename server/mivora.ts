@@ -343,7 +343,8 @@ export function docHoSo(text: string): HoSoNhanh {
     dangMuc = undefined;
     gom = [];
   };
-  for (const raw of text.replace(/^\uFEFF/, '').split(/\r?\n/)) {
+  // Files saved on macOS often hold decomposed accents; compare and keep composed text.
+  for (const raw of text.normalize('NFC').replace(/^\uFEFF/, '').split(/\r?\n/)) {
     const line = raw.trim();
     const h = /^(#{1,6})\s+(.*?)\s*#*$/.exec(line);
     if (h) {
@@ -579,7 +580,10 @@ export function docKetQua(out: string): string {
     }
   }
   if (Array.isArray(j)) j = [...j].reverse().find((x) => x?.type === 'result') ?? null;
-  if (!j || typeof j !== 'object') {
+  // An answer that is itself JSON (the app asks for JSON) is not the tool's
+  // result record: only a record that says it is one is unwrapped.
+  const laBanKetQua = !!j && typeof j === 'object' && (j.type === 'result' || 'result' in j || 'is_error' in j);
+  if (!laBanKetQua) {
     if (!s) throw new Error('Claude Code không trả lời gì');
     return s;
   }
