@@ -116,6 +116,27 @@ describe('running AI tasks', () => {
     expect(trong('a', () => m.hoatDong().map((e) => e.noiDung))).toEqual(['bằng Claude']);
     expect(trong('b', () => m.hoatDong())).toEqual([]);
   });
+
+  it('writes the task of a business deleted meanwhile into no other business', async () => {
+    const m = await moMoi();
+    const co = new Set(['a', 'b']);
+    m.gan(
+      () => storeCua(dnHienTai()),
+      dnHienTai,
+      (id) => {
+        if (!co.has(id)) throw new Error(`Không có doanh nghiệp ${id}`);
+        return storeCua(id);
+      },
+    );
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const idB = trong('b', () => m.batDau('viet-ngay', 'Chị Ryna · viết bài'));
+    co.delete('b');
+    trong('a', () => m.xong(idB, true, 'bằng Claude'));
+    expect(trong('a', () => m.hoatDong())).toEqual([]);
+    expect(trong('a', () => m.dangLam())).toEqual([]);
+    expect(err).toHaveBeenCalledWith('[nhật ký]', 'Không có doanh nghiệp b');
+    err.mockRestore();
+  });
 });
 
 describe('machine heartbeats', () => {

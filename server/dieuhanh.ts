@@ -96,11 +96,12 @@ export function xong(id: string, ok: boolean, text?: string): void {
   if (khoCuaDn && v.dn && v.dn !== dnHienTai()) {
     try {
       ghiVao(khoCuaDn(v.dn), entry);
-      return;
     } catch (e) {
-      // The business may have been deleted meanwhile; then the current one keeps the line.
+      // The business may have been deleted meanwhile: its line belongs to no
+      // other business's log.
       console.error('[nhật ký]', loiText(e));
     }
+    return;
   }
   ghi(entry);
 }
