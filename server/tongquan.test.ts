@@ -412,6 +412,11 @@ describe('operating rhythm', () => {
     utimesSync(moi, (NOW - 6 * NGAY) / 1000, (NOW - 6 * NGAY) / 1000);
     await lamMoiSaoLuu();
     expect(muc()).toMatchObject({ xong: true });
+    // A backup was made: the reading is stale, but what was known still stands.
+    quenSaoLuu();
+    expect(muc().xong).toBe(true);
+    // Let the refresh it started finish before the folder goes away.
+    await lamMoiSaoLuu();
   });
 });
 

@@ -220,9 +220,13 @@ function saoLuuMoiNhat(now: number): number {
   return saoLuuDoc.get(thuMucHienTai())?.tg ?? 0;
 }
 
-/** Forget the cached backup time, after a backup was made. */
+/**
+ * Marks the cached backup times stale, after a backup was made: the next
+ * reading looks at the disk again, and a summary computed meanwhile keeps
+ * the time it knew rather than reporting no backup at all.
+ */
 export function quenSaoLuu(): void {
-  saoLuuDoc.clear();
+  for (const c of saoLuuDoc.values()) c.luc = -Infinity;
 }
 
 // -------------------------------------------------------- day of use, streak
