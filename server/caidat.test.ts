@@ -189,18 +189,20 @@ describe('POST /api/cai-dat rules', () => {
     expect(khungVeMacDinh().khung).toEqual(KHUNG_MAC_DINH);
   });
 
-  it.each<[string, string | null, unknown, number, number]>([
-    // case, stored token (null: none), token sent, stored sepayTu, expected sepayTu
-    ['switching SePay on sets now', null, 'TOK-A', 0, 1_000],
-    ['replacing the token keeps the time', 'TOK-A', 'TOK-B', 500, 500],
-    ['resending the same token keeps the time', 'TOK-A', 'TOK-A', 500, 500],
-    ['an empty token sets 0', 'TOK-A', '', 500, 0],
-    ['the mask sent back changes nothing', 'TOK-A', '••••OK-A', 500, 500],
-  ])('sepayTu: %s', (_t, cu, gui, tu, mong) => {
+  it.each<[string, string | null, unknown, number, number, string]>([
+    // case, stored token (null: none), token sent, stored sepayTu, expected sepayTu, expected token
+    ['switching SePay on sets now', null, 'TOK-A', 0, 1_000, 'TOK-A'],
+    ['replacing the token keeps the time', 'TOK-A', 'TOK-B', 500, 500, 'TOK-B'],
+    ['resending the same token keeps the time', 'TOK-A', 'TOK-A', 500, 500, 'TOK-A'],
+    ['an empty token sets 0', 'TOK-A', '', 500, 0, ''],
+    // The mask is dropped first, so the body no longer holds a token and its sepayTu is stored as sent.
+    ['the mask sent back leaves the rule out', 'TOK-A', '••••OK-A', 500, 99, 'TOK-A'],
+  ])('sepayTu: %s', (_t, cu, gui, tu, mong, token) => {
     if (cu !== null) datCaiDat({ sepayToken: cu }, 1);
     caiDat().sepayTu = tu;
     datCaiDat({ sepayToken: gui, sepayTu: 99 }, 1_000);
-    expect(caiDat().sepayTu).toBe(gui === '••••OK-A' ? 99 : mong);
+    expect(caiDat().sepayTu).toBe(mong);
+    expect(caiDat().sepayToken).toBe(token);
   });
 
   it('a body without sepayToken leaves sepayTu as sent', () => {
@@ -328,6 +330,42 @@ describe('secrets at rest', () => {
     datCaiDat({ fbToken: '' });
     await dn.flushAll();
     expect(docFile().fbToken).toBe('');
+  });
+
+  it('a key named toJSON sent with the settings cannot put the secrets on disk in plain', async () => {
+    datCaiDat(BI_MAT);
+    datCaiDat({ toJSON: 'x', ai: 'gemini' });
+    await dn.flushAll();
+    const text = readFileSync(fileCaiDat(), 'utf8');
+    for (const v of Object.values(BI_MAT)) expect(text).not.toContain(v);
+    expect(docFile()).toMatchObject({ ai: 'gemini' });
+    expect(docFile()).not.toHaveProperty('toJSON');
+    // A module that tries to replace the hook on the live object fails loudly.
+    expect(() => Object.assign(caiDat(), { toJSON: null })).toThrow(TypeError);
+  });
+
+  it('an older plain value is not lost when this computer cannot protect it yet', async () => {
+    mkdirSync(join(root, 'du-lieu'), { recursive: true });
+    writeFileSync(fileCaiDat(), JSON.stringify({ fbToken: 'EAABolder-4321', tgToken: 'tg-plain-9999' }));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    bm.datBaoVe({
+      loai: 'ss',
+      baoVe: () => {
+        throw new Error('keyring locked');
+      },
+      moRa: (p) => p,
+    });
+    expect(caiDat().fbToken).toBe('EAABolder-4321');
+    datCaiDat({ ai: 'gemini', tgToken: '' });
+    await khoiDongLai();
+    // Kept as the file already held it; the cleared one is cleared.
+    expect(docFile()).toMatchObject({ fbToken: 'EAABolder-4321', tgToken: '', ai: 'gemini' });
+    expect(JSON.stringify(log.mock.calls)).not.toContain('EAABolder');
+    // Once protection works again the next save protects it.
+    bm.datBaoVe(null);
+    expect(caiDat().fbToken).toBe('EAABolder-4321');
+    await dn.flushAll();
+    expect(docFile().fbToken).toMatch(/^tavr-bm1:aes:/);
   });
 
   it('when protection breaks, a later save keeps the old protected value rather than the plain one', async () => {

@@ -41,6 +41,8 @@ interface TrenDia {
   /** null: the value on disk cannot be read here and is kept as it was. */
   plain: string | null;
   giu: string;
+  /** `giu` is the plain text an older file held: protect it at the next save, but never lose it. */
+  cu?: true;
 }
 
 const theoDoi = new WeakMap<object, Map<string, TrenDia>>();
@@ -64,7 +66,7 @@ function banTrenDia(o: Record<string, unknown>, dia: Map<string, TrenDia>): Reco
       out[k] = d && d.plain === null ? d.giu : '';
       continue;
     }
-    if (d && d.plain === v) {
+    if (d && d.plain === v && !d.cu) {
       out[k] = d.giu;
       continue;
     }
@@ -73,7 +75,8 @@ function banTrenDia(o: Record<string, unknown>, dia: Map<string, TrenDia>): Reco
       dia.set(k, { plain: v, giu });
       out[k] = giu;
     } catch (e) {
-      // Never fall back to plain text: keep what the file held before.
+      // Never put a new plain value on disk: keep what the file held before
+      // (an older file's plain value stays as it was rather than being lost).
       console.error('[bảo mật]', `không bảo vệ được ${k}, giữ giá trị cũ trên đĩa:`, loiText(e).slice(0, 160));
       out[k] = d?.giu ?? '';
     }
@@ -95,6 +98,7 @@ function nhan(s: Store, o: Record<string, unknown>): void {
     const v = o[k];
     if (typeof v !== 'string' || !v) continue;
     if (!laBaoVe(v)) {
+      dia.set(k, { plain: v, giu: v, cu: true });
       coPlain = true;
       continue;
     }
@@ -107,7 +111,8 @@ function nhan(s: Store, o: Record<string, unknown>): void {
       o[k] = p;
     }
   }
-  Object.defineProperty(o, 'toJSON', { value: () => banTrenDia(o, dia), enumerable: false, configurable: true, writable: true });
+  // Not writable: a settings key named toJSON must never switch the protection off.
+  Object.defineProperty(o, 'toJSON', { value: () => banTrenDia(o, dia), enumerable: false, configurable: false, writable: false });
   theoDoi.set(o, dia);
   if (coPlain) s.save('caiDat');
 }
@@ -172,8 +177,11 @@ export function caiDatCongKhai(): CaiDat {
 /** Longest text stored from one field. */
 export const CAT_LUU = 16_000;
 
-/** Keys that would reach the object's prototype through a shallow merge. */
-const KHOA_CAM = new Set(['__proto__', 'constructor', 'prototype']);
+/**
+ * Keys that would reach the object's prototype through a shallow merge, and
+ * the settings' own serialisation hook, which keeps the secrets protected on disk.
+ */
+const KHOA_CAM = new Set(['__proto__', 'constructor', 'prototype', 'toJSON']);
 
 const RE_GIO = /^(\d{2}):(\d{2})$/;
 
