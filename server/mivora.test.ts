@@ -262,6 +262,26 @@ describe('running the Claude Code tool', () => {
     expect(await m.goiClaude({}, '', 'hỏi', '')).toBe(answer);
   });
 
+  it.each([
+    ['an npm shim on Windows takes its whole process tree down', 'win32', [['taskkill', ['/pid', '4321', '/T', '/F']]], []],
+    ['elsewhere the tool itself is killed', 'linux', [], ['SIGKILL']],
+  ])('on a time-out %s', async (_t, platform, more, kills) => {
+    const d = thuMuc({ 'claude.cmd': '@echo off\n' });
+    chmodSync(join(d, 'claude.cmd'), 0o755);
+    process.env.TAVR_CLAUDE = join(d, 'claude.cmd');
+    const calls: [string, readonly string[]][] = [];
+    const killed: unknown[] = [];
+    const spawn: m.Spawn = (file, args) => {
+      calls.push([file, args]);
+      const c = new EventEmitter() as any;
+      Object.assign(c, { pid: 4321, stdout: new EventEmitter(), stderr: new EventEmitter(), stdin: Object.assign(new EventEmitter(), { end: () => undefined }), kill: (sig: unknown) => killed.push(sig) });
+      return c;
+    };
+    await expect(m.goiClaude({}, '', 'hỏi', '', { spawn, platform: platform as NodeJS.Platform, thoiHan: 30 })).rejects.toThrow(/không trả lời sau/);
+    expect(calls.slice(1)).toEqual(more);
+    expect(killed).toEqual(kills);
+  });
+
   it('accepts a plain-text answer and fails clearly without the tool', async () => {
     process.env.FAKE_CLAUDE_MODE = 'text';
     process.env.FAKE_CLAUDE_ANSWER = 'Tôi là trợ lý.';

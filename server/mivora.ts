@@ -542,6 +542,8 @@ export interface TuyChonClaude {
   /** Model for this call only (the quick check passes "haiku"). */
   model?: string;
   cwd?: string;
+  /** The system the tool runs on (tests); default: this one. */
+  platform?: NodeJS.Platform;
 }
 
 /**
@@ -593,12 +595,34 @@ export function docKetQua(out: string): string {
   return r;
 }
 
+/**
+ * Stops a run that took too long. On Windows an npm shim runs the tool as a
+ * child of its command interpreter, which a kill alone would leave running;
+ * the whole tree goes.
+ */
+function dungHan(child: ChildProcess, quaShim: boolean, platform: NodeJS.Platform, spawn: Spawn): void {
+  if (platform === 'win32' && quaShim && child.pid) {
+    try {
+      const k = spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true });
+      k.on('error', (e) => {
+        console.error('[claude]', loiText(e));
+        child.kill('SIGKILL');
+      });
+      return;
+    } catch (e) {
+      console.error('[claude]', loiText(e));
+    }
+  }
+  child.kill('SIGKILL');
+}
+
 /** Runs the tool once, non-interactively; the prompt goes through standard input. */
 async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts: TuyChonClaude = {}): Promise<string> {
   const path = await timClaude(cd);
   if (!path) throw new Error('Chưa thấy Claude Code trên máy này — cài Claude Code rồi thử lại');
   const model = opts.model && /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/.test(opts.model) ? opts.model : modelCua(cd);
-  const lenh = lenhChay(path, ['-p', '--output-format', 'json', '--model', model, ...args]);
+  const platform = opts.platform ?? process.platform;
+  const lenh = lenhChay(path, ['-p', '--output-format', 'json', '--model', model, ...args], platform);
   const thoiHan = opts.thoiHan ?? THOI_HAN_CLAUDE;
   const spawn = opts.spawn ?? (spawnThat);
   return new Promise<string>((ok, fail) => {
@@ -627,7 +651,7 @@ async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts:
       else ok(v);
     };
     const hen = setTimeout(() => {
-      child.kill('SIGKILL');
+      dungHan(child, lenh.verbatim, platform, spawn);
       ket(new Error(`Claude Code không trả lời sau ${thoiHan >= 60_000 ? `${Math.round(thoiHan / 60_000)} phút` : `${Math.round(thoiHan / 1000)} giây`} — thử lại sau ít phút`));
     }, thoiHan);
     child.stdout?.on('data', (b: Buffer) => out.push(b));
