@@ -111,6 +111,16 @@ describe('routing', () => {
     else expect(hoatDong()).toEqual([]);
   });
 
+  // With Gemini connected and Claude kept for important work, exactly these go to Claude.
+  const QUAN_TRONG = ['viet-ban', 'tin-chot', 'chuoi-nuoi', 'phan-doi', 'ho-so-tu-kho', 'hoc-mau', 'viet-theo-mau', 'hieu-fanpage'];
+  it.each(Object.keys(ai.VIEC))('claudeCho=quan-trong with Gemini: %s', async (viec) => {
+    const { goi } = runner({ claude: '/usr/local/bin/claude' });
+    await ai.hoi(cd({ claudeCho: 'quan-trong', _viec: viec }), 'SYS', 'USR', mau);
+    const claude = QUAN_TRONG.includes(viec);
+    expect([goi.length, f.gemini.nhan.length]).toEqual(claude ? [1, 0] : [0, 1]);
+    expect(dongCuoi().noiDung).toBe(claude ? 'bằng Claude' : 'bằng Gemini');
+  });
+
   it('sample answer: nothing cached, nothing counted, logged as sample', async () => {
     runner();
     await ai.hoi(cd({ ai: 'thu' }), 'S', 'U', mau);
@@ -143,6 +153,29 @@ describe('final prompts', () => {
     await ai.hoi(cd(p), 'SYS', 'USR', mau);
     expect(f.gemini.cuoi.body.systemInstruction).toEqual({ parts: [{ text: sys }] });
     expect(f.gemini.cuoi.body.contents).toEqual([{ role: 'user', parts: [{ text: usr }] }]);
+  });
+
+  it('an asynchronous context provider is awaited', async () => {
+    runner();
+    ai.ganBoiCanh(() => Promise.resolve('TRANG'));
+    await ai.hoi(cd(), 'SYS', 'USR', mau);
+    expect(f.gemini.cuoi.body.contents[0].parts[0].text).toBe('TRANG\n\nUSR');
+  });
+
+  it('a context provider that fails leaves the task going without context', async () => {
+    runner();
+    ai.ganBoiCanh(() => {
+      throw new TypeError("Cannot read properties of undefined (reading 'chuDe')");
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await ai.hoi(cd(), 'SYS', 'USR', mau)).toEqual({ noiDung: 'từ Gemini' });
+      expect(err).toHaveBeenCalled();
+    } finally {
+      err.mockRestore();
+    }
+    expect(f.gemini.cuoi.body.contents[0].parts[0].text).toBe('USR');
+    expect(dongCuoi()).toMatchObject({ ok: true, noiDung: 'bằng Gemini' });
   });
 
   it('empty role and store texts leave the prompts as written', async () => {
@@ -499,6 +532,13 @@ describe('prompt pieces and fillers', () => {
     ],
     ['no Zalo number: its sentence goes', 'Cảm ơn {TEN}. Zalo: {LINK_ZALO}! Xem {LINK_BAN}?', { linkBan: 'b.vn' }, 'An', 'Cảm ơn An. Xem b.vn?'],
     ['spaces and line breaks collapsed, then trimmed', '  A  \t B\n\n\n\nC {QUA}  ', {}, '', 'A B\n\nC quà tặng'],
+    [
+      'a name or profile value holding $ is put in as written',
+      'Chào {TEN}, {QUA} ở {LINK_BAN} nhé',
+      { qua: "quà 5$'", linkBan: 'https://b.vn/?a=$&' },
+      "Tú $$ $' $&",
+      "Chào Tú $$ $' $&, quà 5$' ở https://b.vn/?a=$& nhé",
+    ],
   ];
   it.each(day)('dienDayDu: %s', (_n, t, h, ten, want) => {
     expect(ai.dienDayDu(t, h, ten)).toBe(want);
@@ -538,6 +578,15 @@ describe('routes', () => {
     runner({ claude: 'c', traLoi: new Error('Chưa thấy Claude Code trên máy') });
     const r = await app.api('POST', '/api/mivora/thu-claude');
     expect(r).toMatchObject({ ok: false, loi: 'Chưa thấy Claude Code trên máy' });
+  });
+
+  it('POST /api/claude/dang-nhap opens the login with the current settings', async () => {
+    const seen: unknown[] = [];
+    const fr = fakeRunner();
+    boTra.push(ai.ganIo({ runner: { ...fr.r, moDangNhapClaude: (c) => (seen.push(c), Promise.resolve('Terminal')) } }));
+    store().setObj('caiDat', { claudeModel: 'opus' });
+    expect(await app.api('POST', '/api/claude/dang-nhap')).toMatchObject({ ok: true, data: 'Terminal' });
+    expect(seen).toMatchObject([{ claudeModel: 'opus' }]);
   });
 
   it('the status copy is kept 60 seconds and can be marked stale', async () => {

@@ -186,6 +186,20 @@ export function ganBoiCanh(fn: () => unknown): void {
   boiCanh = fn;
 }
 
+/**
+ * The fanpage context for a prompt. It is read from a stored object that an
+ * older or damaged file may have left odd: the task then goes on without it
+ * rather than every AI task of the business failing.
+ */
+async function docBoiCanh(): Promise<string> {
+  try {
+    return chu(await Promise.resolve(boiCanh()));
+  } catch (e) {
+    console.error('[AI] bối cảnh fanpage:', loiText(e).slice(0, 120));
+    return '';
+  }
+}
+
 // ---------------------------------------------------------------- providers
 
 export const GEMINI_MAC_DINH = 'https://generativelanguage.googleapis.com';
@@ -343,7 +357,7 @@ export async function dinhTuyen(cd: Cd, system: string, user: string, thu: () =>
     }
   }
   if (muc && muc.boiCanh !== false) {
-    const bc = chu(boiCanh());
+    const bc = await docBoiCanh();
     if (bc) usr = `${bc}\n\n${usr}`;
   }
 
@@ -441,13 +455,21 @@ export function hoSoText(h: HoSoAi | null | undefined): string {
   return lines.join('\n');
 }
 
+/**
+ * Every placeholder replaced by the value as written: a string replacement
+ * would read "$&", "$'" and the like inside a name or a price as patterns.
+ */
+function thay(s: string, placeholder: string, value: string): string {
+  return s.replaceAll(placeholder, () => value);
+}
+
 export function dien(s: unknown, h: HoSoAi | null | undefined): string {
   const p = h ?? {};
-  return chu(s)
-    .replaceAll('{QUA}', chu(p.qua) || 'quà tặng')
-    .replaceAll('{TU_KHOA}', chu(p.tuKhoa) || 'QUÀ')
-    .replaceAll('{SAN_PHAM}', chu(p.sanPham) || 'sản phẩm')
-    .replaceAll('{MO_TA}', chu(p.moTa));
+  let t = chu(s);
+  t = thay(t, '{QUA}', chu(p.qua) || 'quà tặng');
+  t = thay(t, '{TU_KHOA}', chu(p.tuKhoa) || 'QUÀ');
+  t = thay(t, '{SAN_PHAM}', chu(p.sanPham) || 'sản phẩm');
+  return thay(t, '{MO_TA}', chu(p.moTa));
 }
 
 export const ZALO_HOST = 'https://zalo.me';
@@ -467,8 +489,8 @@ export function dienDayDu(t: unknown, h: HoSoAi | null | undefined, ten?: unknow
   for (const [k, v] of Object.entries(links)) {
     if (!v) s = s.replace(new RegExp(`[^.!?\\n]*\\{${k}\\}[^.!?\\n]*[.!?]?`, 'g'), '');
   }
-  s = s.replaceAll('{TEN}', chu(ten).trim() || 'bạn');
-  for (const [k, v] of Object.entries(links)) s = s.replaceAll(`{${k}}`, v);
+  s = thay(s, '{TEN}', chu(ten).trim() || 'bạn');
+  for (const [k, v] of Object.entries(links)) s = thay(s, `{${k}}`, v);
   return dien(s, p)
     .replace(/[ \t]{2,}/g, ' ')
     .replace(/\n{3,}/g, '\n\n')

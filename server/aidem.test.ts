@@ -193,6 +193,14 @@ describe('sample answers', () => {
       2,
       'Hôm nay giới thiệu sản phẩm của mình.\n\n(điền thông tin đúng về sản phẩm trong hồ sơ)\n\nHợp với khách của mình đang muốn thay đổi thật sự. Bạn quan tâm thì bình luận "QUÀ", mình gửi thông tin liền.',
     ],
+    [
+      'customer text starting with a comma keeps the default words',
+      { ten: 'x', loai: 'tuong-tac', y: 'Ý' },
+      { khach: ', mẹ bỉm' },
+      0,
+      4,
+      'x ☀️\n\nÝ\n\nMình hay nói với khách của mình: đừng cố làm hết, chỉ cần làm đúng 1 việc nhỏ hôm nay.\n\nViệc nhỏ của bạn hôm nay là gì?',
+    ],
     ['unknown kind uses tuong-tac', { ten: 'Tên', loai: 'la', y: 'Ý' }, {}, 0, 3, 'Tên.\n\nÝ\n\nHôm nay mình làm việc với một khách của mình và nhận ra: điều khó nhất không phải biết cách, mà là bắt đầu.\n\nBạn đang chần chừ điều gì?'],
   ];
   it.each(mau)('mauBai: %s', (_n, k, h, i, day, want) => {
@@ -221,6 +229,13 @@ describe('sample answers', () => {
     expect(rong.tiktok).toBe(`${'x'.repeat(110)} #kinhdoanh #meohay #tavrona`);
     expect(rong.youtubeTieuDe.length).toBe(66);
     expect(rong.zalo.startsWith('Chào bạn, mình gửi bạn')).toBe(true);
+  });
+
+  it('bienThe sample cuts by characters, never inside an emoji', async () => {
+    const dong = `${'a'.repeat(65)}🌿🌿 tiếp`;
+    const v = await aidem.bienThe(THU, {}, dong);
+    expect(v.youtubeTieuDe).toBe(`${'a'.repeat(65)}🌿`);
+    expect(JSON.stringify(v)).not.toMatch(/\\ud[89a-f]/i);
   });
 
   it('chamDiem, mocMoDau and bamXuHuong samples', async () => {

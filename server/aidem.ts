@@ -91,11 +91,12 @@ export const CHU_BAI_MAU = '(Bài mẫu chế độ Thử — bật AI để vi�
 export function mauBai(k: KhungViet | null | undefined, h: HoSoAi | null | undefined, i = 0, now = Date.now()): string {
   const p = h ?? {};
   const slot = k ?? {};
-  const khachGoc = chu(p.khach) || 'khách của mình';
+  // A profile whose customer text starts with "," or "." would leave a hole in the sentence.
+  const khach = (chu(p.khach) || 'khách của mình').split(/[,.]/)[0].trim() || 'khách của mình';
   const v = {
     ten: chu(slot.ten),
     sp: chu(p.sanPham) || 'sản phẩm của mình',
-    khach: chuThuongDau(khachGoc.split(/[,.]/)[0].trim()),
+    khach: chuThuongDau(khach),
     y: dien(slot.y, p).replace(KHONG_BAN, '').trim(),
     qua: chu(p.qua) || 'quà tặng',
     tkq: `"${chu(p.tuKhoa) || 'QUÀ'}"`,
@@ -145,6 +146,12 @@ export async function chamDiem(cd: Cd, h: HoSoAi, text: unknown): Promise<Record
   }));
 }
 
+/** The first n characters, never splitting an emoji or another character outside the basic plane. */
+function dau(s: string, n: number): string {
+  const c = Array.from(s);
+  return c.length <= n ? s : c.slice(0, n).join('');
+}
+
 function dongDau(s: string): string {
   return s.split(/\r?\n/).find((l) => l.trim() !== '') ?? s;
 }
@@ -162,14 +169,14 @@ export async function bienThe(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Reco
   const shape = '{"tiktok":"caption TikTok","instagram":"caption Instagram","youtubeTieuDe":"tiêu đề Shorts","youtubeMoTa":"mô tả Shorts","zalo":"tin Zalo OA"}';
   return hoi(viec(cd, 'bien-the'), 'Bạn chuyển một bài Facebook thành bản phù hợp từng nền tảng, giữ đúng ý và giọng.' + LUAT_VIET, khung(h, task, shape), () => {
     const p = h ?? {};
-    const dau = dongDau(text);
+    const d = dongDau(text);
     const nganh = chu(p.nganh).replace(/\s+/g, '') || 'kinhdoanh';
     return {
-      tiktok: `${dau.slice(0, 110)} #${nganh} #meohay #tavrona`,
-      instagram: `${text.slice(0, 500)}\n\n#${chu(p.tuKhoa) || 'qua'} #songdep #meohay #chiase #moingay`,
-      youtubeTieuDe: dau.slice(0, 66),
-      youtubeMoTa: `${dau.slice(0, 120)} Theo dõi kênh để nhận thêm mẹo mỗi ngày.`,
-      zalo: `Chào bạn, ${chu(p.ten) || 'mình'} gửi bạn chia sẻ mới: ${dau.slice(0, 120)} Bạn cần thêm thông tin cứ nhắn lại mình nhé.`,
+      tiktok: `${dau(d, 110)} #${nganh} #meohay #tavrona`,
+      instagram: `${dau(text, 500)}\n\n#${chu(p.tuKhoa) || 'qua'} #songdep #meohay #chiase #moingay`,
+      youtubeTieuDe: dau(d, 66),
+      youtubeMoTa: `${dau(d, 120)} Theo dõi kênh để nhận thêm mẹo mỗi ngày.`,
+      zalo: `Chào bạn, ${chu(p.ten) || 'mình'} gửi bạn chia sẻ mới: ${dau(d, 120)} Bạn cần thêm thông tin cứ nhắn lại mình nhé.`,
     };
   });
 }
