@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
 import { caiDat } from './caidat.js';
-import { CO_CAU, KHUNG_MAC_DINH, type KhungGio } from './defaults.js';
+import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, type KhungGio } from './defaults.js';
 import {
   baiThang,
   chuoiDang,
@@ -307,8 +307,39 @@ describe('vietNgay', () => {
     loi.mockRestore();
   });
 
+  it('writes the second and fifth slot from the calendar sample, with its form, its formula and its id', async () => {
+    s().insert('mauPhongCach', { ten: 'ngoài lịch', dang: 'chu', trongLich: false });
+    const m = s().insert('mauPhongCach', { ten: 'Mẫu A', dang: 'tieu-de', trongLich: true });
+    const { pt, goi } = ptGia();
+    const moi = await vietNgay(NGAY, '', pt);
+    const theoMau = moi.filter((b) => b.mauId);
+    expect(theoMau.map((b) => [b.khung, b.mauId, b.dang])).toEqual([
+      ['09:00', m.id, 'tieu-de'],
+      ['19:30', m.id, 'tieu-de'],
+    ]);
+    const huong = goi[0].khung.map((k) => k.huong);
+    expect(huong[1]).toBe(`${DANG_BAI['tieu-de'].huong} Viết theo công thức: công thức Mẫu A`);
+    expect(huong.filter((h) => h.includes('Viết theo công thức'))).toHaveLength(2);
+  });
+
   it('rejects a date that is not year-month-day', async () => {
     await expect(vietNgay('30/12/2026', '', ptGia().pt)).rejects.toThrow('Ngày không hợp lệ');
+  });
+});
+
+describe('layAlbum', () => {
+  it('takes the least used photos, the oldest first, counts each use and skips records whose file is gone', async () => {
+    const [a0, a1, a2] = themAnh(3);
+    s().insert('khoAnh', { ten: 'mat-roi.jpg', luot: 0, tao: 1 });
+    s().insert('khoAnh', { ten: '../ngoai.jpg', luot: 0, tao: 2 });
+    s().update('khoAnh', s().list<any>('khoAnh').find((r) => r.ten === a0).id, { luot: 2 });
+    expect(await layAlbum(2)).toEqual([a1, a2]);
+    expect(await layAlbum(2)).toEqual([a1, a2]);
+    // All three are now used twice: the oldest leads again.
+    expect(await layAlbum()).toEqual([a0, a1, a2]);
+    expect(s().list<any>('khoAnh').map((r) => [r.ten, r.luot])).toEqual(
+      expect.arrayContaining([[a0, 3], [a1, 3], [a2, 3], ['mat-roi.jpg', 0]]),
+    );
   });
 });
 
@@ -367,6 +398,16 @@ describe('khungTrong', () => {
     expect(khungTrong(now)).toEqual({ ngay: '2027-01-01', khung: '15:00' });
     for (let d = 2; d <= 14; d++) for (const k of KHUNG_MAC_DINH) taoBai('x', { ngay: themNgay('2026-12-30', d), khung: k.gio });
     expect(khungTrong(now, [])).toEqual({ ngay: '2026-12-31', khung: '06:30' });
+  });
+});
+
+describe('taoBai', () => {
+  it('lets given fields win over the defaults but treats an undefined field as not given', () => {
+    const b = taoBai('Gọi ngay 0912 345 678', { media: undefined, khung: '09:00', tieuDe: undefined, trangThai: 'da-duyet' });
+    expect(b).toMatchObject({ media: '', ngay: homNay(), khung: '09:00', gioDang: 0, trangThai: 'da-duyet', chan: true, loi: '', fbId: '', link: '' });
+    expect(b.soLoi).toBeGreaterThan(0);
+    // The title is checked with the text.
+    expect(taoBai(SACH, { tieuDe: 'Cam kết khỏi 100%' }).chan).toBe(true);
   });
 });
 
@@ -455,6 +496,27 @@ describe('editing, approving, deleting', () => {
     expect(existsSync(join(media, 'anhchu-abc.png'))).toBe(false);
     expect(existsSync(join(media, 'anh-that.jpg'))).toBe(true);
     expect(s().list('bai')).toHaveLength(0);
+  });
+
+  it('keeps a text image that another post still shows, and judges the file name rather than the stored reference', async () => {
+    const media = thuMucMedia();
+    for (const f of ['anhchu-chung.png', 'anh-that.jpg']) writeFileSync(join(media, f), 'x');
+    const a = moi({ media: 'anhchu-chung.png' });
+    const b = moi({ media: 'anhchu-chung.png' });
+    const c = moi({ media: 'anhchu-x/../anh-that.jpg' });
+    expect(await xoaBai(a.id)).toBe(true);
+    expect(existsSync(join(media, 'anhchu-chung.png'))).toBe(true);
+    expect(await xoaBai(b.id)).toBe(true);
+    expect(existsSync(join(media, 'anhchu-chung.png'))).toBe(false);
+    expect(await xoaBai(c.id)).toBe(true);
+    expect(existsSync(join(media, 'anh-that.jpg'))).toBe(true);
+  });
+
+  it('drops the album when an edit gives the post another picture', async () => {
+    const album = ['a.jpg', 'b.jpg', 'c.jpg'];
+    const b = moi({ media: 'a.jpg', albumAnh: album, dang: 'album' });
+    expect((await suaBai(b.id, { media: 'a.jpg', khung: '10:00' })).albumAnh).toEqual(album);
+    expect(await suaBai(b.id, { media: 'moi.png' })).toMatchObject({ media: 'moi.png', albumAnh: [] });
   });
 
   it.each(['dang-hen', 'dang-dang'] as const)('refuses to edit or delete a post while it is %s', async (tt) => {

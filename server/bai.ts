@@ -375,7 +375,9 @@ function congThucMau(m: MauLich): string {
 export function taoBai(text: string, fields: Partial<Bai> = {}): Bai {
   const cd = caiDat();
   const noiDung = chu(text);
-  const tieuDe = chu(fields.tieuDe);
+  // A field passed as undefined was not given: it must not blank a default such as `media`.
+  const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<Bai>;
+  const tieuDe = chu(given.tieuDe);
   const kq = chamLuat(tieuDe ? `${tieuDe}\n${noiDung}` : noiDung, hoSo());
   return store().insert<Bai>(BANG, {
     noiDung,
@@ -391,7 +393,7 @@ export function taoBai(text: string, fields: Partial<Bai> = {}): Bai {
     loi: '',
     fbId: '',
     link: '',
-    ...fields,
+    ...given,
   });
 }
 
@@ -709,7 +711,11 @@ export async function suaBai(id: string, body: unknown): Promise<Bai> {
   const p: Partial<Bai> = {};
   if (noiDung !== undefined) p.noiDung = noiDung;
   if (binhLuanDau !== undefined) p.binhLuanDau = binhLuanDau;
-  if (media !== undefined) p.media = media;
+  if (media !== undefined) {
+    p.media = media;
+    // The publisher sends an album whenever one is recorded, so a new picture must replace it.
+    if (Array.isArray(bai.albumAnh) && bai.albumAnh.length > 0 && media !== bai.albumAnh[0]) p.albumAnh = [];
+  }
   if (ngay !== undefined) p.ngay = ngay;
   if (khung !== undefined) p.khung = khung;
   const ngayMoi = p.ngay ?? chu(bai.ngay);
@@ -760,16 +766,14 @@ export async function xoaBai(id: string): Promise<boolean> {
   if (truoc.trangThai !== 'da-dang') await nhaLichFb(truoc);
   const bai = layBai(id);
   if (!bai) return false;
-  const media = chu(bai.media);
-  if (media.startsWith('anhchu-')) {
-    const ten = tenCuoiHoacNull(media);
-    if (ten) {
-      const path = join(thuMucHienTai(), 'media', ten);
-      try {
-        await fsp.unlink(path);
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[xoá ảnh bài]', loiText(e));
-      }
+  // Judge the name that would be removed, not the stored reference, and keep a text
+  // image that another post still shows.
+  const ten = tenCuoiHoacNull(bai.media);
+  if (ten && ten.startsWith('anhchu-') && !dsBai().some((x) => x.id !== id && tenCuoiHoacNull(x.media) === ten)) {
+    try {
+      await fsp.unlink(join(thuMucHienTai(), 'media', ten));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[xoá ảnh bài]', loiText(e));
     }
   }
   const co = store().remove(BANG, id);
