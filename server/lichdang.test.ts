@@ -98,6 +98,11 @@ describe('scan rules at a post’s time', () => {
     ['no time', {}, { gioDang: 0 }, 'da-duyet', ''],
     ['waiting for approval and late', {}, { trangThai: 'cho-duyet', gioDang: T0 - 3 * GIO }, 'cho-duyet', ''],
     ['in error and late', {}, { trangThai: 'loi', gioDang: T0 - PHUT }, 'loi', ''],
+    // The rules apply in order: late before not connected before blocked.
+    ['3 hours late, page not connected', { fbToken: '' }, { gioDang: T0 - 3 * GIO }, 'lo-gio', 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay'],
+    ['3 hours late and blocked', {}, { gioDang: T0 - 3 * GIO, chan: true }, 'lo-gio', 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay'],
+    ['blocked, page not connected', { fbToken: '' }, { gioDang: T0 - PHUT, chan: true }, 'den-gio-tay', ''],
+    ['scheduled, a minute past its time', {}, { trangThai: 'hen-fb', fbId: '1_2', gioDang: T0 - PHUT }, 'hen-fb', ''],
   ])('%s', async (_t, cd, f, trangThai, loi) => {
     Object.assign(caiDat(), cd);
     const b = them(f);
@@ -186,6 +191,16 @@ describe('Facebook’s schedule', () => {
     else expect(bai(b.id).luocDang).toBe(b.gioDang);
   });
 
+  it('a post approved 5 minutes ahead is published by the app itself at its time', async () => {
+    const b = them({ gioDang: T0 + 5 * PHUT });
+    await quet();
+    expect(g.yeuCau).toHaveLength(0);
+    troi(5 * PHUT);
+    await quet();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-dang', luocDang: T0 + 5 * PHUT });
+    expect(feed().map((r) => r.body.published)).toEqual([undefined]);
+  });
+
   it('a refused hand-over leaves the post to the app, which publishes it at its time', async () => {
     const b = them();
     g.hong({ duong: /feed$/, ...LOI.quyen });
@@ -238,6 +253,22 @@ describe('an edit while the hand-over waits for Facebook', () => {
     await quet();
     expect(bai(b.id).trangThai).toBe('hen-fb');
     expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Đã sửa']);
+  });
+
+  it('a new copy that cannot be removed keeps the post from going to Facebook again', async () => {
+    const b = await dangCho();
+    g.hong({ method: 'DELETE', ...LOI.ban });
+    troi(5);
+    dn.store().update('bai', b.id, { noiDung: 'Đã sửa' });
+    await choXong();
+    expect(bai(b.id).trangThai).toBe('loi');
+    expect(bai(b.id).loi).toBe(
+      'Bài đổi trong lúc gửi vào lịch Facebook, bản hẹn vừa tạo chưa gỡ được — mở Trang → Công cụ đăng → Đã lên lịch xoá bản đó rồi duyệt lại. (Không gỡ được bài đã hẹn trên Facebook: (#2) Service temporarily unavailable)',
+    );
+    await quet();
+    vi.setSystemTime(b.gioDang! + PHUT);
+    await quet();
+    expect(feed()).toHaveLength(1);
   });
 
   it('removes the copy of a post marked published by hand meanwhile and leaves it published', async () => {
@@ -295,6 +326,20 @@ describe('publishing at its time', () => {
     troi(20 * PHUT);
     await quet();
     expect(feed()).toHaveLength(3);
+  });
+
+  it('a post marked published by hand while its upload waits is not queued again by a busy answer', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    g.hong({ duong: /feed$/, ...LOI.ban, cham: 100 });
+    ld.quetDang();
+    await choXong(() => feed().length === 1);
+    dn.store().update('bai', b.id, { trangThai: 'da-dang', luocDang: Date.now() });
+    await choXong();
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-dang', loi: '' });
+    expect(bai(b.id).thuLai).toBeUndefined();
+    troi(10 * PHUT);
+    await quet();
+    expect(feed()).toHaveLength(1);
   });
 
   it('a second busy retry 20 minutes ahead is handed to Facebook’s schedule', async () => {
@@ -370,6 +415,42 @@ describe('first comment of a scheduled post', () => {
     expect(bai(b.id)).toMatchObject({ canBLDau: false, lanBLDau: lan, loi: `Bình luận đầu tiên chưa đăng được (lần ${lan}): Facebook báo lỗi: (#2) Service temporarily unavailable` });
   });
 
+  it('a connection lost after Facebook took the comment is not followed by a second comment', async () => {
+    const p = g.taoBai();
+    const b = them({ trangThai: 'da-dang', fbId: p.id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà đây' });
+    g.hong({ duong: /comments$/, ngatSauKhiLam: true });
+    for (let i = 0; i < 3; i++) {
+      await quet();
+      troi(30_000);
+    }
+    expect(g.tim('POST', /comments$/)).toHaveLength(1);
+    expect([...g.doi.values()].filter((d) => d.loai === 'comment' && d.parent === p.id)).toHaveLength(1);
+    expect(bai(b.id)).toMatchObject({ canBLDau: false, lanBLDau: 1 });
+    expect(bai(b.id).loi).toMatch(/^Bình luận đầu tiên chưa đăng được \(lần 1\): .*network/);
+  });
+
+  it('a comment that never reached Facebook (connection refused) is tried again', async () => {
+    const p = g.taoBai();
+    const b = them({ trangThai: 'da-dang', fbId: p.id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà đây' });
+    const http = await import('node:http');
+    const srv = http.createServer();
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+    const port = (srv.address() as { port: number }).port;
+    await new Promise<void>((ok) => srv.close(() => ok()));
+    process.env.TAVR_GRAPH = `http://127.0.0.1:${port}`;
+    try {
+      await quet();
+    } finally {
+      process.env.TAVR_GRAPH = g.url;
+    }
+    expect(bai(b.id)).toMatchObject({ canBLDau: true, lanBLDau: 1 });
+    expect(bai(b.id).loi).toMatch(/ECONNREFUSED/);
+    troi(30_000);
+    await quet();
+    expect(bai(b.id)).toMatchObject({ canBLDau: false, daBLDau: true });
+    expect(g.tim('POST', /comments$/)).toHaveLength(1);
+  });
+
   it('is not posted while the app does not publish', async () => {
     Object.assign(caiDat(), { dangQua: 'tay' });
     them({ trangThai: 'da-dang', fbId: g.taoBai().id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà' });
@@ -435,6 +516,7 @@ describe('goHenFb and publish now', () => {
     const hen = bai(b.id).fbId;
     const ra = await ld.dangNgay(b.id);
     expect(ra).toMatchObject({ trangThai: 'da-dang', luocDang: T0 });
+    expect(dieuhanh.hoatDong().find((x) => x.loai === 'ceo')).toMatchObject({ ai: 'Bạn', noiDung: 'Đăng ngay bài 09:00 ngày 04/01/2027' });
     expect(g.lay(hen)).toBeUndefined();
     expect(g.baiTrenTrang().map((p) => p.is_published)).toEqual([true]);
   });

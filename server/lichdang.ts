@@ -23,6 +23,8 @@ export const NGAY = 86_400_000;
 export const LOI_THU_LAI = /temporarily|try again|unexpected error|service unavailable|HTTP 5\d\d|\(#2\)|rate limit|\(#4\)|\(#32\)/i;
 /** Failures after which the post may or may not exist on Facebook. */
 export const LOI_MANG = /abort|timeout|fetch failed|ECONNRESET|ENOTFOUND|socket|network/i;
+/** Network failures in which the request never reached Facebook (refused, name not resolved). */
+export const CHUA_GUI = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN/;
 
 export const KHOA_TT = ['dang-hen', 'dang-dang'] as const;
 const BANG = 'bai';
@@ -221,14 +223,27 @@ export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise
   }
   const cur = layBai(id);
   if (!cur || cur.trangThai !== 'dang-hen' || cur.sua !== ban || dauVet(cur) !== vet) {
+    let conBan = '';
     if (kq.fbId) {
       try {
         await pub.xoaBaiFb(cd, kq.fbId);
       } catch (e) {
-        console.error('[hẹn Facebook]', `không gỡ được bản hẹn ${kq.fbId}:`, loiText(e));
+        conBan = loiText(e).slice(0, 200);
+        console.error('[hẹn Facebook]', `không gỡ được bản hẹn ${kq.fbId}:`, conBan);
       }
     }
-    if (layBai(id)?.trangThai === 'dang-hen') sua(id, { trangThai: 'da-duyet' });
+    const sau = layBai(id);
+    if (conBan) {
+      // The stale copy is still in Facebook's schedule: handing the post over
+      // again (or publishing it at its time) would put it on the page twice.
+      if (sau)
+        sua(id, {
+          ...(sau.trangThai === 'dang-hen' ? { trangThai: 'loi' } : {}),
+          loi: `Bài đổi trong lúc gửi vào lịch Facebook, bản hẹn vừa tạo chưa gỡ được — mở Trang → Công cụ đăng → Đã lên lịch xoá bản đó rồi duyệt lại. (${conBan})`,
+        });
+      return;
+    }
+    if (sau?.trangThai === 'dang-hen') sua(id, { trangThai: 'da-duyet' });
     return;
   }
   sua(id, { trangThai: 'hen-fb', fbId: kq.fbId, link: kq.link, loi: '' });
@@ -275,6 +290,13 @@ export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<vo
     const m = loiText(e).slice(0, 200);
     const cur = layBai(id);
     if (!cur) return;
+    // Settle only this task's own state: a post marked published by hand
+    // meanwhile, or one that went out before a later step failed, must not
+    // be sent back to the queue.
+    if (cur.trangThai !== 'dang-dang') {
+      console.error('[đăng bài]', `${id}: ${m}`);
+      return;
+    }
     const n = (Number(cur.thuLai) || 0) + 1;
     if (LOI_MANG.test(m)) {
       sua(id, { trangThai: 'loi', loi: `Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (${m})` });
@@ -319,10 +341,14 @@ export async function binhLuanDauBai(id: string, cd: CaiDat = caiDat()): Promise
     const cur = layBai(id);
     if (!cur) return;
     const n = (Number(cur.lanBLDau) || 0) + 1;
+    const m = loiText(e).slice(0, 200);
+    // After a connection lost mid-request the comment may already be under
+    // the post; only a refusal or a request that never left is tried again.
+    const coTheDaLen = LOI_MANG.test(m) && !CHUA_GUI.test(m);
     sua(id, {
       lanBLDau: n,
-      canBLDau: n < 6 && Date.now() - Number(cur.luocDang) < 6 * GIO,
-      loi: `Bình luận đầu tiên chưa đăng được (lần ${n}): ${loiText(e).slice(0, 200)}`,
+      canBLDau: !coTheDaLen && n < 6 && Date.now() - Number(cur.luocDang) < 6 * GIO,
+      loi: `Bình luận đầu tiên chưa đăng được (lần ${n}): ${m}`,
     });
   }
 }
@@ -369,6 +395,7 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (b.trangThai === 'da-dang') throw new Error('Bài đã đăng rồi');
   if (b.chan) throw new Error('Bài còn lỗi đỏ — sửa trước khi đăng');
   if (dangXuLyBai(id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
+  ghiCeo(`Đăng ngay bài ${chu(b.khung)} ngày ${ngayVN(b.ngay)}`);
   let loi: unknown = null;
   // One claim covers the release from the schedule and the publishing, so a
   // second click or a scan cannot slip in between.
