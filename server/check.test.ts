@@ -34,6 +34,42 @@ describe('chamLuat: the rule table', () => {
     expect(lops(text + DEM).filter(([lop]) => lop === 'Pháp lý' || lop === 'Văn AI')).toEqual(want);
   });
 
+  // Every phrase of the table, each alone in a post, is caught by its rule.
+  const cum: [string, string, string][] = [
+    ['đảm bảo kết quả', 'Pháp lý', 'chan'],
+    ['ĐẢM BẢO LỢI NHUẬN', 'Pháp lý', 'chan'],
+    ['cam kết thu nhập', 'Pháp lý', 'chan'],
+    ['lời 2 tỷ', 'Pháp lý', 'chan'],
+    ['kiếm 300 nghìn', 'Pháp lý', 'chan'],
+    ['thu nhập 9,5 đ', 'Pháp lý', 'chan'],
+    ['làm giàu nhanh', 'Pháp lý', 'chan'],
+    ['không cần làm vẫn có tiền', 'Pháp lý', 'chan'],
+    ['tiền tự về', 'Pháp lý', 'chan'],
+    ['điều trị', 'Pháp lý', 'chan'],
+    ['đặc trị', 'Pháp lý', 'chan'],
+    ['trị dứt', 'Pháp lý', 'chan'],
+    ['dứt điểm', 'Pháp lý', 'chan'],
+    ['khỏi hẳn', 'Pháp lý', 'chan'],
+    ['khỏi tiểu đường', 'Pháp lý', 'chan'],
+    ['khỏi huyết áp', 'Pháp lý', 'chan'],
+    ['thay thế thuốc', 'Pháp lý', 'chan'],
+    ['rẻ nhất', 'Pháp lý', 'canh-bao'],
+    ['đỉnh nhất', 'Pháp lý', 'canh-bao'],
+    ['duy nhất', 'Pháp lý', 'canh-bao'],
+    ['vĩnh viễn', 'Pháp lý', 'canh-bao'],
+    ['trướcsau', 'Pháp lý', 'canh-bao'],
+    ['trong thời đại ngày nay', 'Văn AI', 'canh-bao'],
+    ['không thể phủ nhận', 'Văn AI', 'canh-bao'],
+    ['hãy cùng khám phá', 'Văn AI', 'canh-bao'],
+    ['bí quyết vàng', 'Văn AI', 'canh-bao'],
+    ['hành trình đầy cảm hứng', 'Văn AI', 'canh-bao'],
+    ['chìa khoá vàng', 'Văn AI', 'canh-bao'],
+    ['thế giới đầy biến động', 'Văn AI', 'canh-bao'],
+  ];
+  it.each(cum)('%s', (phrase, lop, muc) => {
+    expect(lops(`Nói về ${phrase} thôi.` + DEM)).toEqual([[lop, muc, phrase]]);
+  });
+
   it('scores and blocks: cam kết 100% hiệu quả costs 50', () => {
     const r = chamLuat('Cam kết 100% hiệu quả.' + DEM);
     expect(r.diem).toBe(50);
