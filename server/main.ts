@@ -231,6 +231,17 @@ function ganTinHieu(): void {
   process.on('unhandledRejection', (e) => console.error('[lỗi chưa bắt]', loiText(e)));
 }
 
+/** The current business's AI memory; a damaged file must not switch the memory off for good. */
+function boNhoAi(): Record<string, any> {
+  const s = dn.store();
+  const o: unknown = s.obj('boNhoAi');
+  if (o && typeof o === 'object' && !Array.isArray(o)) return o as Record<string, any>;
+  console.error('[bộ nhớ AI]', 'boNhoAi.json không phải một đối tượng, bắt đầu lại');
+  const moi: Record<string, any> = {};
+  s.set('boNhoAi', moi);
+  return moi;
+}
+
 export interface KetQuaBatDau {
   server: Server;
   port: number;
@@ -260,10 +271,7 @@ async function nghe(port: number): Promise<Server> {
 
 export async function batDau(port: number = chonCong()): Promise<KetQuaBatDau> {
   // 1. AI memory of the current business, and a search path that finds Claude Code.
-  mivora.ganBoNho(
-    () => dn.store().obj('boNhoAi'),
-    () => dn.store().save('boNhoAi'),
-  );
+  mivora.ganBoNho(boNhoAi, () => dn.store().save('boNhoAi'));
   mivora.vaPathMac();
   // 2. Modules that need wiring once everything is loaded.
   for (const f of buocKhoiDong.noi) f();

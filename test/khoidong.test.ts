@@ -156,6 +156,24 @@ describe('AI memory binding', () => {
     await tat(r);
     expect(docJson(join(root, 'dn', 'dnb', 'du-lieu', 'boNhoAi.json'))).toEqual({ dem: { k: { t: 1, v: { a: 1 } } } });
   });
+
+  it.each([['a list', [1, 2]], ['a text', 'hỏng'], ['null', null]])('starts a damaged memory file holding %s over as an empty memory that saves', async (_t, hong) => {
+    const root = haiDoanhNghiep();
+    datJson(join(root, 'du-lieu', 'boNhoAi.json'), hong);
+    const r = await chayMotLan(root);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const mivora = await import('../server/mivora.js');
+    r.dn.chay('chinh', () => {
+      const mem = mivora.boNho() as Record<string, any>;
+      expect(mem).toEqual({});
+      mem.thongKe = { '2026-12-30': { claude: 1 } };
+      mivora.luuBoNho();
+    });
+    expect(r.dn.chay('chinh', () => mivora.boNho())).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
+    await tat(r);
+    expect(docJson(join(root, 'du-lieu', 'boNhoAi.json'))).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
+    expect(err).toHaveBeenCalledWith('[bộ nhớ AI]', expect.stringContaining('boNhoAi.json'));
+  });
 });
 
 describe('the machine table', () => {
