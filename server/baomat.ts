@@ -158,7 +158,8 @@ function dangDung(): BaoVe {
 /**
  * Sets the scheme of this process (the desktop shell passes safeStorage);
  * null goes back to the key file. Values of the key-file scheme stay readable
- * under another scheme, and are protected anew at their next save.
+ * under another scheme; a value is protected with the new scheme when it is
+ * next changed.
  */
 export function datBaoVe(bv: BaoVe | null): void {
   hienTai = bv;

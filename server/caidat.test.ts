@@ -96,6 +96,15 @@ describe('defaults', () => {
     ['duyetBai', true],
     ['daChaoMung', false],
     ['khoVideo', []],
+    ['mivora', true],
+    ['henQuaFacebook', true],
+    ['videoTuVaoLich', true],
+    ['tuDayN8n', true],
+    ['keoN8n', true],
+    ['nghiDen', 0],
+    ['mucTieuThang', 0],
+    ['mauNganh', ''],
+    ['fbToken', ''],
   ])('a new business reads setting %s as %j', (k, v) => {
     expect(caiDat()[k]).toEqual(v);
   });
@@ -395,13 +404,13 @@ describe('profile', () => {
     expect(hs).toMatchObject({ ten: 'Tiệm A', sanPham: 'Trà', giaChinh: '350000', tuKhoa: 'QUÀ' });
   });
 
-  it.each<[string, unknown]>([
-    ['a list body', ['ten']],
-    ['a name that is an object', { ten: { a: 1 } }],
-    ['a price that is a list', { giaChinh: [1] }],
-  ])('refuses %s', (_t, body) => {
-    expect(() => datHoSo(body)).toThrow();
-    expect(hoSo().ten).toBe('');
+  it.each<[string, unknown, string]>([
+    ['a list body', ['ten'], 'Dữ liệu gửi lên phải là một đối tượng JSON'],
+    ['a name that is an object', { sanPham: 'Trà', ten: { a: 1 } }, 'Hồ sơ ten phải là chữ'],
+    ['a price that is a list', { sanPham: 'Trà', giaChinh: [1] }, 'Hồ sơ giaChinh phải là một số'],
+  ])('refuses %s and stores nothing', (_t, body, loi) => {
+    expect(() => datHoSo(body)).toThrow(loi);
+    expect(hoSo()).toMatchObject({ ten: '', sanPham: '', giaChinh: 0 });
   });
 
   it('cuts a very long text to 16,000 characters', () => {
@@ -439,6 +448,11 @@ describe('slots', () => {
       ai: 'Bạn',
       noiDung: `Dời khung ${KHUNG_MAC_DINH[n].ten}: ${KHUNG_MAC_DINH[n].gio} → ${mong} (theo giờ ra khách)`,
     });
+  });
+  it('names a slot saved without a name by its number in the activity entry', () => {
+    datCaiDat({ khung: [{ gio: '06:30' }, { gio: '09:00', ten: 'B' }] });
+    doiKhung(0, '07:00');
+    expect(dieuhanh.hoatDong()[0].noiDung).toBe('Dời khung 1: 06:30 → 07:00 (theo giờ ra khách)');
   });
 });
 

@@ -358,7 +358,9 @@ export function doiKhung(i: unknown, gio: unknown): KhungGio[] {
   const cu = k.gio;
   k.gio = gio;
   store().setObj('caiDat', { khung: ds });
-  ghiCeo(`Dời khung ${k.ten}: ${cu} → ${gio} (theo giờ ra khách)`);
+  // A slot saved without a name is named by its number, never "undefined".
+  const ten = typeof k.ten === 'string' && k.ten ? k.ten : String(n + 1);
+  ghiCeo(`Dời khung ${ten}: ${cu} → ${gio} (theo giờ ra khách)`);
   return ds;
 }
 
