@@ -2,11 +2,11 @@
 // mode (no AI): write from the Workshop, review and approve on the Calendar,
 // fix a red finding, publish by hand, then connect the fake page and publish
 // a failed post now. The steps share one page, as one owner's session does.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { moMoiTruong, tenAnh } from './trinhduyet.js';
+import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { moGraph, type FakeGraph } from '../fakes/graph.js';
 import { FakeTrends } from '../fakes/trends.js';
@@ -41,15 +41,24 @@ beforeAll(async () => {
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
   mai = (await mt.app.api('GET', '/api/tong')).data.mai;
   // One page for the whole walk (moTrang hangs its failure hook on a single test).
-  ctx = await mt.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'vi-VN', baseURL: mt.app.url });
+  ctx = await moNguCanh(mt);
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: mt.app.url });
   page = await ctx.newPage();
   page.on('pageerror', (e) => loiTrang.push(e.message));
   page.on('dialog', (d) => void (dongY ? d.accept() : d.dismiss()));
 });
 
+/** The first step that failed: the later ones build on its result, so they are skipped. */
+let buocHong = '';
+
+beforeEach((c) => {
+  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
+});
+
 afterEach(async (c) => {
-  if (c.task.result?.state === 'fail') await page?.screenshot({ path: tenAnh(`LOI-lich-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
+  if (c.task.result?.state !== 'fail') return;
+  buocHong ||= c.task.name;
+  await page?.screenshot({ path: tenAnh(`LOI-lich-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
 });
 
 afterAll(async () => {
@@ -67,11 +76,12 @@ const nut = (ten: string | RegExp, vung: Locator = trang()) => vung.getByRole('b
 const hop = () => page.getByRole('dialog');
 const dsBai = async (): Promise<any[]> => (await mt.app.api('GET', '/api/bai')).data;
 
-async function choThongBao(chu: string | RegExp): Promise<void> {
-  await page.locator('#thong-bao').getByText(chu).first().waitFor();
-}
+const choThongBao = (chu: string | RegExp) => choThongBaoTrang(page, chu);
+const banChep = () => page.evaluate(() => navigator.clipboard.readText());
 
-describe("a newcomer's first week", () => {
+// A step waits at most THOI_HAN_BUOC for each thing; the step itself gets room
+// for several such waits on a busy machine.
+describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
   it('an empty calendar leads to the Workshop, which writes tomorrow by itself', async () => {
     await page.goto('/#lich');
     await trang().getByText('Chưa có bài nào ở đây').waitFor();
@@ -148,7 +158,7 @@ describe("a newcomer's first week", () => {
     for (const t of ['TikTok', 'Instagram', 'YouTube Shorts · tiêu đề', 'YouTube Shorts · mô tả', 'Zalo OA · tin gửi khách cũ']) expect(o).toContain(t);
     await nut('Chép', hop()).first().click();
     await choThongBao('Đã chép — dán vào nơi bạn cần');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('3 phút mỗi sáng');
+    expect(await banChep()).toContain('3 phút mỗi sáng');
     await page.keyboard.press('Escape');
 
     await nut('Xem xu hướng').click();
@@ -262,10 +272,12 @@ describe("a newcomer's first week", () => {
 
   it('without a page every post can be copied and marked published by hand', async () => {
     const hang = trang().getByRole('article').first();
-    const text = (await dsBai()).find((b) => b.trangThai === 'da-duyet')?.noiDung;
+    const id = await hang.getAttribute('data-id');
+    const text = (await dsBai()).find((b) => b.id === id)?.noiDung;
+    expect(text).toBeTruthy();
     await nut('Chép bài', hang).click();
     await choThongBao('Đã chép — dán vào nơi bạn cần');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    expect(await banChep()).toBe(text);
 
     await nut('Đã đăng tay', hang).click();
     const daDang = trang().getByRole('article').first();
@@ -278,10 +290,11 @@ describe("a newcomer's first week", () => {
   });
 
   it('with the fake page connected, a failed post is published now', async () => {
+    const muc = (await dsBai()).find((b) => b.trangThai === 'da-duyet' && !b.media);
+    expect(muc).toBeTruthy();
     expect((await mt.app.api('POST', '/api/fb/trang', { token: g.nguoiDung.token })).ok).toBe(true);
     expect((await mt.app.api('POST', '/api/fb/chon', { id: g.trang.id })).ok).toBe(true);
     // Facebook refuses one publication: the post ends in `loi`.
-    const muc = (await dsBai()).find((b) => b.trangThai === 'da-duyet' && !b.media);
     g.hong({ method: 'POST', duong: /\/feed$/, status: 400, error: { message: '(#100) Nội dung tạm bị từ chối', code: 100 } });
     const r = await mt.app.api('POST', `/api/bai/${muc.id}/dang-ngay`, {});
     expect(r.ok).toBe(false);

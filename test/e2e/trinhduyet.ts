@@ -2,7 +2,7 @@
 // playwright-core, the real server in a temporary folder, screenshots kept
 // under test-artifacts/e2e/.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -37,9 +37,51 @@ export interface MoiTruong {
   dong(): Promise<void>;
 }
 
+/**
+ * Playwright's own limit for one wait or action. It stays below vitest's
+ * limit for a test, so a slow step fails with Playwright's message instead of
+ * living on into the next test that shares the page.
+ */
+export const THOI_HAN_BUOC = 15_000;
+
+const KHOA_BUILD = join(GOC, 'test-artifacts', '.build-khoa');
+
+/**
+ * Several browser test files start at once, and each builds the interface
+ * when a source is newer than its bundle. The builds take turns: two at once
+ * write the same bundle while the other file's page may be loading it.
+ */
+function buildLanLuot(): void {
+  mkdirSync(join(GOC, 'test-artifacts'), { recursive: true });
+  const cho = new Int32Array(new SharedArrayBuffer(4));
+  const het = Date.now() + 120_000;
+  for (;;) {
+    try {
+      mkdirSync(KHOA_BUILD);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // A lock left by a killed run is older than any build.
+      let cu = false;
+      try {
+        cu = Date.now() - statSync(KHOA_BUILD).mtimeMs > 120_000;
+      } catch (e2) {
+        if ((e2 as NodeJS.ErrnoException).code !== 'ENOENT') throw e2;
+      }
+      if (cu || Date.now() > het) rmSync(KHOA_BUILD, { recursive: true, force: true });
+      else Atomics.wait(cho, 0, 0, 50);
+    }
+  }
+  try {
+    execFileSync(process.execPath, [join(GOC, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+  } finally {
+    rmSync(KHOA_BUILD, { recursive: true, force: true });
+  }
+}
+
 /** Builds the interface when needed, starts the server and the browser. */
 export async function moMoiTruong(): Promise<MoiTruong> {
-  execFileSync(process.execPath, [join(GOC, 'scripts', 'build.mjs'), '--if-needed'], { stdio: 'inherit' });
+  buildLanLuot();
   mkdirSync(THU_MUC_ANH, { recursive: true });
   const app = await moUngDung();
   const browser = await chromium.launch({ executablePath: timChromium(), args: THAM_SO_CHROMIUM, headless: true });
@@ -59,7 +101,7 @@ export function tenAnh(ten: string): string {
 
 /** A fresh context and page; on failure the test leaves a screenshot behind. */
 export async function moTrang(mt: MoiTruong, ten: string, viewport = { width: 1280, height: 800 }): Promise<{ ctx: BrowserContext; page: Page; loiTrang: string[] }> {
-  const ctx = await mt.browser.newContext({ viewport, locale: 'vi-VN', baseURL: mt.app.url });
+  const ctx = await moNguCanh(mt, viewport);
   const page = await ctx.newPage();
   const loiTrang: string[] = [];
   page.on('pageerror', (e) => loiTrang.push(e.message));
@@ -67,4 +109,72 @@ export async function moTrang(mt: MoiTruong, ten: string, viewport = { width: 12
     await page.screenshot({ path: tenAnh(`LOI-${ten}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
   });
   return { ctx, page, loiTrang };
+}
+
+/** A browser context on the app with the step limit and the toast journal. */
+export async function moNguCanh(mt: MoiTruong, viewport = { width: 1280, height: 800 }): Promise<BrowserContext> {
+  const ctx = await mt.browser.newContext({ viewport, locale: 'vi-VN', baseURL: mt.app.url });
+  ctx.setDefaultTimeout(THOI_HAN_BUOC);
+  await ctx.addInitScript(ghiThongBao);
+  return ctx;
+}
+
+interface ThongBaoDaThay {
+  chu: string;
+  loi: boolean;
+}
+
+declare global {
+  interface Window {
+    __thongBao?: ThongBaoDaThay[];
+    __thongBaoXem?: number;
+  }
+}
+
+/**
+ * Runs in the page before its scripts: every toast that enters the toast
+ * area is written down, so a test sees it even after it has faded or when a
+ * busy machine lets the test look late.
+ */
+function ghiThongBao(): void {
+  const ds: ThongBaoDaThay[] = [];
+  window.__thongBao = ds;
+  window.__thongBaoXem = 0;
+  const nghe = () => {
+    const vung = document.getElementById('thong-bao');
+    if (!vung) return;
+    new MutationObserver((doi) => {
+      for (const d of doi)
+        for (const n of d.addedNodes) if (n instanceof HTMLElement) ds.push({ chu: n.innerText || n.textContent || '', loi: n.classList.contains('loi') });
+    }).observe(vung, { childList: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', nghe, { once: true });
+  else nghe();
+}
+
+/**
+ * Waits for a toast shown since the last one awaited on this page (a string
+ * must be contained, a pattern must match) and passes over it. A toast that
+ * never comes fails with the toasts that did come, error toasts first among
+ * the clues.
+ */
+export async function choThongBao(page: Page, chu: string | RegExp): Promise<void> {
+  const mau = typeof chu === 'string' ? { chuoi: chu } : { nguon: chu.source, co: chu.flags };
+  try {
+    await page.waitForFunction((m: { chuoi?: string; nguon?: string; co?: string }) => {
+      const ds = window.__thongBao ?? [];
+      const re = m.nguon === undefined ? null : new RegExp(m.nguon, m.co);
+      for (let i = window.__thongBaoXem ?? 0; i < ds.length; i++) {
+        if (re ? re.test(ds[i].chu) : ds[i].chu.includes(m.chuoi ?? '')) {
+          window.__thongBaoXem = i + 1;
+          return true;
+        }
+      }
+      return false;
+    }, mau);
+  } catch (e) {
+    const thay = await page.evaluate(() => window.__thongBao ?? []).catch(() => [] as ThongBaoDaThay[]);
+    const ke = thay.map((t) => `${t.loi ? '[lỗi] ' : ''}${t.chu}`).join(' | ') || 'không có';
+    throw new Error(`Không thấy thông báo ${String(chu)} — đã thấy: ${ke}`, { cause: e });
+  }
 }
