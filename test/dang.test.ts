@@ -87,6 +87,21 @@ describe('publish now', () => {
     expect((await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)).loi).toBe('Bài đã đăng rồi');
   });
 
+  it('a connection lost after Facebook made the post is an error that no scan sends again', async () => {
+    await noiTrang();
+    const gio = luc(-5 * 60_000);
+    const t = await app.api('POST', '/api/bai', { noiDung: 'Mạng rớt', ...gio });
+    g.hong({ duong: /feed$/, ngatSauKhiLam: true });
+    const r = await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`);
+    expect(r.loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
+    const lichdang = await import('../server/lichdang.js');
+    await app.dn.moi(lichdang.quetDang);
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(g.tim('POST', /feed$/)).toHaveLength(1);
+    expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Mạng rớt']);
+    expect((await app.api('GET', '/api/bai')).data[0]).toMatchObject({ trangThai: 'loi' });
+  });
+
   it('answers the post’s error when publishing fails', async () => {
     const t = await app.api('POST', '/api/bai', { noiDung: 'Chưa nối', ngay: '2030-01-01', khung: '09:00' });
     expect((await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`)).loi).toBe('Chưa nối Fanpage (Cài đặt → Fanpage)');
