@@ -342,7 +342,11 @@ export interface KetQuaDinhTuyen {
   nguon: string;
 }
 
-/** The routing core; exported for the operations that need the source as well. */
+/**
+ * The routing core; exported for the operations that need the source as well.
+ * Besides `_viec`, the settings copy may carry `_boQuaDem: true` to skip the
+ * cache lookup (the answer is still kept).
+ */
 export async function dinhTuyen(cd: Cd, system: string, user: string, thu: () => unknown): Promise<KetQuaDinhTuyen> {
   const muc = mucViec(cd._viec);
   const coRunner = !!muc && cd.mivora !== false;
@@ -368,7 +372,9 @@ export async function dinhTuyen(cd: Cd, system: string, user: string, thu: () =>
   if (!dungClaude && cd.ai === 'thu') return { v: await Promise.resolve(thu()) as Record<string, any>, nguon: 'mau' };
 
   const khoa = khoaDem(dungClaude ? 'claude' : chu(cd.ai), sys, usr);
-  const cu = layDem(khoa);
+  // A connection test must reach the provider: the key and the model are not
+  // part of the cache key, so a kept answer would pass a key just mistyped.
+  const cu = cd._boQuaDem === true ? undefined : layDem(khoa);
   if (cu !== undefined) {
     dem('dem');
     return { v: cu as Record<string, any>, nguon: 'dem' };

@@ -304,12 +304,24 @@ describe('routes', () => {
     traGemini({ noiDung: 'Xin chào!' });
     expect((await app.api('POST', '/api/ai/thu')).data).toBe('Xin chào!');
     expect(usr()).toContain('(bài giá trị, không bán), 80–180 chữ, theo ý: một câu chào ngắn để thử kết nối\n');
-    // The same test again would come from the cache: forget it.
-    store().setObj('boNhoAi', { dem: {} });
     traGemini({ khac: 1 });
     expect(await app.api('POST', '/api/ai/thu')).toMatchObject({ ok: true, data: '' });
     await app.api('POST', '/api/bai/viet-mot', null);
     expect(usr()).toContain('theo ý: \n');
+  });
+
+  it('POST /api/ai/thu reaches the provider every time, so a key mistyped after a success fails', async () => {
+    store().setObj('caiDat', GEMINI);
+    expect(await app.api('POST', '/api/ai/thu')).toMatchObject({ ok: true });
+    f.gemini.them(FakeGemini.loi(400, 'API key not valid. Please pass a valid API key.'));
+    store().setObj('caiDat', { geminiKey: 'gk-sai' });
+    expect(await app.api('POST', '/api/ai/thu')).toMatchObject({ ok: false, loi: 'Gemini báo lỗi: API key not valid. Please pass a valid API key.' });
+    expect(f.gemini.nhan.map((r) => r.headers['x-goog-api-key'])).toEqual(['gk', 'gk-sai']);
+    // The writers themselves still reuse the kept answer.
+    await app.api('POST', '/api/ai/thu');
+    await app.api('POST', '/api/bai/viet-mot', { yTuong: 'một câu chào ngắn để thử kết nối', loai: 'gia-tri' });
+    expect(f.gemini.nhan.length).toBe(3);
+    expect(hoatDong()[0].noiDung).toBe('dùng lại kết quả đã có · 0đ');
   });
 
   it('POST /api/ai/bien-the, /api/ai/moc in sample mode; gateway errors reach the envelope', async () => {

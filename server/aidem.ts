@@ -247,7 +247,7 @@ function body(b: unknown): Record<string, any> {
 
 export function dangKyTuyen(on: On): void {
   on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), body(b).yTuong, body(b).loai));
-  on('POST', '/api/ai/thu', async () => chu((await vietMot(caiDat(), hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
+  on('POST', '/api/ai/thu', async () => chu((await vietMot({ ...caiDat(), _boQuaDem: true }, hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
   on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), body(b).noiDung));
   on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), body(b).noiDung));
   on('GET', '/api/xu-huong', () => layXuHuong('VN'));
