@@ -319,7 +319,11 @@ describe('running the Claude Code tool', () => {
       calls.push({ file, args });
       const c = new EventEmitter() as any;
       c.unref = () => undefined;
-      setImmediate(() => c.emit('spawn'));
+      c.stderr = new EventEmitter();
+      setImmediate(() => {
+        c.emit('spawn');
+        c.emit('close', 0);
+      });
       return c;
     };
     const tim = (ten: string) => Promise.resolve(ten === 'gnome-terminal' ? '/usr/bin/gnome-terminal' : '');
@@ -333,6 +337,24 @@ describe('running the Claude Code tool', () => {
     expect(calls).toHaveLength(1);
     expect(calls[0].file.endsWith(prog)).toBe(true);
     check([...calls[0].args]);
+  });
+
+  it.each([
+    ['darwin', 'Not authorized to send Apple events to Terminal. (-1743)\n', 1, /^Không mở được cửa sổ Claude Code: Not authorized to send Apple events to Terminal\. \(-1743\)$/],
+    ['win32', '', 1, /^Không mở được cửa sổ Claude Code: mã thoát 1$/],
+  ])('says so when the system refuses to open the window on %s', async (platform, stderr, code, re) => {
+    const spawn: m.Spawn = () => {
+      const c = new EventEmitter() as any;
+      c.unref = () => undefined;
+      c.stderr = new EventEmitter();
+      setImmediate(() => {
+        c.emit('spawn');
+        if (stderr) c.stderr.emit('data', Buffer.from(stderr));
+        c.emit('close', code);
+      });
+      return c;
+    };
+    await expect(m.moDangNhapClaude({}, { spawn, platform: platform as NodeJS.Platform })).rejects.toThrow(re);
   });
 
   it('says so when no terminal is found on Linux', async () => {

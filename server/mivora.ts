@@ -64,6 +64,8 @@ export const TEN_KHO = 'KHO-TRI-THUC';
 export const TOI_DA_KHO = 16_000;
 export const MODEL_MAC_DINH = 'sonnet';
 export const THOI_HAN_CLAUDE = 3 * 60_000;
+/** How long opening the log-in window may take before it counts as opened. */
+const THOI_HAN_MO_CUA_SO = 20_000;
 /** Agent packs keep roles in nested folders by department; deeper than this is not a pack. */
 const SAU_TOI_DA = 3;
 
@@ -790,18 +792,38 @@ export async function moDangNhapClaude(cd: CaiDatMivora = {}, opts: TuyChonDangN
     file = chon.file;
     args = chon.args;
   }
+  // osascript and `start` only ask for the window and end at once: their exit
+  // tells whether it opened (macOS refuses when the app may not drive
+  // Terminal). A Linux terminal is the window itself and keeps running.
+  const choThoat = platform === 'darwin' || platform === 'win32';
   await new Promise<void>((ok, fail) => {
     let child: ChildProcess;
+    const hong = (why: string) => new Error(`Không mở được cửa sổ Claude Code: ${why.replace(/\s+/g, ' ').trim().slice(0, 160)}`);
     try {
-      child = spawn(file, args, { detached: true, stdio: 'ignore', windowsVerbatimArguments: verbatim });
+      child = spawn(file, args, { detached: true, stdio: choThoat ? ['ignore', 'ignore', 'pipe'] : 'ignore', windowsVerbatimArguments: verbatim });
     } catch (e) {
-      fail(new Error(`Không mở được cửa sổ Claude Code: ${loiText(e).slice(0, 160)}`));
+      fail(hong(loiText(e)));
       return;
     }
-    child.once('error', (e) => fail(new Error(`Không mở được cửa sổ Claude Code: ${loiText(e).slice(0, 160)}`)));
-    child.once('spawn', () => {
+    child.once('error', (e) => fail(hong(loiText(e))));
+    if (!choThoat) {
+      child.once('spawn', () => {
+        child.unref();
+        ok();
+      });
+      return;
+    }
+    const err: Buffer[] = [];
+    child.stderr?.on('data', (b: Buffer) => err.push(b));
+    // A permission prompt of the system may hold it: the window is on its way.
+    const cho = setTimeout(() => {
       child.unref();
       ok();
+    }, THOI_HAN_MO_CUA_SO);
+    child.once('close', (code) => {
+      clearTimeout(cho);
+      if (code === 0) ok();
+      else fail(hong(Buffer.concat(err).toString('utf8') || `mã thoát ${code}`));
     });
   });
   return basename(file);
