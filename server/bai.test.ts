@@ -482,7 +482,7 @@ describe('editing, approving, deleting', () => {
     expect(() => duyetBai('khong-co')).toThrow('Không thấy bài');
     await expect(suaBai('khong-co', { khung: '09:00' })).rejects.toThrow('Không thấy bài');
     expect(await xoaBai('khong-co')).toBe(false);
-    expect(daDangTay('khong-co', '')).toBeNull();
+    expect(await daDangTay('khong-co', '')).toBeNull();
   });
 
   it('deletes the text image made for a post but no other picture', async () => {
@@ -526,11 +526,14 @@ describe('editing, approving, deleting', () => {
     expect(s().get('bai', b.id)).toMatchObject({ trangThai: tt, khung: '09:00' });
   });
 
-  it('marks a post published by hand whatever its state', () => {
-    const b = moi({ trangThai: 'hen-fb' });
-    const d = daDangTay(b.id, ' https://facebook.com/p/1 ')!;
+  it('marks a post published by hand, but not while it is being sent', async () => {
+    const b = moi({ trangThai: 'loi' });
+    const d = (await daDangTay(b.id, ' https://facebook.com/p/1 '))!;
     expect(d).toMatchObject({ trangThai: 'da-dang', link: 'https://facebook.com/p/1' });
     expect(Math.abs(d.luocDang! - Date.now())).toBeLessThan(5000);
+    const dang = moi({ trangThai: 'dang-dang' });
+    await expect(daDangTay(dang.id, '')).rejects.toThrow('Bài đang được gửi lên Facebook');
+    expect(s().get('bai', dang.id)!.trangThai).toBe('dang-dang');
   });
 });
 

@@ -782,10 +782,14 @@ export async function xoaBai(id: string): Promise<boolean> {
 }
 
 /** POST /api/bai/:id/da-dang-tay: the owner published it by hand. */
-export function daDangTay(id: string, link: unknown): Bai | null {
+export async function daDangTay(id: string, link: unknown): Promise<Bai | null> {
   if (link !== undefined && link !== null && typeof link !== 'string') throw new Error('Link bài phải là chữ');
   const bai = layBai(id);
   if (!bai) return null;
+  // A copy waiting in Facebook's schedule would go out as well: take it back
+  // first (this also refuses while the post is being sent).
+  await nhaLichFb(bai);
+  if (!layBai(id)) return null;
   const ra = store().update<Bai>(BANG, id, { trangThai: 'da-dang', luocDang: Date.now(), link: cat(chu(link).trim(), 2000) }) as Bai;
   ghiCeo(`Đánh dấu đã đăng tay bài ${nhan(ra)}`);
   return ra;

@@ -164,6 +164,13 @@ describe('approval and edits of a scheduled post', () => {
     expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Bài đang gửi lên lịch']);
   });
 
+  it('marking a scheduled post published by hand takes Facebook’s copy back, so it cannot go out twice', async () => {
+    const b = await henFb(26 * 3_600_000);
+    const r = await app.api('POST', `/api/bai/${b.id}/da-dang-tay`, { link: 'https://facebook.com/tay' });
+    expect(r.data).toMatchObject({ trangThai: 'da-dang', link: 'https://facebook.com/tay' });
+    expect(g.lay(b.fbId)).toBeUndefined();
+  });
+
   it('deleting a scheduled post removes Facebook’s copy; a refused removal keeps the post', async () => {
     const b = await henFb(26 * 3_600_000);
     g.hong({ method: 'DELETE', ...LOI.ban });
