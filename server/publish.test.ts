@@ -157,6 +157,19 @@ describe('Graph failures', () => {
     expect((e as Error).message).not.toContain(g.trang.token);
   });
 
+  it('a malformed Graph address fails as a network failure without showing the token', async () => {
+    process.env.TAVR_GRAPH = 'http://127.0.0.1:99999';
+    try {
+      for (const goi of [() => pub.daLenChua(s, '1_2'), () => pub.kiemTraFanpage(s), () => pub.xoaBaiFb(s, '1_2')]) {
+        const e = (await goi().catch((x: unknown) => x)) as Error;
+        expect(e.message).toMatch(LOI_MANG);
+        expect(e.message).not.toContain(g.trang.token);
+      }
+    } finally {
+      process.env.TAVR_GRAPH = g.url;
+    }
+  });
+
   it('a slow answer ends at the time-out with a network failure', async () => {
     pub.HAN.viet = 150;
     g.hong({ duong: /feed$/, treo: true });

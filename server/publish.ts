@@ -122,7 +122,12 @@ function loiMang(e: unknown, hetGio: boolean, ms: number): Error {
   if (hetGio) return new Error(`Facebook không trả lời sau ${Math.round(ms / 1000)} giây (timeout)`);
   const cause = (e as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
   const chiTiet = cause ? chu(cause.code) || chu(cause.message) : '';
-  return new Error(`Lỗi mạng khi gọi Facebook (network): ${loiText(e).slice(0, 120)}${chiTiet ? ` — ${chiTiet.slice(0, 80)}` : ''}`);
+  return new Error(`Lỗi mạng khi gọi Facebook (network): ${che(loiText(e)).slice(0, 120)}${chiTiet ? ` — ${che(chiTiet).slice(0, 80)}` : ''}`);
+}
+
+/** fetch names the address in some failures (a malformed one); its token must not reach a message. */
+function che(s: string): string {
+  return s.replace(/access_token=[^&\s"']*/gi, 'access_token=••••');
 }
 
 /**
