@@ -251,6 +251,42 @@ describe('closing the window', () => {
     expect(h.ghi.cuaSo).toHaveLength(1);
   });
 
+  it('a window the host fails to make is logged, and the next tray click tries again', async () => {
+    const h = hostGia();
+    const tao = h.host.taoCuaSo.bind(h.host);
+    let lan = 0;
+    h.host.taoCuaSo = (tc, sk) => {
+      if (++lan === 1) throw new Error('GPU hỏng');
+      return tao(tc, sk);
+    };
+    const loi: unknown[][] = [];
+    const may = mayChuGia();
+    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), toanCuc: {}, ghiLoi: (...a) => loi.push(a) });
+    await vo.san;
+    await nghi();
+    expect(h.ghi.cuaSo).toHaveLength(0);
+    expect(loi).toEqual([['không mở được cửa sổ:', 'GPU hỏng']]);
+    h.ghi.khay?.bam();
+    await nghi();
+    expect(h.ghi.cuaSo).toHaveLength(1);
+    expect(h.ghi.cuaSo[0].url).toBe('http://127.0.0.1:7792/');
+  });
+
+  it('a notification the host fails to show is logged, not left unhandled', async () => {
+    const h = hostGia();
+    h.host.thongBao = () => {
+      throw new Error('không có dịch vụ thông báo');
+    };
+    const loi: unknown[][] = [];
+    const may = mayChuGia();
+    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), toanCuc: {}, ghiLoi: (...a) => loi.push(a) });
+    await vo.san;
+    await nghi();
+    expect(h.ghi.cuaSo[0].bamDong()).toBe(false);
+    await nghi();
+    expect(loi).toEqual([['không hiện được thông báo:', 'không có dịch vụ thông báo']]);
+  });
+
   it('a window that is really gone is made anew on the next opening', async () => {
     const h = hostGia();
     await khoiDong(h);

@@ -173,7 +173,7 @@ export function chayShell(host: Host, tc: TuyChonShell): Shell {
               ? 'App nằm trên thanh menu để đăng bài đúng giờ. Bấm biểu tượng → Thoát hẳn để tắt.'
               : 'App nằm ở khay góc phải để đăng bài đúng giờ. Bấm chuột phải → Thoát hẳn để tắt.';
           host.thongBao(`${ten} vẫn đang chạy`, than);
-        });
+        }).catch((e: unknown) => ghiLoi('không hiện được thông báo:', loiText(e)));
       }
     },
     daDong() {
@@ -223,6 +223,10 @@ export function chayShell(host: Host, tc: TuyChonShell): Shell {
       );
       cuaSo = w;
       w.tai(`http://127.0.0.1:${p}/`).catch((e: unknown) => ghiLoi('không tải được giao diện:', loiText(e)));
+    }).catch((e: unknown) => {
+      // The next click on the tray tries again.
+      dangTao = false;
+      ghiLoi('không mở được cửa sổ:', loiText(e));
     });
   }
 
