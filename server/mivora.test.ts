@@ -129,6 +129,8 @@ describe('quick profile from the profile file', () => {
     ['the first value wins', 'Ngành: Spa\nNgành: Nail', { nganh: 'Spa' }],
     ['label lines inside a field section belong to it', '## Sản phẩm chủ lực\n- Tên: Trà sen\n- Giá: 200k\n## Thông tin chung\nTên: Mộc Trà', { sanPham: '- Tên: Trà sen\n- Giá: 200k', ten: 'Mộc Trà' }],
     ['a link line is not a label', 'https://moctra.vn\nQuà miễn phí: Ebook 7 công thức trà', { qua: 'Ebook 7 công thức trà' }],
+    ['table rows of label and value', '| Mục | Nội dung |\n|---|---|\n| **Tên thương hiệu** | Mộc Trà |\n| Ngành | Trà thảo mộc |\n| Quà tặng | [điền quà] |', { ten: 'Mộc Trà', nganh: 'Trà thảo mộc' }],
+    ['a table header is not a row of values', '| Tên | Giá |\n| --- | --- |\n| Trà sen | 200k |\nTên: Mộc Trà', { ten: 'Mộc Trà' }],
     ['a file saved with decomposed accents', '# Hồ sơ doanh nghiệp: Mộc Trà\nNgành: Trà thảo mộc'.normalize('NFD'), { ten: 'Mộc Trà', nganh: 'Trà thảo mộc' }],
   ])('%s', (_t, text, want) => {
     expect(m.docHoSo(text)).toEqual(want);

@@ -319,9 +319,11 @@ const DAI_TOI_DA: Partial<Record<TruongHoSo, number>> = { ten: 60, xungHo: 60, l
 
 /**
  * The quick profile, read without AI from the text of the profile file. It
- * understands two forms, the first value of a field winning:
+ * understands three forms, the first value of a field winning:
  * - a line `Nhãn: giá trị` (optionally a list item "- " / "* " / "1. ", the
  *   label optionally in **bold**), e.g. "- **Tên thương hiệu:** Mộc Trà";
+ * - a table row whose first cell is a label and whose second cell is the
+ *   value, e.g. "| Ngành | Trà thảo mộc |";
  * - a heading (`#` … `######`) whose text is a label, followed by the lines up
  *   to the next heading, e.g. "## Sản phẩm chủ lực" and a paragraph.
  * Inside a field's heading section, `Nhãn: giá trị` lines belong to that
@@ -346,8 +348,9 @@ export function docHoSo(text: string): HoSoNhanh {
     gom = [];
   };
   // Files saved on macOS often hold decomposed accents; compare and keep composed text.
-  for (const raw of text.normalize('NFC').replace(/^\uFEFF/, '').split(/\r?\n/)) {
-    const line = raw.trim();
+  const dong = text.normalize('NFC').replace(/^\uFEFF/, '').split(/\r?\n/);
+  for (let i = 0; i < dong.length; i++) {
+    const line = dong[i].trim();
     const h = /^(#{1,6})\s+(.*?)\s*#*$/.exec(line);
     if (h) {
       dongMuc();
@@ -358,6 +361,15 @@ export function docHoSo(text: string): HoSoNhanh {
       if (kv && truongCua(kv[1])) dat(truongCua(kv[1]), kv[2]);
       else dangMuc = truongCua(tieuDe);
       continue;
+    }
+    if (!dangMuc && line.startsWith('|')) {
+      const o = line.replace(/^\||\|$/g, '').split('|');
+      // A header row ("| Tên | Giá |" over a price list) names columns, not a value.
+      const laDauBang = /^\|?\s*:?-{2,}/.test((dong[i + 1] ?? '').trim());
+      if (o.length >= 2 && !laDauBang && truongCua(sach(o[0]))) {
+        dat(truongCua(sach(o[0])), o[1].replace(/<br\s*\/?>/gi, '\n'));
+        continue;
+      }
     }
     const kv = /^(?:[-*+]\s+|\d+[.)]\s+)?(?:\*\*|__)?([^:*_]{1,60}?)(?:\*\*|__)?\s*:\s*(?:\*\*|__)?\s*(.*)$/.exec(line);
     // Inside a field's own section, "Tên: Trà sen" describes that field (the
