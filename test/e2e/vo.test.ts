@@ -88,7 +88,7 @@ describe('drawing and routing', () => {
       await page.waitForLoadState('networkidle');
       await page.screenshot({ path: tenAnh(tab), fullPage: true });
     }
-    for (const h of ['khong-co-trang-nay', '%E0%A4%A']) {
+    for (const h of ['khong-co-trang-nay', '%E0%A4%A', 'constructor', 'toString']) {
       await page.evaluate(() => (location.hash = 'cai-dat'));
       await expect.poll(() => tabDang(page)).toEqual(['cai-dat']);
       await page.evaluate((x) => (location.hash = x), h);

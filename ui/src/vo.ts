@@ -299,7 +299,8 @@ export async function veTrang(): Promise<void> {
   trangTin = tin;
   const vung = $('trang');
   vung.replaceChildren();
-  const ve = TRANG[hienTai] ?? TRANG['hom-nay'];
+  // A hash such as #constructor names an inherited member, not a page.
+  const ve = Object.hasOwn(TRANG, hienTai) ? TRANG[hienTai] : TRANG['hom-nay'];
   try {
     await ve(vung, tin.signal);
   } catch (e) {
