@@ -209,8 +209,31 @@ describe('a restart while a post was being sent', () => {
   });
 });
 
+describe('the machine table', () => {
+  it('runs the posting scan 3 s after start and every 30 s, and the measuring run every 15 minutes', async () => {
+    const lichdang = await import('../server/lichdang.js');
+    const fb = await import('../server/fb.js');
+    const hang = (ma: string) => app.main.MAY.find((m: { ma: string }) => m.ma === ma);
+    expect(hang('dang')).toMatchObject({ viec: lichdang.quetDang, dauTien: 3000, chuKy: 30_000, nhip: 'dang' });
+    expect(hang('do')).toMatchObject({ viec: fb.mayDo, chuKy: 15 * 60_000, nhip: 'do' });
+    expect(hang('do')?.dauTien).toBeUndefined();
+  });
+});
+
 describe('GET /api/gio-vang', () => {
   it('answers the golden hours of the business', async () => {
     expect((await app.api('GET', '/api/gio-vang')).data).toEqual([]);
+    const root = app.lamMoi();
+    mkdirSync(join(root, 'du-lieu'), { recursive: true });
+    const ban = { noiDung: 'x', trangThai: 'da-dang', tao: 1, sua: 1 };
+    writeFileSync(
+      join(root, 'du-lieu', 'bai.json'),
+      JSON.stringify([
+        { ...ban, id: 'bbbb0001', khung: '09:00', diemTT: 10 },
+        { ...ban, id: 'bbbb0002', khung: '20:00', som: 30 },
+        { ...ban, id: 'bbbb0003', khung: '09:00', diemTT: 13, som: 2 },
+      ]),
+    );
+    expect((await app.api('GET', '/api/gio-vang')).data).toEqual([{ gio: '09:00', tb: 11.5, soBai: 2 }]);
   });
 });
