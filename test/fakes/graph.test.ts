@@ -39,6 +39,12 @@ describe('fake Graph', () => {
     expect(g.baiTrenTrang()).toHaveLength(0);
   });
 
+  it('a feed post with published false and no time stays off the page', async () => {
+    const r = await goi('POST', `/${g.trang.id}/feed`, { message: 'x', published: 'false' });
+    expect(g.lay(r.json.id as string)?.is_published).toBe(false);
+    expect(g.dangBaiDenGio(Date.now() + 365 * 86_400_000)).toEqual([]);
+  });
+
   it('a scheduled album needs temporary photos', async () => {
     const anh = g.doi.set('77', { id: '77', loai: 'photo', created_time: now(), is_published: false, cx: 0, bl: 0, cs: 0, thich: 0 }).get('77');
     const p = { message: 'x', 'attached_media[0]': JSON.stringify({ media_fbid: '77' }), published: 'false', scheduled_publish_time: String(now() + 3600) };

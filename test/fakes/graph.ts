@@ -522,7 +522,8 @@ export async function moGraph(): Promise<FakeGraph> {
           attached.push(anh.id);
         }
         if (!f.message && !attached.length && !f.link) throw new LoiTra(400, { message: '(#100) Missing message or attachment', type: 'OAuthException', code: 100 });
-        const d = g.taoBai({ message: f.message, is_published: hen === undefined, scheduled_publish_time: hen, attached: attached.length ? attached : undefined });
+        // published=false without a time makes an unpublished post that never goes out.
+        const d = g.taoBai({ message: f.message, is_published: hen === undefined && f.published !== 'false', scheduled_publish_time: hen, attached: attached.length ? attached : undefined });
         if (hen !== undefined) d.created_time = Math.floor(Date.now() / GIAY);
         return { id: d.id };
       }
