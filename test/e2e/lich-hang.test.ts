@@ -158,3 +158,67 @@ describe('a Calendar row', () => {
     await ctx.close();
   });
 });
+
+describe('the check result on the composing desk', () => {
+  it('shows the AI remark first, each finding by level with its fix, and "Sửa giúp" / "Thay" edit the desk', async () => {
+    const { ctx, page, loiTrang } = await moTrang(mt, 'xuong-soat');
+    let lan = 0;
+    await page.route('**/api/soat', (r) => {
+      const data =
+        ++lan === 1
+          ? {
+              diem: 55,
+              luat: {
+                loi: [
+                  { muc: 'chan', lop: 'Pháp lý', cau: 'trị dứt điểm', thay: 'hỗ trợ', lyDo: 'Cam kết chữa bệnh' },
+                  { muc: 'canh-bao', lop: 'Dữ liệu', cau: '0912 345 678', thay: '(xoá số này)', lyDo: 'Lộ số điện thoại' },
+                  { muc: 'goi-y', lop: 'Văn AI', cau: '<b>tuyệt vời</b>', lyDo: 'Sáo rỗng' },
+                ],
+              },
+              ai: {
+                nhanXet: 'Bài hơi dài <i>nhé</i>',
+                sua: [
+                  { cau: 'mua ngay', thay: 'ghé xem', lyDo: 'Mềm hơn' },
+                  { cau: 'Bánh', lyDo: 'Không có câu thay' },
+                ],
+              },
+            }
+          : { diem: 96, luat: { loi: [] }, ai: null };
+      return r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+    });
+    await page.goto('/#xuong');
+    const ban = page.getByRole('textbox', { name: 'Bàn soạn', exact: true });
+    const text = 'Bánh trị dứt điểm mọi cơn thèm, mua ngay gọi 0912 345 678 nhé, <b>tuyệt vời</b>';
+    await ban.fill(text);
+    await page.getByRole('button', { name: '🔍 Soát bài' }).click();
+    const kq = page.locator('#trang .x-kq');
+    await kq.getByText('AI góp ý').first().waitFor();
+    const dong = (await kq.locator(':scope > *').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(dong).toEqual([
+      'Bài hơi dài <i>nhé</i>',
+      'Phải sửa · Pháp lý trị dứt điểm — Cam kết chữa bệnh Thay bằng: “hỗ trợ” Sửa giúp',
+      'Nên sửa · Dữ liệu 0912 345 678 — Lộ số điện thoại Sửa giúp',
+      'Gợi ý · Văn AI <b>tuyệt vời</b> — Sáo rỗng',
+      'AI góp ý mua ngay → “ghé xem” Mềm hơn Thay',
+      'AI góp ý Bánh → “” Không có câu thay',
+    ]);
+    const diem = page.getByRole('heading', { name: /Bàn soạn/ }).locator('.diem');
+    expect(await diem.innerText()).toBe('55');
+    expect(await diem.getAttribute('class')).toContain('thap');
+
+    await kq.getByRole('button', { name: 'Sửa giúp' }).nth(1).click();
+    await kq.getByRole('button', { name: 'Sửa giúp' }).first().click();
+    await kq.getByRole('button', { name: 'Thay' }).click();
+    expect(await ban.inputValue()).toBe('Bánh hỗ trợ mọi cơn thèm, ghé xem gọi nhé, <b>tuyệt vời</b>');
+    // Each applied finding leaves the list.
+    expect(await kq.getByRole('button').count()).toBe(0);
+    expect(await kq.locator(':scope > *').count()).toBe(3);
+
+    await page.getByRole('button', { name: '🔍 Soát bài' }).click();
+    await kq.getByText('Không thấy lỗi. Bài sạch, đăng được.').waitFor();
+    expect(await diem.innerText()).toBe('96');
+    expect(await diem.getAttribute('class')).not.toContain('thap');
+    expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
+});

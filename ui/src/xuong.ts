@@ -60,7 +60,8 @@ export function veSoat(kq: KetQuaSoat, ban: Ban): void {
   sua.forEach((s, i) => {
     phan.push(
       `<div class="soat-dong"><span class="chip vang">AI góp ý</span> <span>${esc(s.cau)} → “${esc(s.thay)}”</span>${s.lyDo ? ` <span class="nho">${esc(s.lyDo)}</span>` : ''}${
-        s.cau ? ` <button type="button" class="nut phu nho-nut" data-giup="a${i}">Thay</button>` : ''
+        // Without a replacement "Thay" would only delete the owner's words.
+        s.cau && txt(s.thay) ? ` <button type="button" class="nut phu nho-nut" data-giup="a${i}">Thay</button>` : ''
       }</div>`,
     );
   });
