@@ -191,17 +191,17 @@ function ganSom(page: Page) {
 
 describe('start of the page', () => {
   it.each([
-    ['a new owner with an empty profile', {}, {}, 1],
-    ['an owner who finished the welcome', { daChaoMung: true }, {}, 0],
-    ['a filled profile', {}, { ten: 'A', sanPham: 'B', khach: 'C' }, 0],
-    ['a profile lacking its customers', {}, { ten: 'A', sanPham: 'B' }, 1],
-  ])('the welcome wizard opens for %s: %d time(s)', async (_ten, caiDat, hoSo, lan) => {
+    ['a new owner with an empty profile', 1, {}, {}],
+    ['an owner who finished the welcome', 0, { daChaoMung: true }, {}],
+    ['a filled profile', 0, {}, { ten: 'A', sanPham: 'B', khach: 'C' }],
+    ['a profile lacking its customers', 1, {}, { ten: 'A', sanPham: 'B' }],
+  ])('the welcome wizard opens for %s: %d time(s)', async (_ten, lan, caiDat, hoSo) => {
     const { ctx, page } = await moTrang(mt, 'chao-mung');
     await ganSom(page);
     await giaTong(page, tongMau({ caiDat: { daChaoMung: false, ...caiDat }, hoSo }));
     await page.goto('/');
+    // The shell marks the page drawn and decides on the wizard in the same task.
     await page.waitForSelector('body[data-vo="san"]');
-    await page.waitForTimeout(50);
     expect(await page.evaluate(() => (window as any).__chao)).toBe(lan);
     await ctx.close();
   });
