@@ -194,7 +194,44 @@ function dauVet(b: BaiLich): string {
   return JSON.stringify([b.noiDung, b.media, b.albumAnh, b.gioDang, b.binhLuanDau, b.trangThai]);
 }
 
+/**
+ * A post that went to `loi` while Facebook's schedule held it (not out 30
+ * minutes past its time) still carries that copy's id, and the copy may yet
+ * go out. Before the post is handed over or published again the copy is
+ * settled: already on the page → the post is published; still waiting →
+ * removed; unknown to Facebook (the owner removed it) → forgotten.
+ * Answers whether the post may go ahead; a failure of Facebook leaves the
+ * post in `loi` with a message for the owner.
+ */
+async function donBanCu(id: string, cd: CaiDat): Promise<boolean> {
+  const b = layBai(id);
+  if (!b || !chu(b.fbId) || b.trangThai === 'da-dang' || b.trangThai === 'hen-fb') return true;
+  const fbId = chu(b.fbId);
+  try {
+    const da = await pub.daLenChua(cd, fbId);
+    if (da === true) {
+      const cur = layBai(id);
+      if (cur) {
+        sua(id, { trangThai: 'da-dang', luocDang: Number(cur.gioDang) || Date.now(), canBLDau: canBL(cur), loi: '' });
+        ghiMay(`Facebook đã đăng bài ${chu(cur.khung)} từ bản hẹn trước`);
+      }
+      return false;
+    }
+    if (da === false) await pub.xoaBaiFb(cd, fbId);
+  } catch (e) {
+    sua(id, {
+      trangThai: 'loi',
+      loi: `Bản hẹn trước của bài này vẫn có thể còn trong lịch Facebook và chưa gỡ được — mở Trang → Công cụ đăng → Đã lên lịch xoá bản đó rồi duyệt lại. (${loiText(e).slice(0, 160)})`,
+    });
+    return false;
+  }
+  if (layBai(id)?.fbId === fbId) sua(id, { fbId: '', link: '' });
+  return true;
+}
+
 export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  if (layBai(id)?.trangThai !== 'da-duyet') return;
+  if (!(await donBanCu(id, cd))) return;
   const b = layBai(id);
   if (!b || b.trangThai !== 'da-duyet') return;
   const dang = sua(id, { trangThai: 'dang-hen' }) as BaiLich;
@@ -281,6 +318,8 @@ export async function kiemTraBaiHen(id: string, cd: CaiDat = caiDat()): Promise<
 // -------------------------------------------------------------- publishing
 
 export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<void> {
+  if (!layBai(id) || layBai(id)?.trangThai === 'da-dang') return;
+  if (!(await donBanCu(id, cd))) return;
   const b = layBai(id);
   if (!b || b.trangThai === 'da-dang') return;
   sua(id, { trangThai: 'dang-dang' });

@@ -171,6 +171,47 @@ describe('approval and edits of a scheduled post', () => {
     expect(g.lay(b.fbId)).toBeUndefined();
   });
 
+  describe('a post that went to error while Facebook still held its copy', () => {
+    // As the 30-minute check leaves it: `loi`, the scheduled copy's id kept.
+    async function loiConBan(): Promise<{ id: string; fbId: string }> {
+      const b = await henFb(26 * 3_600_000);
+      app.dn.chay('chinh', () => app.dn.store().update('bai', b.id, { trangThai: 'loi', loi: 'Quá 30 phút Facebook vẫn chưa đăng bài hẹn này.' }));
+      return b;
+    }
+
+    it('approving it again removes the old copy before handing over a new one', async () => {
+      const b = await loiConBan();
+      await app.api('POST', `/api/bai/${b.id}/duyet`);
+      let moi: any;
+      await cho(async () => {
+        moi = (await app.api('GET', '/api/bai')).data.find((x: { id: string }) => x.id === b.id);
+        return moi.trangThai === 'hen-fb';
+      });
+      expect(moi.fbId).not.toBe(b.fbId);
+      expect(g.lay(b.fbId)).toBeUndefined();
+      expect(g.tim('DELETE', new RegExp(`${b.fbId}$`))).toHaveLength(1);
+    });
+
+    it('publishing it now when Facebook already put the old copy out only marks it published', async () => {
+      const b = await loiConBan();
+      g.lay(b.fbId).is_published = true;
+      const truoc = g.tim('POST', /feed$/).length;
+      const r = await app.api('POST', `/api/bai/${b.id}/dang-ngay`);
+      expect(r.data).toMatchObject({ trangThai: 'da-dang', fbId: b.fbId });
+      expect(g.tim('POST', /feed$/)).toHaveLength(truoc);
+    });
+
+    it('a copy Facebook cannot remove keeps the post in error, sending nothing new', async () => {
+      const b = await loiConBan();
+      g.hong({ method: 'DELETE', ...LOI.ban });
+      const truoc = g.tim('POST', /feed$/).length;
+      const r = await app.api('POST', `/api/bai/${b.id}/dang-ngay`);
+      expect(r.loi).toMatch(/^Bản hẹn trước của bài này vẫn có thể còn trong lịch Facebook/);
+      expect(g.tim('POST', /feed$/)).toHaveLength(truoc);
+      expect(g.lay(b.fbId)).toBeDefined();
+    });
+  });
+
   it('deleting a scheduled post removes Facebook’s copy; a refused removal keeps the post', async () => {
     const b = await henFb(26 * 3_600_000);
     g.hong({ method: 'DELETE', ...LOI.ban });
