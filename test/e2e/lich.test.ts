@@ -147,8 +147,9 @@ describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
 
     await ban.fill((await ban.inputValue()) + ` Gọi ${SDT}.`);
     await nut('🔍 Soát bài').click();
-    await nut('Sửa giúp').first().waitFor();
-    await nut('Sửa giúp').first().click();
+    // The finding of this check, not one left from the previous result.
+    const giup = nut('Sửa giúp', trang().locator('.soat-dong').filter({ hasText: SDT }));
+    await giup.click();
     expect(await ban.inputValue()).not.toContain(SDT);
     expect(await ban.inputValue()).toMatch(/Gọi\.$/);
 
