@@ -4,7 +4,7 @@
 // are shown as text, never run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { moMoiTruong, moTrang } from './trinhduyet.js';
+import { choThongBao, moMoiTruong, moTrang } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 
 let mt: MoiTruong;
@@ -219,6 +219,20 @@ describe('the check result on the composing desk', () => {
     expect(await diem.innerText()).toBe('96');
     expect(await diem.getAttribute('class')).not.toContain('thap');
     expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('follow-ups of the posts tab', () => {
+  it('"viet-tuan" opens the posts tab and writes the week by itself, then shows the Calendar', async () => {
+    const { ctx, page } = await moTrang(mt, 'viet-tuan');
+    await page.goto('/#lich');
+    await page.waitForSelector('body[data-vo="san"]');
+    const truoc = (await mt.app.api('GET', '/api/bai')).data.length;
+    await page.evaluate(() => window.tavr.toi('xuong', 'viet-tuan'));
+    await choThongBao(page, /^Đã viết \d+ bài cho cả tuần( · bỏ qua \d+ ngày đã có bài)? — mở Lịch đăng để duyệt$/);
+    await expect.poll(() => new URL(page.url()).hash).toBe('#lich');
+    expect((await mt.app.api('GET', '/api/bai')).data.length).toBeGreaterThan(truoc);
     await ctx.close();
   });
 });
