@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { onTestFailed } from 'vitest';
+import { onTestFailed, vi } from 'vitest';
 import { moUngDung } from '../helpers.js';
 import type { UngDungThu } from '../helpers.js';
 
@@ -81,6 +81,9 @@ function buildLanLuot(): void {
 
 /** Builds the interface when needed, starts the server and the browser. */
 export async function moMoiTruong(): Promise<MoiTruong> {
+  // `expect.poll` gives up after one second by default: a redraw after a
+  // server call can take longer on a machine busy with the whole suite.
+  vi.setConfig({ expect: { poll: { timeout: THOI_HAN_BUOC, interval: 50 } } });
   buildLanLuot();
   mkdirSync(THU_MUC_ANH, { recursive: true });
   const app = await moUngDung();
