@@ -14,7 +14,8 @@ const e = (() => {
   class App extends EE {
     isPackaged = false;
     exitCode: number | null = null;
-    loginItem = { openAtLogin: false };
+    // The entry an earlier first run made.
+    loginItem: { openAtLogin: boolean; args?: string[] } = { openAtLogin: true, args: ['--an'] };
     getPath = () => (globalThis as any).__userData as string;
     requestSingleInstanceLock = () => true;
     whenReady = () => Promise.resolve();
@@ -26,7 +27,10 @@ const e = (() => {
     exit = (code: number) => {
       this.exitCode = code;
     };
-    getLoginItemSettings = () => this.loginItem;
+    // As on Windows: an entry counts only when asked with the arguments it was made with.
+    getLoginItemSettings = (o: { args?: string[] } = {}) => ({
+      openAtLogin: this.loginItem.openAtLogin && JSON.stringify(o.args ?? []) === JSON.stringify(this.loginItem.args ?? []),
+    });
     setLoginItemSettings = (s: { openAtLogin: boolean }) => (this.loginItem = s);
     setAppUserModelId = () => undefined;
   }
@@ -166,6 +170,10 @@ describe('Electron adapter', () => {
     expect(e.ghi.tray.tooltip).toBe('Tavrona Studio');
     const items = e.ghi.menu.items as any[];
     expect(items.map((i) => i.label ?? i.type)).toEqual(['Mở Tavrona Studio', 'Mở thư mục dữ liệu', 'separator', process.platform === 'darwin' ? 'Mở cùng máy' : 'Mở cùng Windows', 'separator', 'Thoát hẳn']);
+    // The start-at-login entry made with --an shows as checked.
+    expect(items[3].checked).toBe(true);
+    items[3].click({ checked: false });
+    expect(e.app.loginItem).toEqual({ openAtLogin: false, args: ['--an'] });
     items[3].click({ checked: true });
     expect(e.app.loginItem).toEqual({ openAtLogin: true, args: ['--an'] });
     const chon = (globalThis as any).__tavrChonThuMuc as (t: string) => Promise<string>;

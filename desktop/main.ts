@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { baoVeTuSafeStorage, datBaoVe } from '../server/baomat.js';
-import { chayShell } from './shell.js';
+import { THAM_SO_AN, chayShell } from './shell.js';
 import type { CuaSo, Host, MayChu, MucMenu } from './shell.js';
 
 // dist/desktop/main.js → the application folder two levels up.
@@ -84,7 +84,8 @@ const host: Host = {
   },
   coThongBao: () => Notification.isSupported(),
   thongBao: (title, body) => new Notification({ title, body, icon: ICON }).show(),
-  dangNhap: () => app.getLoginItemSettings().openAtLogin,
+  // Windows reports an entry only when asked with the arguments it was made with.
+  dangNhap: () => app.getLoginItemSettings({ args: [THAM_SO_AN] }).openAtLogin,
   datDangNhap: (bat, args) => app.setLoginItemSettings({ openAtLogin: bat, args }),
   moNgoai: (url) => shell.openExternal(url),
   async moThuMuc(path) {
