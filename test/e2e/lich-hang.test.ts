@@ -236,3 +236,54 @@ describe('follow-ups of the posts tab', () => {
     await ctx.close();
   });
 });
+
+describe('the posts tab refuses empty work and unwise trends', () => {
+  it('each tool on an empty field says what is missing and sends nothing', async () => {
+    const { ctx, page } = await moTrang(mt, 'xuong-trong');
+    const goi: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') goi.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/#xuong');
+    await page.locator('#trang').getByText('Xưởng nội dung').waitFor();
+    for (const [nut, loi] of [
+      ['Viết bài', /^Nhập ý tưởng trước$/],
+      ['🔍 Soát bài', /^Chưa có bài để soát$/],
+      ['✨ 5 câu mở đầu khác', /^Bàn soạn đang trống$/],
+      ['📱 Bản TikTok/IG/YouTube/Zalo', /^Chưa có bài$/],
+      ['Đưa vào lịch →', /^Bàn soạn đang trống$/],
+    ] as const) {
+      await page.locator('#trang').getByRole('button', { name: nut, exact: true }).click();
+      await choThongBao(page, loi);
+      expect(await page.locator('#trang').getByRole('button', { name: nut, exact: true }).isEnabled()).toBe(true);
+    }
+    expect(await page.evaluate(() => [...document.querySelectorAll('#thong-bao .tb')].every((t) => t.classList.contains('loi')))).toBe(true);
+    expect(goi).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a sensitive trend cannot be written from; a trend the AI advises against shows its reason', async () => {
+    const { ctx, page } = await moTrang(mt, 'xuong-trend');
+    let lan = 0;
+    await page.route('**/api/xu-huong', (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, data: ++lan === 1 ? [{ ten: '<b>Bão số 9</b>', luot: '50K+', nhayCam: true }, { ten: 'Giáng sinh', luot: '200K+', tin: 'Phố <i>đi bộ</i>' }] : [] }),
+      }),
+    );
+    await page.route('**/api/xu-huong/viet', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: { hop: false, lyDo: 'Không hợp với tiệm bánh' } }) }));
+    await page.goto('/#xuong');
+    const the = page.getByRole('region', { name: /Đang được tìm nhiều/ });
+    await the.getByRole('button', { name: 'Xem xu hướng' }).click();
+    await the.getByText('200K+ lượt').waitFor();
+    const o = await the.innerText();
+    for (const t of ['<b>Bão số 9</b>', '50K+ lượt', 'nhạy cảm', 'Phố <i>đi bộ</i>']) expect(o).toContain(t);
+    expect(await the.getByRole('button', { name: 'Viết bài từ trend' }).count()).toBe(1);
+    await the.getByRole('button', { name: 'Viết bài từ trend' }).click();
+    await choThongBao(page, 'AI khuyên không bắt trend này: Không hợp với tiệm bánh');
+    expect(await page.getByRole('textbox', { name: 'Bàn soạn', exact: true }).inputValue()).toBe('');
+    await the.getByRole('button', { name: 'Xem xu hướng' }).click();
+    await the.getByText('Chưa có dữ liệu xu hướng.').waitFor();
+    await ctx.close();
+  });
+});
