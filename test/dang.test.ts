@@ -194,7 +194,7 @@ describe('approval and edits of a scheduled post', () => {
 
     it('publishing it now when Facebook already put the old copy out only marks it published', async () => {
       const b = await loiConBan();
-      g.lay(b.fbId).is_published = true;
+      g.lay(b.fbId)!.is_published = true;
       const truoc = g.tim('POST', /feed$/).length;
       const r = await app.api('POST', `/api/bai/${b.id}/dang-ngay`);
       expect(r.data).toMatchObject({ trangThai: 'da-dang', fbId: b.fbId });
