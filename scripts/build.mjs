@@ -1,7 +1,7 @@
 // Bundles the server, the desktop shell and the interface scripts with esbuild.
 // `--if-needed` skips the work when every output is newer than every source.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, statSync, mkdirSync, copyFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, mkdirSync, copyFileSync, writeFileSync, renameSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,7 +54,11 @@ const srcTime = Math.max(newest(p('server')), newest(p('desktop')), newest(p('ui
 const outdated = entries.filter((e) => !existsSync(p(e.out)) || statSync(p(e.out)).mtimeMs < srcTime);
 copyFonts();
 if (!ifNeeded || outdated.length) {
-  await Promise.all(entries.map((e) => build({
+  // Outputs are written to a temporary file and renamed into place, so a page
+  // or a server started meanwhile never loads half a bundle.
+  await Promise.all(entries.map(async (e) => {
+    const r = await build({
+    write: false,
     entryPoints: [p(e.in)],
     outfile: p(e.out),
     bundle: true,
@@ -68,5 +72,12 @@ if (!ifNeeded || outdated.length) {
     banner: e.platform === 'node' && e.format === 'esm'
       ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" }
       : undefined,
-  })));
+    });
+    for (const f of r.outputFiles) {
+      mkdirSync(dirname(f.path), { recursive: true });
+      const tmp = `${f.path}.${process.pid}.tmp`;
+      writeFileSync(tmp, f.contents);
+      renameSync(tmp, f.path);
+    }
+  }));
 }
