@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import type { On } from './http.js';
 import type { BanGhi } from './store.js';
+import type { Bai } from './bai.js';
 import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
 import { caiDat, datCaiDat, hoSo } from './caidat.js';
 import { dienDayDu } from './ai.js';
@@ -33,27 +34,8 @@ export const KHONG_THAY = 'Không thấy bài';
 export const DANG_BAN = 'Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại';
 export const DA_LEN = 'Bài đã lên Facebook rồi — sửa trực tiếp trên Fanpage';
 
-/** The fields of a post this module reads; the record itself belongs to the post module. */
-export interface BaiLich extends BanGhi {
-  noiDung?: string;
-  binhLuanDau?: string;
-  media?: string;
-  albumAnh?: string[];
-  ngay?: string;
-  khung?: string;
-  gioDang?: number;
-  trangThai?: string;
-  chan?: boolean;
-  loi?: string;
-  fbId?: string;
-  link?: string;
-  luocDang?: number;
-  thuLai?: number;
-  khongHen?: boolean;
-  canBLDau?: boolean;
-  daBLDau?: boolean;
-  lanBLDau?: number;
-}
+/** A post as this module reads it: any field may be missing from a stored record. */
+export type BaiLich = BanGhi & Partial<Omit<Bai, keyof BanGhi>>;
 
 type CaiDat = Record<string, any>;
 

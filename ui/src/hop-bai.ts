@@ -65,7 +65,8 @@ export async function moBienThe(noiDung: string): Promise<void> {
 
 // ------------------------------------------------------------ edit dialog
 
-interface LoiSoat {
+/** One finding of POST /api/soat, from the rules or from the AI. */
+export interface LoiSoat {
   muc?: string;
   lop?: string;
   cau?: string;
@@ -73,7 +74,8 @@ interface LoiSoat {
   lyDo?: string;
 }
 
-interface KetQuaSoat {
+/** The answer of POST /api/soat. */
+export interface KetQuaSoat {
   diem?: number;
   luat?: { loi?: LoiSoat[] };
   ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;

@@ -3,26 +3,13 @@
 import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayCau, thayDongDau } from './lichbai.js';
-import { homNayS, khungCuaS, maiS, moBienThe } from './hop-bai.js';
+import { homNayS, khungCuaS, maiS, moBienThe, type KetQuaSoat } from './hop-bai.js';
 
 /** Tabs of the Workshop; the others join this table as their screens arrive. */
 const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
 
 let tabXuong = 'bai';
 
-interface LoiSoat {
-  muc?: string;
-  lop?: string;
-  cau?: string;
-  thay?: string;
-  lyDo?: string;
-}
-
-interface KetQuaSoat {
-  diem?: number;
-  luat?: { loi?: LoiSoat[] };
-  ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;
-}
 
 const MUC: Readonly<Record<string, { nhan: string; lop: string }>> = {
   chan: { nhan: 'Phải sửa', lop: 'do' },
