@@ -4,6 +4,7 @@
 // sends outside links to the system browser and writes the data before quitting.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import { loiText } from '../server/tienich.js';
 
 export const TEN_MAC_DINH = 'Tavrona Studio';
 export const TEN_MOC = 'da-chay-lan-dau';
@@ -108,10 +109,6 @@ export interface Shell {
   moCuaSo(): void;
   readonly port: number | null;
   readonly dangThoat: boolean;
-}
-
-function loiText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Reads the application name from the running server's branding. */
