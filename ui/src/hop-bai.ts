@@ -99,10 +99,15 @@ function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement):
   vung.innerHTML = `<div class="soat-diem"><span class="diem ${diem < 70 ? 'thap' : ''}">${esc(Number.isFinite(diem) ? diem : '—')}</span>${nx ? ` <span class="nho">${esc(nx)}</span>` : ''}</div>${dong}${ai}${
     dong || ai ? '' : '<p class="nho">Không thấy lỗi. Bài sạch, đăng được.</p>'
   }`;
+  ganSuaGiup(vung, hop, (ma) => loi[Number(ma)]);
+}
+
+/** The "Sửa giúp" buttons of a check result: each applies its finding to the text box once. */
+export function ganSuaGiup(vung: HTMLElement, hop: HTMLTextAreaElement, tim: (ma: string) => LoiSoat | undefined): void {
   for (const b of vung.querySelectorAll<HTMLElement>('[data-giup]')) {
     b.addEventListener('click', () => {
-      const l = loi[Number(b.dataset.giup)];
-      const moi = thayCau(hop.value, txt(l?.cau), txt(l?.thay));
+      const f = tim(b.dataset.giup ?? '');
+      const moi = thayCau(hop.value, txt(f?.cau), txt(f?.thay));
       if (moi === null) bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
       else hop.value = moi;
       b.closest('.soat-dong')?.remove();

@@ -2,14 +2,13 @@
 // one post from an idea, today's trends and the composing desk with its check.
 import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
-import { thayCau, thayDongDau } from './lichbai.js';
-import { homNayS, khungCuaS, maiS, moBienThe, type KetQuaSoat } from './hop-bai.js';
+import { thayDongDau } from './lichbai.js';
+import { ganSuaGiup, homNayS, khungCuaS, maiS, moBienThe, type KetQuaSoat } from './hop-bai.js';
 
 /** Tabs of the Workshop; the others join this table as their screens arrive. */
 const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
 
 let tabXuong = 'bai';
-
 
 const MUC: Readonly<Record<string, { nhan: string; lop: string }>> = {
   chan: { nhan: 'Phải sửa', lop: 'do' },
@@ -25,7 +24,7 @@ interface Ban {
 }
 
 /** `veSoat`: the check's result under the desk; "Sửa giúp" and "Thay" edit the desk's text. */
-export function veSoat(kq: KetQuaSoat, ban: Ban): void {
+function veSoat(kq: KetQuaSoat, ban: Ban): void {
   const diem = Number(kq.diem);
   ban.diem.textContent = Number.isFinite(diem) ? String(diem) : '';
   ban.diem.classList.toggle('thap', Number.isFinite(diem) && diem < 70);
@@ -54,16 +53,7 @@ export function veSoat(kq: KetQuaSoat, ban: Ban): void {
   });
   if (!loi.length && !sua.length) phan.push('<p class="soat-sach">Không thấy lỗi. Bài sạch, đăng được.</p>');
   ban.kq.innerHTML = phan.join('');
-  for (const b of ban.kq.querySelectorAll<HTMLElement>('[data-giup]')) {
-    b.addEventListener('click', () => {
-      const ma = b.dataset.giup ?? '';
-      const f = ma.startsWith('l') ? loi[Number(ma.slice(1))] : sua[Number(ma.slice(1))];
-      const moi = thayCau(ban.hop.value, txt(f?.cau), txt(f?.thay));
-      if (moi === null) bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
-      else ban.hop.value = moi;
-      b.closest('.soat-dong')?.remove();
-    });
-  }
+  ganSuaGiup(ban.kq, ban.hop, (ma) => (ma.startsWith('l') ? loi : sua)[Number(ma.slice(1))]);
 }
 
 function the(tieuDe: string, than: string, cls = ''): string {
