@@ -164,12 +164,17 @@ export async function guiFile(req: IncomingMessage, res: ServerResponse, path: s
     return;
   }
   const ct = loaiNoiDung(path);
-  const range = /bytes=(\d*)-(\d*)/.exec(String(req.headers.range ?? ''));
+  const range = /^bytes=(\d*)-(\d*)/.exec(String(req.headers.range ?? ''));
   let start = 0;
   let end = size - 1;
-  if (req.headers.range && range) {
-    start = range[1] ? Number(range[1]) : 0;
-    end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+  if (range && (range[1] || range[2])) {
+    if (range[1]) {
+      start = Number(range[1]);
+      end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    } else {
+      // "bytes=-N" asks for the last N bytes, not the first ones.
+      start = Math.max(0, size - Number(range[2]));
+    }
     if (start > end || start >= size) {
       res.writeHead(416, { 'content-range': `bytes */${size}` });
       res.end();
