@@ -1,7 +1,7 @@
 // Dialogs on a post, shared by the Calendar and the Workshop: the channel
 // versions, the edit dialog with its check, the picture dialog and the
 // first-approval dialog.
-import { S, api, bao, chep, chonFile, dongHop, esc, lam, moHop, ngayVN, taiLen, urlMedia } from './vo.js';
+import { S, api, bao, chep, chonFile, dongHop, esc, lam, moHop, ngayVN, taiLen, taiTong, urlMedia } from './vo.js';
 import { khungChon, laMediaVideo, thayCau, type BaiUi } from './lichbai.js';
 import { txt } from './dinhdang.js';
 
@@ -18,6 +18,11 @@ export function homNayS(): string {
 
 export function maiS(): string {
   return txt(S.mai) || ngayCuc(new Date(Date.now() + 86_400_000));
+}
+
+/** Reloads the summary (the side counters) without waiting for it. */
+export function taiTongNen(): void {
+  taiTong().catch((e: unknown) => console.error('[tổng]', e));
 }
 
 function ngayCuc(d: Date): string {

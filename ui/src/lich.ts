@@ -1,6 +1,6 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, chep, dangKyTrang, esc, lam, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chep, dangKyTrang, esc, lam, loiCua, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -17,7 +17,7 @@ import {
   type BaiUi,
   type Loc,
 } from './lichbai.js';
-import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, suaBai } from './hop-bai.js';
+import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, suaBai, taiTongNen } from './hop-bai.js';
 
 interface GioVang {
   gio?: string;
@@ -108,7 +108,7 @@ function veHang(b: BaiUi, soKhach: number, noi: boolean): string {
 
 /** Redraws the page where the owner was reading; the side counters follow in the background. */
 async function veLai(): Promise<void> {
-  taiTong().catch((e: unknown) => console.error('[tổng]', e));
+  taiTongNen();
   const y = window.scrollY;
   await veTrang();
   window.scrollTo(0, y);
@@ -122,7 +122,7 @@ async function duyetHet(sach: BaiUi[], conDo: boolean): Promise<void> {
     try {
       xong.push(await api<BaiUi>(`bai/${encodeURIComponent(b.id)}/duyet`, {}));
     } catch (e) {
-      loiDau ||= e instanceof Error ? e.message : txt(e);
+      loiDau ||= loiCua(e);
     }
   }
   if (xong.length) bao(`Đã duyệt ${xong.length} bài${conDo ? ' · bài có lỗi đỏ để lại cho bạn sửa' : ''}`);

@@ -1,9 +1,9 @@
 // The Workshop page ("Xưởng"): the posts tab with the day and week writers,
 // one post from an idea, today's trends and the composing desk with its check.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
-import { ganSuaGiup, homNayS, khungCuaS, maiS, moBienThe, type KetQuaSoat } from './hop-bai.js';
+import { ganSuaGiup, homNayS, khungCuaS, maiS, moBienThe, taiTongNen, type KetQuaSoat } from './hop-bai.js';
 
 /** Tabs of the Workshop; the others join this table as their screens arrive. */
 const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
@@ -242,10 +242,6 @@ const veXuong: VeTrang = (vung, tin) => {
     tin.addEventListener('abort', () => clearTimeout(t), { once: true });
   }
 };
-
-function taiTongNen(): void {
-  taiTong().catch((e: unknown) => console.error('[tổng]', e));
-}
 
 /** "Câu mở đầu": the current opening's score and five others, each able to replace it. */
 function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }, hop: HTMLTextAreaElement): void {
