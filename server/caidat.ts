@@ -24,7 +24,6 @@ import {
   timMauNganh,
   type CaiDat,
   type HoSo,
-  type KhoaBiMat,
   type KhungGio,
   type MaCoCau,
 } from './defaults.js';
@@ -32,7 +31,8 @@ import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { Store } from './store.js';
-import { loiText } from './tienich.js';
+import { homNay, laGio } from './bai.js';
+import { chu, loiText } from './tienich.js';
 
 export const MAT_NA = '••••';
 
@@ -51,16 +51,12 @@ function laDoiTuong(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function chuBiMat(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** The on-disk form of the live settings: secrets protected, never plain. */
 function banTrenDia(o: Record<string, unknown>, dia: Map<string, TrenDia>): Record<string, unknown> {
   const out: Record<string, unknown> = { ...o };
   for (const k of KHOA_BI_MAT) {
     if (!(k in o)) continue;
-    const v = chuBiMat(o[k]);
+    const v = chu(o[k]);
     const d = dia.get(k);
     if (!v) {
       out[k] = d && d.plain === null ? d.giu : '';
@@ -157,12 +153,8 @@ export function caiDat(): CaiDat {
 
 /** The mask: empty for an empty value, else "••••" and the last 4 characters. */
 export function che(v: unknown): string {
-  const s = chuBiMat(v);
+  const s = chu(v);
   return s ? MAT_NA + s.slice(-4) : '';
-}
-
-export function laKhoaBiMat(k: string): k is KhoaBiMat {
-  return (KHOA_BI_MAT as readonly string[]).includes(k);
 }
 
 /** A copy of the settings with every secret masked: the only form that leaves the process. */
@@ -182,14 +174,6 @@ export const CAT_LUU = 16_000;
  * the settings' own serialisation hook, which keeps the secrets protected on disk.
  */
 const KHOA_CAM = new Set(['__proto__', 'constructor', 'prototype', 'toJSON']);
-
-const RE_GIO = /^(\d{2}):(\d{2})$/;
-
-/** Two digits, a colon and two digits, and a real time of day. */
-export function laGio(v: unknown): v is string {
-  const m = typeof v === 'string' ? RE_GIO.exec(v) : null;
-  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60;
-}
 
 function doiTuongGui(body: unknown): Record<string, unknown> {
   if (!laDoiTuong(body)) throw new Error('Dữ liệu gửi lên phải là một đối tượng JSON');
@@ -263,10 +247,10 @@ export function datCaiDat(body: unknown, now: number = Date.now()): CaiDat {
   const cd = caiDat();
   if (typeof b.sepayToken === 'string') {
     // 0 when SePay is switched off, now when it is switched on, else unchanged.
-    b.sepayTu = !b.sepayToken ? 0 : !chuBiMat(cd.sepayToken) ? now : cd.sepayTu;
+    b.sepayTu = !b.sepayToken ? 0 : !chu(cd.sepayToken) ? now : cd.sepayTu;
   }
   for (const k of KHOA_BI_MAT) {
-    const v = chuBiMat(b[k]);
+    const v = chu(b[k]);
     if (!v) continue;
     try {
       baoVe(v);
@@ -307,11 +291,6 @@ const nguonCoCau: CungCapCoCau[] = [];
  */
 export function themNguonCoCau(fn: CungCapCoCau): void {
   nguonCoCau.push(fn);
-}
-
-function homNay(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** The form a post counts under: its own, else by its media. */
