@@ -6,7 +6,7 @@ import { createReadStream, createWriteStream, existsSync, promises as fsp, type 
 import { dirname, extname, join, posix, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chay, thuMucHienTai, tuCookie } from './doanhnghiep.js';
-import { loiText, tenCuoi } from './tienich.js';
+import { khongDau, loiText, tenCuoi } from './tienich.js';
 
 export type ThamSo = Record<string, string>;
 export interface NguCanh {
@@ -91,11 +91,7 @@ export function loaiNoiDung(path: string): string {
 }
 
 export function anToan(name: string): string {
-  return String(name)
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
+  return khongDau(String(name))
     .replace(/[^A-Za-z0-9_.-]+/g, '-')
     .slice(-80);
 }

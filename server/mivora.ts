@@ -26,7 +26,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
-import { chu, loiText } from './tienich.js';
+import { chu, khongDau, loiText } from './tienich.js';
 
 // The task table, the answer cache and the call statistics, handed on
 // unchanged from the gateway. The memory binding itself lives below, in this
@@ -264,11 +264,7 @@ export async function moTaKho(cd: CaiDatMivora = {}): Promise<TepKho[]> {
 
 /** Lower case, no diacritics, words separated by single spaces. */
 export function boDau(s: string): string {
-  return s
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/đ/g, 'd')
-    .replace(/Đ/g, 'D')
+  return khongDau(s)
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();

@@ -16,6 +16,15 @@ export function chu(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
+/** Vietnamese text without its accents, đ and Đ as d and D. */
+export function khongDau(s: string): string {
+  return s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D');
+}
+
 /** Cuts outside text to n characters. */
 export function cat(s: unknown, n: number): string {
   return chu(s).slice(0, n);
