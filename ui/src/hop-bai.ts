@@ -50,8 +50,8 @@ export async function moBienThe(noiDung: string): Promise<void> {
   if (!noiDung.trim()) throw new Error('Chưa có bài');
   const d = (await api<Record<string, unknown>>('ai/bien-the', { noiDung })) ?? {};
   const o = KENH.map(
-    (k, i) => `<div class="bt-kenh"><div class="bt-dau"><b>${esc(k.nhan)}</b><button type="button" class="nut phu nho-nut" data-chep="${i}">Chép</button></div>${
-      k.motDong ? `<input class="bt-o" data-o="${i}" value="${esc(d[k.ma])}">` : `<textarea class="bt-o" data-o="${i}" rows="4">${esc(d[k.ma])}</textarea>`
+    (k, i) => `<div class="bt-kenh"><div class="bt-dau"><b>${esc(k.nhan)}</b><button type="button" class="nut phu nho-nut" data-chep="${esc(i)}">Chép</button></div>${
+      k.motDong ? `<input class="bt-o" data-o="${esc(i)}" value="${esc(d[k.ma])}">` : `<textarea class="bt-o" data-o="${esc(i)}" rows="4">${esc(d[k.ma])}</textarea>`
     }</div>`,
   ).join('');
   moHop(`<h2>Một bài · năm kênh</h2><p class="nho">Chỉnh rồi bấm Chép, dán vào từng nền tảng.</p><div class="bt-ds">${o}</div>`, (vung, tin) => {
@@ -94,8 +94,8 @@ function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement):
   const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
   const dong = loi
     .map((l, i) => {
-      const giup = l.cau && l.thay ? `<button type="button" class="nut phu nho-nut" data-giup="${i}">Sửa giúp</button>` : '';
-      return `<div class="soat-dong" data-dong-loi="${i}"><span class="chip ${l.muc === 'chan' ? 'do' : 'vang'}">${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span> ${giup}</div>`;
+      const giup = l.cau && l.thay ? `<button type="button" class="nut phu nho-nut" data-giup="${esc(i)}">Sửa giúp</button>` : '';
+      return `<div class="soat-dong" data-dong-loi="${esc(i)}"><span class="chip ${l.muc === 'chan' ? 'do' : 'vang'}">${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span> ${giup}</div>`;
     })
     .join('');
   const ai = sua

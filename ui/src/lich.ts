@@ -150,7 +150,7 @@ const veLich: VeTrang = async (vung, tin) => {
   const conDo = bai.some((b) => b.trangThai === 'cho-duyet' && b.chan);
   const hien = bai.filter((b) => hopLoc(b, locLich, homNay));
 
-  const loc = CAC_LOC.map((l) => `<button type="button" class="loc-nut ${l === locLich ? 'dang' : ''}" data-loc="${l}">${esc(nhanLoc(l, bai))}</button>`).join('');
+  const loc = CAC_LOC.map((l) => `<button type="button" class="loc-nut ${l === locLich ? 'dang' : ''}" data-loc="${esc(l)}">${esc(nhanLoc(l, bai))}</button>`).join('');
   const than = hien.length
     ? nhomTheoNgay(hien, homNay, maiS())
         .map((g) => `<section class="ngay-nhom"><h3 class="ngay-dau">${esc(g.tieuDe)}</h3>${g.bai.map((b) => veHang(b, soKhach.get(b.id) ?? 0, noi)).join('')}</section>`)

@@ -38,16 +38,16 @@ function veSoat(kq: KetQuaSoat, ban: Ban): void {
     const m = MUC[txt(l.muc)] ?? { nhan: txt(l.muc), lop: '' };
     const thay = txt(l.thay);
     phan.push(
-      `<div class="soat-dong"><span class="chip ${m.lop}">${esc(m.nhan)} · ${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span>${
+      `<div class="soat-dong"><span class="chip ${esc(m.lop)}">${esc(m.nhan)} · ${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span>${
         thay && !thay.startsWith('(') ? ` <span class="nho">Thay bằng: “${esc(thay)}”</span>` : ''
-      }${l.cau && thay ? ` <button type="button" class="nut phu nho-nut" data-giup="l${i}">Sửa giúp</button>` : ''}</div>`,
+      }${l.cau && thay ? ` <button type="button" class="nut phu nho-nut" data-giup="l${esc(i)}">Sửa giúp</button>` : ''}</div>`,
     );
   });
   sua.forEach((s, i) => {
     phan.push(
       `<div class="soat-dong"><span class="chip vang">AI góp ý</span> <span>${esc(s.cau)} → “${esc(s.thay)}”</span>${s.lyDo ? ` <span class="nho">${esc(s.lyDo)}</span>` : ''}${
         // Without a replacement "Thay" would only delete the owner's words.
-        s.cau && txt(s.thay) ? ` <button type="button" class="nut phu nho-nut" data-giup="a${i}">Thay</button>` : ''
+        s.cau && txt(s.thay) ? ` <button type="button" class="nut phu nho-nut" data-giup="a${esc(i)}">Thay</button>` : ''
       }</div>`,
     );
   });
@@ -57,7 +57,7 @@ function veSoat(kq: KetQuaSoat, ban: Ban): void {
 }
 
 function the(tieuDe: string, than: string, cls = ''): string {
-  return `<section class="the ${cls}" aria-label="${esc(tieuDe)}"><h2>${esc(tieuDe)}</h2>${than}</section>`;
+  return `<section class="the ${esc(cls)}" aria-label="${esc(tieuDe)}"><h2>${esc(tieuDe)}</h2>${than}</section>`;
 }
 
 function ve(vung: HTMLElement): void {
@@ -65,7 +65,7 @@ function ve(vung: HTMLElement): void {
   const gio = khung.map((k) => k.gio).join(' · ');
   const chonKhung = khung.map((k) => `<option value="${esc(k.gio)}">${esc(k.gio)} · ${esc(k.ten)}</option>`).join('');
   const blMacDinh = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  const tabs = TAB_XUONG.map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${t.ma}">${esc(t.nhan)}</button>`).join('');
+  const tabs = TAB_XUONG.map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${esc(t.ma)}">${esc(t.nhan)}</button>`).join('');
 
   const viet6 = the(
     'Viết 6 bài cho một ngày',
@@ -180,7 +180,7 @@ const veXuong: VeTrang = (vung, tin) => {
             .map(
               (t, i) => `<div class="trend"><div><b>${esc(t.ten)}</b> <span class="nho">${esc(t.luot)} lượt</span>${t.nhayCam ? ' <span class="chip do">nhạy cảm</span>' : ''}${
                 t.tin ? `<div class="nho">${esc(t.tin)}</div>` : ''
-              }</div>${t.nhayCam ? '' : `<button type="button" class="nut phu nho-nut" data-trend="${i}" data-cho="Đang viết…">Viết bài từ trend</button>`}</div>`,
+              }</div>${t.nhayCam ? '' : `<button type="button" class="nut phu nho-nut" data-trend="${esc(i)}" data-cho="Đang viết…">Viết bài từ trend</button>`}</div>`,
             )
             .join('')
         : '<p class="nho">Chưa có dữ liệu xu hướng.</p>';
@@ -252,7 +252,7 @@ function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: str
     : `<p class="nho">${esc(r.lyDo)}</p>`;
   const moc = Array.isArray(r.moc) ? r.moc : [];
   const ds = moc
-    .map((m, i) => `<div class="soat-dong"><span class="chip">${esc(m.kieu)}</span> <span>${esc(m.cau)}</span> <button type="button" class="nut phu nho-nut" data-dung="${i}">Dùng câu này</button></div>`)
+    .map((m, i) => `<div class="soat-dong"><span class="chip">${esc(m.kieu)}</span> <span>${esc(m.cau)}</span> <button type="button" class="nut phu nho-nut" data-dung="${esc(i)}">Dùng câu này</button></div>`)
     .join('');
   moHop(`<h2>Câu mở đầu</h2>${dau}<p class="nho">Bấm “Dùng câu này” để thay dòng đầu của bài.</p>${ds}`, (vung, tin) => {
     vung.addEventListener(
