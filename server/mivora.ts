@@ -523,13 +523,10 @@ async function chayDuoc(p: string): Promise<boolean> {
   }
 }
 
-/** The tool's path: `TAVR_CLAUDE`, then the search path, then the usual install folders. */
-export async function timClaude(_cd: CaiDatMivora = {}, env: NodeJS.ProcessEnv = process.env, home: string = homedir()): Promise<string> {
-  const rieng = chu(env.TAVR_CLAUDE).trim();
-  if (rieng) return (await chayDuoc(rieng)) ? rieng : '';
-  const dirs = [...(env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean), ...noiCaiQuen(home, env)];
+/** The first runnable program of those names in those folders, in that order. */
+async function timTrong(dirs: string[], tens: string[]): Promise<string> {
   for (const dir of dirs) {
-    for (const ten of tenChuongTrinh()) {
+    for (const ten of tens) {
       const p = join(dir, ten);
       if (await chayDuoc(p)) return p;
     }
@@ -537,10 +534,23 @@ export async function timClaude(_cd: CaiDatMivora = {}, env: NodeJS.ProcessEnv =
   return '';
 }
 
+function duongTim(env: NodeJS.ProcessEnv): string[] {
+  return (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
+}
+
+/** The tool's path: `TAVR_CLAUDE`, then the search path, then the usual install folders. */
+export async function timClaude(_cd: CaiDatMivora = {}, env: NodeJS.ProcessEnv = process.env, home: string = homedir()): Promise<string> {
+  const rieng = chu(env.TAVR_CLAUDE).trim();
+  if (rieng) return (await chayDuoc(rieng)) ? rieng : '';
+  return timTrong([...duongTim(env), ...noiCaiQuen(home, env)], tenChuongTrinh());
+}
+
 /** A model name goes on the command line: only plain names pass. */
+const RE_MODEL = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/;
+
 export function modelCua(cd: CaiDatMivora = {}): string {
   const m = chu(cd.claudeModel).trim();
-  return /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/.test(m) ? m : MODEL_MAC_DINH;
+  return RE_MODEL.test(m) ? m : MODEL_MAC_DINH;
 }
 
 export type Spawn = (file: string, args: readonly string[], opts: SpawnOptions) => ChildProcess;
@@ -630,11 +640,11 @@ function dungHan(child: ChildProcess, quaShim: boolean, platform: NodeJS.Platfor
 async function chayClaude(cd: CaiDatMivora, args: string[], input: string, opts: TuyChonClaude = {}): Promise<string> {
   const path = await timClaude(cd);
   if (!path) throw new Error('Chưa thấy Claude Code trên máy này — cài Claude Code rồi thử lại');
-  const model = opts.model && /^[A-Za-z0-9][A-Za-z0-9._:-]{0,63}$/.test(opts.model) ? opts.model : modelCua(cd);
+  const model = opts.model && RE_MODEL.test(opts.model) ? opts.model : modelCua(cd);
   const platform = opts.platform ?? process.platform;
   const lenh = lenhChay(path, ['-p', '--output-format', 'json', '--model', model, ...args], platform);
   const thoiHan = opts.thoiHan ?? THOI_HAN_CLAUDE;
-  const spawn = opts.spawn ?? (spawnThat);
+  const spawn = opts.spawn ?? spawnThat;
   return new Promise<string>((ok, fail) => {
     let child: ChildProcess;
     try {
@@ -758,12 +768,8 @@ const TERMINAL_LINUX: { ten: string; args: (p: string) => string[] }[] = [
   { ten: 'xterm', args: (p) => ['-e', p] },
 ];
 
-async function timTrenPath(ten: string): Promise<string> {
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    const p = join(dir, ten);
-    if (await chayDuoc(p)) return p;
-  }
-  return '';
+function timTrenPath(ten: string): Promise<string> {
+  return timTrong(duongTim(process.env), [ten]);
 }
 
 /**
@@ -774,7 +780,7 @@ export async function moDangNhapClaude(cd: CaiDatMivora = {}, opts: TuyChonDangN
   const path = await timClaude(cd);
   if (!path) throw new Error('Chưa thấy Claude Code trên máy này — cài Claude Code rồi thử lại');
   const platform = opts.platform ?? process.platform;
-  const spawn = opts.spawn ?? (spawnThat);
+  const spawn = opts.spawn ?? spawnThat;
   let file: string;
   let args: string[];
   let verbatim = false;
