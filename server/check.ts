@@ -1,6 +1,7 @@
 // The fixed rule check of a post: advertising-law risks, AI clichés, the
 // owner's banned words, telephone numbers that are not the owner's, and the
 // post's shape. It needs no AI and no network, and it cannot fail.
+import { chu } from './tienich.js';
 
 export type MucLoi = 'chan' | 'canh-bao' | 'goi-y';
 
@@ -95,7 +96,7 @@ const LOI_KEU_GOI = ['?', '？', 'bình luận', 'nhắn', 'inbox', 'link', 'lư
 // Text pasted from some systems arrives decomposed (base letter + combining
 // marks); the rules are written composed, so both forms must meet.
 function chuanHoa(v: unknown): string {
-  return typeof v === 'string' ? v.normalize('NFC') : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return chu(v).normalize('NFC');
 }
 
 function cacSo(s: string): string {
