@@ -210,14 +210,16 @@ export function hostGemini(): string {
   return (process.env.TAVR_GEMINI || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
+function loiHetGio(ten: string, goc: string): Error {
+  return new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${goc}). Thử lại sau ít phút.`);
+}
+
 /** The reply body as JSON; an unreadable body counts as empty, a body cut by the time-out fails. */
 async function docThan(r: Response, ten: string): Promise<any> {
   try {
     return await r.json();
   } catch (e) {
-    if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) {
-      throw new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${loiText(e).slice(0, 120)}). Thử lại sau ít phút.`);
-    }
+    if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) throw loiHetGio(ten, loiText(e).slice(0, 120));
     return {};
   }
 }
@@ -232,7 +234,7 @@ async function guiDi(ten: string, url: string, init: RequestInit): Promise<Respo
   } catch (e) {
     const ma = chu((e as { cause?: { code?: unknown } } | null)?.cause?.code);
     const goc = `${loiText(e)}${ma ? ` · ${ma}` : ''}`.slice(0, 120);
-    if (e instanceof Error && e.name === 'TimeoutError') throw new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${goc}). Thử lại sau ít phút.`);
+    if (e instanceof Error && e.name === 'TimeoutError') throw loiHetGio(ten, goc);
     throw new Error(`Không kết nối được ${ten} (${goc}). Kiểm tra mạng rồi thử lại.`);
   }
 }
