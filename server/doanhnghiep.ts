@@ -197,9 +197,10 @@ export async function xoa(dnId: string): Promise<true> {
   const dich = join(ROOT, 'dn-da-xoa', `${tenCuoi(dnId)}-${Date.now()}`);
   try {
     await fsp.mkdir(join(ROOT, 'dn-da-xoa'), { recursive: true });
-    if (existsSync(thuMuc(dnId))) await fsp.rename(thuMuc(dnId), dich);
+    await fsp.rename(thuMuc(dnId), dich);
   } catch (e) {
-    throw new Error(`Không dời được thư mục dữ liệu: ${loiText(e).slice(0, 160)}`);
+    // A folder already gone leaves nothing to keep aside.
+    if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw new Error(`Không dời được thư mục dữ liệu: ${loiText(e).slice(0, 160)}`);
   }
   const i = b.ds.findIndex((x) => x.id === dnId);
   if (i >= 0) b.ds.splice(i, 1);

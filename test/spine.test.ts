@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
@@ -273,6 +273,14 @@ describe('businesses', () => {
   ])('%s %s refuses with its message', async (m, p, b, loi) => {
     const r = await app.api(m, p, b);
     expect(r.raw).toEqual({ ok: false, loi });
+  });
+
+  it('deletes a business whose folder was already removed by hand', async () => {
+    const id = (await app.api('POST', '/api/dn', { ten: 'Tạm' })).data.id as string;
+    await app.dn.flushAll();
+    rmSync(join(app.root, 'dn', id), { recursive: true, force: true });
+    expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
+    expect(app.dn.ds().map((d) => d.id)).toEqual(['chinh']);
   });
 
   it('cannot delete the root business, and stops at ten', async () => {
