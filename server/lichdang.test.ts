@@ -578,3 +578,21 @@ describe('quetSau', () => {
     expect(dn.chay(khac, () => dieuhanh.nhipMay().dang?.ok)).toBe(true);
   });
 });
+
+describe('a post in error that still carries the id of an earlier scheduled copy', () => {
+  it.each([
+    ['the copy was removed on Facebook: it is forgotten and the post goes out', 'mat', null, 'da-dang', 1],
+    ['Facebook cannot say what became of the copy: nothing new goes out', 'con', { method: 'GET', ...LOI.ban, lan: Infinity }, 'loi', 0],
+  ] as const)('%s', async (_t, ban, luat, trangThai, soMoi) => {
+    const cu = ban === 'con' ? g.taoBai({ is_published: false, scheduled_publish_time: Math.floor((T0 + NGAY) / 1000) }).id : `${g.trang.id}_424242`;
+    const b = them({ trangThai: 'loi', fbId: cu, gioDang: T0 + NGAY });
+    if (luat) g.hong(luat);
+    await ld.dangNgay(b.id).catch((e: unknown) => e);
+    expect(bai(b.id).trangThai).toBe(trangThai);
+    expect(feed()).toHaveLength(soMoi);
+    if (ban === 'con') {
+      expect(bai(b.id)).toMatchObject({ fbId: cu, loi: expect.stringMatching(/^Bản hẹn trước của bài này vẫn có thể còn trong lịch Facebook/) });
+      expect(g.lay(cu)).toBeDefined();
+    } else expect(bai(b.id).fbId).not.toBe(cu);
+  });
+});

@@ -181,7 +181,9 @@ function dauVet(b: BaiLich): string {
  * minutes past its time) still carries that copy's id, and the copy may yet
  * go out. Before the post is handed over or published again the copy is
  * settled: already on the page → the post is published; still waiting →
- * removed; unknown to Facebook (the owner removed it) → forgotten.
+ * removed; unknown to Facebook (the owner removed it) → forgotten; not
+ * readable → left alone, since forgetting a copy that still waits would let
+ * it go out beside the new one.
  * Answers whether the post may go ahead; a failure of Facebook leaves the
  * post in `loi` with a message for the owner.
  */
@@ -190,7 +192,7 @@ async function donBanCu(id: string, cd: CaiDat): Promise<boolean> {
   if (!b || !chu(b.fbId) || b.trangThai === 'da-dang' || b.trangThai === 'hen-fb') return true;
   const fbId = chu(b.fbId);
   try {
-    const da = await pub.daLenChua(cd, fbId);
+    const da = await pub.tinhTrangBai(cd, fbId);
     if (da === true) {
       const cur = layBai(id);
       if (cur) {
@@ -199,6 +201,7 @@ async function donBanCu(id: string, cd: CaiDat): Promise<boolean> {
       }
       return false;
     }
+    if (da === null) throw new Error('Facebook chưa cho biết bản đó đã đăng, còn chờ hay đã bị xoá');
     if (da === false) await pub.xoaBaiFb(cd, fbId);
   } catch (e) {
     sua(id, {

@@ -220,6 +220,16 @@ describe('daLenChua, xoaBaiFb, binhLuanDau', () => {
     await expect(pub.daLenChua(s, '999_1')).rejects.toThrow(LOI_MANG);
   });
 
+  it('tells a post that does not exist from one that cannot be read', async () => {
+    expect(await pub.tinhTrangBai(s, `${g.trang.id}_424242`)).toBe('khong-co');
+    const b = g.taoBai({ is_published: false });
+    expect(await pub.tinhTrangBai(s, b.id)).toBe(false);
+    g.hong({ method: 'GET', ...LOI.ban, lan: 2 });
+    expect(await pub.tinhTrangBai(s, `${g.trang.id}_424242`)).toBeNull();
+    g.hong({ method: 'GET', ...LOI.ban, lan: 1 });
+    expect(await pub.tinhTrangBai(s, `${g.trang.id}_424242`)).toBeNull();
+  });
+
   it('removes a scheduled post and names Facebook’s refusal', async () => {
     const b = g.taoBai({ is_published: false });
     expect(await pub.xoaBaiFb(s, b.id)).toBe(true);

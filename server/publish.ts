@@ -277,13 +277,32 @@ export async function dangFanpage(s: CaiDatFb, bai: BaiDang, henLuc?: number | n
   return ketQua(r.id);
 }
 
-/** true or false when Facebook says so; null when neither field can be read. */
-export async function daLenChua(s: CaiDatFb, id: string): Promise<boolean | null> {
+/** Graph's refusal of an object that does not exist (or that the token cannot see). */
+function khongCo(r: TraLoi): boolean {
+  const e = r.json.error;
+  return Number(e?.error_subcode) === 33 || /does not exist/i.test(chu(e?.message));
+}
+
+/**
+ * What Facebook knows of a post: true or false when it says whether the post
+ * is out, 'khong-co' when both reads say there is no such object, null when
+ * neither can be read (busy, refused). Only 'khong-co' allows a caller to
+ * forget a scheduled copy: after a busy answer the copy may still go out.
+ */
+export async function tinhTrangBai(s: CaiDatFb, id: string): Promise<boolean | 'khong-co' | null> {
+  let mat = true;
   for (const truong of ['is_published', 'published']) {
     const r = await doc(s, id, { fields: truong });
     if (!hong(r) && typeof r.json[truong] === 'boolean') return r.json[truong];
+    mat &&= hong(r) && khongCo(r);
   }
-  return null;
+  return mat ? 'khong-co' : null;
+}
+
+/** true or false when Facebook says so; null when neither field can be read. */
+export async function daLenChua(s: CaiDatFb, id: string): Promise<boolean | null> {
+  const t = await tinhTrangBai(s, id);
+  return t === 'khong-co' ? null : t;
 }
 
 export async function xoaBaiFb(s: CaiDatFb, id: string): Promise<true> {
