@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { moFakeAi, FakeGemini, FakeOpenAi } from '../test/fakes/ai.js';
+import { diaChiDong } from '../test/fakes/http.js';
 import * as ai from './ai.js';
 import { hoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
@@ -286,12 +287,7 @@ describe('provider requests', () => {
 
   it('a service that cannot be reached fails with a clear message, without fall-back', async () => {
     runner();
-    const { createServer } = await import('node:net');
-    const srv = createServer();
-    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
-    const port = (srv.address() as { port: number }).port;
-    await new Promise<void>((ok) => srv.close(() => ok()));
-    await expect(ai.hoi(cd({ ai: 'openai', openaiKey: 'k', openaiUrl: `http://127.0.0.1:${port}/v1` }), 'S', 'U', mau)).rejects.toThrow(
+    await expect(ai.hoi(cd({ ai: 'openai', openaiKey: 'k', openaiUrl: `${await diaChiDong()}/v1` }), 'S', 'U', mau)).rejects.toThrow(
       /^Không kết nối được dịch vụ AI \(fetch failed · ECONNREFUSED\)\. Kiểm tra mạng rồi thử lại\.$/,
     );
     expect(f.gemini.nhan.length).toBe(0);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diaChiDong } from '../test/fakes/http.js';
 import { FakeTrends } from '../test/fakes/trends.js';
 import { docRss, layXuHuong, nhayCam, xoaDem } from './xuhuong.js';
 
@@ -88,12 +89,7 @@ describe('docRss', () => {
 
 describe('layXuHuong failures', () => {
   it('a feed that cannot be reached gives a Vietnamese message with the cause', async () => {
-    const { createServer } = await import('node:net');
-    const srv = createServer();
-    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
-    const port = (srv.address() as { port: number }).port;
-    await new Promise<void>((ok) => srv.close(() => ok()));
-    process.env.TAVR_TRENDS = `http://127.0.0.1:${port}`;
+    process.env.TAVR_TRENDS = await diaChiDong();
     try {
       await expect(layXuHuong()).rejects.toThrow('Không lấy được xu hướng (fetch failed · ECONNREFUSED)');
     } finally {

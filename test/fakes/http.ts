@@ -2,6 +2,7 @@
 // from a queue of prepared replies (then from its default reply).
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
+import net from 'node:net';
 
 export interface DaNhan {
   method: string;
@@ -86,4 +87,13 @@ export class FakeHttp {
     this.server.closeAllConnections();
     await new Promise<void>((ok) => this.server.close(() => ok()));
   }
+}
+
+/** An address on 127.0.0.1 where nothing listens: a port taken and let go again. */
+export async function diaChiDong(): Promise<string> {
+  const srv = net.createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+  const a = srv.address();
+  await new Promise<void>((ok) => srv.close(() => ok()));
+  return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
 }
