@@ -4,22 +4,17 @@
 // photo store. Sample mode, so the time is the planner's own, not an AI's.
 // Timed over real HTTP on 127.0.0.1.
 // Run: npm run bench:bai
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { moDuLieuTam } from './chung.js';
 
 const SO_BAI = 2000;
 const SO_KHACH = 3000;
 const SO_ANH = 40;
 const LAN = 5;
 
-const root = mkdtempSync(join(tmpdir(), 'bench-bai-'));
-process.env.TAVR_DATA = root;
-process.env.TAVR_KHOA_DIR = join(root, 'khoa');
-
-const main = await import('../server/main.js');
-const dn = await import('../server/doanhnghiep.js');
+const { main, dn, xoa } = await moDuLieuTam('bai');
 const { homNay, themNgay, luc } = await import('../server/bai.js');
 
 const { server, port } = await main.batDau(0);
@@ -102,5 +97,5 @@ try {
   await dn.flushAll();
   server.close();
   server.closeAllConnections?.();
-  rmSync(root, { recursive: true, force: true });
+  xoa();
 }

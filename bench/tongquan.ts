@@ -3,10 +3,8 @@
 // GET /api/tong (one business) and GET /api/dn (a summary per business) are
 // timed over real HTTP on 127.0.0.1, and tongQuan() in the process.
 // Run: npm run bench:tongquan
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { moDuLieuTam, phanVi } from './chung.js';
 
 const SO_DN = 10;
 const SO_BAI = 2000;
@@ -14,12 +12,7 @@ const SO_KHACH = 3000;
 const SO_BL = 300;
 const NGAY = 86_400_000;
 
-const root = mkdtempSync(join(tmpdir(), 'bench-tong-'));
-process.env.TAVR_DATA = root;
-process.env.TAVR_KHOA_DIR = join(root, 'khoa');
-
-const main = await import('../server/main.js');
-const dn = await import('../server/doanhnghiep.js');
+const { main, dn, xoa } = await moDuLieuTam('tong');
 const { tongQuan } = await import('../server/tongquan.js');
 const { homNay } = await import('../server/bai.js');
 
@@ -84,14 +77,8 @@ function dayDu(now: number): void {
   s.set('giaoDich', Array.from({ length: 200 }, (_, i) => ({ id: hex(i), tien: 350000, luc: now - i * NGAY, trangThai: i % 10 === 0 ? 'chua-khop' : 'da-khop' })));
 }
 
-function trungVi(l: number[]): number {
-  const a = [...l].sort((x, y) => x - y);
-  return a[Math.floor(a.length / 2)];
-}
-function p95(l: number[]): number {
-  const a = [...l].sort((x, y) => x - y);
-  return a[Math.min(a.length - 1, Math.floor(a.length * 0.95))];
-}
+const trungVi = (l: number[]) => phanVi(l, 0.5);
+const p95 = (l: number[]) => phanVi(l, 0.95);
 
 try {
   const now = Date.now();
@@ -135,6 +122,6 @@ try {
   await new Promise<void>((ok) => server.close(() => ok()));
   server.closeAllConnections?.();
 } finally {
-  rmSync(root, { recursive: true, force: true });
+  xoa();
 }
 process.exit(0);
