@@ -183,6 +183,17 @@ describe('failures', () => {
     expect(io.doc('hoSo').ten).toBe('A');
     expect(s.coViecCho()).toBe(false);
   });
+  it('a value that cannot be serialised is printed, never rejects, and does not block the next write', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = new Store(dir);
+    s.set('x', { n: 1n });
+    s.save('x');
+    await expect(s.flushAll()).resolves.toBeUndefined();
+    expect(err).toHaveBeenCalledWith('[không ghi được dữ liệu]', 'x', expect.stringContaining('BigInt'));
+    s.set('x', { n: 1 });
+    await s.flush('x');
+    expect(doc('x')).toEqual({ n: 1 });
+  });
 });
 
 describe('overlapping flushes', () => {

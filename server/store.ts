@@ -138,11 +138,13 @@ export class Store {
       this.choThuLai.delete(name);
     }
     if (!this.cache.has(name)) return;
-    // Serialise what is in memory now, not what it was when save was called.
-    const text = JSON.stringify(this.cache.get(name), null, 1);
     const path = this.file(name);
     const tmp = `${path}.tmp`;
     try {
+      // Serialise what is in memory now, not what it was when save was called.
+      // Inside the try: a value that cannot be serialised must not reject the
+      // detached write nor the flushes queued behind it.
+      const text = JSON.stringify(this.cache.get(name), null, 1);
       await this.io.ghiTam(tmp, text, this.dongBo);
       await this.io.doiTen(tmp, path);
       if (this.dongBo) await this.io.dongBoThuMuc(this.dir);
