@@ -7,12 +7,11 @@
 // and once per business by the business list, so it walks each collection
 // once and keeps nothing of its own between calls (the backup listing and the
 // agent-pack status are the only disk readings, and both are cached).
-import { readFileSync } from 'node:fs';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAY_MANH } from './defaults.js';
 import { caiDat, caiDatCongKhai, hoSo } from './caidat.js';
-import { homNay, luc } from './bai.js';
+import { homNay, luc, themNgay } from './bai.js';
 import { trangThaiNhanh } from './ai.js';
 import { ds, ganTomTat, hienTai, id, store, thuMucHienTai, TOI_DA } from './doanhnghiep.js';
 import { ghiCeo } from './dieuhanh.js';
@@ -40,11 +39,6 @@ function co(v: unknown): boolean {
   return chu(v).trim() !== '';
 }
 
-/** The day text before a day text; noon minus 24 hours stays on the right day across clock changes. */
-function homTruoc(ngay: string): string {
-  return homNay(new Date(luc(ngay, '12:00') - NGAY));
-}
-
 /** ISO 8601 week code of the local date, as in 2026-W45. */
 function maTuan(now: number): string {
   const d = new Date(now);
@@ -63,6 +57,24 @@ function maThang(now: number): string {
 
 function laObj(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+interface Don {
+  t: number;
+  tien: number;
+}
+
+/**
+ * The orders of a customer record: its order list, or for a buyer without one
+ * a single order of the recorded amount at the time of purchase. An entry of
+ * the list that is not a record is an order of nothing at no time.
+ */
+function donCua(k: Record<string, any>): Don[] {
+  const don: unknown = k.donHang;
+  if (Array.isArray(don) && don.length > 0) return don.map((o: unknown) => (laObj(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }));
+  if (k.trangThai !== 'da-mua') return [];
+  const soTien = soCua(k.soTien);
+  return [{ t: soCua(k.tMua) || soCua(k.tao), tien: soTien > 0 ? soTien : 0 }];
 }
 
 /**
@@ -245,7 +257,7 @@ function dsNgay(): string[] {
 function demChuoi(ngay: string[], hom: string): number {
   const co = new Set(ngay);
   let n = 0;
-  for (let d = hom; co.has(d); d = homTruoc(d)) n++;
+  for (let d = hom; co.has(d); d = themNgay(d, -1)) n++;
   return n;
 }
 
@@ -338,7 +350,7 @@ function thuThap(now: number): DuLieu {
   const hom = homNay(new Date(now));
   const mai = homNay(new Date(now + NGAY));
   const dauHom = dauNgay(hom);
-  const dauMai = dauNgay(homNay(new Date(luc(hom, '12:00') + NGAY)));
+  const dauMai = dauNgay(themNgay(hom, 1));
   const cuoiHom = dauMai - 1;
   const dauThang = dauNgay(`${hom.slice(0, 7)}-01`);
 
@@ -431,7 +443,6 @@ function thuThap(now: number): DuLieu {
     }
     const soTien = soCua(k.soTien);
     so.doanhThu += soTien;
-    const don = Array.isArray(k.donHang) ? (k.donHang as unknown[]) : [];
     if (tt === 'da-mua') {
       so.daMua++;
       if (!k.dungNhan) {
@@ -440,12 +451,9 @@ function thuThap(now: number): DuLieu {
       }
       if (!(soTien > 0)) donKhong++;
     }
-    if (don.length > 0) {
-      soDon += don.length;
-      for (const d of don) if (laObj(d) && soCua(d.t) >= dauThang) tienThang += soCua(d.tien);
-    } else if (tt === 'da-mua') {
+    for (const d of donCua(k)) {
       soDon++;
-      if (soTien > 0 && (soCua(k.tMua) || tao) >= dauThang) tienThang += soTien;
+      if (d.t >= dauThang) tienThang += d.tien;
     }
     if (tt === 'da-hen') {
       const hen = soCua(k.henLuc);
@@ -849,14 +857,7 @@ export function phieu(now: number = Date.now()): Phieu {
     const soTien = soCua(k.soTien);
 
     // Orders over all customers, whenever the customer came.
-    const don = Array.isArray(k.donHang) ? (k.donHang as unknown[]) : [];
-    const dsDon: { t: number; tien: number }[] =
-      don.length > 0
-        ? don.map((o) => (laObj(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }))
-        : tt === 'da-mua' && soTien > 0
-          ? [{ t: soCua(k.tMua) || tao, tien: soTien }]
-          : [];
-    dsDon.forEach((o, i) => {
+    donCua(k).forEach((o, i) => {
       if (trong(o.t)) {
         tien += o.tien;
         if (i > 0) tienKhachCu += o.tien;
