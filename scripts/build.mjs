@@ -58,20 +58,20 @@ if (!ifNeeded || outdated.length) {
   // or a server started meanwhile never loads half a bundle.
   await Promise.all(entries.map(async (e) => {
     const r = await build({
-    write: false,
-    entryPoints: [p(e.in)],
-    outfile: p(e.out),
-    bundle: true,
-    platform: e.platform,
-    format: e.format,
-    target: e.platform === 'node' ? 'node20' : 'es2022',
-    packages: e.platform === 'node' ? 'external' : undefined,
-    external: e.external,
-    sourcemap: false,
-    logLevel: 'warning',
-    banner: e.platform === 'node' && e.format === 'esm'
-      ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" }
-      : undefined,
+      write: false,
+      entryPoints: [p(e.in)],
+      outfile: p(e.out),
+      bundle: true,
+      platform: e.platform,
+      format: e.format,
+      target: e.platform === 'node' ? 'node20' : 'es2022',
+      packages: e.platform === 'node' ? 'external' : undefined,
+      external: e.external,
+      sourcemap: false,
+      logLevel: 'warning',
+      banner: e.platform === 'node' && e.format === 'esm'
+        ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" }
+        : undefined,
     });
     for (const f of r.outputFiles) {
       mkdirSync(dirname(f.path), { recursive: true });
