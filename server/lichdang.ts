@@ -389,22 +389,34 @@ async function nhaHen(b: BaiLich, cd: CaiDat): Promise<void> {
   if (layBai(b.id)?.trangThai === 'hen-fb') sua(b.id, { trangThai: 'cho-duyet', fbId: '', link: '' });
 }
 
+/** Settles the earlier scheduled copy a post in `loi` still points to; refuses the change unless it is gone. */
+async function nhaBanCu(id: string, cd: CaiDat): Promise<void> {
+  if (await donBanCu(id, cd)) return;
+  const cur = layBai(id);
+  throw new Error(cur?.trangThai === 'da-dang' ? DA_LEN : chu(cur?.loi) || DANG_BAN);
+}
+
 /**
  * Takes a post out of Facebook's schedule before it is edited, deleted,
  * re-pictured or published now. Refuses while a task is sending it, and
- * when its time has come (Facebook has it on the page).
+ * when its time has come (Facebook has it on the page). A post in `loi`
+ * that still points to an earlier scheduled copy has that copy settled
+ * first: marked published by hand or deleted, it could otherwise still go
+ * out from Facebook's schedule.
  */
 export async function goHenFb(bai: { id: string } | string | null | undefined): Promise<void> {
   const id = typeof bai === 'string' ? bai : bai?.id;
   const b = id ? layBai(id) : undefined;
   if (!b) throw new Error(KHONG_THAY);
   if (dangXuLyBai(b.id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
-  if (b.trangThai !== 'hen-fb' || !b.fbId) return;
+  const hen = b.trangThai === 'hen-fb';
+  if (!chu(b.fbId) || (!hen && b.trangThai !== 'loi')) return;
   let loi: unknown = null;
   // Held while Facebook answers, so that a second edit cannot remove it twice.
   await xuLyBai(b.id, async () => {
     try {
-      await nhaHen(b, caiDat());
+      if (hen) await nhaHen(b, caiDat());
+      else await nhaBanCu(b.id, caiDat());
     } catch (e) {
       loi = e;
     }

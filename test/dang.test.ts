@@ -201,6 +201,13 @@ describe('approval and edits of a scheduled post', () => {
       expect(g.tim('POST', /feed$/)).toHaveLength(truoc);
     });
 
+    it('marking it published by hand takes the old copy back first', async () => {
+      const b = await loiConBan();
+      const r = await app.api('POST', `/api/bai/${b.id}/da-dang-tay`, { link: 'https://facebook.com/tay' });
+      expect(r.data).toMatchObject({ trangThai: 'da-dang', link: 'https://facebook.com/tay', fbId: '' });
+      expect(g.lay(b.fbId)).toBeUndefined();
+    });
+
     it('a copy Facebook cannot remove keeps the post in error, sending nothing new', async () => {
       const b = await loiConBan();
       g.hong({ method: 'DELETE', ...LOI.ban });
