@@ -269,6 +269,12 @@ describe('an edit while the hand-over waits for Facebook', () => {
     vi.setSystemTime(b.gioDang! + PHUT);
     await quet();
     expect(feed()).toHaveLength(1);
+    // Approved again once Facebook answers, the copy it still points to is removed first.
+    vi.setSystemTime(T0);
+    dn.store().update('bai', b.id, { trangThai: 'da-duyet', loi: '' });
+    await quet();
+    expect(bai(b.id).trangThai).toBe('hen-fb');
+    expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Đã sửa']);
   });
 
   it('removes the copy of a post marked published by hand meanwhile and leaves it published', async () => {

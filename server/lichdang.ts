@@ -258,9 +258,10 @@ export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise
     if (conBan) {
       // The stale copy is still in Facebook's schedule: handing the post over
       // again (or publishing it at its time) would put it on the page twice.
+      // Its id stays on the post so that the next approval can settle it.
       if (sau)
         sua(id, {
-          ...(sau.trangThai === 'dang-hen' ? { trangThai: 'loi' } : {}),
+          ...(sau.trangThai === 'dang-hen' ? { trangThai: 'loi', fbId: kq.fbId, link: kq.link } : {}),
           loi: `Bài đổi trong lúc gửi vào lịch Facebook, bản hẹn vừa tạo chưa gỡ được — mở Trang → Công cụ đăng → Đã lên lịch xoá bản đó rồi duyệt lại. (${conBan})`,
         });
       return;
