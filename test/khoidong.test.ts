@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import net from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { thuMucTam } from './helpers.js';
+import { thuMucTam as taoThuMucTam } from './helpers.js';
 
 type Main = typeof import('../server/main.js');
 type Dn = typeof import('../server/doanhnghiep.js');
@@ -25,6 +25,17 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   for (const s of dangMo.splice(0)) s.close();
+});
+
+/** Every data folder of this file goes when the file is done. */
+const thuMucDaTao: string[] = [];
+function thuMucTam(ten: string): string {
+  const d = taoThuMucTam(ten);
+  thuMucDaTao.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const d of thuMucDaTao) rmSync(d, { recursive: true, force: true });
 });
 
 /** Starts, lets the tests read the stores, then stops like a quit would. */
