@@ -6,7 +6,7 @@ import type { Store, BanGhi } from './store.js';
 import { store } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
 import { nhip } from './dieuhanh.js';
-import { diaChi, goiMang, LoiGraph, thongDiep } from './publish.js';
+import { diaChi, goiMang, hong, loiGraph } from './publish.js';
 import { chu } from './tienich.js';
 
 export const HAN_GRAPH = 30_000;
@@ -34,10 +34,7 @@ export async function graph(cd: CaiDat, method: string, path: string, params: Re
     init.body = new URLSearchParams([['access_token', token], ...thamSo]);
   }
   const r = await goiMang(url, init, HAN_GRAPH);
-  if (!r.ok || (r.json.error !== undefined && r.json.error !== null)) {
-    const code = Number(r.json.error?.code);
-    throw new LoiGraph(thongDiep(r), Number.isFinite(code) ? code : undefined, r.status);
-  }
+  if (hong(r)) throw loiGraph(r);
   return r.json;
 }
 

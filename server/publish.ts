@@ -169,8 +169,14 @@ export function thongDiep(r: TraLoi): string {
   return (m || `HTTP ${r.status}`).slice(0, 200);
 }
 
-function hong(r: TraLoi): boolean {
+/** A failed answer: an HTTP error, or an error object even under 200. */
+export function hong(r: TraLoi): boolean {
   return !r.ok || (r.json.error !== undefined && r.json.error !== null);
+}
+
+/** The failure of an answer under the given message, with Graph's error code when it has one. */
+export function loiGraph(r: TraLoi, message = thongDiep(r)): LoiGraph {
+  return new LoiGraph(message, Number(r.json.error?.code) || undefined, r.status);
 }
 
 /** A write call: an expired token gets its own message, everything else "Facebook báo lỗi". */
@@ -178,9 +184,8 @@ export async function goiGraph(url: string, form: URLSearchParams | FormData, ms
   const r = await goiMang(url, { method: 'POST', body: form }, ms);
   if (hong(r)) {
     const m = thongDiep(r);
-    const code = r.json.error?.code;
-    if (/expired|session|190/i.test(m + chu(code))) throw new LoiGraph(`Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`, Number(code) || undefined, r.status);
-    throw new LoiGraph(`Facebook báo lỗi: ${m}`, Number(code) || undefined, r.status);
+    if (/expired|session|190/i.test(m + chu(r.json.error?.code))) throw loiGraph(r, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`);
+    throw loiGraph(r, `Facebook báo lỗi: ${m}`);
   }
   return r.json;
 }
@@ -313,7 +318,7 @@ export async function xoaBaiFb(s: CaiDatFb, id: string): Promise<true> {
   } catch (e) {
     throw new Error(`Không gỡ được bài đã hẹn trên Facebook: ${loiText(e)}`);
   }
-  if (hong(r)) throw new LoiGraph(`Không gỡ được bài đã hẹn trên Facebook: ${thongDiep(r)}`, Number(r.json.error?.code) || undefined, r.status);
+  if (hong(r)) throw loiGraph(r, `Không gỡ được bài đã hẹn trên Facebook: ${thongDiep(r)}`);
   return true;
 }
 
@@ -328,7 +333,7 @@ export async function kiemTraFanpage(s: CaiDatFb): Promise<{ ten: string; theoDo
   const page = chu(s.fbPageId).trim();
   if (!page || !chu(s.fbToken)) throw new Error('Thiếu ID Page hoặc mã truy cập');
   const r = await doc(s, page, { fields: 'name,fan_count' });
-  if (hong(r)) throw new LoiGraph(`Facebook báo lỗi: ${thongDiep(r)}`, Number(r.json.error?.code) || undefined, r.status);
+  if (hong(r)) throw loiGraph(r, `Facebook báo lỗi: ${thongDiep(r)}`);
   return { ten: chu(r.json.name).slice(0, 100), theoDoi: Number(r.json.fan_count) || 0 };
 }
 
