@@ -4,6 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
+import type { On } from './http.js';
 import { Store } from './store.js';
 import { chu, loiText, tenCuoi } from './tienich.js';
 
@@ -222,7 +223,7 @@ export function ganTomTat(fn: TomTatDn): void {
 
 type GhiCeo = (noiDung: string) => void;
 
-export function dangKyTuyen(on: (m: string, p: string, fn: (body: any, params: Record<string, string>) => unknown) => void, ghiCeo: GhiCeo): void {
+export function dangKyTuyen(on: On, ghiCeo: GhiCeo): void {
   on('GET', '/api/dn', () => ({
     hienTai: id(),
     toiDa: TOI_DA,
