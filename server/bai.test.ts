@@ -364,6 +364,20 @@ describe('vietTuan', () => {
     expect(s().list<Bai>('bai').map((b) => b.ngay)).toEqual(['2026-12-31']);
   });
 
+  it('starts on the calendar day after today on a day the clock goes back', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const ngay: string[] = [];
+      // 25 October 2026 lasts 25 hours in Berlin: at 00:30, 24 hours on is still the 25th.
+      await vietTuan(undefined, 2, '', (d) => (ngay.push(d), Promise.resolve([])), new Date(2026, 9, 25, 0, 30).getTime());
+      expect(ngay).toEqual(['2026-10-26', '2026-10-27']);
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it.each([
     [undefined, 7],
     [0, 7],

@@ -582,7 +582,8 @@ export function laySoNgay(v: unknown): number {
 }
 
 export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiChu = '', viet: (ngay: string, ghiChu: string) => Promise<Bai[]> = vietNgay, now = Date.now()): Promise<KetQuaTuan> {
-  const dau = tuNgay ?? homNay(now + MOT_NGAY);
+  // Tomorrow by the calendar: 24 hours on is still today, or already the day after, when the clock changes.
+  const dau = tuNgay ?? themNgay(homNay(now), 1);
   const kq: KetQuaTuan = { tong: 0, boQua: 0 };
   for (let i = 0; i < soNgay; i++) {
     const ngay = themNgay(dau, i);

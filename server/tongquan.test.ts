@@ -188,6 +188,18 @@ describe('counters', () => {
   it('gives today and tomorrow as day texts', () => {
     expect(tongQuan(NOW)).toMatchObject({ homNay: HOM, mai: MAI });
   });
+
+  it('gives tomorrow by the calendar on a day the clock goes back', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 25 October 2026 lasts 25 hours in Berlin: at 00:30, 24 hours on is still the 25th.
+      expect(tongQuan(new Date(2026, 9, 25, 0, 30).getTime())).toMatchObject({ homNay: '2026-10-25', mai: '2026-10-26' });
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
 });
 
 describe('day of use and streak', () => {

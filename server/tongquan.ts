@@ -348,9 +348,10 @@ function dauNgay(ngay: string): number {
 /** One pass over each collection of the current business. */
 function thuThap(now: number): DuLieu {
   const hom = homNay(new Date(now));
-  const mai = homNay(new Date(now + NGAY));
+  // The next calendar day: 24 hours on is still today, or already the day after, when the clock changes.
+  const mai = themNgay(hom, 1);
   const dauHom = dauNgay(hom);
-  const dauMai = dauNgay(themNgay(hom, 1));
+  const dauMai = dauNgay(mai);
   const cuoiHom = dauMai - 1;
   const dauThang = dauNgay(`${hom.slice(0, 7)}-01`);
 
