@@ -304,7 +304,7 @@ export async function kiemTraBaiHen(id: string, cd: CaiDat = caiDat()): Promise<
 // -------------------------------------------------------------- publishing
 
 export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<void> {
-  if (!layBai(id) || layBai(id)?.trangThai === 'da-dang') return;
+  // A post that is gone or already out passes this untouched and stops below.
   if (!(await donBanCu(id, cd))) return;
   const b = layBai(id);
   if (!b || b.trangThai === 'da-dang') return;
