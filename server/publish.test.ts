@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,10 +126,6 @@ describe('dangFanpage', () => {
 });
 
 describe('Graph failures', () => {
-  afterEach(() => {
-    pub.HAN.viet = 60_000;
-  });
-
   it.each([
     ['code 190', LOI.hetHan, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${LOI.hetHan.error.message})`],
     ['code 190 with a plain message', { status: 400, error: { message: 'Bad token', code: 190 } }, 'Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (Bad token)'],
@@ -171,9 +167,18 @@ describe('Graph failures', () => {
   });
 
   it('a slow answer ends at the time-out with a network failure', async () => {
-    pub.HAN.viet = 150;
-    g.hong({ duong: /feed$/, treo: true });
-    await expect(pub.dangFanpage(s, { noiDung: 'x' })).rejects.toThrow(/timeout/);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      g.hong({ duong: /feed$/, treo: true });
+      const p = pub.dangFanpage(s, { noiDung: 'x' }).catch((e: Error) => e);
+      while (!g.yeuCau.length) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(pub.HAN.viet - 1);
+      expect(await Promise.race([p, 'cho'])).toBe('cho');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(((await p) as Error).message).toMatch(/timeout/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a redirect is refused rather than followed with the body', async () => {

@@ -96,7 +96,7 @@ describe('publish now', () => {
     expect(r.loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
     const lichdang = await import('../server/lichdang.js');
     await app.dn.moi(lichdang.quetDang);
-    await new Promise((ok) => setTimeout(ok, 100));
+    await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
     expect(g.tim('POST', /feed$/)).toHaveLength(1);
     expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Mạng rớt']);
     expect((await app.api('GET', '/api/bai')).data[0]).toMatchObject({ trangThai: 'loi' });
@@ -247,7 +247,7 @@ describe('a restart while a post was being sent', () => {
     const lichdang = await import('../server/lichdang.js');
     g.xoaHet();
     await app.dn.moi(lichdang.quetDang);
-    await new Promise((r) => setTimeout(r, 100));
+    await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
     const ds = (await app.api('GET', '/api/bai')).data as { id: string; trangThai: string; loi: string }[];
     expect(ds.map((b) => [b.id, b.trangThai, b.loi])).toEqual([
       ['aaaa0001', 'loi', 'App tắt giữa lúc đăng — kiểm tra Fanpage trước khi đăng lại'],
