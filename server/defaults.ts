@@ -36,8 +36,6 @@ export interface KhungGio {
   cta: string;
 }
 
-export const GIO_MAC_DINH = dong(['06:30', '09:00', '11:45', '15:00', '19:30', '21:30'] as const);
-
 export const KHUNG_MAC_DINH: readonly Readonly<KhungGio>[] = dong([
   {
     gio: '06:30',
@@ -296,11 +294,9 @@ export interface MauNganh {
   khung: readonly Readonly<KhungGio>[];
 }
 
-/** Every template keeps the default times and the same pattern of purposes. */
-const LOAI_THEO_KHUNG: readonly LoaiKhung[] = ['tuong-tac', 'mam', 'tuong-tac', 'tuong-tac', 'tuong-tac', 'uu-dai'];
-
+/** Every template keeps the default slots' times and their pattern of purposes. */
 function sauKhung(ds: readonly (readonly [ten: string, y: string, cta: string])[]): KhungGio[] {
-  return ds.map(([ten, y, cta], i) => ({ gio: GIO_MAC_DINH[i], ten, loai: LOAI_THEO_KHUNG[i], y, cta }));
+  return ds.map(([ten, y, cta], i) => ({ gio: KHUNG_MAC_DINH[i].gio, ten, loai: KHUNG_MAC_DINH[i].loai, y, cta }));
 }
 
 export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
