@@ -173,7 +173,7 @@ describe('Graph failures', () => {
       const p = pub.dangFanpage(s, { noiDung: 'x' }).catch((e: Error) => e);
       while (!g.yeuCau.length) await new Promise((r) => setImmediate(r));
       await vi.advanceTimersByTimeAsync(pub.HAN.viet - 1);
-      expect(await Promise.race([p, 'cho'])).toBe('cho');
+      expect(await Promise.race([p, Promise.resolve('cho')])).toBe('cho');
       await vi.advanceTimersByTimeAsync(1);
       expect(((await p) as Error).message).toMatch(/timeout/);
     } finally {
