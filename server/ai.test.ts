@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
-import { moFakeAi, FakeGemini, FakeOpenAi } from '../test/fakes/ai.js';
+import { fakeRunner, moFakeAi, FakeGemini, FakeOpenAi } from '../test/fakes/ai.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import * as ai from './ai.js';
 import { hoatDong } from './dieuhanh.js';
@@ -10,23 +10,6 @@ type FakeAi = Awaited<ReturnType<typeof moFakeAi>>;
 
 let app: UngDungThu;
 let f: FakeAi;
-
-/** A fake agent runner that records what the gateway handed it. */
-function fakeRunner(o: { claude?: string; vai?: string; kho?: string; traLoi?: string | Error } = {}) {
-  const goi: { agent: string; user: string; system: string }[] = [];
-  const r: ai.Runner = {
-    napAgent: () => Promise.resolve(o.vai ?? ''),
-    napKho: () => Promise.resolve(o.kho ?? ''),
-    timClaude: () => Promise.resolve(o.claude ?? ''),
-    goiClaude: (_cd, agent, user, system) => {
-      goi.push({ agent, user, system });
-      return o.traLoi instanceof Error ? Promise.reject(o.traLoi) : Promise.resolve(o.traLoi ?? '{"noiDung":"từ Claude"}');
-    },
-    trangThai: () => Promise.resolve({ soAgent: 60, claude: o.claude ?? '', coKho: false }),
-    moDangNhapClaude: () => Promise.resolve('Terminal'),
-  };
-  return { r, goi };
-}
 
 let boTra: (() => void)[] = [];
 function runner(o: Parameters<typeof fakeRunner>[0] = {}) {

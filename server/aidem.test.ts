@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
-import { FakeGemini, moFakeAi } from '../test/fakes/ai.js';
+import { fakeRunner, FakeGemini, moFakeAi } from '../test/fakes/ai.js';
 import { FakeTrends } from '../test/fakes/trends.js';
 import * as ai from './ai.js';
 import * as aidem from './aidem.js';
@@ -42,9 +42,8 @@ beforeAll(async () => {
   process.env.TAVR_GEMINI = f.gemini.url;
   process.env.TAVR_TRENDS = trends.url;
   app = await moUngDung();
-  // No agent pack and no Claude on the test machine: the runner answers empty.
-  const rong = () => Promise.resolve('');
-  boTra = ai.ganIo({ runner: { napAgent: rong, napKho: rong, timClaude: rong, goiClaude: rong, trangThai: () => Promise.resolve({}), moDangNhapClaude: rong } });
+  // No agent pack and no Claude on the test machine.
+  boTra = ai.ganIo({ runner: fakeRunner().r });
 });
 afterAll(async () => {
   boTra();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
+import { fakeRunner } from './fakes/ai.js';
 
 let app: UngDungThu;
 let hoanTac: () => void = () => undefined;
@@ -12,11 +13,7 @@ beforeAll(async () => {
   app = await moUngDung();
   const ai = await import('../server/ai.js');
   // The agent-pack status comes from a fake runner: the real one reads the home folder.
-  hoanTac = ai.ganIo({
-    runner: {
-      trangThai: () => ({ thuMucAgent: '/gia', soAgent: 0, coMivora: false, thuMucKho: '', coKho: false, claude: '' }),
-    } as unknown as Parameters<typeof ai.ganIo>[0]['runner'],
-  });
+  hoanTac = ai.ganIo({ runner: fakeRunner({ trangThai: () => ({ thuMucAgent: '/gia', soAgent: 0, coMivora: false, thuMucKho: '', coKho: false, claude: '' }) }).r });
 });
 afterAll(async () => {
   hoanTac();
@@ -62,11 +59,11 @@ describe('GET /api/tong', () => {
     const ai = await import('../server/ai.js');
     ai.lamCuTrangThai();
     const undo = ai.ganIo({
-      runner: {
+      runner: fakeRunner({
         trangThai: () => {
           throw new Error('EACCES: thư mục agent không đọc được');
         },
-      } as unknown as Parameters<typeof ai.ganIo>[0]['runner'],
+      }).r,
     });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {

@@ -1,5 +1,7 @@
 // Fakes of the AI providers: Gemini `generateContent` and an OpenAI-style
-// `chat/completions`, each speaking its wire format and error bodies.
+// `chat/completions`, each speaking its wire format and error bodies; and a
+// fake agent runner for the gateway.
+import type { Runner } from '../../server/ai.js';
 import { FakeHttp, type Tra } from './http.js';
 
 export class FakeGemini extends FakeHttp {
@@ -56,4 +58,24 @@ export async function moFakeAi(): Promise<{ gemini: FakeGemini; openai: FakeOpen
   const gemini = await new FakeGemini().mo();
   const openai = await new FakeOpenAi().mo();
   return { gemini, openai, dong: async () => void (await Promise.all([gemini.dong(), openai.dong()])) };
+}
+
+/**
+ * A fake agent runner: no agent pack, no knowledge store and no Claude unless
+ * told; records what Claude was handed.
+ */
+export function fakeRunner(o: { claude?: string; vai?: string; kho?: string; traLoi?: string | Error; trangThai?: () => unknown } = {}) {
+  const goi: { agent: string; user: string; system: string }[] = [];
+  const r: Runner = {
+    napAgent: () => Promise.resolve(o.vai ?? ''),
+    napKho: () => Promise.resolve(o.kho ?? ''),
+    timClaude: () => Promise.resolve(o.claude ?? ''),
+    goiClaude: (_cd, agent, user, system) => {
+      goi.push({ agent, user, system });
+      return o.traLoi instanceof Error ? Promise.reject(o.traLoi) : Promise.resolve(o.traLoi ?? '{"noiDung":"từ Claude"}');
+    },
+    trangThai: o.trangThai ?? (() => Promise.resolve({ soAgent: 60, claude: o.claude ?? '', coKho: false })),
+    moDangNhapClaude: () => Promise.resolve('Terminal'),
+  };
+  return { r, goi };
 }
