@@ -100,7 +100,8 @@ export interface BaiDo extends BanGhi {
 }
 
 export interface DauVaoDo {
-  store: Store;
+  /** a store of its own, for tests; otherwise the current business's, resolved at every access */
+  store?: Store;
   settings: CaiDat;
   /** the reader, for tests */
   doc?: (cd: CaiDat, id: string) => Promise<SoLieu>;
@@ -111,9 +112,11 @@ export interface DauVaoDo {
  * score after 24 hours and within 8 days. A failed reading is tried again
  * at the next run while the post's age still qualifies.
  */
-export async function doTuongTac({ store: s, settings, doc = layTuongTac }: DauVaoDo): Promise<void> {
+export async function doTuongTac({ store: rieng, settings, doc = layTuongTac }: DauVaoDo): Promise<void> {
+  // Resolved again after every reading: the business may be gone by then.
+  const kho = (): Store => rieng ?? store();
   const now = Date.now();
-  const tatCa = s.list<BaiDo>('bai');
+  const tatCa = kho().list<BaiDo>('bai');
   const trungVi = trungViSom(tatCa);
   const ds = tatCa.filter((b) => b.trangThai === 'da-dang' && chu(b.fbId) && so(b.luocDang) > 0);
   for (const b of ds) {
@@ -128,6 +131,7 @@ export async function doTuongTac({ store: s, settings, doc = layTuongTac }: DauV
       void e;
       continue;
     }
+    const s = kho();
     if (!s.get('bai', b.id)) continue;
     const diem = diemSoLieu(sl);
     if (som) s.update('bai', b.id, { som: diem, coSom: ketLuanSom(diem, trungVi), soLieu: sl, tDo: now });
@@ -167,7 +171,7 @@ export async function mayDo(): Promise<void> {
   const cd = caiDat();
   if (!chu(cd.fbToken)) return;
   nhip('do');
-  await doTuongTac({ store: store(), settings: cd });
+  await doTuongTac({ settings: cd });
 }
 
 export function dangKyTuyen(on: On): void {
