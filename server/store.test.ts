@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IO_THAT, Store, type IoGhi } from './store.js';
@@ -169,6 +169,16 @@ describe('failures', () => {
     s.insert('khach', { ten: 'Lan' });
     await s.flushAll();
     expect(readFileSync(join(dir, aside!), 'utf8')).toBe('[{"id": "ab');
+  });
+
+  it('a file that cannot be read now fails the access and is read again next time, never cached as empty', () => {
+    // A folder in place of the file fails the read the way a locked file does.
+    mkdirSync(join(dir, 'khach.json'));
+    const s = new Store(dir);
+    expect(() => s.list('khach')).toThrow(/^Không đọc được dữ liệu khach: /);
+    rmSync(join(dir, 'khach.json'), { recursive: true });
+    writeFileSync(join(dir, 'khach.json'), '[{"id":"k1","tao":1}]');
+    expect(s.list('khach')).toEqual([{ id: 'k1', tao: 1 }]);
   });
 
   it('flushAll writes a collection waiting for a retry and leaves nothing pending', async () => {

@@ -82,26 +82,27 @@ export class Store {
     // The first read of a collection happens once per process; the API of the
     // store is synchronous by design, so this read is too.
     if (existsSync(path)) {
-      let text: string | null = null;
+      let text: string;
       try {
         text = readFileSync(path, 'utf8');
       } catch (e) {
-        console.error('[không đọc được dữ liệu]', name, (e as Error).message);
+        // A file that is there but cannot be read now (locked by another
+        // program, no permission) must not be cached as empty: the next save
+        // would write the empty value over it. The next access tries again.
+        throw new Error(`Không đọc được dữ liệu ${name}: ${(e as Error).message}`);
       }
-      if (text !== null) {
+      try {
+        value = JSON.parse(text);
+      } catch (e) {
+        // Keep the damaged file aside so the next save cannot destroy the only copy.
+        const aside = `${path}.hong-${Date.now()}`;
         try {
-          value = JSON.parse(text);
-        } catch (e) {
-          // Keep the damaged file aside so the next save cannot destroy the only copy.
-          const aside = `${path}.hong-${Date.now()}`;
-          try {
-            renameSync(path, aside);
-            console.error('[dữ liệu hỏng]', name, (e as Error).message, '→', aside);
-          } catch (e2) {
-            console.error('[dữ liệu hỏng]', name, (e2 as Error).message);
-          }
-          value = fallback;
+          renameSync(path, aside);
+          console.error('[dữ liệu hỏng]', name, (e as Error).message, '→', aside);
+        } catch (e2) {
+          console.error('[dữ liệu hỏng]', name, (e2 as Error).message);
         }
+        value = fallback;
       }
     }
     this.cache.set(name, value);
