@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
 import { caiDat } from './caidat.js';
-import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, type KhungGio } from './defaults.js';
+import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, khungMacDinh } from './defaults.js';
 import {
   baiThang,
   chuoiDang,
@@ -157,7 +157,7 @@ describe('homNay, luc, themNgay', () => {
 });
 
 describe('lapKeHoach', () => {
-  const khung = KHUNG_MAC_DINH.map((k) => ({ ...k })) as KhungGio[];
+  const khung = khungMacDinh();
   const vid = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `v${i}`, tao: i, trangThai: 'xong' }));
   const co = (p: Partial<Parameters<typeof lapKeHoach>[0]>) =>
     lapKeHoach({ khung, chuoi: DA_DANG, D: 0, chiVideo: false, video: [], soAnh: 10, daDung: new Set(), mau: [], ...p });

@@ -8,7 +8,7 @@ import type { On } from './http.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
-import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa } from './defaults.js';
+import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa, khungMacDinh } from './defaults.js';
 import type { CaiDat, HoSo, KhungGio, MaCoCau, MaDang } from './defaults.js';
 import { caiDat, hoSo } from './caidat.js';
 import * as aidem from './aidem.js';
@@ -187,7 +187,7 @@ export function coCauCua(cd: Pick<CaiDat, 'coCau'> | Record<string, unknown>): M
 /** The business's slots; the defaults when the setting is not a list. */
 export function dsKhung(cd: Pick<CaiDat, 'khung'> | Record<string, unknown>): KhungGio[] {
   const k = cd?.khung;
-  if (!Array.isArray(k)) return KHUNG_MAC_DINH.map((x) => ({ ...x }));
+  if (!Array.isArray(k)) return khungMacDinh();
   return k.filter((x): x is KhungGio => !!x && typeof x === 'object').map((x) => ({ ...x, gio: chu(x.gio), ten: chu(x.ten), loai: x.loai, y: chu(x.y), cta: chu(x.cta) }));
 }
 
