@@ -601,10 +601,12 @@ describe('a post in error that still carries the id of an earlier scheduled copy
       expect(g.lay(cu)).toBeDefined();
     } else expect(bai(b.id).fbId).not.toBe(cu);
   });
+
   it.each([
     ['a waiting copy is removed and the change goes ahead', false, null, null],
     ['a copy already out makes the post published and refuses the change', true, null, ld.DA_LEN],
-    ['an unreadable copy refuses the change and stays', false, { method: 'GET', ...LOI.ban, lan: Infinity }, /^Bản hẹn trước của bài này vẫn có thể còn trong lịch Facebook/],
+    ['a waiting copy Facebook will not remove refuses the change and stays', false, { method: 'DELETE', ...LOI.ban }, 'Không gỡ được bài đã hẹn trên Facebook'],
+    ['an unreadable copy lets the change go ahead and keeps its id for the approval', false, { method: 'GET', ...LOI.ban, lan: Infinity }, null],
   ] as const)('goHenFb: %s', async (_t, daRa, luat, loi) => {
     const cu = g.taoBai({ is_published: daRa, scheduled_publish_time: Math.floor((T0 + NGAY) / 1000) }).id;
     const b = them({ trangThai: 'loi', fbId: cu, gioDang: T0 + NGAY });
@@ -612,7 +614,8 @@ describe('a post in error that still carries the id of an earlier scheduled copy
     const r = ld.goHenFb(bai(b.id));
     if (loi) await expect(r).rejects.toThrow(loi);
     else await r;
-    expect(g.tim('DELETE', /.*/)).toHaveLength(daRa || luat ? 0 : 1);
+    expect(g.tim('DELETE', /.*/)).toHaveLength(!daRa && luat?.method !== 'GET' ? 1 : 0);
+    expect(g.lay(cu) !== undefined).toBe(daRa || !!luat);
     expect(bai(b.id)).toMatchObject(daRa ? { trangThai: 'da-dang', fbId: cu } : { trangThai: 'loi', fbId: luat ? cu : '' });
     expect(ld.dangXuLyBai(b.id)).toBe(false);
   });

@@ -177,32 +177,43 @@ function dauVet(b: BaiLich): string {
 }
 
 /**
+ * Settles the earlier scheduled copy a post still points to: already on the
+ * page → the post is marked published ('ra'); still waiting → removed;
+ * unknown to Facebook (the owner removed it) → forgotten ('xong'); not
+ * readable → left alone ('mu'), since forgetting a copy that still waits
+ * would let it go out beside a new one. A refused removal is raised.
+ */
+async function banCu(id: string, fbId: string, cd: CaiDat): Promise<'ra' | 'xong' | 'mu'> {
+  const da = await pub.tinhTrangBai(cd, fbId);
+  if (da === null) return 'mu';
+  if (da === true) {
+    const cur = layBai(id);
+    if (cur) {
+      sua(id, { trangThai: 'da-dang', luocDang: Number(cur.gioDang) || Date.now(), canBLDau: canBL(cur), loi: '' });
+      ghiMay(`Facebook đã đăng bài ${chu(cur.khung)} từ bản hẹn trước`);
+    }
+    return 'ra';
+  }
+  if (da === false) await pub.xoaBaiFb(cd, fbId);
+  if (layBai(id)?.fbId === fbId) sua(id, { fbId: '', link: '' });
+  return 'xong';
+}
+
+/**
  * A post that went to `loi` while Facebook's schedule held it (not out 30
  * minutes past its time) still carries that copy's id, and the copy may yet
  * go out. Before the post is handed over or published again the copy is
- * settled: already on the page → the post is published; still waiting →
- * removed; unknown to Facebook (the owner removed it) → forgotten; not
- * readable → left alone, since forgetting a copy that still waits would let
- * it go out beside the new one.
- * Answers whether the post may go ahead; a failure of Facebook leaves the
- * post in `loi` with a message for the owner.
+ * settled (`banCu`). Answers whether the post may go ahead; a copy that is
+ * unreadable or cannot be removed leaves the post in `loi` with a message
+ * for the owner.
  */
 async function donBanCu(id: string, cd: CaiDat): Promise<boolean> {
   const b = layBai(id);
   if (!b || !chu(b.fbId) || b.trangThai === 'da-dang' || b.trangThai === 'hen-fb') return true;
-  const fbId = chu(b.fbId);
   try {
-    const da = await pub.tinhTrangBai(cd, fbId);
-    if (da === true) {
-      const cur = layBai(id);
-      if (cur) {
-        sua(id, { trangThai: 'da-dang', luocDang: Number(cur.gioDang) || Date.now(), canBLDau: canBL(cur), loi: '' });
-        ghiMay(`Facebook đã đăng bài ${chu(cur.khung)} từ bản hẹn trước`);
-      }
-      return false;
-    }
-    if (da === null) throw new Error('Facebook chưa cho biết bản đó đã đăng, còn chờ hay đã bị xoá');
-    if (da === false) await pub.xoaBaiFb(cd, fbId);
+    const kq = await banCu(id, chu(b.fbId), cd);
+    if (kq === 'mu') throw new Error('Facebook chưa cho biết bản đó đã đăng, còn chờ hay đã bị xoá');
+    return kq === 'xong';
   } catch (e) {
     sua(id, {
       trangThai: 'loi',
@@ -210,8 +221,6 @@ async function donBanCu(id: string, cd: CaiDat): Promise<boolean> {
     });
     return false;
   }
-  if (layBai(id)?.fbId === fbId) sua(id, { fbId: '', link: '' });
-  return true;
 }
 
 export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise<void> {
@@ -390,11 +399,14 @@ async function nhaHen(b: BaiLich, cd: CaiDat): Promise<void> {
   if (layBai(b.id)?.trangThai === 'hen-fb') sua(b.id, { trangThai: 'cho-duyet', fbId: '', link: '' });
 }
 
-/** Settles the earlier scheduled copy a post in `loi` still points to; refuses the change unless it is gone. */
-async function nhaBanCu(id: string, cd: CaiDat): Promise<void> {
-  if (await donBanCu(id, cd)) return;
-  const cur = layBai(id);
-  throw new Error(cur?.trangThai === 'da-dang' ? DA_LEN : chu(cur?.loi) || DANG_BAN);
+/**
+ * Before a change of a post in `loi` that still points to an earlier
+ * scheduled copy. When Facebook cannot tell, the change goes ahead and the
+ * id stays for the next approval to settle, so that a broken page
+ * connection never leaves the post impossible to edit or delete.
+ */
+async function nhaBanCu(b: BaiLich, cd: CaiDat): Promise<void> {
+  if ((await banCu(b.id, chu(b.fbId), cd)) === 'ra') throw new Error(DA_LEN);
 }
 
 /**
@@ -417,7 +429,7 @@ export async function goHenFb(bai: { id: string } | string | null | undefined): 
   await xuLyBai(b.id, async () => {
     try {
       if (hen) await nhaHen(b, caiDat());
-      else await nhaBanCu(b.id, caiDat());
+      else await nhaBanCu(b, caiDat());
     } catch (e) {
       loi = e;
     }
