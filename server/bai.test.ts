@@ -23,6 +23,7 @@ import {
   taoBai,
   themNgay,
   vietNgay,
+  dangVietNgay,
   vietTuan,
   xoaBai,
   LOI_CHI_VIDEO,
@@ -279,6 +280,26 @@ describe('vietNgay', () => {
     await expect(vietNgay(NGAY, '', pt)).rejects.toThrow();
     expect(s().list('bai')).toHaveLength(0);
     expect(s().list('khoAnh').every((a) => a.luot === 0)).toBe(true);
+  });
+
+  it('refuses a second writing of a day while the first is still waiting for the AI, and the week skips that day', async () => {
+    const { pt } = ptGia();
+    let tra!: () => void;
+    const cho = new Promise<void>((r) => (tra = r));
+    const goc = pt.vietAi.bind(pt);
+    pt.vietAi = async (...a) => {
+      await cho;
+      return goc(...a);
+    };
+    const dau = vietNgay(NGAY, '', pt);
+    await expect(vietNgay(NGAY, '', pt)).rejects.toThrow(/^Đang viết bài cho ngày/);
+    const tuan = await vietTuan(NGAY, 1, '', (ngay, g) => vietNgay(ngay, g, pt));
+    expect(tuan).toEqual({ tong: 0, boQua: 1 });
+    tra();
+    expect((await dau).length).toBeGreaterThan(0);
+    expect(s().list('bai')).toHaveLength((await dau).length);
+    // once finished, the day can be written again
+    expect(dangVietNgay(NGAY)).toBe(false);
   });
 
   it('blocks a post that repeats a sample, adds the best posts to the note and applies duyetBai off', async () => {

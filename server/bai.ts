@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { BanGhi } from './store.js';
 import type { On } from './http.js';
-import { store, thuMucHienTai } from './doanhnghiep.js';
+import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
 import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa, khungMacDinh } from './defaults.js';
@@ -478,8 +478,27 @@ export const PHU_THUOC_NGAY: PhuThuocNgay = {
 const DANG_CO_TIEU_DE = new Set(['tieu-de', 'nen-mau']);
 
 /** Plans one day, has the AI write its written posts in one request, and files them. */
+/** Days being written right now, per business: two windows asking at once would file the day twice. */
+const dangViet = new Set<string>();
+const khoaViet = (ngay: string) => `${dnId()}|${ngay}`;
+
+export function dangVietNgay(ngay: string): boolean {
+  return dangViet.has(khoaViet(ngay));
+}
+
 export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU_THUOC_NGAY): Promise<Bai[]> {
   if (!laNgay(ngay)) throw new Error(LOI_NGAY);
+  const khoa = khoaViet(ngay);
+  if (dangViet.has(khoa)) throw new Error(`Đang viết bài cho ngày ${ngayVN(ngay)} — đợi xong rồi xem Lịch đăng`);
+  dangViet.add(khoa);
+  try {
+    return await vietNgayMotLan(ngay, ghiChu, pt);
+  } finally {
+    dangViet.delete(khoa);
+  }
+}
+
+async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay): Promise<Bai[]> {
   const cd = caiDat();
   const h = hoSo();
   const ma = coCauCua(cd);
@@ -587,8 +606,8 @@ export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiCh
   const kq: KetQuaTuan = { tong: 0, boQua: 0 };
   for (let i = 0; i < soNgay; i++) {
     const ngay = themNgay(dau, i);
-    // A day that has posts is never written over.
-    if (dsBai().some((b) => b.ngay === ngay)) {
+    // A day that has posts, or is being written by another request, is never written over.
+    if (dangVietNgay(ngay) || dsBai().some((b) => b.ngay === ngay)) {
       kq.boQua++;
       continue;
     }
@@ -770,15 +789,17 @@ export async function xoaBai(id: string): Promise<boolean> {
   // Judge the name that would be removed, not the stored reference, and keep a text
   // image that another post still shows.
   const ten = tenCuoiHoacNull(bai.media);
-  if (ten && ten.startsWith('anhchu-') && !dsBai().some((x) => x.id !== id && tenCuoiHoacNull(x.media) === ten)) {
+  const xoaAnh = !!ten && ten.startsWith('anhchu-') && !dsBai().some((x) => x.id !== id && tenCuoiHoacNull(x.media) === ten);
+  // The record goes first: a scan running while the file is removed must not find the post.
+  const co = store().remove(BANG, id);
+  if (co) ghiCeo(`Xoá bài ${nhan(bai)}`);
+  if (co && xoaAnh && ten) {
     try {
       await fsp.unlink(join(thuMucHienTai(), 'media', ten));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[xoá ảnh bài]', loiText(e));
     }
   }
-  const co = store().remove(BANG, id);
-  if (co) ghiCeo(`Xoá bài ${nhan(bai)}`);
   return co;
 }
 
