@@ -231,15 +231,9 @@ function ganTinHieu(): void {
   process.on('unhandledRejection', (e) => console.error('[lỗi chưa bắt]', loiText(e)));
 }
 
-/** The current business's AI memory; a damaged file must not switch the memory off for good. */
+/** The current business's AI memory (the store reads a damaged file as an empty object and keeps it aside). */
 function boNhoAi(): Record<string, any> {
-  const s = dn.store();
-  const o: unknown = s.obj('boNhoAi');
-  if (o && typeof o === 'object' && !Array.isArray(o)) return o as Record<string, any>;
-  console.error('[bộ nhớ AI]', 'boNhoAi.json không phải một đối tượng, bắt đầu lại');
-  const moi: Record<string, any> = {};
-  s.set('boNhoAi', moi);
-  return moi;
+  return dn.store().obj('boNhoAi');
 }
 
 export interface KetQuaBatDau {

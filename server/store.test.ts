@@ -181,6 +181,20 @@ describe('failures', () => {
     expect(s.list('khach')).toEqual([{ id: 'k1', tao: 1 }]);
   });
 
+  it.each([
+    ['a list file holding an object', 'bai', '{"a":1}', (st: Store) => st.list('bai'), []],
+    ['an object file holding a list', 'caiDat', '[1,2]', (st: Store) => st.obj('caiDat', { x: 1 }), { x: 1 }],
+    ['a list file holding null', 'khach', 'null', (st: Store) => st.list('khach'), []],
+    ['a list with entries that are not records', 'khach', '[{"id":"a","tao":1},null,3,[],{"id":"b","tao":2}]', (st: Store) => st.list('khach'), [{ id: 'a', tao: 1 }, { id: 'b', tao: 2 }]],
+  ])('reads %s as sound data and keeps the file aside', (_n, name, text, read, want) => {
+    writeFileSync(join(dir, `${name}.json`), text);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const st = new Store(dir);
+    expect(read(st)).toEqual(want);
+    const aside = readdirSync(dir).find((f) => f.startsWith(`${name}.json.hong-`));
+    expect(aside && readFileSync(join(dir, aside), 'utf8')).toBe(text);
+  });
+
   it('flushAll writes a collection waiting for a retry and leaves nothing pending', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 // One JSON file per collection, read once, kept live in memory, written back
 // 150 ms after the last change through a temporary file and a rename.
-import { mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -94,19 +94,35 @@ export class Store {
       try {
         value = JSON.parse(text);
       } catch (e) {
-        // Keep the damaged file aside so the next save cannot destroy the only copy.
-        const aside = `${path}.hong-${Date.now()}`;
-        try {
-          renameSync(path, aside);
-          console.error('[dữ liệu hỏng]', name, (e as Error).message, '→', aside);
-        } catch (e2) {
-          console.error('[dữ liệu hỏng]', name, (e2 as Error).message);
-        }
+        this.datSangBen(name, (e as Error).message, true);
         value = fallback;
+      }
+      // A list file holding no list (or an object file holding no object) is
+      // as damaged as one that does not parse; entries of a list that are not
+      // records would make every reader of the list stumble.
+      if (Array.isArray(fallback) !== Array.isArray(value) || value === null || typeof value !== 'object') {
+        this.datSangBen(name, 'sai dạng dữ liệu', true);
+        value = fallback;
+      } else if (Array.isArray(value) && value.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+        this.datSangBen(name, 'có mục không phải bản ghi', false);
+        value = value.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r));
       }
     }
     this.cache.set(name, value);
     return value as T;
+  }
+
+  /** Keeps a damaged file aside (moved, or copied when its sound part stays in use). */
+  private datSangBen(name: string, why: string, doiTen: boolean): void {
+    const path = this.file(name);
+    const aside = `${path}.hong-${Date.now()}`;
+    try {
+      if (doiTen) renameSync(path, aside);
+      else copyFileSync(path, aside);
+      console.error('[dữ liệu hỏng]', name, why, '→', aside);
+    } catch (e) {
+      console.error('[dữ liệu hỏng]', name, why, (e as Error).message);
+    }
   }
 
   save(name: string): void {

@@ -183,7 +183,7 @@ describe('AI memory binding', () => {
     expect(r.dn.chay('chinh', () => mivora.boNho())).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
     await tat(r);
     expect(docJson(join(root, 'du-lieu', 'boNhoAi.json'))).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
-    expect(err).toHaveBeenCalledWith('[bộ nhớ AI]', expect.stringContaining('boNhoAi.json'));
+    expect(err).toHaveBeenCalledWith('[dữ liệu hỏng]', 'boNhoAi', 'sai dạng dữ liệu', '→', expect.stringContaining('boNhoAi.json.hong-'));
   });
 });
 
