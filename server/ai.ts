@@ -8,7 +8,7 @@ import * as mivora from './mivora.js';
 import { batDau, xong } from './dieuhanh.js';
 import { id as dnHienTai } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
-import { chu, loiText } from './tienich.js';
+import { chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 
 export type Cd = Record<string, any>;
@@ -298,10 +298,6 @@ export function hetLuot(msg: string): boolean {
 
 const LOI_DINH_DANG = 'AI trả về sai định dạng, bấm làm lại';
 
-function laObject(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 /**
  * Answer text to an object. Writers read keys of the answer, so an answer that
  * is valid JSON but not an object (a list, a string, null) counts as a wrong
@@ -314,7 +310,7 @@ export function docJson(s: unknown): Record<string, any> {
     .trim();
   try {
     const v: unknown = JSON.parse(t);
-    if (laObject(v)) return v;
+    if (laVatThe(v)) return v;
   } catch {
     // not JSON as a whole: look for the object inside the prose below
   }
@@ -322,7 +318,7 @@ export function docJson(s: unknown): Record<string, any> {
   const b = t.lastIndexOf('}');
   if (a < 0 || b <= a) throw new Error(LOI_DINH_DANG);
   const v: unknown = JSON.parse(t.slice(a, b + 1));
-  if (!laObject(v)) throw new Error(LOI_DINH_DANG);
+  if (!laVatThe(v)) throw new Error(LOI_DINH_DANG);
   return v;
 }
 

@@ -6,7 +6,7 @@ import { dien, hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
 import { chamLuat, type KetQuaLuat } from './check.js';
 import { caiDat, hoSo } from './caidat.js';
 import { layXuHuong, type XuHuong } from './xuhuong.js';
-import { chu } from './tienich.js';
+import { chu, vatThe } from './tienich.js';
 import type { On } from './http.js';
 
 // The task table, cache and statistics are handed on from here as well, so
@@ -241,16 +241,13 @@ export async function soat(noiDung: unknown, hoiAi: boolean, cd: Cd = caiDat(), 
 
 // ---------------------------------------------------------------- routes
 
-function body(b: unknown): Record<string, any> {
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, any>) : {};
-}
 
 export function dangKyTuyen(on: On): void {
-  on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), body(b).yTuong, body(b).loai));
+  on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), vatThe(b).yTuong, vatThe(b).loai));
   on('POST', '/api/ai/thu', async () => chu((await vietMot({ ...caiDat(), _boQuaDem: true }, hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
-  on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), body(b).noiDung));
-  on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), body(b).noiDung));
+  on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), vatThe(b).noiDung));
+  on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), vatThe(b).noiDung));
   on('GET', '/api/xu-huong', () => layXuHuong('VN'));
-  on('POST', '/api/xu-huong/viet', (b) => bamXuHuong(caiDat(), hoSo(), body(b)));
-  on('POST', '/api/soat', (b) => soat(body(b).noiDung, body(b).ai === true));
+  on('POST', '/api/xu-huong/viet', (b) => bamXuHuong(caiDat(), hoSo(), vatThe(b)));
+  on('POST', '/api/soat', (b) => soat(vatThe(b).noiDung, vatThe(b).ai === true));
 }

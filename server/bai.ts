@@ -14,7 +14,7 @@ import { caiDat, hoSo } from './caidat.js';
 import * as aidem from './aidem.js';
 import * as lichdang from './lichdang.js';
 import * as fb from './fb.js';
-import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
+import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
 
 // ---------------------------------------------------------------- the record
 
@@ -659,10 +659,6 @@ function quetSauDuyet(): void {
 
 function nhan(bai: Bai): string {
   return `${chu(bai.khung) || '--:--'} ngày ${ngayVN(bai.ngay)}`;
-}
-
-function vatThe(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 function layChu(v: unknown, ten: string, max = GIOI_HAN_CHU): string | undefined {

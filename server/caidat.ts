@@ -32,7 +32,7 @@ import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { Store } from './store.js';
 import { homNay, laGio } from './bai.js';
-import { chu, loiText } from './tienich.js';
+import { chu, laVatThe, loiText } from './tienich.js';
 
 export const MAT_NA = '••••';
 
@@ -46,10 +46,6 @@ interface TrenDia {
 }
 
 const theoDoi = new WeakMap<object, Map<string, TrenDia>>();
-
-function laDoiTuong(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The on-disk form of the live settings: secrets protected, never plain. */
 function banTrenDia(o: Record<string, unknown>, dia: Map<string, TrenDia>): Record<string, unknown> {
@@ -114,14 +110,14 @@ function nhan(s: Store, o: Record<string, unknown>): void {
 }
 
 function saoChep<T>(v: T): T {
-  return Array.isArray(v) ? (v.map((x) => (laDoiTuong(x) ? { ...x } : x)) as T) : v;
+  return Array.isArray(v) ? (v.map((x) => (laVatThe(x) ? { ...x } : x)) as T) : v;
 }
 
 /** The profile of the current business, defaults filled (the live object). */
 export function hoSo(): HoSo {
   const s = store();
   const o = s.load<unknown>('hoSo', {});
-  if (!laDoiTuong(o)) {
+  if (!laVatThe(o)) {
     console.error('[cài đặt]', 'hoSo.json không phải một đối tượng, dùng hồ sơ mặc định');
     s.set('hoSo', {});
   }
@@ -135,7 +131,7 @@ export function hoSo(): HoSo {
 export function caiDat(): CaiDat {
   const s = store();
   let o = s.load<unknown>('caiDat', {});
-  if (!laDoiTuong(o)) {
+  if (!laVatThe(o)) {
     console.error('[cài đặt]', 'caiDat.json không phải một đối tượng, dùng cài đặt mặc định');
     o = {};
     s.set('caiDat', o);
@@ -176,7 +172,7 @@ export const CAT_LUU = 16_000;
 const KHOA_CAM = new Set(['__proto__', 'constructor', 'prototype', 'toJSON']);
 
 function doiTuongGui(body: unknown): Record<string, unknown> {
-  if (!laDoiTuong(body)) throw new Error('Dữ liệu gửi lên phải là một đối tượng JSON');
+  if (!laVatThe(body)) throw new Error('Dữ liệu gửi lên phải là một đối tượng JSON');
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(body)) {
     if (KHOA_CAM.has(k)) continue;
@@ -207,7 +203,7 @@ function kiemTheoMacDinh(b: Record<string, unknown>, macDinh: Record<string, unk
 function kiemKhung(v: unknown): KhungGio[] {
   if (!Array.isArray(v)) throw new Error('Khung giờ phải là một danh sách các khung');
   v.forEach((k, i) => {
-    if (!laDoiTuong(k) || !laGio(k.gio)) throw new Error(`Khung giờ thứ ${i + 1} không hợp lệ: giờ phải dạng 06:30`);
+    if (!laVatThe(k) || !laGio(k.gio)) throw new Error(`Khung giờ thứ ${i + 1} không hợp lệ: giờ phải dạng 06:30`);
     for (const f of ['ten', 'loai', 'y', 'cta']) {
       if (f in k && typeof k[f] !== 'string') throw new Error(`Khung giờ thứ ${i + 1} không hợp lệ: ${f} phải là chữ`);
     }
@@ -378,8 +374,8 @@ export function dangKyTuyen(on: On): void {
   on('POST', '/api/cai-dat', (b) => datCaiDat(b));
   on('POST', '/api/cai-dat/khung-mac-dinh', () => khungVeMacDinh());
   on('GET', '/api/co-cau', () => xemCoCau());
-  on('POST', '/api/co-cau', (b) => chonCoCau(laDoiTuong(b) ? b.coCau : undefined));
-  on('POST', '/api/khung/ap', (b) => (laDoiTuong(b) ? doiKhung(b.i, b.gio) : doiKhung(undefined, undefined)));
+  on('POST', '/api/co-cau', (b) => chonCoCau(laVatThe(b) ? b.coCau : undefined));
+  on('POST', '/api/khung/ap', (b) => (laVatThe(b) ? doiKhung(b.i, b.gio) : doiKhung(undefined, undefined)));
   on('GET', '/api/mau-nganh', () => dsMauNganh());
-  on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(laDoiTuong(b) ? b.ma : undefined));
+  on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(laVatThe(b) ? b.ma : undefined));
 }

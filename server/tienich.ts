@@ -25,6 +25,16 @@ export function khongDau(s: string): string {
     .replace(/Đ/g, 'D');
 }
 
+/** A plain object (not null, not a list). */
+export function laVatThe(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A request body as an object: anything else reads as empty. */
+export function vatThe(v: unknown): Record<string, any> {
+  return laVatThe(v) ? v : {};
+}
+
 /** Cuts outside text to n characters. */
 export function cat(s: unknown, n: number): string {
   return chu(s).slice(0, n);

@@ -16,7 +16,7 @@ import { trangThaiNhanh } from './ai.js';
 import { ds, ganTomTat, hienTai, id, store, thuMucHienTai, TOI_DA } from './doanhnghiep.js';
 import { ghiCeo } from './dieuhanh.js';
 import { THU_MUC_UNG_DUNG, type On } from './http.js';
-import { chayNen, chu, loiText } from './tienich.js';
+import { chayNen, chu, laVatThe, loiText } from './tienich.js';
 
 const PHUT = 60_000;
 const GIO = 3_600_000;
@@ -55,10 +55,6 @@ function maThang(now: number): string {
   return homNay(new Date(now)).slice(0, 7);
 }
 
-function laObj(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 interface Don {
   t: number;
   tien: number;
@@ -71,7 +67,7 @@ interface Don {
  */
 function donCua(k: Record<string, any>): Don[] {
   const don: unknown = k.donHang;
-  if (Array.isArray(don) && don.length > 0) return don.map((o: unknown) => (laObj(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }));
+  if (Array.isArray(don) && don.length > 0) return don.map((o: unknown) => (laVatThe(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }));
   if (k.trangThai !== 'da-mua') return [];
   const soTien = soCua(k.soTien);
   return [{ t: soCua(k.tMua) || soCua(k.tao), tien: soTien > 0 ? soTien : 0 }];
@@ -159,9 +155,9 @@ export function napUngDung(thuMuc: string = THU_MUC_UNG_DUNG): void {
   if (text !== null) {
     try {
       const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-      if (!laObj(v)) throw new Error('không phải một đối tượng JSON');
+      if (!laVatThe(v)) throw new Error('không phải một đối tượng JSON');
       const video: Record<string, string> = {};
-      if (laObj(v.video)) for (const [k, x] of Object.entries(v.video)) video[k] = chu(x);
+      if (laVatThe(v.video)) for (const [k, x] of Object.entries(v.video)) video[k] = chu(x);
       congDongDoc = { ...v, nhomZalo: chu(v.nhomZalo), video };
     } catch (e) {
       console.error('[cộng đồng]', `cong-dong.json hỏng: ${loiText(e)}`);
@@ -246,7 +242,7 @@ export function quenSaoLuu(): void {
 function dsNgay(): string[] {
   const s = store();
   const o = s.load<Record<string, any>>('nhatKy', {});
-  if (!laObj(o)) {
+  if (!laVatThe(o)) {
     s.set('nhatKy', { ngay: [] });
     return dsNgay();
   }
@@ -381,7 +377,7 @@ function thuThap(now: number): DuLieu {
   const ngayToi = new Set<string>();
   const canhBaoBai: CanhBao[] = [];
   for (const b of dsGhi('bai')) {
-    if (!laObj(b)) continue;
+    if (!laVatThe(b)) continue;
     const tt = b.trangThai;
     if (tt === 'cho-duyet') so.choDuyet++;
     else if (tt === 'den-gio-tay' || tt === 'loi') so.hanhDong++;
@@ -406,7 +402,7 @@ function thuThap(now: number): DuLieu {
 
   let coVideoHomNay = false;
   for (const v of dsGhi('video')) {
-    if (!laObj(v)) continue;
+    if (!laVatThe(v)) continue;
     if (v.trangThai === 'xong') so.video++;
     else if (v.trangThai === 'cho' || v.trangThai === 'dang-dung') so.videoDangDung++;
     const tao = soCua(v.tao);
@@ -421,7 +417,7 @@ function thuThap(now: number): DuLieu {
   let henQuaSo = 0;
   const theoSdt = new Map<string, number>();
   for (const k of dsGhi('khach')) {
-    if (!laObj(k)) continue;
+    if (!laVatThe(k)) continue;
     so.khach++;
     const tt = k.trangThai;
     const tao = soCua(k.tao);
@@ -472,7 +468,7 @@ function thuThap(now: number): DuLieu {
   let loiBLTg = -Infinity;
   let loiBLMoi = '';
   for (const e of dsGhi('nhatKyBL')) {
-    if (!laObj(e) || e.ok !== false || e.hanhDong === 'doc') continue;
+    if (!laVatThe(e) || e.ok !== false || e.hanhDong === 'doc') continue;
     const tg = soCua(e.tg);
     if (tg <= now - NGAY) continue;
     loiBL++;
@@ -483,7 +479,7 @@ function thuThap(now: number): DuLieu {
   }
 
   let chuaKhop = 0;
-  for (const g of dsGhi('giaoDich')) if (laObj(g) && g.trangThai === 'chua-khop') chuaKhop++;
+  for (const g of dsGhi('giaoDich')) if (laVatThe(g) && g.trangThai === 'chua-khop') chuaKhop++;
 
   let trung = 0;
   for (const n of theoSdt.values()) if (n > 1) trung++;
@@ -523,7 +519,7 @@ function noiTrang(cd: Record<string, unknown>): boolean {
 function danhDauTay(): Record<string, unknown> {
   const s = store();
   const o = s.load<unknown>('manh', {});
-  if (laObj(o)) return o;
+  if (laVatThe(o)) return o;
   const moi = {};
   s.set('manh', moi);
   return moi;
@@ -656,7 +652,7 @@ function nhipVanHanh(d: DuLieu, now: number): { ngay: MucNhip[]; tuan: MucNhip[]
   const so = d.so;
   const cd = caiDat() as Record<string, unknown>;
   const ky = store().load<unknown>('nhipKy', {});
-  const daXem = laObj(ky) ? ky : {};
+  const daXem = laVatThe(ky) ? ky : {};
   const nong = so.nongMoi + so.hoiChuaSo;
   const denHan = so.henSapToi + so.quaHen + so.canCham + so.canNhacLai;
   const ngay: MucNhip[] = [
@@ -852,7 +848,7 @@ export function phieu(now: number = Date.now()): Phieu {
   const theoBai = new Map<string, { khach: number; mua: number; tien: number }>();
 
   for (const k of dsGhi('khach')) {
-    if (!laObj(k)) continue;
+    if (!laVatThe(k)) continue;
     const tt = k.trangThai;
     const tao = soCua(k.tao);
     const soTien = soCua(k.soTien);
@@ -902,7 +898,7 @@ export function phieu(now: number = Date.now()): Phieu {
   const tuBai: PhieuBai[] = [];
   const khung = new Map<string, PhieuKhung>();
   for (const b of dsGhi('bai')) {
-    if (!laObj(b)) continue;
+    if (!laVatThe(b)) continue;
     const p = theoBai.get(chu(b.id));
     if (p) {
       tuBai.push({
