@@ -53,6 +53,8 @@ const ifNeeded = process.argv.includes('--if-needed');
 const srcTime = Math.max(newest(p('server')), newest(p('desktop')), newest(p('ui/src')), statSync(p('package.json')).mtimeMs);
 const outdated = entries.filter((e) => !existsSync(p(e.out)) || statSync(p(e.out)).mtimeMs < srcTime);
 copyFonts();
+// The desktop icon is drawn by our own script rather than kept in git.
+if (!existsSync(p('desktop/icon.png'))) await import('./icon.mjs');
 if (!ifNeeded || outdated.length) {
   // Outputs are written to a temporary file and renamed into place, so a page
   // or a server started meanwhile never loads half a bundle.
