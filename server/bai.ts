@@ -821,16 +821,24 @@ export function boCanhBao(id: string): Bai {
   return ra;
 }
 
-/** All posts by their time (a post without one by its creation), earliest first. */
-export function dsTheoGio(): Bai[] {
+/**
+ * Posts by their time (a post without one by its creation), earliest first.
+ * `tu` and `den` (inclusive dates) keep the posts of those days; a post
+ * without a date is always kept, since no day of the window excludes it.
+ */
+export function dsTheoGio(tu?: string, den?: string): Bai[] {
   const khoa = (b: Bai) => (Number(b.gioDang) > 0 ? Number(b.gioDang) : Number(b.tao) || 0);
-  return [...dsBai()].sort((a, b) => khoa(a) - khoa(b));
+  const ds = tu === undefined && den === undefined ? dsBai() : dsBai().filter((b) => {
+    const ngay = typeof b.ngay === 'string' ? b.ngay : '';
+    return !ngay || ((tu === undefined || ngay >= tu) && (den === undefined || ngay <= den));
+  });
+  return [...ds].sort((a, b) => khoa(a) - khoa(b));
 }
 
 // ------------------------------------------------------------------- routes
 
 export function dangKyTuyen(on: On): void {
-  on('GET', '/api/bai', () => dsTheoGio());
+  on('GET', '/api/bai', (_b, _p, { query }) => dsTheoGio(layNgay(query.get('tu')), layNgay(query.get('den'))));
   on('POST', '/api/bai', (body) => taoBaiTay(body));
   on('POST', '/api/bai/viet-ngay', async (body) => {
     const b = vatThe(body);

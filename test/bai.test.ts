@@ -50,6 +50,24 @@ describe('POST /api/bai and GET /api/bai', () => {
     expect((await docBaiTrenDia()).map((b) => b.id).sort()).toEqual(ds.data.map((b: any) => b.id).sort());
   });
 
+  it('keeps the days of a window from tu to den, both inclusive, with posts that have no date', async () => {
+    const id: Record<number, string> = {};
+    for (const d of [1, 2, 3, 4]) id[d] = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(d), khung: '09:00' })).data.id;
+    // A record written without a date (an older file) is shown whatever the window.
+    const rong = app.dn.store().insert('bai', { noiDung: SACH, trangThai: 'cho-duyet', gioDang: 0 });
+    const ids = async (q: string) => ((await app.api('GET', `/api/bai${q}`)).data as any[]).map((b) => b.id).sort();
+    const cases: [string, string[]][] = [
+      [`?tu=${ngayToi(2)}&den=${ngayToi(3)}`, [id[2], id[3], rong.id]],
+      [`?tu=${ngayToi(3)}`, [id[3], id[4], rong.id]],
+      [`?den=${ngayToi(1)}`, [id[1], rong.id]],
+      ['', [id[1], id[2], id[3], id[4], rong.id]],
+    ];
+    for (const [q, mong] of cases) expect(await ids(q), q).toEqual([...mong].sort());
+    const sai = await app.api('GET', '/api/bai?tu=2026-02-30');
+    expect(sai.ok).toBe(false);
+    expect(sai.loi).toContain('Ngày không hợp lệ');
+  });
+
   it.each([
     [{ noiDung: SACH, ngay: '30/12/2026' }, 'Ngày không hợp lệ'],
     [{ noiDung: SACH, khung: '9h' }, 'Giờ đăng không hợp lệ'],
