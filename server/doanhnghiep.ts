@@ -26,6 +26,11 @@ const als = new AsyncLocalStorage<string>();
 let ROOT = '';
 let heThong: Store | null = null;
 const stores = new Map<string, Store>();
+/** Businesses whose deletion is under way, and those deleted while this process runs. */
+const dangXoa = new Set<string>();
+const daXoa = new Set<string>();
+export const LOI_DANG_XOA = 'Doanh nghiệp này đang được xoá — thay đổi vừa rồi không được lưu';
+export const LOI_DA_XOA = 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu';
 
 function bang(): DsDoanhNghiep {
   if (!heThong) throw new Error('Chưa mở thư mục dữ liệu');
@@ -39,6 +44,8 @@ function luuBang(): void {
 export function khoiTao(root: string): void {
   ROOT = root;
   stores.clear();
+  dangXoa.clear();
+  daXoa.clear();
   heThong = new Store(join(root, 'he-thong'));
   const b = bang();
   if (!Array.isArray(b.ds)) b.ds = [];
@@ -81,7 +88,11 @@ function tim(id: string | undefined): DoanhNghiep | undefined {
 
 export function id(): string {
   const c = als.getStore();
-  return tim(c) ? (c as string) : macDinh();
+  if (tim(c)) return c as string;
+  // Work that began for a business deleted since then must never go on in
+  // another business's data.
+  if (c && daXoa.has(c)) throw new Error(LOI_DA_XOA);
+  return macDinh();
 }
 
 export function hienTai(): DoanhNghiep {
@@ -102,6 +113,8 @@ export function storeCua(dnId: string): Store {
   if (!tim(dnId)) throw new Error(`Không có doanh nghiệp ${dnId}`);
   let s = stores.get(dnId);
   if (!s) {
+    // A store opened now, while the folder is moving, would take changes that are then lost.
+    if (dangXoa.has(dnId)) throw new Error(LOI_DANG_XOA);
     const dir = thuMuc(dnId);
     s = new Store(join(dir, 'du-lieu'));
     mkdirSync(join(dir, 'media'), { recursive: true });
@@ -132,7 +145,9 @@ export function chay<T>(dnId: string, work: () => T): T {
  * The promise settles when every task has, and never rejects.
  */
 export function moi(work: () => unknown): Promise<void> {
-  const tasks = ds().map((d) =>
+  const tasks = ds()
+    .filter((d) => !dangXoa.has(d.id))
+    .map((d) =>
     als.run(d.id, () =>
       Promise.resolve()
         .then(work)
@@ -190,19 +205,31 @@ export async function xoa(dnId: string): Promise<true> {
   if (!d) throw new Error('Không có doanh nghiệp này');
   if (b.ds.length <= 1) throw new Error('Phải còn ít nhất 1 doanh nghiệp');
   if (d.goc) throw new Error('Doanh nghiệp đầu tiên nằm chung thư mục gốc, không xoá được — đổi tên để dùng lại');
+  if (dangXoa.has(dnId)) throw new Error('Doanh nghiệp này đang được xoá');
+  // From here on the store takes no change: whatever was answered ok before
+  // is written by the flush below and travels with the folder.
+  dangXoa.add(dnId);
   const s = stores.get(dnId);
-  if (s) {
-    await s.flushAll();
-    stores.delete(dnId);
-  }
-  const dich = join(ROOT, 'dn-da-xoa', `${tenCuoi(dnId)}-${Date.now()}`);
+  s?.tuChoiGhi(LOI_DANG_XOA);
   try {
-    await fsp.mkdir(join(ROOT, 'dn-da-xoa'), { recursive: true });
-    await fsp.rename(thuMuc(dnId), dich);
+    await s?.flushAll();
+    const dich = join(ROOT, 'dn-da-xoa', `${tenCuoi(dnId)}-${Date.now()}`);
+    try {
+      await fsp.mkdir(join(ROOT, 'dn-da-xoa'), { recursive: true });
+      await fsp.rename(thuMuc(dnId), dich);
+    } catch (e) {
+      // A folder already gone leaves nothing to keep aside.
+      if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw new Error(`Không dời được thư mục dữ liệu: ${loiText(e).slice(0, 160)}`);
+    }
   } catch (e) {
-    // A folder already gone leaves nothing to keep aside.
-    if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw new Error(`Không dời được thư mục dữ liệu: ${loiText(e).slice(0, 160)}`);
+    // The business stays: it takes changes again.
+    s?.tuChoiGhi(null);
+    dangXoa.delete(dnId);
+    throw e;
   }
+  stores.delete(dnId);
+  daXoa.add(dnId);
+  dangXoa.delete(dnId);
   const i = b.ds.findIndex((x) => x.id === dnId);
   if (i >= 0) b.ds.splice(i, 1);
   if (b.macDinh === dnId) b.macDinh = b.ds[0].id;

@@ -2,8 +2,10 @@
 // file routes with byte ranges.
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
-import { createReadStream, createWriteStream, existsSync, promises as fsp, type WriteStream } from 'node:fs';
+import { createReadStream, existsSync, promises as fsp, type WriteStream } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { dirname, extname, join, posix, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { chay, thuMucHienTai, tuCookie } from './doanhnghiep.js';
 import { khongDau, loiText, tenCuoi } from './tienich.js';
@@ -98,6 +100,60 @@ export function anToan(name: string): string {
 
 class LoiCatKetNoi extends Error {}
 
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const SAU_TOI_DA = 32;
+export const LOI_SAU = 'Dữ liệu lồng quá sâu';
+
+/**
+ * Whether JSON text nests deeper than `max`, read without parsing: a value
+ * nested thousands deep parses, but later copies and serialisations of it
+ * overflow the stack.
+ */
+export function longQuaSau(text: string, max = SAU_TOI_DA): boolean {
+  let sau = 0;
+  let trongChu = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (trongChu) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) trongChu = false;
+    } else if (c === 0x22) trongChu = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++sau > max) return true;
+    } else if (c === 0x5d || c === 0x7d) sau--;
+  }
+  return false;
+}
+
+/** The JSON body of a request: empty text is an empty object. */
+export function docJsonBody(text: string): unknown {
+  if (!text) return {};
+  if (longQuaSau(text)) throw new Error(LOI_SAU);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('Dữ liệu gửi lên không phải JSON hợp lệ');
+  }
+}
+
+/**
+ * The message of a failure for the owner. Errors the application raises carry
+ * their Vietnamese sentence; a fault of the platform (a TypeError, a stack
+ * overflow, a system call's English text) is printed and replaced by one.
+ */
+export function loiChoChu(e: unknown): string {
+  const noiBo =
+    e instanceof TypeError ||
+    e instanceof RangeError ||
+    e instanceof ReferenceError ||
+    e instanceof SyntaxError ||
+    (e instanceof Error && typeof (e as NodeJS.ErrnoException).syscall === 'string');
+  if (!noiBo) return loiText(e);
+  console.error('[lỗi chưa bắt]', loiText(e));
+  const ma = (e as NodeJS.ErrnoException).code ?? (e).name;
+  return `Có lỗi bên trong ứng dụng (${ma}) — thử lại; nếu vẫn lỗi, tạo báo lỗi gửi người hỗ trợ`;
+}
+
 export function docBody(req: IncomingMessage, limit = GIOI_HAN_BODY): Promise<Buffer> {
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
@@ -135,11 +191,12 @@ export function docBody(req: IncomingMessage, limit = GIOI_HAN_BODY): Promise<Bu
   });
 }
 
-function guiJson(res: ServerResponse, status: number, body: unknown, ct = 'application/json; charset=utf-8'): void {
+function guiJson(res: ServerResponse, status: number, body: unknown, ct = 'application/json; charset=utf-8', dong = false): void {
   if (res.headersSent || res.destroyed) return;
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': ct, 'content-length': Buffer.byteLength(text) });
-  res.end(text);
+  const buf = Buffer.from(JSON.stringify(body));
+  // A connection the server is about to cut must not be offered for reuse.
+  res.writeHead(status, { 'content-type': ct, 'content-length': buf.length, ...(dong ? { connection: 'close' } : {}) });
+  res.end(buf);
 }
 
 function tuChoi(res: ServerResponse, body = ''): void {
@@ -194,15 +251,23 @@ export async function guiFile(req: IncomingMessage, res: ServerResponse, path: s
     res.end();
     return;
   }
-  const rs = createReadStream(path, { start, end });
-  rs.on('error', () => res.destroy());
-  rs.pipe(res);
+  // pipeline destroys the file stream when the client goes away mid-file
+  // (a video player seeking does that all the time) and cuts the connection
+  // on a read error.
+  pipeline(createReadStream(path, { start, end }), res, (e) => {
+    if (e && (e).code !== 'ERR_STREAM_PREMATURE_CLOSE') console.error('[gửi file]', loiText(e));
+  });
+}
+
+/** A stored upload name: base-36 time, a random part, the cleaned name. */
+export function tenUpload(ten: string, now = Date.now()): string {
+  return `${now.toString(36)}-${randomBytes(4).toString('hex')}-${anToan(ten || 'file')}`;
 }
 
 function napUpload(req: IncomingMessage, ten: string): Promise<string> {
-  const stored = `${Date.now().toString(36)}-${anToan(ten || 'file')}`;
   const dir = join(thuMucHienTai(), 'media');
-  const path = join(dir, stored);
+  let stored = tenUpload(ten);
+  let path = join(dir, stored);
   return new Promise((ok, fail) => {
     let n = 0;
     let xong = false;
@@ -226,10 +291,29 @@ function napUpload(req: IncomingMessage, ten: string): Promise<string> {
     };
     req.on('aborted', () => hong(new Error('Tải lên bị ngắt')));
     req.on('error', () => hong(new Error('Tải lên bị ngắt')));
-    fsp.mkdir(dir, { recursive: true }).then(
-      () => {
-        if (xong) return;
-        const w = createWriteStream(path);
+    /** Opened exclusively: no upload can land on another one's file. */
+    const moRieng = async () => {
+      await fsp.mkdir(dir, { recursive: true });
+      for (let lan = 0; ; lan++) {
+        try {
+          return await fsp.open(path, 'wx');
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || lan >= 4) throw e;
+          stored = tenUpload(ten);
+          path = join(dir, stored);
+        }
+      }
+    };
+    moRieng().then(
+      (fh) => {
+        if (xong) {
+          void fh.close().then(
+            () => fsp.rm(path, { force: true }),
+            () => fsp.rm(path, { force: true }),
+          );
+          return;
+        }
+        const w = fh.createWriteStream();
         ws = w;
         w.on('error', (e) => hong(e));
         w.on('finish', () => {
@@ -249,7 +333,7 @@ function napUpload(req: IncomingMessage, ten: string): Promise<string> {
         });
         req.pipe(w);
       },
-      (e: Error) => hong(e),
+      (e: Error) => hong(new Error(`Không lưu được file tải lên: ${loiText(e).slice(0, 160)}`)),
     );
   });
 }
@@ -286,17 +370,7 @@ async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
         if (!m) continue;
         const params: ThamSo = {};
         r.keys.forEach((k, i) => (params[k] = m[i + 1]));
-        let body: any = {};
-        if (method !== 'GET') {
-          const buf = await docBody(req);
-          if (buf.length) {
-            try {
-              body = JSON.parse(buf.toString('utf8'));
-            } catch {
-              throw new Error('Dữ liệu gửi lên không phải JSON hợp lệ');
-            }
-          }
-        }
+        const body: any = method === 'GET' ? {} : docJsonBody((await docBody(req)).toString('utf8'));
         const data = await r.fn(body, params, { query, req });
         guiJson(res, 200, data === undefined ? { ok: true } : { ok: true, data });
         return;
@@ -322,7 +396,7 @@ async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (full !== THU_MUC_UI && !full.startsWith(THU_MUC_UI + sep)) return tuChoi(res);
     return await guiFile(req, res, full);
   } catch (e) {
-    guiJson(res, 200, { ok: false, loi: loiText(e) });
+    guiJson(res, 200, { ok: false, loi: loiChoChu(e) }, undefined, e instanceof LoiCatKetNoi);
     if (e instanceof LoiCatKetNoi) {
       // The rest of the body is not wanted: close once the answer has gone out.
       res.on('finish', () => req.destroy());
@@ -336,7 +410,7 @@ export function taoMayChu(port: number): Promise<Server> {
     chay(tuCookie(req.headers.cookie), () => {
       xuLy(req, res).catch((e: unknown) => {
         console.error('[lỗi chưa bắt]', loiText(e));
-        if (!res.headersSent) guiJson(res, 200, { ok: false, loi: loiText(e) });
+        if (!res.headersSent) guiJson(res, 200, { ok: false, loi: loiChoChu(e) });
       });
     });
   });

@@ -47,7 +47,7 @@ function ioDem(failRenames = 0) {
 const doc = (name: string) => JSON.parse(readFileSync(join(dir, `${name}.json`), 'utf8'));
 
 describe('coalesced writes', () => {
-  it('writes a burst of changes once, 150 ms after the last, with the final state', async () => {
+  it('writes a burst of changes once, 150 ms after its first change, with the final state', async () => {
     vi.useFakeTimers();
     const io = ioDem();
     const s = new Store(dir, { io });
@@ -55,15 +55,33 @@ describe('coalesced writes', () => {
       s.insert('bai', { n: i });
       await vi.advanceTimersByTimeAsync(5);
     }
-    // 5 ms have passed since the last change
-    await vi.advanceTimersByTimeAsync(144);
+    // 100 ms since the first change: the write is still ahead
     expect(io.ghi).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await s.flushAll();
+    await vi.advanceTimersByTimeAsync(50);
     expect(io.ghi).toHaveLength(1);
+    await s.flushAll();
     const l = io.doc('bai');
     expect(l).toHaveLength(20);
     expect(l[0].n).toBe(19);
+  });
+
+  it('a steady stream of changes still reaches the disk every 150 ms', async () => {
+    // Changes 20 ms apart for a second: a timer that moved with every change
+    // would write nothing until the stream stopped.
+    vi.useFakeTimers();
+    const io = ioDem();
+    const s = new Store(dir, { io });
+    const daGhi: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      s.insert('bai', { n: i });
+      await vi.advanceTimersByTimeAsync(20);
+      if (io.ghi.length > daGhi.length) daGhi.push((i + 1) * 20);
+      // whatever is on disk is never older than 150 ms of changes
+      const tren = (io.doc('bai') as { n: number }[] | null)?.length ?? 0;
+      expect(i + 1 - tren).toBeLessThanOrEqual(150 / 20 + 1);
+    }
+    expect(daGhi.length).toBeGreaterThanOrEqual(6);
+    expect(daGhi[0]).toBeLessThanOrEqual(160);
   });
 
   it('keeps independent timers per collection', async () => {
@@ -92,6 +110,40 @@ describe('coalesced writes', () => {
     expect(s.list('khach')).toEqual([]);
     expect(s.obj('hoSo', { ten: 'x' })).toEqual({ ten: 'x' });
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('temporary files and closing', () => {
+  it('removes temporary files a killed process left, before its first write', async () => {
+    writeFileSync(join(dir, 'bai.json'), '[]');
+    writeFileSync(join(dir, 'bai.json.tmp'), '[{"id":"nua');
+    writeFileSync(join(dir, 'khach.json.tmp'), '');
+    writeFileSync(join(dir, 'ghi-chu.txt'), 'giữ');
+    const s = new Store(dir);
+    s.insert('hoSo', { ten: 'x' });
+    await s.flushAll();
+    expect(readdirSync(dir).sort()).toEqual(['bai.json', 'ghi-chu.txt', 'hoSo.json']);
+  });
+
+  it('a store that refuses changes keeps what it accepted before and writes it on flushAll', async () => {
+    vi.useFakeTimers();
+    const io = ioDem();
+    const s = new Store(dir, { io });
+    s.insert('bai', { n: 1 });
+    s.tuChoiGhi('Đang xoá');
+    const cases: [string, () => unknown][] = [
+      ['insert', () => s.insert('bai', { n: 2 })],
+      ['update', () => s.update('bai', s.list('bai')[0].id, { n: 3 })],
+      ['remove', () => s.remove('bai', s.list('bai')[0].id)],
+      ['setObj', () => s.setObj('hoSo', { ten: 'y' })],
+      ['save', () => s.save('khach')],
+    ];
+    for (const [ten, f] of cases) expect(f, ten).toThrow('Đang xoá');
+    await s.flushAll();
+    expect(io.doc('bai')).toEqual([expect.objectContaining({ n: 1 })]);
+    expect(io.doc('hoSo')).toBeNull();
+    s.tuChoiGhi(null);
+    expect(s.insert('bai', { n: 4 }).n).toBe(4);
   });
 });
 

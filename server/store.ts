@@ -1,5 +1,5 @@
 // One JSON file per collection, read once, kept live in memory, written back
-// 150 ms after the last change through a temporary file and a rename.
+// 150 ms after the first change of a burst through a temporary file and a rename.
 import { copyFileSync, mkdirSync, readFileSync, renameSync, existsSync } from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ export interface IoGhi {
   ghiTam(path: string, text: string, dongBo: boolean): Promise<void>;
   doiTen(from: string, to: string): Promise<void>;
   dongBoThuMuc(dir: string): Promise<void>;
+  /** Removes the temporary files a killed process left in the folder; runs before the store's first write. */
+  donTam?(dir: string): Promise<void>;
 }
 
 async function ghiTamThat(path: string, text: string, dongBo: boolean): Promise<void> {
@@ -37,10 +39,29 @@ async function dongBoThuMucThat(dir: string): Promise<void> {
   }
 }
 
+async function donTamThat(dir: string): Promise<void> {
+  let ten: string[];
+  try {
+    ten = await fsp.readdir(dir);
+  } catch (e) {
+    console.error('[dữ liệu]', 'không đọc được thư mục để dọn file tạm:', (e as Error).message);
+    return;
+  }
+  for (const t of ten) {
+    if (!t.endsWith('.json.tmp')) continue;
+    try {
+      await fsp.rm(join(dir, t), { force: true });
+    } catch (e) {
+      console.error('[dữ liệu]', 'không xoá được file tạm', t, (e as Error).message);
+    }
+  }
+}
+
 export const IO_THAT: IoGhi = {
   ghiTam: ghiTamThat,
   doiTen: (a, b) => fsp.rename(a, b),
   dongBoThuMuc: dongBoThuMucThat,
+  donTam: donTamThat,
 };
 
 export const TRE_GHI = 150;
@@ -63,12 +84,30 @@ export class Store {
   private choThuLai = new Map<string, ReturnType<typeof setTimeout>>();
   private dongBo: boolean;
   private io: IoGhi;
+  /** The clean-up of temporary files left by a killed process; every write waits for it. */
+  private donXong: Promise<void>;
+  /** Set while the store is being closed for good: every change is refused with this sentence. */
+  private dong: string | null = null;
 
   constructor(dir: string, opts: TuyChonStore = {}) {
     this.dir = dir;
     this.dongBo = opts.dongBo !== false;
     this.io = opts.io ?? IO_THAT;
     mkdirSync(dir, { recursive: true });
+    this.donXong = this.io.donTam ? this.io.donTam(dir) : Promise.resolve();
+  }
+
+  /**
+   * Refuses every later change with the given sentence (a business being
+   * deleted): what was accepted before is still written by flushAll, nothing
+   * after it. `null` takes the refusal back.
+   */
+  tuChoiGhi(ly: string | null): void {
+    this.dong = ly;
+  }
+
+  private choGhi(): void {
+    if (this.dong !== null) throw new Error(this.dong);
   }
 
   file(name: string): string {
@@ -125,9 +164,14 @@ export class Store {
     }
   }
 
+  /**
+   * Schedules the write of a collection. The first change of a burst sets the
+   * time and later changes join that write without moving it, so a steady
+   * stream of changes still reaches the disk every 150 ms.
+   */
   save(name: string): void {
-    const t = this.timers.get(name);
-    if (t) clearTimeout(t);
+    this.choGhi();
+    if (this.timers.has(name)) return;
     this.timers.set(
       name,
       setTimeout(() => {
@@ -154,6 +198,7 @@ export class Store {
       clearTimeout(retry);
       this.choThuLai.delete(name);
     }
+    await this.donXong;
     if (!this.cache.has(name)) return;
     const path = this.file(name);
     const tmp = `${path}.tmp`;
@@ -207,6 +252,7 @@ export class Store {
   }
 
   insert<T extends BanGhi = BanGhi>(name: string, fields: Record<string, any>): T {
+    this.choGhi();
     const rec = { id: randomUUID().slice(0, 8), tao: Date.now(), ...fields } as T;
     this.list(name).unshift(rec);
     this.save(name);
@@ -214,6 +260,7 @@ export class Store {
   }
 
   update<T extends BanGhi = BanGhi>(name: string, id: string, patch: Record<string, any>): T | undefined {
+    this.choGhi();
     const rec = this.get<T>(name, id);
     if (!rec) return undefined;
     Object.assign(rec, patch, { sua: Date.now() });
@@ -222,6 +269,7 @@ export class Store {
   }
 
   remove(name: string, id: string): boolean {
+    this.choGhi();
     const l = this.list(name);
     const i = l.findIndex((r) => r.id === id);
     if (i < 0) return false;
@@ -237,6 +285,7 @@ export class Store {
   }
 
   setObj<T extends Record<string, any> = Record<string, any>>(name: string, patch: Partial<T>): T {
+    this.choGhi();
     const o = this.load<Record<string, any>>(name, {});
     Object.assign(o, patch);
     this.save(name);
@@ -245,6 +294,7 @@ export class Store {
 
   /** Puts a new value straight into the cache; the caller then saves. */
   set(name: string, value: unknown): void {
+    this.choGhi();
     this.cache.set(name, value);
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
@@ -14,6 +14,7 @@ beforeAll(async () => {
   on('GET', '/api/thu/loi', () => {
     throw new Error('Hỏng rồi');
   });
+  on('GET', '/api/thu/hong', () => (JSON.parse('null') as { a: { b: number } }).a.b);
   on('POST', '/api/thu/tre', async () => {
     await new Promise((r) => setTimeout(r, 30));
     // a follow-up task started while serving keeps the request's business
@@ -97,6 +98,76 @@ describe('envelope', () => {
     expect(JSON.parse(r.body)).toEqual({ ok: false, loi });
   });
 
+  it('says it will close the connection of a body it refuses for its size', async () => {
+    const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1', 'content-length': String(2_100_000) }, body: Buffer.alloc(2_100_000, 0x20) }).catch(
+      (e: Error) => ({ status: -1, body: e.message, headers: {} }),
+    );
+    if (r.status === -1) return;
+    expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'Dữ liệu quá lớn' });
+    expect(r.headers.connection).toBe('close');
+  });
+
+  it('a client that reuses its connections goes on after a refused body', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const u = new URL(app.url);
+    const gui = (body: Buffer) =>
+      new Promise<string>((ok, fail) => {
+        const req = http.request({ host: '127.0.0.1', port: u.port, path: '/api/thu/vong', method: 'POST', agent, headers: { 'x-tavr': '1', 'content-type': 'application/json' } }, (res) => {
+          const c: Buffer[] = [];
+          res.on('data', (x: Buffer) => c.push(x));
+          res.on('end', () => ok(Buffer.concat(c).toString('utf8')));
+        });
+        req.on('error', fail);
+        req.end(body);
+      });
+    try {
+      const lon = await gui(Buffer.alloc(2_100_000, 0x20)).catch((e: Error) => e.message);
+      expect(lon).toContain('Dữ liệu quá lớn');
+      expect(JSON.parse(await gui(Buffer.from('{"a":1}'))).ok).toBe(true);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it.each([
+    ['32 levels', 32, true],
+    ['33 levels', 33, false],
+    ['2,000 levels', 2000, false],
+    ['200,000 levels', 200_000, false],
+  ])('nesting of %s', async (_n, sau, ok) => {
+    const body = '{"a":'.repeat(sau - 1) + '[]' + '}'.repeat(sau - 1);
+    const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body });
+    const j = JSON.parse(r.body);
+    expect(j.ok).toBe(ok);
+    if (!ok) expect(j.loi).toBe('Dữ liệu lồng quá sâu');
+  });
+
+  it('brackets inside texts do not count as nesting', async () => {
+    const r = await app.api('POST', '/api/thu/vong', { t: '[[[[{{{{'.repeat(20), q: 'a\\"[[[[' });
+    expect(r.ok).toBe(true);
+  });
+
+  it('a deeply nested settings body changes nothing and the settings stay usable', async () => {
+    const sau = '{"x":'.repeat(2000) + '1' + '}'.repeat(2000);
+    const r = await raw({ path: '/api/cai-dat', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: `{"ghiChu":${sau}}` });
+    expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'Dữ liệu lồng quá sâu' });
+    expect((await app.api('GET', '/api/tong')).ok).toBe(true);
+    expect((await app.api('POST', '/api/cai-dat', { mucTieuThang: 5 })).ok).toBe(true);
+  });
+
+  it('a fault of the platform reaches the owner as a Vietnamese sentence', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await app.api('GET', '/api/thu/hong');
+      expect(r.ok).toBe(false);
+      expect(r.loi).toMatch(/^Có lỗi bên trong ứng dụng \(TypeError\)/);
+      expect(r.loi).not.toContain('undefined');
+      expect(err).toHaveBeenCalledWith('[lỗi chưa bắt]', expect.stringContaining('Cannot read'));
+    } finally {
+      err.mockRestore();
+    }
+  });
+
   it('refuses a body over 2,000,000 bytes and keeps serving', async () => {
     const big = JSON.stringify({ x: 'a'.repeat(2_100_000) });
     const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: big }).catch((e: Error) => ({ status: -1, body: e.message, headers: {} }));
@@ -112,16 +183,51 @@ describe('upload and files', () => {
     app.lamMoi();
   });
 
-  it('stores an upload under the base-36 time and the cleaned name, and serves it', async () => {
+  it('stores an upload under the base-36 time, a random part and the cleaned name, and serves it', async () => {
     const r = await fetch(`${app.url}/api/upload?ten=${encodeURIComponent('Bảng giá Tết.png')}`, { method: 'POST', headers: { 'x-tavr': '1' }, body: Buffer.from('PNGDATA') });
     expect(r.headers.get('content-type')).toBe('application/json');
     const j = (await r.json()) as { ok: boolean; data: string };
-    expect(j.data).toMatch(/^[0-9a-z]+-Bang-gia-Tet\.png$/);
+    expect(j.data).toMatch(/^[0-9a-z]+-[0-9a-f]{8}-Bang-gia-Tet\.png$/);
     expect(readFileSync(join(app.root, 'media', j.data), 'utf8')).toBe('PNGDATA');
     const f = await fetch(`${app.url}/media/${j.data}`);
     expect(f.headers.get('content-type')).toBe('image/png');
     expect(f.headers.get('cache-control')).toBe('max-age=60');
     expect(await f.text()).toBe('PNGDATA');
+  });
+
+  it('fifty uploads of the same name at once each keep their own bytes', async () => {
+    const r = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        fetch(`${app.url}/api/upload?ten=image.png`, { method: 'POST', headers: { 'x-tavr': '1' }, body: Buffer.from(`ANH-${i}`) }).then((x) => x.json() as Promise<{ data: string }>),
+      ),
+    );
+    const ten = r.map((x) => x.data);
+    expect(new Set(ten).size).toBe(50);
+    ten.forEach((t, i) => expect(readFileSync(join(app.root, 'media', t), 'utf8')).toBe(`ANH-${i}`));
+  });
+
+  it('closes every file of downloads the client broke off', async () => {
+    // /proc/self/fd counts the descriptors of this process, which serves the requests.
+    if (process.platform !== 'linux') return;
+    mkdirSync(join(app.root, 'video', 'dai'), { recursive: true });
+    // Sparse and larger than what the loopback buffers take, so each answer is cut mid-file.
+    const f = join(app.root, 'video', 'dai', 'video.mp4');
+    writeFileSync(f, '');
+    truncateSync(f, 256 * 1024 * 1024);
+    const moTruoc = readdirSync('/proc/self/fd').length;
+    const u = new URL(app.url);
+    for (let i = 0; i < 40; i++) {
+      await new Promise<void>((ok) => {
+        const req = http.get({ host: '127.0.0.1', port: u.port, path: '/vid/dai/video.mp4', headers: { range: `bytes=${i * 1000}-` } }, (res) => {
+          res.once('data', () => {
+            req.destroy();
+            ok();
+          });
+        });
+        req.on('error', () => ok());
+      });
+    }
+    await vi.waitFor(() => expect(readdirSync('/proc/self/fd').length).toBeLessThan(moTruoc + 10), { timeout: 3000 });
   });
 
   it('cuts an upload over the limit and deletes the partial file', async () => {
@@ -273,6 +379,36 @@ describe('businesses', () => {
   ])('%s %s refuses with its message', async (m, p, b, loi) => {
     const r = await app.api(m, p, b);
     expect(r.raw).toEqual({ ok: false, loi });
+  });
+
+  it('changes raced against a deletion are either in the folder kept aside or refused in words', async () => {
+    const id = (await app.api('POST', '/api/dn', { ten: 'Đua' })).data.id as string;
+    const gui = Array.from({ length: 40 }, (_, i) => app.api('POST', '/api/bai', { noiDung: `Bài số ${i} — bạn nghĩ sao?` }, { dn: id }));
+    const xoa = app.api('DELETE', `/api/dn/${id}`);
+    const kq = await Promise.all(gui);
+    expect((await xoa).data).toBe(true);
+    const daNhan = kq.filter((r) => r.ok).map((r) => r.data.id as string);
+    for (const r of kq.filter((x) => !x.ok)) expect(r.loi).toMatch(/^Doanh nghiệp này (đang được|đã bị) xoá/);
+    const giu = readdirSync(join(app.root, 'dn-da-xoa')).find((f) => f.startsWith(`${id}-`))!;
+    const file = join(app.root, 'dn-da-xoa', giu, 'du-lieu', 'bai.json');
+    const trenDia = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).map((b) => b.id) : [];
+    expect(trenDia.sort()).toEqual(daNhan.sort());
+    // nothing of it went into another business
+    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
+    expect(existsSync(join(app.root, 'dn', id))).toBe(false);
+  });
+
+  it('work that began for a deleted business fails instead of writing into the default one', async () => {
+    const id = (await app.api('POST', '/api/dn', { ten: 'Chậm' })).data.id as string;
+    let tiep: () => void = () => undefined;
+    const viec = app.dn.chay(id, async () => {
+      await new Promise<void>((r) => (tiep = r));
+      app.dn.store().insert('bai', { noiDung: 'muộn' });
+    });
+    expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
+    tiep();
+    await expect(viec).rejects.toThrow('Doanh nghiệp này đã bị xoá');
+    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
   });
 
   it('deletes a business whose folder was already removed by hand', async () => {
