@@ -1,8 +1,10 @@
 // What the server benchmarks share: a throw-away data folder (and key folder)
-// set before the server modules load, and the percentile of a sample.
+// set before the server modules load, the percentile of a sample, and the
+// records of a busy business.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { homNay } from '../server/bai.js';
 
 export async function moDuLieuTam(ten: string) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));
@@ -19,3 +21,74 @@ export function phanVi(l: number[], q: number): number {
   const a = [...l].sort((x, y) => x - y);
   return a[Math.min(a.length - 1, Math.floor(a.length * q))];
 }
+
+const NGAY = 86_400_000;
+
+const TRANG_THAI_BAI = ['da-dang', 'da-dang', 'da-dang', 'cho-duyet', 'da-duyet', 'hen-fb', 'loi', 'den-gio-tay'];
+const TRANG_THAI_KHACH = ['moi', 'da-nhan', 'da-hen', 'da-mua', 'chua-mua', 'bo-qua'];
+const KHUNG = ['06:30', '09:00', '11:45', '15:00', '19:30', '21:30'];
+
+export function hex(i: number): string {
+  return (0x10000000 + i).toString(16);
+}
+
+/**
+ * The collections of one busy business: posts over the last year and the
+ * coming days, customers pointing at posts, a comment log, videos and
+ * transfers. Lists are newest first, as the store keeps them.
+ */
+export function duLieuMau(now: number, so: { soBai: number; soKhach: number; soBL: number }): Record<string, unknown[]> {
+  const { soBai: SO_BAI, soKhach: SO_KHACH, soBL: SO_BL } = so;
+  const bai = [];
+  for (let i = 0; i < SO_BAI; i++) {
+    const ngay = homNay(now + (Math.floor(i / 6) - 300) * NGAY);
+    const tt = TRANG_THAI_BAI[i % TRANG_THAI_BAI.length];
+    bai.push({
+      id: hex(i),
+      tao: now - (SO_BAI - i) * 3_600_000,
+      noiDung: `Bài số ${i}: một mẹo nhỏ cho buổi sáng nhẹ nhàng hơn.\n` + 'Câu chuyện thật trong công việc hôm nay, kể ngắn gọn. '.repeat(8),
+      ngay,
+      khung: KHUNG[i % 6],
+      trangThai: tt,
+      luocDang: tt === 'da-dang' ? now - (SO_BAI - i) * 3_600_000 : 0,
+      coSom: i % 50 === 0 ? ['zero', 'thap', 'len', 'ok'][i % 4] : undefined,
+      diem: 90,
+    });
+  }
+  const khach = [];
+  for (let i = 0; i < SO_KHACH; i++) {
+    const tt = TRANG_THAI_KHACH[i % TRANG_THAI_KHACH.length];
+    const tao = now - (SO_KHACH - i) * 1_800_000;
+    khach.push({
+      id: hex(i),
+      tao,
+      ten: `Khách hàng số ${i}`,
+      sdt: i % 4 === 0 ? '' : `09${String(10000000 + i).slice(-8)}`,
+      muc: ['nong', 'am', 'lanh'][i % 3],
+      trangThai: tt,
+      nguon: ['binh-luan', 'tin-nhan', 'gioi-thieu', 'nhap-tay'][i % 4],
+      ghiChu: 'Hỏi giá combo chăm sóc da, hẹn gọi lại sau 7 giờ tối.',
+      soTien: tt === 'da-mua' ? 350000 * (1 + (i % 3)) : 0,
+      donHang: tt === 'da-mua' ? Array.from({ length: 1 + (i % 3) }, (_, j) => ({ t: tao + j * NGAY, tien: 350000, nguon: 'tay' })) : [],
+      tMua: tt === 'da-mua' ? tao : 0,
+      tNhan: tt !== 'moi' ? tao + 3_600_000 : 0,
+      henNhac: tt === 'da-nhan' || tt === 'chua-mua' ? tao + 2 * NGAY : 0,
+      henCham: tt === 'da-mua' ? tao + 3 * NGAY : 0,
+      henLuc: tt === 'da-hen' ? now + ((i % 7) - 3) * 3_600_000 : 0,
+      baiId: hex(i % SO_BAI),
+      lyDo: tt === 'chua-mua' ? ['Giá cao', 'Chưa cần', 'Hỏi chồng'][i % 3] : '',
+    });
+  }
+  const bl = [];
+  for (let i = 0; i < SO_BL; i++) {
+    bl.push({ tg: now - i * 600_000, hanhDong: ['an', 'thich', 'tra-loi', 'doc'][i % 4], ten: `Người ${i}`, noiDung: 'Cảm ơn bạn', ok: i % 20 !== 0 });
+  }
+  return {
+    bai: bai.reverse(),
+    khach: khach.reverse(),
+    nhatKyBL: bl,
+    video: Array.from({ length: 60 }, (_, i) => ({ id: hex(i), tao: now - i * NGAY, trangThai: i % 10 === 0 ? 'cho' : 'xong' })),
+    giaoDich: Array.from({ length: 200 }, (_, i) => ({ id: hex(i), tien: 350000, luc: now - i * NGAY, trangThai: i % 10 === 0 ? 'chua-khop' : 'da-khop' })),
+  };
+}
+

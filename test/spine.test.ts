@@ -100,7 +100,7 @@ describe('envelope', () => {
 
   it('says it will close the connection of a body it refuses for its size', async () => {
     const r = await raw({ path: '/api/thu/vong', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1', 'content-length': String(2_100_000) }, body: Buffer.alloc(2_100_000, 0x20) }).catch(
-      (e: Error) => ({ status: -1, body: e.message, headers: {} }),
+      (e: Error) => ({ status: -1, body: e.message, headers: { connection: '' } }),
     );
     if (r.status === -1) return;
     expect(JSON.parse(r.body)).toEqual({ ok: false, loi: 'Dữ liệu quá lớn' });
