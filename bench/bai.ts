@@ -15,7 +15,7 @@ const SO_ANH = 40;
 const LAN = 5;
 
 const { main, dn, xoa } = await moDuLieuTam('bai');
-const { homNay, themNgay, luc } = await import('../server/bai.js');
+const { homNay, themNgay, luc } = await import('../server/ngay.js');
 
 const { server, port } = await main.batDau(0);
 const url = `http://127.0.0.1:${port}`;

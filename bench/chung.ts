@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { homNay } from '../server/bai.js';
+import { homNay } from '../server/ngay.js';
 
 export async function moDuLieuTam(ten: string) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));

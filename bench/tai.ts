@@ -45,7 +45,7 @@ function moMay(day: boolean): Promise<{ p: ChildProcess; url: string; root: stri
   const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--may', ...(day ? ['--day'] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((ok, fail) => {
     let out = '';
-    p.stdout!.on('data', (c: Buffer) => {
+    p.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /CONG (\d+) (\S+)/.exec(out);
       if (m) ok({ p, url: `http://127.0.0.1:${m[1]}`, root: m[2] });

@@ -11,17 +11,13 @@ import {
   chuoiDang,
   daDangTay,
   duyetBai,
-  homNay,
   khoiBaiThang,
   khungTrong,
   lapKeHoach,
   laySoNgay,
   layAlbum,
-  luc,
-  soThuTuNgay,
   suaBai,
   taoBai,
-  themNgay,
   vietNgay,
   dangVietNgay,
   vietTuan,
@@ -34,6 +30,7 @@ import {
   type PhuThuocNgay,
   type VideoSan,
 } from './bai.js';
+import { homNay, luc, soThuTuNgay, themNgay } from './ngay.js';
 
 let root: string;
 beforeEach(() => {
@@ -125,35 +122,6 @@ describe('chuoiDang', () => {
     expect(chuoiDang([['b', 1], ['a', 1]])).toEqual(['b', 'a']);
     expect(chuoiDang({ a: 2, b: 0, c: -1, d: 1.5, e: 1 })).toEqual(['a', 'e', 'a']);
     expect(chuoiDang({})).toEqual([]);
-  });
-});
-
-describe('homNay, luc, themNgay', () => {
-  it('reads a date and time as local time', () => {
-    expect(luc('2026-12-30', '09:05')).toBe(new Date(2026, 11, 30, 9, 5).getTime());
-    expect(homNay(new Date(2026, 0, 2, 23, 59))).toBe('2026-01-02');
-    expect(themNgay('2026-12-30', 3)).toBe('2027-01-02');
-    expect(themNgay('2024-02-28', 1)).toBe('2024-02-29');
-  });
-
-  it.each([
-    ['30/12/2026', '09:00'],
-    ['2026-12-30', '9h'],
-    ['2026-12-30', '9:00'],
-    ['2026-12-30', '24:00'],
-    ['2026-12-30', '10:60'],
-    ['2026-02-30', '10:00'],
-    ['2026-13-01', '10:00'],
-    ['26-12-30', '10:00'],
-    [20261230, '10:00'],
-    ['2026-12-30', ''],
-    [undefined, undefined],
-  ])('gives 0 for %s %s', (ngay, gio) => {
-    expect(luc(ngay, gio)).toBe(0);
-  });
-
-  it('numbers a day from local noon, the same whole day in every usual time zone', () => {
-    expect(soThuTuNgay('2026-12-30')).toBe(Date.UTC(2026, 11, 30) / 86_400_000);
   });
 });
 

@@ -15,6 +15,7 @@ import * as aidem from './aidem.js';
 import * as lichdang from './lichdang.js';
 import * as fb from './fb.js';
 import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
+import { LOI_NGAY, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
 
 // ---------------------------------------------------------------- the record
 
@@ -72,7 +73,6 @@ export interface Bai extends BanGhi {
 
 export const BANG = 'bai';
 export const GIOI_HAN_CHU = 16_000;
-const MOT_NGAY = 86_400_000;
 
 export function dsBai(): Bai[] {
   return store().list<Bai>(BANG);
@@ -80,79 +80,6 @@ export function dsBai(): Bai[] {
 
 export function layBai(id: string): Bai | undefined {
   return store().get<Bai>(BANG, id);
-}
-
-// ------------------------------------------------------------ days and times
-
-export const LOI_NGAY = 'Ngày không hợp lệ — cần dạng năm-tháng-ngày, ví dụ 2026-12-30';
-const RE_NGAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const RE_GIO = /^(\d{2}):(\d{2})$/;
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local date of a moment, year-month-day. */
-export function homNay(d: Date | number = new Date()): string {
-  const t = typeof d === 'number' ? new Date(d) : d;
-  return `${String(t.getFullYear()).padStart(4, '0')}-${hai(t.getMonth() + 1)}-${hai(t.getDate())}`;
-}
-
-function tachNgay(ngay: unknown): [number, number, number] | null {
-  const m = typeof ngay === 'string' ? RE_NGAY.exec(ngay) : null;
-  if (!m) return null;
-  const y = Number(m[1]);
-  const mo = Number(m[2]);
-  const d = Number(m[3]);
-  const t = new Date(2000, 0, 1);
-  t.setFullYear(y, mo - 1, d);
-  // The Date constructor would roll 2026-02-30 into March; such a day does not exist.
-  if (t.getFullYear() !== y || t.getMonth() !== mo - 1 || t.getDate() !== d) return null;
-  return [y, mo, d];
-}
-
-export function laGio(gio: unknown): gio is string {
-  const m = typeof gio === 'string' ? RE_GIO.exec(gio) : null;
-  return !!m && Number(m[1]) <= 23 && Number(m[2]) <= 59;
-}
-
-export function laNgay(ngay: unknown): ngay is string {
-  return tachNgay(ngay) !== null;
-}
-
-/** The local moment of a date and a time of day in ms; 0 when either is not in its form. */
-export function luc(ngay: unknown, gio: unknown): number {
-  const d = tachNgay(ngay);
-  if (!d || !laGio(gio)) return 0;
-  const [h, mi] = gio.split(':').map(Number);
-  const t = new Date(2000, 0, 1);
-  t.setFullYear(d[0], d[1] - 1, d[2]);
-  t.setHours(h, mi, 0, 0);
-  const ms = t.getTime();
-  return Number.isFinite(ms) ? ms : 0;
-}
-
-/**
- * The date n calendar days after a date. Adding n × 24 hours would repeat or
- * skip a day across a daylight-saving change.
- */
-export function themNgay(ngay: string, n: number): string {
-  const d = tachNgay(ngay);
-  if (!d) return ngay;
-  const t = new Date(2000, 0, 1);
-  t.setFullYear(d[0], d[1] - 1, d[2] + n);
-  return homNay(t);
-}
-
-/** DD/MM/YYYY, as the owner reads a date. */
-export function ngayVN(ngay: string): string {
-  const d = tachNgay(ngay);
-  return d ? `${hai(d[2])}/${hai(d[1])}/${String(d[0]).padStart(4, '0')}` : chu(ngay);
-}
-
-/** Whole days from the epoch to local noon of the date: the position of the day in the rotation. */
-export function soThuTuNgay(ngay: string): number {
-  return Math.floor(luc(ngay, '12:00') / MOT_NGAY);
 }
 
 // ----------------------------------------------------------- the form rotation

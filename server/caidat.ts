@@ -31,7 +31,7 @@ import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { Store } from './store.js';
-import { homNay, laGio } from './bai.js';
+import { homNay, laGio } from './ngay.js';
 import { chu, laVatThe, loiText } from './tienich.js';
 
 export const MAT_NA = '••••';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
 import { caiDat, hoSo } from './caidat.js';
-import { homNay, luc } from './bai.js';
+import { homNay, luc } from './ngay.js';
 import { congDong, danhDauManh, datNghi, ghiNgayMo, lamMoiSaoLuu, loTrinh, napUngDung, phieu, quenSaoLuu, tomTatDn, tongQuan, type SoDem } from './tongquan.js';
 
 const GIO = 3_600_000;

@@ -11,16 +11,13 @@ import { promises as fsp, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BAY_MANH } from './defaults.js';
 import { caiDat, caiDatCongKhai, hoSo } from './caidat.js';
-import { homNay, luc, themNgay } from './bai.js';
+import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, PHUT, themNgay } from './ngay.js';
 import { trangThaiNhanh } from './ai.js';
 import { ds, ganTomTat, hienTai, id, store, thuMucHienTai, TOI_DA } from './doanhnghiep.js';
 import { ghiCeo } from './dieuhanh.js';
 import { THU_MUC_UNG_DUNG, type On } from './http.js';
 import { chayNen, chu, laVatThe, loiText } from './tienich.js';
 
-const PHUT = 60_000;
-const GIO = 3_600_000;
-const NGAY = 86_400_000;
 export const SO_NGAY_NHO = 120;
 
 // ---------------------------------------------------------------- helpers
@@ -37,22 +34,6 @@ export function soCua(v: unknown): number {
 
 function co(v: unknown): boolean {
   return chu(v).trim() !== '';
-}
-
-/** ISO 8601 week code of the local date, as in 2026-W45. */
-function maTuan(now: number): string {
-  const d = new Date(now);
-  const t = new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()));
-  const thu = t.getUTCDay() || 7;
-  // The week belongs to the year of its Thursday.
-  t.setUTCDate(t.getUTCDate() + 4 - thu);
-  const dauNam = Date.UTC(t.getUTCFullYear(), 0, 1);
-  const tuan = Math.ceil(((t.getTime() - dauNam) / NGAY + 1) / 7);
-  return `${t.getUTCFullYear()}-W${String(tuan).padStart(2, '0')}`;
-}
-
-function maThang(now: number): string {
-  return homNay(new Date(now)).slice(0, 7);
 }
 
 interface Don {
@@ -335,11 +316,6 @@ const CANH_BAO_SOM: Record<string, { muc: CanhBao['muc']; ten: (k: string) => st
     goiY: 'Trả lời hết bình luận ngay, cân nhắc làm thành video hoặc chạy quảng cáo nhỏ cho bài này.',
   },
 };
-
-/** Local midnight that starts a day text. */
-function dauNgay(ngay: string): number {
-  return luc(ngay, '00:00');
-}
 
 /** One pass over each collection of the current business. */
 function thuThap(now: number): DuLieu {
