@@ -93,7 +93,7 @@ describe('publish now', () => {
     const t = await app.api('POST', '/api/bai', { noiDung: 'Mạng rớt', ...gio });
     g.hong({ duong: /feed$/, ngatSauKhiLam: true });
     const r = await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`);
-    expect(r.loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
+    expect(r.loi).toBe('Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET))');
     const lichdang = await import('../server/lichdang.js');
     await app.dn.moi(lichdang.quetDang);
     await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
