@@ -393,6 +393,15 @@ describe('publishing at its time', () => {
     expect(bai(b.id).trangThai).toBe('hen-fb');
   });
 
+  it('busy words far into a long message are still read as busy', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    const dai = `${'Nội dung đang được kiểm tra. '.repeat(7)}Please try again later.`;
+    g.hong({ duong: /feed$/, status: 503, error: { message: dai, code: 1 } });
+    await quet();
+    const m = `Facebook báo lỗi: ${dai}`.slice(0, 200);
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-duyet', thuLai: 1, gioDang: T0 + 10 * PHUT, loi: `Facebook bận, tự thử lại lần 1: ${m}` });
+  });
+
   it.each([
     ['a dropped connection after the post was made', { ngatSauKhiLam: true }, 1],
     ['a dropped connection', { ngat: true }, 0],

@@ -24,6 +24,14 @@ export const NGAY = 86_400_000;
 /** Answers in which Facebook says plainly that nothing was made: safe to try again. */
 export const LOI_THU_LAI = /temporarily|try again|unexpected error|service unavailable|HTTP 5\d\d|\(#2\)|rate limit|\(#4\)|\(#32\)/i;
 
+/**
+ * Facebook said it is busy. Judged on Facebook's whole message: the cut one
+ * that is stored may end before the words that say so.
+ */
+function laBan(e: unknown): boolean {
+  return LOI_THU_LAI.test(e instanceof pub.LoiGraph ? `${e.message}\n${e.goc}` : loiText(e));
+}
+
 /** A failure after which the request may have reached Facebook, so what it asked for may exist. */
 function coTheDaToi(e: unknown): boolean {
   return e instanceof LoiMang && e.daGui;
@@ -338,7 +346,7 @@ export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<vo
     const n = (Number(cur.thuLai) || 0) + 1;
     if (e instanceof LoiMang) {
       sua(id, { trangThai: 'loi', loi: `Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (${m})` });
-    } else if (LOI_THU_LAI.test(m) && n <= 2) {
+    } else if (laBan(e) && n <= 2) {
       sua(id, { trangThai: 'da-duyet', gioDang: Date.now() + n * 10 * PHUT, thuLai: n, loi: `Facebook bận, tự thử lại lần ${n}: ${m}` });
     } else {
       sua(id, { trangThai: 'loi', loi: m });

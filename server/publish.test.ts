@@ -136,6 +136,14 @@ describe('Graph failures', () => {
     await expect(pub.dangFanpage(s, { noiDung: 'x' })).rejects.toThrow(msg);
   });
 
+  it('cuts Facebook’s message for the owner but keeps all of it for the callers that judge it', async () => {
+    const dai = `${'Nội dung đang được kiểm tra. '.repeat(7)}Session has expired, log in again.`;
+    g.hong({ duong: /feed$/, status: 400, error: { message: dai, code: 102 } });
+    const e = (await pub.dangFanpage(s, { noiDung: 'x' }).catch((x: unknown) => x)) as pub.LoiGraph;
+    expect(e).toBeInstanceOf(pub.LoiGraph);
+    expect(e).toMatchObject({ code: 102, status: 400, goc: dai, message: `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${dai.slice(0, 200)})` });
+  });
+
   it('an error object in a 200 answer is still a failure', async () => {
     g.hong({ duong: /feed$/, status: 200, error: { message: '(#368) blocked', code: 368 } });
     await expect(pub.dangFanpage(s, { noiDung: 'x' })).rejects.toThrow('Facebook báo lỗi: (#368) blocked');

@@ -98,12 +98,17 @@ export function linkFb(id: string): string {
   return id ? `${FB_WEB}/${id}` : '';
 }
 
-/** A failure of Facebook's answer (not of the network), with Graph's error code. */
+/**
+ * A failure of Facebook's answer (not of the network), with Graph's error
+ * code. The message is cut for the owner; `goc` keeps Facebook's whole
+ * message (or the status), so that callers judging it read all of it.
+ */
 export class LoiGraph extends Error {
   constructor(
     message: string,
     readonly code?: number,
     readonly status?: number,
+    readonly goc: string = message,
   ) {
     super(message);
   }
@@ -134,10 +139,14 @@ export async function goiMang(url: string, init: RequestInit, ms: number): Promi
   return { status: r.status, ok: r.ok, json };
 }
 
-/** Facebook's message of a failed answer, or the status. */
+/** Facebook's whole message of a failed answer, or the status. */
+function thongDiepDu(r: TraLoi): string {
+  return chu(r.json.error?.message).trim() || `HTTP ${r.status}`;
+}
+
+/** Facebook's message of a failed answer, or the status, cut for a message. */
 export function thongDiep(r: TraLoi): string {
-  const m = chu(r.json.error?.message).trim();
-  return (m || `HTTP ${r.status}`).slice(0, 200);
+  return thongDiepDu(r).slice(0, 200);
 }
 
 /** A failed answer: an HTTP error, or an error object even under 200. */
@@ -147,7 +156,7 @@ export function hong(r: TraLoi): boolean {
 
 /** The failure of an answer under the given message, with Graph's error code when it has one. */
 export function loiGraph(r: TraLoi, message = thongDiep(r)): LoiGraph {
-  return new LoiGraph(message, Number(r.json.error?.code) || undefined, r.status);
+  return new LoiGraph(message, Number(r.json.error?.code) || undefined, r.status, thongDiepDu(r));
 }
 
 /** A write call: an expired token gets its own message, everything else "Facebook báo lỗi". */
@@ -155,7 +164,7 @@ export async function goiGraph(url: string, form: URLSearchParams | FormData, ms
   const r = await goiMang(url, { method: 'POST', body: form }, ms);
   if (hong(r)) {
     const m = thongDiep(r);
-    if (/expired|session|190/i.test(m + chu(r.json.error?.code))) throw loiGraph(r, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`);
+    if (/expired|session|190/i.test(thongDiepDu(r) + chu(r.json.error?.code))) throw loiGraph(r, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`);
     throw loiGraph(r, `Facebook báo lỗi: ${m}`);
   }
   return r.json;
