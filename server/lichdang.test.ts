@@ -573,12 +573,13 @@ describe('goHenFb and publish now', () => {
     ['a blocked post', { chan: true }, {}, 'Bài còn lỗi đỏ — sửa trước khi đăng'],
     ['a page not connected', {}, { fbPageId: '' }, 'Chưa nối Fanpage (Cài đặt → Fanpage)'],
     ['busy Facebook', {}, { busy: true }, 'Facebook bận, tự thử lại lần 1: Facebook báo lỗi: (#2) Service temporarily unavailable'],
-  ])('publish now refuses %s', async (_t, f, cd, msg) => {
+  ])('publish now refuses %s and notes no publishing by the owner', async (_t, f, cd, msg) => {
     const { busy, ...rest } = cd as { busy?: boolean };
     Object.assign(caiDat(), rest);
     if (busy) g.hong({ duong: /feed$/, ...LOI.ban });
     const id = f ? them(f).id : 'khongco';
     await expect(ld.dangNgay(id)).rejects.toThrow(msg);
+    expect(dieuhanh.hoatDong().filter((x) => x.noiDung.startsWith('Đăng ngay'))).toEqual([]);
   });
 });
 

@@ -456,7 +456,6 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (b.trangThai === 'da-dang') throw new Error('Bài đã đăng rồi');
   if (b.chan) throw new Error('Bài còn lỗi đỏ — sửa trước khi đăng');
   if (dangXuLyBai(id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
-  ghiCeo(`Đăng ngay bài ${chu(b.khung)} ngày ${ngayVN(b.ngay)}`);
   let loi: unknown = null;
   // One claim covers the release from the schedule and the publishing, so a
   // second click or a scan cannot slip in between.
@@ -474,6 +473,8 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (loi) throw loi instanceof Error ? loi : new Error(loiText(loi));
   const ra = layBai(id);
   if (!ra || ra.trangThai !== 'da-dang') throw new Error(chu(ra?.loi) || 'Chưa đăng được');
+  // Only once the post is out: an attempt that failed is not the owner's act of publishing.
+  ghiCeo(`Đăng ngay bài ${chu(ra.khung)} ngày ${ngayVN(ra.ngay)}`);
   return ra;
 }
 
