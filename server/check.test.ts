@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anSdt, chamLuat, laChiDan, laySdt, LUAT, RE_SDT } from './check.js';
+import { mauBai } from './aidem.js';
 
 // A body long enough (>= 25 words) and with a call to action, so that only the
 // rule under test shows up.
@@ -113,6 +114,37 @@ describe('chamLuat: findings over the same words', () => {
   it('tells instructions from replacement text', () => {
     expect(LUAT.filter((r) => laChiDan(r.thay)).map((r) => r.thay)).toEqual(['(bỏ lời cam kết)', '(bỏ con số tuyệt đối)', '(bỏ câu này)', '(nói thẳng vào việc)']);
     expect([laChiDan('(xoá số này)'), laChiDan('hỗ trợ chăm sóc'), laChiDan(''), laChiDan('kết quả tuỳ mỗi người, mình chia sẻ cách làm')]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('chamLuat: fill-in blanks', () => {
+  it.each([
+    ['a sample post’s blank', 'Mình trả lời thật: (điền mô tả trong hồ sơ)', [['(điền mô tả trong hồ sơ)', 'Bài còn chỗ trống cần điền: mô tả trong hồ sơ']]],
+    [
+      'every blank, each once',
+      'Giá (Điền giá) và quà (hãy điền tên quà), nơi bán (chưa điền).',
+      [
+        ['(Điền giá)', 'Bài còn chỗ trống cần điền: giá'],
+        ['(hãy điền tên quà)', 'Bài còn chỗ trống cần điền: tên quà'],
+        ['(chưa điền)', 'Bài còn chỗ trống cần điền: thay bằng thông tin thật'],
+      ],
+    ],
+    ['ordinary parentheses', 'Trà (loại mới) giá 50k (đã gồm ship), điền đầy đủ địa chỉ nhé (điềm tĩnh).', []],
+    ['a bare word điền', 'Bạn điền form giúp mình.', []],
+  ])('%s', (_t, text, want) => {
+    const r = chamLuat(text + DEM);
+    const cho = r.loi.filter((l) => l.lop === 'Chỗ trống');
+    expect(cho.map((l) => [l.cau, l.lyDo])).toEqual(want);
+    for (const l of cho) expect(l).toMatchObject({ muc: 'chan', thay: '' });
+    expect(r.chan).toBe(want.length > 0);
+  });
+
+  it('a sample post of an empty profile is never clean; with the profile filled it is', () => {
+    const mau = [0, 1].map((i) => mauBai({ ten: 'Ưu đãi', y: 'Ưu đãi tuần này', loai: 'uu-dai' }, {}, i));
+    expect(mau.map((t) => /\(điền /.test(t))).toEqual([true, true]);
+    for (const t of mau) expect(chamLuat(t)).toMatchObject({ chan: true, loi: expect.arrayContaining([expect.objectContaining({ lop: 'Chỗ trống', muc: 'chan' })]) });
+    const du = [0, 1].map((i) => mauBai({ ten: 'Ưu đãi', y: 'Ưu đãi tuần này', loai: 'uu-dai' }, { moTa: 'Trà thảo mộc sấy lạnh, túi 200g.' }, i));
+    for (const t of du) expect(chamLuat(t).loi.filter((l) => l.lop === 'Chỗ trống')).toEqual([]);
   });
 });
 

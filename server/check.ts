@@ -134,6 +134,14 @@ function soChu(s: string): number {
 }
 
 /**
+ * A fill-in blank a template left for the owner: a parenthesised instruction
+ * that starts with "điền" ("(điền mô tả trong hồ sơ)"), or the profile's own
+ * "(chưa điền)" copied from a prompt. Published as written, it would show the
+ * page's readers an instruction meant for the owner.
+ */
+export const RE_CHO_TRONG = /\(\s*(?:hãy\s+)?(?:chưa\s+)?điền(?:\s[^()\n]*)?\)/giu;
+
+/**
  * A suggested replacement that is an instruction to the owner (in
  * parentheses, such as "(bỏ lời cam kết)") rather than text to put in place
  * of the offending words.
@@ -144,7 +152,7 @@ export function laChiDan(thay: unknown): boolean {
 
 const HANG_MUC: Record<MucLoi, number> = { chan: 0, 'canh-bao': 1, 'goi-y': 2 };
 
-/** One source of findings over words of the text: a rule, a banned word, the numbers. */
+/** One source of findings over words of the text: a rule, a banned word, the numbers, the blanks. */
 interface Nguon {
   muc: MucLoi;
   lop: string;
@@ -153,7 +161,7 @@ interface Nguon {
   lyDo: (cau: string) => string;
   /** the occurrences in text order: where each starts and its text */
   tim: (t: string) => Iterable<[number, string]>;
-  /** every occurrence is a finding (numbers), not only the first */
+  /** every occurrence is a finding (numbers, blanks), not only the first */
   moiCho: boolean;
   /** an occurrence that is no finding (the owner's own number) */
   bo?: (cau: string) => boolean;
@@ -227,6 +235,16 @@ export function chamLuat(text: unknown, hoSo?: HoSoLuat | null): KetQuaLuat {
     moiCho: true,
     bo: (m) => !!zalo && cacSo(m).endsWith(zalo),
     cau: (m) => m.trim(),
+  });
+
+  nguon.push({
+    muc: 'chan',
+    lop: 'Chỗ trống',
+    thay: '',
+    // The instruction itself says what to write: "(điền mô tả trong hồ sơ)" → "mô tả trong hồ sơ".
+    lyDo: (cau) => `Bài còn chỗ trống cần điền: ${cau.replace(/^\(\s*(?:hãy\s+)?(?:chưa\s+)?điền\s*|\s*\)$/giu, '') || 'thay bằng thông tin thật'}`,
+    tim: (x) => theoMau(RE_CHO_TRONG, x),
+    moiCho: true,
   });
 
   const loi = timTheoCho(t, nguon);

@@ -229,6 +229,21 @@ describe('approval and edits of a scheduled post', () => {
   });
 });
 
+describe('sample posts of a profile still empty', () => {
+  it('the ones holding a blank to fill in are red and cannot be approved; the others can', async () => {
+    const r = await app.api('POST', '/api/bai/viet-tuan', { soNgay: 7 });
+    expect(r.ok).toBe(true);
+    const ds = (await app.api('GET', '/api/bai')).data as { id: string; noiDung: string; chan: boolean }[];
+    const coCho = ds.filter((b) => /\(điền /.test(b.noiDung));
+    expect(coCho.length).toBeGreaterThan(0);
+    expect(coCho.length).toBeLessThan(ds.length);
+    for (const b of ds) expect(b.chan).toBe(coCho.includes(b));
+    expect((await app.api('POST', `/api/bai/${coCho[0].id}/duyet`)).loi).toBe('Bài còn lỗi đỏ (pháp lý/lộ số) — sửa trước khi duyệt');
+    const sach = ds.find((b) => !b.chan);
+    expect((await app.api('POST', `/api/bai/${sach?.id}/duyet`)).data.trangThai).toBe('da-duyet');
+  });
+});
+
 describe('a restart while a post was being sent', () => {
   it('leaves the posts in error and never sends them again', async () => {
     const root = app.lamMoi();
