@@ -263,7 +263,7 @@ describe('provider requests', () => {
       () => null,
       (x: Error) => x,
     );
-    expect(e?.message).toMatch(/^Gemini không trả lời sau \d+ giây \(.*timeout.*\)\. Thử lại sau ít phút\.$/);
+    expect(e?.message).toMatch(/^Gemini không trả lời sau \d+ giây\. Thử lại sau ít phút\.$/);
     expect(f.openai.nhan.length).toBe(0);
     expect(dongCuoi().ok).toBe(false);
   });
@@ -271,7 +271,7 @@ describe('provider requests', () => {
   it('a service that cannot be reached fails with a clear message, without fall-back', async () => {
     runner();
     await expect(ai.hoi(cd({ ai: 'openai', openaiKey: 'k', openaiUrl: `${await diaChiDong()}/v1` }), 'S', 'U', mau)).rejects.toThrow(
-      /^Không kết nối được dịch vụ AI \(fetch failed · ECONNREFUSED\)\. Kiểm tra mạng rồi thử lại\.$/,
+      /^Không có mạng hoặc không tới được dịch vụ AI \(ECONNREFUSED\)\. Kiểm tra mạng rồi thử lại\.$/,
     );
     expect(f.gemini.nhan.length).toBe(0);
   });

@@ -8,6 +8,7 @@ import * as mivora from './mivora.js';
 import { batDau, xong } from './dieuhanh.js';
 import { id as dnHienTai } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
+import { goiFetch, LoiMang } from './mang.js';
 import { chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 
@@ -210,32 +211,35 @@ export function hostGemini(): string {
   return (process.env.TAVR_GEMINI || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
-function loiHetGio(ten: string, goc: string): Error {
-  return new Error(`${ten} không trả lời sau ${Math.round(io.choMs / 1000)} giây (${goc}). Thử lại sau ít phút.`);
+/** A provider's answer, its body read as JSON (an unreadable body counts as empty). */
+interface TraLoiAi {
+  ok: boolean;
+  status: number;
+  j: any;
 }
 
-/** The reply body as JSON; an unreadable body counts as empty, a body cut by the time-out fails. */
-async function docThan(r: Response, ten: string): Promise<any> {
+function docThan(text: string): any {
   try {
-    return await r.json();
+    return JSON.parse(text);
   } catch (e) {
-    if (e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError')) throw loiHetGio(ten, loiText(e).slice(0, 120));
+    // A proxy's error page or an empty answer: judged by its status alone.
+    void e;
     return {};
   }
 }
 
 /**
- * The request itself; a time-out or a broken connection keeps the platform's
- * message (never one that reads as exhaustion) inside a sentence the owner can act on.
+ * The request itself, its time-out covering the body. A failure below HTTP
+ * stays a `LoiMang` (never a message that reads as exhaustion, which would
+ * switch providers) with the step the owner can take.
  */
-async function guiDi(ten: string, url: string, init: RequestInit): Promise<Response> {
+async function guiDi(ten: string, url: string, init: RequestInit): Promise<TraLoiAi> {
   try {
-    return await io.fetch(url, { ...init, signal: AbortSignal.timeout(io.choMs) });
+    const r = await goiFetch(url, init, io.choMs, ten, io.fetch);
+    return { ok: r.ok, status: r.status, j: docThan(r.text) };
   } catch (e) {
-    const ma = chu((e as { cause?: { code?: unknown } } | null)?.cause?.code);
-    const goc = `${loiText(e)}${ma ? ` · ${ma}` : ''}`.slice(0, 120);
-    if (e instanceof Error && e.name === 'TimeoutError') throw loiHetGio(ten, goc);
-    throw new Error(`Không kết nối được ${ten} (${goc}). Kiểm tra mạng rồi thử lại.`);
+    if (!(e instanceof LoiMang)) throw e;
+    throw new LoiMang(`${e.message}. ${e.hetGio ? 'Thử lại sau ít phút.' : 'Kiểm tra mạng rồi thử lại.'}`, e, e);
   }
 }
 
@@ -259,7 +263,7 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
         generationConfig: { responseMimeType: 'application/json', temperature: 0.8 },
       }),
     });
-    const j = await docThan(r, 'Gemini');
+    const j = r.j;
     if (!r.ok) throw new Error(`Gemini báo lỗi: ${thongBaoLoi(j, r.status)}`);
     const parts = j?.candidates?.[0]?.content?.parts;
     return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';
@@ -281,7 +285,7 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
         temperature: 0.8,
       }),
     });
-    const j = await docThan(r, 'dịch vụ AI');
+    const j = r.j;
     if (!r.ok) throw new Error(`AI báo lỗi: ${thongBaoLoi(j, r.status)}`);
     return chu(j?.choices?.[0]?.message?.content);
   }
@@ -398,8 +402,8 @@ export async function dinhTuyen(cd: Cd, system: string, user: string, thu: () =>
       text = await goi(cd, sys, usr);
       nguon = text === null ? '' : chu(cd.ai);
     } catch (e) {
-      const msg = loiText(e);
-      if (!hetLuot(msg)) throw e;
+      // A transport failure is never exhaustion, whatever words its code holds.
+      if (e instanceof LoiMang || !hetLuot(loiText(e))) throw e;
       const du = cd.ai === 'gemini' && chu(cd.openaiKey) ? 'openai' : cd.ai === 'openai' && chu(cd.geminiKey) ? 'gemini' : '';
       if (!du) {
         throw new Error(`Hết lượt AI miễn phí lúc này. Đợi ít phút, hoặc thêm khoá Groq miễn phí (${GROQ_CONSOLE}) làm dự phòng ở Cài đặt → AI.`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { anSdt, chamLuat, laySdt, RE_SDT } from './check.js';
+import { anSdt, chamLuat, laChiDan, laySdt, LUAT, RE_SDT } from './check.js';
+import { mauBai } from './aidem.js';
 
 // A body long enough (>= 25 words) and with a call to action, so that only the
 // rule under test shows up.
@@ -11,7 +12,8 @@ function lops(text: string, hoSo?: any) {
 
 describe('chamLuat: the rule table', () => {
   const cases: [string, string, [string, string, string][]][] = [
-    ['cam kết 100% hiệu quả', 'Cam kết 100% hiệu quả.', [['Pháp lý', 'chan', 'Cam kết 100%'], ['Pháp lý', 'chan', '100%']]],
+    // "100%" lies inside the first finding: its words are reported once.
+    ['cam kết 100% hiệu quả', 'Cam kết 100% hiệu quả.', [['Pháp lý', 'chan', 'Cam kết 100%']]],
     ['bảo đảm khỏi', 'Sản phẩm bảo đảm khỏi luôn.', [['Pháp lý', 'chan', 'bảo đảm khỏi']]],
     ['100 % with a space', 'Hài lòng 100 % luôn.', [['Pháp lý', 'chan', '100 %']]],
     ['income: first unit tried is tr', 'Thu nhập 20 triệu mỗi tháng.', [['Pháp lý', 'chan', 'Thu nhập 20 tr']]],
@@ -70,15 +72,79 @@ describe('chamLuat: the rule table', () => {
     expect(lops(`Nói về ${phrase} thôi.` + DEM)).toEqual([[lop, muc, phrase]]);
   });
 
-  it('scores and blocks: cam kết 100% hiệu quả costs 50', () => {
+  it('scores and blocks: cam kết 100% hiệu quả costs 25, its words counted once', () => {
     const r = chamLuat('Cam kết 100% hiệu quả.' + DEM);
-    expect(r.diem).toBe(50);
+    expect(r.diem).toBe(75);
     expect(r.chan).toBe(true);
   });
 
   it('warnings alone do not block', () => {
     const r = chamLuat('Sản phẩm tốt nhất.' + DEM);
     expect(r).toMatchObject({ diem: 90, chan: false });
+  });
+});
+
+describe('chamLuat: findings over the same words', () => {
+  const f = (text: string, hoSo?: any) => chamLuat(text + DEM, hoSo).loi.filter((l) => l.muc !== 'goi-y');
+
+  it('keeps the one with a replacement where two blocking findings share words, so fixing it removes no other words', () => {
+    const r = chamLuat('Sản phẩm tốt nhất thị trường, cam kết khỏi bệnh 100%!' + DEM);
+    expect(r.loi.map((l) => [l.muc, l.cau, l.thay])).toEqual([
+      ['chan', '100%', '(bỏ con số tuyệt đối)'],
+      ['chan', 'khỏi bệnh', 'hỗ trợ chăm sóc'],
+      ['canh-bao', 'tốt nhất', 'được nhiều người chọn'],
+    ]);
+    expect(r.diem).toBe(100 - 25 - 25 - 10);
+    const sua = ('Sản phẩm tốt nhất thị trường, cam kết khỏi bệnh 100%!' + DEM).replace('khỏi bệnh', 'hỗ trợ chăm sóc');
+    expect(sua).toContain('cam kết hỗ trợ chăm sóc 100%');
+    expect(chamLuat(sua).loi.map((l) => l.cau)).toEqual(['100%', 'tốt nhất']);
+  });
+
+  it.each([
+    // The more severe finding stays, whichever rule comes first.
+    ['a banned word over a warning', 'Hàng tốt nhất.', { tuCam: 'tốt nhất' }, [['chan', 'Giọng', 'tốt nhất']]],
+    ['a banned word inside a legal finding', 'Cam kết hiệu quả.', { tuCam: 'hiệu quả' }, [['chan', 'Pháp lý', 'Cam kết hiệu quả']]],
+    // A rule whose first match is covered reports its next one: other words.
+    ['a second 100% elsewhere', 'Cam kết 100% và nguyên chất 100%.', {}, [['chan', 'Pháp lý', 'Cam kết 100%'], ['chan', 'Pháp lý', '100%']]],
+    ['findings apart stay apart', 'Làm giàu nhanh, số 1 luôn.', {}, [['chan', 'Pháp lý', 'Làm giàu nhanh'], ['canh-bao', 'Pháp lý', 'số 1']]],
+  ])('%s', (_t, text, hoSo, want) => {
+    expect(f(text, hoSo).map((l) => [l.muc, l.lop, l.cau])).toEqual(want);
+  });
+
+  it('tells instructions from replacement text', () => {
+    expect(LUAT.filter((r) => laChiDan(r.thay)).map((r) => r.thay)).toEqual(['(bỏ lời cam kết)', '(bỏ con số tuyệt đối)', '(bỏ câu này)', '(nói thẳng vào việc)']);
+    expect([laChiDan('(xoá số này)'), laChiDan('hỗ trợ chăm sóc'), laChiDan(''), laChiDan('kết quả tuỳ mỗi người, mình chia sẻ cách làm')]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('chamLuat: fill-in blanks', () => {
+  it.each([
+    ['a sample post’s blank', 'Mình trả lời thật: (điền mô tả trong hồ sơ)', [['(điền mô tả trong hồ sơ)', 'Bài còn chỗ trống cần điền: mô tả trong hồ sơ']]],
+    [
+      'every blank, each once',
+      'Giá (Điền giá) và quà (hãy điền tên quà), nơi bán (chưa điền).',
+      [
+        ['(Điền giá)', 'Bài còn chỗ trống cần điền: giá'],
+        ['(hãy điền tên quà)', 'Bài còn chỗ trống cần điền: tên quà'],
+        ['(chưa điền)', 'Bài còn chỗ trống cần điền: thay bằng thông tin thật'],
+      ],
+    ],
+    ['ordinary parentheses', 'Trà (loại mới) giá 50k (đã gồm ship), điền đầy đủ địa chỉ nhé (điềm tĩnh).', []],
+    ['a bare word điền', 'Bạn điền form giúp mình.', []],
+  ])('%s', (_t, text, want) => {
+    const r = chamLuat(text + DEM);
+    const cho = r.loi.filter((l) => l.lop === 'Chỗ trống');
+    expect(cho.map((l) => [l.cau, l.lyDo])).toEqual(want);
+    for (const l of cho) expect(l).toMatchObject({ muc: 'chan', thay: '' });
+    expect(r.chan).toBe(want.length > 0);
+  });
+
+  it('a sample post of an empty profile is never clean; with the profile filled it is', () => {
+    const mau = [0, 1].map((i) => mauBai({ ten: 'Ưu đãi', y: 'Ưu đãi tuần này', loai: 'uu-dai' }, {}, i));
+    expect(mau.map((t) => /\(điền /.test(t))).toEqual([true, true]);
+    for (const t of mau) expect(chamLuat(t)).toMatchObject({ chan: true, loi: expect.arrayContaining([expect.objectContaining({ lop: 'Chỗ trống', muc: 'chan' })]) });
+    const du = [0, 1].map((i) => mauBai({ ten: 'Ưu đãi', y: 'Ưu đãi tuần này', loai: 'uu-dai' }, { moTa: 'Trà thảo mộc sấy lạnh, túi 200g.' }, i));
+    for (const t of du) expect(chamLuat(t).loi.filter((l) => l.lop === 'Chỗ trống')).toEqual([]);
   });
 });
 

@@ -133,15 +133,76 @@ function soChu(s: string): number {
   return s.split(/\s+/).filter(Boolean).length;
 }
 
+/**
+ * A fill-in blank a template left for the owner: a parenthesised instruction
+ * that starts with "điền" ("(điền mô tả trong hồ sơ)"), or the profile's own
+ * "(chưa điền)" copied from a prompt. Published as written, it would show the
+ * page's readers an instruction meant for the owner.
+ */
+export const RE_CHO_TRONG = /\(\s*(?:hãy\s+)?(?:chưa\s+)?điền(?:\s[^()\n]*)?\)/giu;
+
+/**
+ * A suggested replacement that is an instruction to the owner (in
+ * parentheses, such as "(bỏ lời cam kết)") rather than text to put in place
+ * of the offending words.
+ */
+export function laChiDan(thay: unknown): boolean {
+  return /^\(.*\)$/su.test(chu(thay).trim());
+}
+
+const HANG_MUC: Record<MucLoi, number> = { chan: 0, 'canh-bao': 1, 'goi-y': 2 };
+
+/** One source of findings over words of the text: a rule, a banned word, the numbers, the blanks. */
+interface Nguon {
+  muc: MucLoi;
+  lop: string;
+  thay: string;
+  /** the finding's reason, from its `cau` */
+  lyDo: (cau: string) => string;
+  /** the occurrences in text order: where each starts and its text */
+  tim: (t: string) => Iterable<[number, string]>;
+  /** every occurrence is a finding (numbers, blanks), not only the first */
+  moiCho: boolean;
+  /** an occurrence that is no finding (the owner's own number) */
+  bo?: (cau: string) => boolean;
+  /** `cau` from the occurrence's text */
+  cau?: (m: string) => string;
+}
+
+function* theoMau(re: RegExp, t: string): Iterable<[number, string]> {
+  for (const m of t.matchAll(new RegExp(re.source, re.flags.includes('g') ? re.flags : `${re.flags}g`))) yield [m.index ?? 0, m[0]];
+}
+
+/**
+ * The findings over words of the text, in source order. Words are reported
+ * once: where two findings would cover the same words, the more severe one
+ * stays, and between equals the one with a replacement to apply, then the
+ * earlier source. A source whose first match is covered so reports its next
+ * match, since those are other words. Fixing one finding then never undoes
+ * another, and the score never counts the same words twice.
+ */
+function timTheoCho(t: string, ds: Nguon[]): LoiLuat[] {
+  const thu = ds
+    .map((n, i) => ({ n, i }))
+    .sort((a, b) => HANG_MUC[a.n.muc] - HANG_MUC[b.n.muc] || Number(!a.n.thay || laChiDan(a.n.thay)) - Number(!b.n.thay || laChiDan(b.n.thay)) || a.i - b.i);
+  const da: { tu: number; den: number; i: number; loi: LoiLuat }[] = [];
+  for (const { n, i } of thu) {
+    for (const [tu, m] of n.tim(t)) {
+      const den = tu + m.length;
+      if (!m || n.bo?.(m) || da.some((x) => tu < x.den && x.tu < den)) continue;
+      const cau = n.cau ? n.cau(m) : m;
+      da.push({ tu, den, i, loi: { muc: n.muc, lop: n.lop, cau, thay: n.thay, lyDo: n.lyDo(cau) } });
+      if (!n.moiCho) break;
+    }
+  }
+  return da.sort((a, b) => a.i - b.i || a.tu - b.tu).map((x) => x.loi);
+}
+
 export function chamLuat(text: unknown, hoSo?: HoSoLuat | null): KetQuaLuat {
   const t = chuanHoa(text);
   const hs = hoSo ?? {};
-  const loi: LoiLuat[] = [];
 
-  for (const r of LUAT) {
-    const m = r.re.exec(t);
-    if (m) loi.push({ muc: r.muc, lop: r.lop, cau: m[0], thay: r.thay, lyDo: r.lyDo });
-  }
+  const nguon: Nguon[] = LUAT.map((r) => ({ muc: r.muc, lop: r.lop, thay: r.thay, lyDo: () => r.lyDo, tim: (x) => theoMau(r.re, x), moiCho: false }));
 
   const thuong = t.toLowerCase();
   const tuCam = chuanHoa(hs.tuCam)
@@ -149,22 +210,44 @@ export function chamLuat(text: unknown, hoSo?: HoSoLuat | null): KetQuaLuat {
     .map((w) => w.trim())
     .filter(Boolean);
   for (const w of tuCam) {
-    if (thuong.includes(w.toLowerCase())) {
-      loi.push({ muc: 'chan', lop: 'Giọng', cau: w, thay: '', lyDo: 'Nằm trong danh sách từ cấm của bạn' });
-    }
+    const can = w.toLowerCase();
+    nguon.push({
+      muc: 'chan',
+      lop: 'Giọng',
+      thay: '',
+      lyDo: () => 'Nằm trong danh sách từ cấm của bạn',
+      // Searched in the lower-cased text: lower-casing keeps the positions of Vietnamese letters.
+      *tim() {
+        for (let k = thuong.indexOf(can); k >= 0; k = thuong.indexOf(can, k + 1)) yield [k, can];
+      },
+      moiCho: false,
+      cau: () => w,
+    });
   }
 
   const zalo = cacSo(chuanHoa(hs.zalo)).slice(-9);
-  for (const m of timSdt(t)) {
-    if (zalo && cacSo(m).endsWith(zalo)) continue;
-    loi.push({
-      muc: 'chan',
-      lop: 'Dữ liệu',
-      cau: m.trim(),
-      thay: '(xoá số này)',
-      lyDo: 'Có số điện thoại không phải của bạn — có thể lộ dữ liệu khách',
-    });
-  }
+  nguon.push({
+    muc: 'chan',
+    lop: 'Dữ liệu',
+    thay: '(xoá số này)',
+    lyDo: () => 'Có số điện thoại không phải của bạn — có thể lộ dữ liệu khách',
+    tim: (x) => theoMau(RE_SDT, x),
+    moiCho: true,
+    bo: (m) => !!zalo && cacSo(m).endsWith(zalo),
+    cau: (m) => m.trim(),
+  });
+
+  nguon.push({
+    muc: 'chan',
+    lop: 'Chỗ trống',
+    thay: '',
+    // The instruction itself says what to write: "(điền mô tả trong hồ sơ)" → "mô tả trong hồ sơ".
+    lyDo: (cau) => `Bài còn chỗ trống cần điền: ${cau.replace(/^\(\s*(?:hãy\s+)?(?:chưa\s+)?điền\s*|\s*\)$/giu, '') || 'thay bằng thông tin thật'}`,
+    tim: (x) => theoMau(RE_CHO_TRONG, x),
+    moiCho: true,
+  });
+
+  const loi = timTheoCho(t, nguon);
 
   const dongDau = t.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '') ?? '';
   const chuDau = dongDau.split(/\s+/).length;

@@ -54,6 +54,11 @@ describe('graph', () => {
     expect(e.message).toBe(msg);
     expect(e.code).toBe(code);
   });
+
+  it('a lost connection fails with a Vietnamese sentence, not the platform’s words', async () => {
+    g.hong({ ngat: true });
+    await expect(fb.graph(cd, 'GET', 'me')).rejects.toThrow(/^Mất kết nối với Facebook giữa chừng \(UND_ERR_SOCKET\)$/);
+  });
 });
 
 describe('layTuongTac', () => {

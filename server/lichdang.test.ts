@@ -8,6 +8,7 @@ import * as dieuhanh from './dieuhanh.js';
 import { caiDat, hoSo } from './caidat.js';
 import * as pub from './publish.js';
 import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
+import { diaChiDong } from '../test/fakes/http.js';
 import * as ld from './lichdang.js';
 import type { BaiLich } from './lichdang.js';
 
@@ -212,16 +213,50 @@ describe('Facebook’s schedule', () => {
     expect(feed().map((r) => r.body.published)).toEqual(['false', undefined]);
   });
 
-  it('a network failure during hand-over is never followed by the app’s own publishing', async () => {
+  it.each([
+    ['the connection cut after Facebook scheduled it', { ngatSauKhiLam: true }, 1, 'Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET)'],
+    ['the connection cut before an answer', { ngat: true }, 0, 'Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET)'],
+    ['no answer within the time-out', { treo: true }, 0, 'Facebook không trả lời sau 60 giây'],
+  ])('a hand-over that may have reached Facebook (%s) is never followed by the app’s own publishing', async (_t, luat, soBai, m) => {
     const b = them();
-    g.hong({ duong: /feed$/, ngatSauKhiLam: true });
-    await quet();
-    expect(bai(b.id).trangThai).toBe('loi');
-    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc gửi bài vào lịch Facebook\./);
+    g.hong({ duong: /feed$/, ...luat });
+    ld.quetDang();
+    await choXong(() => feed().length === 1);
+    await vi.advanceTimersByTimeAsync(pub.HAN.viet);
+    await choXong();
+    expect(bai(b.id)).toMatchObject({
+      trangThai: 'loi',
+      loi: `Mạng chập chờn lúc gửi bài vào lịch Facebook. Mở Trang → Công cụ đăng → Đã lên lịch xem bài đã vào lịch chưa — chưa có thì duyệt lại. (${m})`,
+    });
     vi.setSystemTime(b.gioDang! + PHUT);
     await quet();
     expect(feed()).toHaveLength(1);
-    expect(g.baiTrenTrang()).toHaveLength(1);
+    expect(g.baiTrenTrang()).toHaveLength(soBai);
+  });
+
+  it('a week approved offline stays with the app, which publishes each post at its time', async () => {
+    const ds = [them({ gioDang: T0 + 20 * PHUT }), them({ gioDang: T0 + 2 * NGAY })];
+    process.env.TAVR_GRAPH = await diaChiDong();
+    try {
+      await quet();
+    } finally {
+      process.env.TAVR_GRAPH = g.url;
+    }
+    for (const b of ds) {
+      expect(bai(b.id)).toMatchObject({
+        trangThai: 'da-duyet',
+        khongHen: true,
+        loi: 'Chưa gửi được vào lịch Facebook, app sẽ tự đăng lúc đến giờ: Không có mạng hoặc không tới được Facebook (ECONNREFUSED)',
+      });
+    }
+    await quet();
+    expect(g.yeuCau).toHaveLength(0);
+    for (const b of ds) {
+      vi.setSystemTime(b.gioDang);
+      await quet();
+      expect(bai(b.id)).toMatchObject({ trangThai: 'da-dang', luocDang: b.gioDang, loi: '' });
+    }
+    expect(feed().map((r) => r.body.published)).toEqual([undefined, undefined]);
   });
 });
 
@@ -358,6 +393,15 @@ describe('publishing at its time', () => {
     expect(bai(b.id).trangThai).toBe('hen-fb');
   });
 
+  it('busy words far into a long message are still read as busy', async () => {
+    const b = them({ gioDang: T0 - PHUT });
+    const dai = `${'Nội dung đang được kiểm tra. '.repeat(7)}Please try again later.`;
+    g.hong({ duong: /feed$/, status: 503, error: { message: dai, code: 1 } });
+    await quet();
+    const m = `Facebook báo lỗi: ${dai}`.slice(0, 200);
+    expect(bai(b.id)).toMatchObject({ trangThai: 'da-duyet', thuLai: 1, gioDang: T0 + 10 * PHUT, loi: `Facebook bận, tự thử lại lần 1: ${m}` });
+  });
+
   it.each([
     ['a dropped connection after the post was made', { ngatSauKhiLam: true }, 1],
     ['a dropped connection', { ngat: true }, 0],
@@ -365,8 +409,10 @@ describe('publishing at its time', () => {
     const b = them({ gioDang: T0 - PHUT });
     g.hong({ duong: /feed$/, ...luat });
     await quet();
-    expect(bai(b.id).trangThai).toBe('loi');
-    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
+    expect(bai(b.id)).toMatchObject({
+      trangThai: 'loi',
+      loi: 'Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET))',
+    });
     for (let i = 0; i < 3; i++) {
       troi(10 * PHUT);
       await quet();
@@ -382,7 +428,7 @@ describe('publishing at its time', () => {
     await choXong(() => feed().length === 1);
     await vi.advanceTimersByTimeAsync(pub.HAN.viet);
     await choXong();
-    expect(bai(b.id).loi).toMatch(/^Mạng chập chờn lúc đăng.*timeout/);
+    expect(bai(b.id)).toMatchObject({ trangThai: 'loi', loi: 'Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (Facebook không trả lời sau 60 giây)' });
   });
 
   it('an expired token is an error without retry', async () => {
@@ -432,25 +478,19 @@ describe('first comment of a scheduled post', () => {
     expect(g.tim('POST', /comments$/)).toHaveLength(1);
     expect([...g.doi.values()].filter((d) => d.loai === 'comment' && d.parent === p.id)).toHaveLength(1);
     expect(bai(b.id)).toMatchObject({ canBLDau: false, lanBLDau: 1 });
-    expect(bai(b.id).loi).toMatch(/^Bình luận đầu tiên chưa đăng được \(lần 1\): .*network/);
+    expect(bai(b.id).loi).toBe('Bình luận đầu tiên chưa đăng được (lần 1): Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET)');
   });
 
   it('a comment that never reached Facebook (connection refused) is tried again', async () => {
     const p = g.taoBai();
     const b = them({ trangThai: 'da-dang', fbId: p.id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà đây' });
-    const http = await import('node:http');
-    const srv = http.createServer();
-    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-    const port = (srv.address() as { port: number }).port;
-    await new Promise<void>((ok) => srv.close(() => ok()));
-    process.env.TAVR_GRAPH = `http://127.0.0.1:${port}`;
+    process.env.TAVR_GRAPH = await diaChiDong();
     try {
       await quet();
     } finally {
       process.env.TAVR_GRAPH = g.url;
     }
-    expect(bai(b.id)).toMatchObject({ canBLDau: true, lanBLDau: 1 });
-    expect(bai(b.id).loi).toMatch(/ECONNREFUSED/);
+    expect(bai(b.id)).toMatchObject({ canBLDau: true, lanBLDau: 1, loi: 'Bình luận đầu tiên chưa đăng được (lần 1): Không có mạng hoặc không tới được Facebook (ECONNREFUSED)' });
     troi(30_000);
     await quet();
     expect(bai(b.id)).toMatchObject({ canBLDau: false, daBLDau: true });
@@ -533,12 +573,13 @@ describe('goHenFb and publish now', () => {
     ['a blocked post', { chan: true }, {}, 'Bài còn lỗi đỏ — sửa trước khi đăng'],
     ['a page not connected', {}, { fbPageId: '' }, 'Chưa nối Fanpage (Cài đặt → Fanpage)'],
     ['busy Facebook', {}, { busy: true }, 'Facebook bận, tự thử lại lần 1: Facebook báo lỗi: (#2) Service temporarily unavailable'],
-  ])('publish now refuses %s', async (_t, f, cd, msg) => {
+  ])('publish now refuses %s and notes no publishing by the owner', async (_t, f, cd, msg) => {
     const { busy, ...rest } = cd as { busy?: boolean };
     Object.assign(caiDat(), rest);
     if (busy) g.hong({ duong: /feed$/, ...LOI.ban });
     const id = f ? them(f).id : 'khongco';
     await expect(ld.dangNgay(id)).rejects.toThrow(msg);
+    expect(dieuhanh.hoatDong().filter((x) => x.noiDung.startsWith('Đăng ngay'))).toEqual([]);
   });
 });
 

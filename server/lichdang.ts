@@ -14,6 +14,7 @@ import { caiDat, datCaiDat, hoSo } from './caidat.js';
 import { dienDayDu } from './ai.js';
 import { ghi, ghiCeo, nhip } from './dieuhanh.js';
 import * as pub from './publish.js';
+import { LoiMang } from './mang.js';
 import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
 
 export const PHUT = 60_000;
@@ -22,10 +23,19 @@ export const NGAY = 86_400_000;
 
 /** Answers in which Facebook says plainly that nothing was made: safe to try again. */
 export const LOI_THU_LAI = /temporarily|try again|unexpected error|service unavailable|HTTP 5\d\d|\(#2\)|rate limit|\(#4\)|\(#32\)/i;
-/** Failures after which the post may or may not exist on Facebook. */
-export const LOI_MANG = /abort|timeout|fetch failed|ECONNRESET|ENOTFOUND|socket|network/i;
-/** Network failures in which the request never reached Facebook (refused, name not resolved). */
-export const CHUA_GUI = /ECONNREFUSED|ENOTFOUND|EAI_AGAIN/;
+
+/**
+ * Facebook said it is busy. Judged on Facebook's whole message: the cut one
+ * that is stored may end before the words that say so.
+ */
+function laBan(e: unknown): boolean {
+  return LOI_THU_LAI.test(e instanceof pub.LoiGraph ? `${e.message}\n${e.goc}` : loiText(e));
+}
+
+/** A failure after which the request may have reached Facebook, so what it asked for may exist. */
+function coTheDaToi(e: unknown): boolean {
+  return e instanceof LoiMang && e.daGui;
+}
 
 export const KHOA_TT = ['dang-hen', 'dang-dang'] as const;
 const BANG = 'bai';
@@ -240,9 +250,11 @@ export async function henLenFacebook(id: string, cd: CaiDat = caiDat()): Promise
     const m = loiText(e).slice(0, 200);
     const cur = layBai(id);
     if (cur?.trangThai !== 'dang-hen') return;
-    if (LOI_MANG.test(m)) {
+    if (coTheDaToi(e)) {
       // Facebook may have the scheduled copy already; publishing it again
-      // at its time could put it on the page twice.
+      // at its time could put it on the page twice. A request that never
+      // left (no network, name not found) falls through to the app's own
+      // publishing below, like any refusal.
       sua(id, {
         trangThai: 'loi',
         loi: `Mạng chập chờn lúc gửi bài vào lịch Facebook. Mở Trang → Công cụ đăng → Đã lên lịch xem bài đã vào lịch chưa — chưa có thì duyệt lại. (${m})`,
@@ -332,9 +344,9 @@ export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<vo
       return;
     }
     const n = (Number(cur.thuLai) || 0) + 1;
-    if (LOI_MANG.test(m)) {
+    if (e instanceof LoiMang) {
       sua(id, { trangThai: 'loi', loi: `Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (${m})` });
-    } else if (LOI_THU_LAI.test(m) && n <= 2) {
+    } else if (laBan(e) && n <= 2) {
       sua(id, { trangThai: 'da-duyet', gioDang: Date.now() + n * 10 * PHUT, thuLai: n, loi: `Facebook bận, tự thử lại lần ${n}: ${m}` });
     } else {
       sua(id, { trangThai: 'loi', loi: m });
@@ -378,7 +390,7 @@ export async function binhLuanDauBai(id: string, cd: CaiDat = caiDat()): Promise
     const m = loiText(e).slice(0, 200);
     // After a connection lost mid-request the comment may already be under
     // the post; only a refusal or a request that never left is tried again.
-    const coTheDaLen = LOI_MANG.test(m) && !CHUA_GUI.test(m);
+    const coTheDaLen = coTheDaToi(e);
     sua(id, {
       lanBLDau: n,
       canBLDau: !coTheDaLen && n < 6 && Date.now() - Number(cur.luocDang) < 6 * GIO,
@@ -444,7 +456,6 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (b.trangThai === 'da-dang') throw new Error('Bài đã đăng rồi');
   if (b.chan) throw new Error('Bài còn lỗi đỏ — sửa trước khi đăng');
   if (dangXuLyBai(id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
-  ghiCeo(`Đăng ngay bài ${chu(b.khung)} ngày ${ngayVN(b.ngay)}`);
   let loi: unknown = null;
   // One claim covers the release from the schedule and the publishing, so a
   // second click or a scan cannot slip in between.
@@ -462,6 +473,8 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (loi) throw loi instanceof Error ? loi : new Error(loiText(loi));
   const ra = layBai(id);
   if (!ra || ra.trangThai !== 'da-dang') throw new Error(chu(ra?.loi) || 'Chưa đăng được');
+  // Only once the post is out: an attempt that failed is not the owner's act of publishing.
+  ghiCeo(`Đăng ngay bài ${chu(ra.khung)} ngày ${ngayVN(ra.ngay)}`);
   return ra;
 }
 

@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
+import { diaChiDong } from '../test/fakes/http.js';
+import { LoiMang } from './mang.js';
 import * as pub from './publish.js';
-
-// Transport failures must be recognisable by the scheduler's network pattern.
-import { LOI_MANG } from './lichdang.js';
 
 let g: FakeGraph;
 let dir: string;
@@ -137,6 +136,14 @@ describe('Graph failures', () => {
     await expect(pub.dangFanpage(s, { noiDung: 'x' })).rejects.toThrow(msg);
   });
 
+  it('cuts Facebook’s message for the owner but keeps all of it for the callers that judge it', async () => {
+    const dai = `${'Nội dung đang được kiểm tra. '.repeat(7)}Session has expired, log in again.`;
+    g.hong({ duong: /feed$/, status: 400, error: { message: dai, code: 102 } });
+    const e = (await pub.dangFanpage(s, { noiDung: 'x' }).catch((x: unknown) => x)) as pub.LoiGraph;
+    expect(e).toBeInstanceOf(pub.LoiGraph);
+    expect(e).toMatchObject({ code: 102, status: 400, goc: dai, message: `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${dai.slice(0, 200)})` });
+  });
+
   it('an error object in a 200 answer is still a failure', async () => {
     g.hong({ duong: /feed$/, status: 200, error: { message: '(#368) blocked', code: 368 } });
     await expect(pub.dangFanpage(s, { noiDung: 'x' })).rejects.toThrow('Facebook báo lỗi: (#368) blocked');
@@ -145,21 +152,29 @@ describe('Graph failures', () => {
   it.each([
     ['a dropped connection', { ngat: true }],
     ['a dropped connection after the post was made', { ngatSauKhiLam: true }],
-  ])('%s raises a network failure', async (_t, luat) => {
+  ])('%s raises a network failure that may have reached Facebook', async (_t, luat) => {
     g.hong({ duong: /feed$/, ...luat });
-    const e = await pub.dangFanpage(s, { noiDung: 'x' }).catch((x: Error) => x);
-    expect(e).toBeInstanceOf(Error);
-    expect((e as Error).message).toMatch(LOI_MANG);
-    expect((e as Error).message).not.toContain(g.trang.token);
+    const e = await pub.dangFanpage(s, { noiDung: 'x' }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(LoiMang);
+    expect(e).toMatchObject({ daGui: true, hetGio: false, message: 'Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET)' });
   });
 
-  it('a malformed Graph address fails as a network failure without showing the token', async () => {
-    process.env.TAVR_GRAPH = 'http://127.0.0.1:99999';
+  it.each([
+    ['nothing listening', () => diaChiDong(), 'Không có mạng hoặc không tới được Facebook (ECONNREFUSED)'],
+    ['a malformed address', () => Promise.resolve('http://127.0.0.1:99999'), 'Không có mạng hoặc không tới được Facebook (ERR_INVALID_URL)'],
+  ])('%s: every call fails as never sent, in Vietnamese, without the token', async (_t, goc, msg) => {
+    process.env.TAVR_GRAPH = await goc();
     try {
-      for (const goi of [() => pub.daLenChua(s, '1_2'), () => pub.kiemTraFanpage(s), () => pub.xoaBaiFb(s, '1_2')]) {
-        const e = (await goi().catch((x: unknown) => x)) as Error;
-        expect(e.message).toMatch(LOI_MANG);
-        expect(e.message).not.toContain(g.trang.token);
+      const goi: [() => Promise<unknown>, string][] = [
+        [() => pub.dangFanpage(s, { noiDung: 'x' }), msg],
+        [() => pub.daLenChua(s, '1_2'), msg],
+        [() => pub.kiemTraFanpage(s), msg],
+        [() => pub.xoaBaiFb(s, '1_2'), `Không gỡ được bài đã hẹn trên Facebook: ${msg}`],
+      ];
+      for (const [f, m] of goi) {
+        const e = await f().catch((x: unknown) => x);
+        expect(e).toBeInstanceOf(LoiMang);
+        expect(e).toMatchObject({ daGui: false, message: m });
       }
     } finally {
       process.env.TAVR_GRAPH = g.url;
@@ -175,7 +190,7 @@ describe('Graph failures', () => {
       await vi.advanceTimersByTimeAsync(pub.HAN.viet - 1);
       expect(await Promise.race([p, Promise.resolve('cho')])).toBe('cho');
       await vi.advanceTimersByTimeAsync(1);
-      expect(((await p) as Error).message).toMatch(/timeout/);
+      expect(await p).toMatchObject({ daGui: true, hetGio: true, message: 'Facebook không trả lời sau 60 giây' });
     } finally {
       vi.useRealTimers();
     }
@@ -190,7 +205,7 @@ describe('Graph failures', () => {
     await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
     process.env.TAVR_GRAPH = `http://127.0.0.1:${(srv.address() as { port: number }).port}`;
     try {
-      await expect(pub.dangFanpage(s, { noiDung: 'x', file: tep('r.jpg') })).rejects.toThrow(LOI_MANG);
+      await expect(pub.dangFanpage(s, { noiDung: 'x', file: tep('r.jpg') })).rejects.toBeInstanceOf(LoiMang);
       expect(g.yeuCau).toHaveLength(0);
     } finally {
       process.env.TAVR_GRAPH = g.url;
@@ -222,7 +237,7 @@ describe('daLenChua, xoaBaiFb, binhLuanDau', () => {
   it('answers null when neither read works and raises a transport failure', async () => {
     expect(await pub.daLenChua(s, '999_1')).toBeNull();
     g.hong({ ngat: true });
-    await expect(pub.daLenChua(s, '999_1')).rejects.toThrow(LOI_MANG);
+    await expect(pub.daLenChua(s, '999_1')).rejects.toBeInstanceOf(LoiMang);
   });
 
   it('tells a post that does not exist from one that cannot be read', async () => {

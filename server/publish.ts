@@ -4,6 +4,7 @@
 // It keeps no state; every call gets the business's settings.
 import { openAsBlob, promises as fsp } from 'node:fs';
 import { basename, extname } from 'node:path';
+import { goiFetch, LoiMang } from './mang.js';
 import { chu, loiText } from './tienich.js';
 
 export interface CaiDatFb {
@@ -97,12 +98,17 @@ export function linkFb(id: string): string {
   return id ? `${FB_WEB}/${id}` : '';
 }
 
-/** A failure of Facebook's answer (not of the network), with Graph's error code. */
+/**
+ * A failure of Facebook's answer (not of the network), with Graph's error
+ * code. The message is cut for the owner; `goc` keeps Facebook's whole
+ * message (or the status), so that callers judging it read all of it.
+ */
 export class LoiGraph extends Error {
   constructor(
     message: string,
     readonly code?: number,
     readonly status?: number,
+    readonly goc: string = message,
   ) {
     super(message);
   }
@@ -115,58 +121,32 @@ interface TraLoi {
 }
 
 /**
- * Names a failure below HTTP in words the scheduler's network pattern knows,
- * so that it is never mistaken for an answer in which Facebook made nothing.
- */
-function loiMang(e: unknown, hetGio: boolean, ms: number): Error {
-  if (hetGio) return new Error(`Facebook không trả lời sau ${Math.round(ms / 1000)} giây (timeout)`);
-  const cause = (e as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
-  const chiTiet = cause ? chu(cause.code) || chu(cause.message) : '';
-  return new Error(`Lỗi mạng khi gọi Facebook (network): ${che(loiText(e)).slice(0, 120)}${chiTiet ? ` — ${che(chiTiet).slice(0, 80)}` : ''}`);
-}
-
-/** fetch names the address in some failures (a malformed one); its token must not reach a message. */
-function che(s: string): string {
-  return s.replace(/access_token=[^&\s"']*/gi, 'access_token=••••');
-}
-
-/**
- * One HTTP exchange with a time-out that covers the answer's body too. The
- * timer is the global one so that tests with fake time can let it run out.
- * `redirect: 'error'` keeps Node's fetch from holding a copy of a streamed
- * upload in memory.
+ * One HTTP exchange with a time-out that covers the answer's body too; a
+ * failure below HTTP is a `LoiMang`. `redirect: 'error'` keeps Node's fetch
+ * from holding a copy of a streamed upload in memory.
  */
 export async function goiMang(url: string, init: RequestInit, ms: number): Promise<TraLoi> {
-  const ac = new AbortController();
-  let hetGio = false;
-  const t = setTimeout(() => {
-    hetGio = true;
-    ac.abort();
-  }, ms);
+  const r = await goiFetch(url, { ...init, redirect: 'error' }, ms, 'Facebook');
+  let json: Record<string, any> = {};
   try {
-    const r = await fetch(url, { ...init, redirect: 'error', signal: ac.signal });
-    const text = await r.text();
-    let json: Record<string, any> = {};
-    try {
-      const v: unknown = JSON.parse(text);
-      if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, any>;
-    } catch (e) {
-      // A proxy's error page or an empty answer: judged by its status alone.
-      json = {};
-      void e;
-    }
-    return { status: r.status, ok: r.ok, json };
+    const v: unknown = JSON.parse(r.text);
+    if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, any>;
   } catch (e) {
-    throw loiMang(e, hetGio, ms);
-  } finally {
-    clearTimeout(t);
+    // A proxy's error page or an empty answer: judged by its status alone.
+    json = {};
+    void e;
   }
+  return { status: r.status, ok: r.ok, json };
 }
 
-/** Facebook's message of a failed answer, or the status. */
+/** Facebook's whole message of a failed answer, or the status. */
+function thongDiepDu(r: TraLoi): string {
+  return chu(r.json.error?.message).trim() || `HTTP ${r.status}`;
+}
+
+/** Facebook's message of a failed answer, or the status, cut for a message. */
 export function thongDiep(r: TraLoi): string {
-  const m = chu(r.json.error?.message).trim();
-  return (m || `HTTP ${r.status}`).slice(0, 200);
+  return thongDiepDu(r).slice(0, 200);
 }
 
 /** A failed answer: an HTTP error, or an error object even under 200. */
@@ -176,7 +156,7 @@ export function hong(r: TraLoi): boolean {
 
 /** The failure of an answer under the given message, with Graph's error code when it has one. */
 export function loiGraph(r: TraLoi, message = thongDiep(r)): LoiGraph {
-  return new LoiGraph(message, Number(r.json.error?.code) || undefined, r.status);
+  return new LoiGraph(message, Number(r.json.error?.code) || undefined, r.status, thongDiepDu(r));
 }
 
 /** A write call: an expired token gets its own message, everything else "Facebook báo lỗi". */
@@ -184,7 +164,7 @@ export async function goiGraph(url: string, form: URLSearchParams | FormData, ms
   const r = await goiMang(url, { method: 'POST', body: form }, ms);
   if (hong(r)) {
     const m = thongDiep(r);
-    if (/expired|session|190/i.test(m + chu(r.json.error?.code))) throw loiGraph(r, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`);
+    if (/expired|session|190/i.test(thongDiepDu(r) + chu(r.json.error?.code))) throw loiGraph(r, `Mã truy cập Fanpage đã hết hạn — vào Cài đặt dán mã mới. (${m})`);
     throw loiGraph(r, `Facebook báo lỗi: ${m}`);
   }
   return r.json;
@@ -316,7 +296,7 @@ export async function xoaBaiFb(s: CaiDatFb, id: string): Promise<true> {
   try {
     r = await goiMang(`${diaChi(s, id)}?${q.toString()}`, { method: 'DELETE' }, HAN.xoa);
   } catch (e) {
-    throw new Error(`Không gỡ được bài đã hẹn trên Facebook: ${loiText(e)}`);
+    throw e instanceof LoiMang ? new LoiMang(`Không gỡ được bài đã hẹn trên Facebook: ${e.message}`, e, e) : e;
   }
   if (hong(r)) throw loiGraph(r, `Không gỡ được bài đã hẹn trên Facebook: ${thongDiep(r)}`);
   return true;

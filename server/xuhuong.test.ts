@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeTrends } from '../test/fakes/trends.js';
-import { docRss, layXuHuong, nhayCam, xoaDem } from './xuhuong.js';
+import { CHO_XU_HUONG, docRss, layXuHuong, nhayCam, xoaDem } from './xuhuong.js';
 
 let f: FakeTrends;
 
@@ -88,12 +88,21 @@ describe('docRss', () => {
 });
 
 describe('layXuHuong failures', () => {
-  it('a feed that cannot be reached gives a Vietnamese message with the cause', async () => {
+  it('a feed that cannot be reached says so in Vietnamese, the platform code in brackets', async () => {
     process.env.TAVR_TRENDS = await diaChiDong();
     try {
-      await expect(layXuHuong()).rejects.toThrow('Không lấy được xu hướng (fetch failed · ECONNREFUSED)');
+      await expect(layXuHuong()).rejects.toThrow(/^Không có mạng hoặc không tới được máy chủ xu hướng của Google \(ECONNREFUSED\)$/);
     } finally {
       process.env.TAVR_TRENDS = f.url;
     }
+  });
+
+  it('a feed that does not answer ends at the time-out with a Vietnamese message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    f.them({ cham: CHO_XU_HUONG * 10 });
+    const p = layXuHuong().catch((e: unknown) => e);
+    while (!f.nhan.length) await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(CHO_XU_HUONG);
+    expect(await p).toMatchObject({ message: 'Máy chủ xu hướng của Google không trả lời sau 20 giây' });
   });
 });

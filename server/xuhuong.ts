@@ -1,7 +1,6 @@
 // The daily search trends of the public Trends RSS feed, kept one hour.
-import { chu, loiText } from './tienich.js';
-
-class LoiTrang extends Error {}
+import { goiFetch } from './mang.js';
+import { chu } from './tienich.js';
 
 export interface XuHuong {
   ten: string;
@@ -78,19 +77,15 @@ export function xoaDem(): void {
 export async function layXuHuong(geo: unknown = 'VN'): Promise<XuHuong[]> {
   if (dem && dem.list.length && Date.now() - dem.t < HAN_XU_HUONG) return dem.list;
   const g = chu(geo).trim() || 'VN';
-  let xml: string;
-  try {
-    const r = await layFetch(`${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`, {
-      headers: { 'user-agent': 'Mozilla/5.0' },
-      signal: AbortSignal.timeout(CHO_XU_HUONG),
-    });
-    if (!r.ok) throw new LoiTrang(`Không lấy được xu hướng (Google trả ${r.status})`);
-    xml = await r.text();
-  } catch (e) {
-    if (e instanceof LoiTrang) throw e;
-    const ma = chu((e as { cause?: { code?: unknown } } | null)?.cause?.code);
-    throw new Error(`Không lấy được xu hướng (${`${loiText(e)}${ma ? ` · ${ma}` : ''}`.slice(0, 120)})`);
-  }
+  const r = await goiFetch(
+    `${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`,
+    { headers: { 'user-agent': 'Mozilla/5.0' } },
+    CHO_XU_HUONG,
+    'máy chủ xu hướng của Google',
+    layFetch,
+  );
+  if (!r.ok) throw new Error(`Không lấy được xu hướng (Google trả ${r.status})`);
+  const xml = r.text;
   const list = docRss(xml);
   dem = { t: Date.now(), list };
   return list;

@@ -93,7 +93,7 @@ describe('publish now', () => {
     const t = await app.api('POST', '/api/bai', { noiDung: 'Mạng rớt', ...gio });
     g.hong({ duong: /feed$/, ngatSauKhiLam: true });
     const r = await app.api('POST', `/api/bai/${t.data.id}/dang-ngay`);
-    expect(r.loi).toMatch(/^Mạng chập chờn lúc đăng\. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay"\. \(.*network.*\)$/);
+    expect(r.loi).toBe('Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET))');
     const lichdang = await import('../server/lichdang.js');
     await app.dn.moi(lichdang.quetDang);
     await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
@@ -226,6 +226,21 @@ describe('approval and edits of a scheduled post', () => {
     expect(g.lay(b.fbId)).toBeDefined();
     expect((await app.api('DELETE', `/api/bai/${b.id}`)).data).toBe(true);
     expect(g.lay(b.fbId)).toBeUndefined();
+  });
+});
+
+describe('sample posts of a profile still empty', () => {
+  it('the ones holding a blank to fill in are red and cannot be approved; the others can', async () => {
+    const r = await app.api('POST', '/api/bai/viet-tuan', { soNgay: 7 });
+    expect(r.ok).toBe(true);
+    const ds = (await app.api('GET', '/api/bai')).data as { id: string; noiDung: string; chan: boolean }[];
+    const coCho = ds.filter((b) => /\(điền /.test(b.noiDung));
+    expect(coCho.length).toBeGreaterThan(0);
+    expect(coCho.length).toBeLessThan(ds.length);
+    for (const b of ds) expect(b.chan).toBe(coCho.includes(b));
+    expect((await app.api('POST', `/api/bai/${coCho[0].id}/duyet`)).loi).toBe('Bài còn lỗi đỏ (pháp lý/lộ số) — sửa trước khi duyệt');
+    const sach = ds.find((b) => !b.chan);
+    expect((await app.api('POST', `/api/bai/${sach?.id}/duyet`)).data.trangThai).toBe('da-duyet');
   });
 });
 

@@ -36,8 +36,9 @@ beforeAll(async () => {
   ];
   process.env.TAVR_TRENDS = trends.url;
   mt = await moMoiTruong();
-  // A finished welcome, so nothing stands between the owner and the pages.
-  await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'bánh bông lan', khach: 'mẹ bỉm sữa' });
+  // A finished welcome, so nothing stands between the owner and the pages. With
+  // its description filled, the sample posts leave no blank to fill in.
+  await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'bánh bông lan', khach: 'mẹ bỉm sữa', moTa: 'Bánh nướng mỗi sáng, không chất bảo quản.' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
   mai = (await mt.app.api('GET', '/api/tong')).data.mai;
   // One page for the whole walk (moTrang hangs its failure hook on a single test).

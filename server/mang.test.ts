@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { diaChiDong, FakeHttp } from '../test/fakes/http.js';
+import { goiFetch, loiMang, LoiMang } from './mang.js';
+
+/** A failure shaped as fetch raises it: a TypeError whose cause carries the socket's code. */
+function hongFetch(cause: unknown): TypeError {
+  return new TypeError('fetch failed', { cause });
+}
+
+function coMa(code: string): Error {
+  return Object.assign(new Error(`getaddrinfo ${code} graph.facebook.com`), { code });
+}
+
+describe('loiMang: what a failure means', () => {
+  it.each([
+    ['name not found', hongFetch(coMa('ENOTFOUND')), false, false, 'ENOTFOUND', 'Không có mạng hoặc không tới được Facebook (ENOTFOUND)'],
+    ['resolver not reachable', hongFetch(coMa('EAI_AGAIN')), false, false, 'EAI_AGAIN', 'Không có mạng hoặc không tới được Facebook (EAI_AGAIN)'],
+    [
+      'every address refused or unreachable',
+      hongFetch(Object.assign(new AggregateError([coMa('ENETUNREACH'), coMa('ECONNREFUSED')]), { code: 'ENETUNREACH' })),
+      false,
+      false,
+      'ENETUNREACH',
+      'Không có mạng hoặc không tới được Facebook (ENETUNREACH)',
+    ],
+    // One attempt got as far as a reset: the request may have gone on that one.
+    ['one address reset', hongFetch(new AggregateError([coMa('ECONNREFUSED'), coMa('ECONNRESET')])), true, false, 'ECONNRESET', 'Mất kết nối với Facebook giữa chừng (ECONNRESET)'],
+    ['a reset', hongFetch(coMa('ECONNRESET')), true, false, 'ECONNRESET', 'Mất kết nối với Facebook giữa chừng (ECONNRESET)'],
+    ['a timer of the platform', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), true, true, undefined, 'Facebook không trả lời sau 60 giây'],
+    ['no code at all', hongFetch(new Error('unexpected redirect')), true, false, undefined, 'Lỗi mạng khi gọi Facebook (unexpected redirect)'],
+    ['a token in the platform’s words', new TypeError('Failed to parse http://x/?access_token=EAAsecret&a=1'), true, false, undefined, 'Lỗi mạng khi gọi Facebook (Failed to parse http://x/?access_token=••••&a=1)'],
+  ])('%s', (_t, e, daGui, hetGio, ma, message) => {
+    const l = loiMang(e, { ten: 'Facebook', ms: 60_000 });
+    expect(l).toBeInstanceOf(LoiMang);
+    expect({ daGui: l.daGui, hetGio: l.hetGio, ma: l.ma, message: l.message }).toEqual({ daGui, hetGio, ma, message });
+    expect(l.cause).toBe(e);
+  });
+
+  it('the caller’s own time-out wins over the abort it caused; the sentence starts with a capital', () => {
+    const l = loiMang(new DOMException('This operation was aborted', 'AbortError'), { ten: 'dịch vụ AI', hetGio: true, ms: 120_000 });
+    expect(l).toMatchObject({ daGui: true, hetGio: true, message: 'Dịch vụ AI không trả lời sau 120 giây' });
+  });
+
+  it('a LoiMang passes through unchanged', () => {
+    const l = new LoiMang('x', { daGui: false, hetGio: false });
+    expect(loiMang(l, { ten: 'Facebook' })).toBe(l);
+  });
+});
+
+describe('goiFetch against real sockets', () => {
+  let f: FakeHttp;
+  let cham: http.Server;
+  let chamUrl = '';
+
+  beforeAll(async () => {
+    f = await new FakeHttp().mo();
+    // Headers at once, then a body that never ends: the time-out must cover the body.
+    cham = http.createServer((req, res) => {
+      if (req.url === '/cat') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('bắt đầu');
+    });
+    await new Promise<void>((ok) => cham.listen(0, '127.0.0.1', ok));
+    chamUrl = `http://127.0.0.1:${(cham.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    await f.dong();
+    cham.closeAllConnections();
+    await new Promise<void>((ok) => cham.close(() => ok()));
+  });
+
+  it('answers any status with the whole body', async () => {
+    f.them({ status: 503, text: '<html>bận</html>' });
+    expect(await goiFetch(`${f.url}/x`, { method: 'POST', body: 'a=1' }, 5000, 'Facebook')).toEqual({ status: 503, ok: false, text: '<html>bận</html>' });
+    expect(f.cuoi).toMatchObject({ method: 'POST', raw: 'a=1' });
+  });
+
+  it.each([
+    ['a closed port: never sent', async () => `${await diaChiDong()}/x`, 5000, { daGui: false, hetGio: false, ma: 'ECONNREFUSED', message: 'Không có mạng hoặc không tới được Facebook (ECONNREFUSED)' }],
+    ['a cut connection: may have gone', () => Promise.resolve(`${chamUrl}/cat`), 5000, { daGui: true, hetGio: false, ma: 'UND_ERR_SOCKET', message: 'Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET)' }],
+    ['a body that stalls: time-out', () => Promise.resolve(`${chamUrl}/treo`), 100, { daGui: true, hetGio: true, message: 'Facebook không trả lời sau 1 giây' }],
+  ])('%s', async (_t, url, ms, want) => {
+    const e = await goiFetch(await url(), {}, ms, 'Facebook').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(LoiMang);
+    expect(e).toMatchObject(want);
+  });
+});

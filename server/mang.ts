@@ -1,0 +1,152 @@
+// Failures below HTTP for every outside call: no connection, a name that
+// does not resolve, a connection cut half-way, a service that does not answer
+// in time. Each becomes a `LoiMang` carrying a sentence the owner can read and
+// the facts a caller needs to decide what is safe to do next: above all
+// whether the request may have reached the service (a post may exist, a
+// comment may be under it) or provably never left this computer.
+import { chu, loiText } from './tienich.js';
+
+/**
+ * Platform codes of failures that happen before any byte of the request is
+ * sent: the connection was refused or could not be opened, or the name did
+ * not resolve. The service cannot have acted on such a request.
+ */
+export const MA_CHUA_GUI: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EADDRNOTAVAIL',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'ERR_INVALID_URL',
+]);
+
+/** Codes of a connection that broke after it was open: the request may have gone. */
+const MA_DUT = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'UND_ERR_SOCKET']);
+
+export interface ChiTietMang {
+  /** The request may have reached the service; false only when it provably did not. */
+  daGui: boolean;
+  /** The service did not answer within the time-out. */
+  hetGio: boolean;
+  /** The platform's code, such as ECONNRESET. */
+  ma?: string;
+}
+
+export class LoiMang extends Error implements ChiTietMang {
+  readonly daGui: boolean;
+  readonly hetGio: boolean;
+  readonly ma?: string;
+
+  constructor(message: string, ct: ChiTietMang, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'LoiMang';
+    this.daGui = ct.daGui;
+    this.hetGio = ct.hetGio;
+    if (ct.ma) this.ma = ct.ma;
+  }
+}
+
+const LA_MA = /^[A-Z][A-Z0-9_]{2,}$/;
+
+/**
+ * The platform codes of a failure. fetch puts the socket's error in `cause`;
+ * a connection tried on several addresses puts each attempt's error in
+ * `errors` of an aggregate.
+ */
+function cacMa(e: unknown): string[] {
+  const out: string[] = [];
+  const them = (x: unknown) => {
+    const c = chu((x as { code?: unknown } | null | undefined)?.code);
+    if (LA_MA.test(c) && !out.includes(c)) out.push(c);
+  };
+  const cause = (e as { cause?: unknown } | null | undefined)?.cause;
+  them(cause);
+  const errors = (cause as { errors?: unknown } | null | undefined)?.errors;
+  if (Array.isArray(errors)) errors.forEach(them);
+  them(e);
+  return out;
+}
+
+/** Addresses may carry a token or a key: never in a message. */
+function che(s: string): string {
+  return s.replace(/\b(access_token|key)=[^&\s"']*/gi, '$1=••••');
+}
+
+function hoaDau(s: string): string {
+  return s ? s[0].toUpperCase() + s.slice(1) : s;
+}
+
+function laHetGio(e: unknown): boolean {
+  const ten = (x: unknown) => (x instanceof Error ? x.name : '');
+  return ten(e) === 'TimeoutError' || ten((e as { cause?: unknown } | null | undefined)?.cause) === 'TimeoutError';
+}
+
+export interface NguonMang {
+  /** The service as the owner knows it, in Vietnamese ("Facebook", "dịch vụ AI"). */
+  ten: string;
+  /** The caller's own timer ended the request. */
+  hetGio?: boolean;
+  /** The time-out, for the message. */
+  ms?: number;
+}
+
+/** A caught fetch failure as a `LoiMang` with the owner's sentence; the platform code follows in brackets. */
+export function loiMang(e: unknown, nguon: NguonMang): LoiMang {
+  if (e instanceof LoiMang) return e;
+  const { ten } = nguon;
+  const ds = cacMa(e);
+  // Of several attempts, the one that got furthest says what happened.
+  const ma = ds.find((c) => !MA_CHUA_GUI.has(c)) ?? ds[0];
+  if (nguon.hetGio || laHetGio(e)) {
+    const sau = nguon.ms === undefined ? 'kịp' : `sau ${Math.max(1, Math.round(nguon.ms / 1000))} giây`;
+    return new LoiMang(`${hoaDau(ten)} không trả lời ${sau}`, { daGui: true, hetGio: true, ma }, e);
+  }
+  if (ds.length && ds.every((c) => MA_CHUA_GUI.has(c))) {
+    return new LoiMang(`Không có mạng hoặc không tới được ${ten} (${ma})`, { daGui: false, hetGio: false, ma }, e);
+  }
+  if (ma && MA_DUT.has(ma)) {
+    return new LoiMang(`Mất kết nối với ${ten} giữa chừng (${ma})`, { daGui: true, hetGio: false, ma }, e);
+  }
+  const cause = (e as { cause?: unknown } | null | undefined)?.cause;
+  const chiTiet = ma || che(cause instanceof Error ? cause.message : loiText(e)).trim().slice(0, 80);
+  return new LoiMang(`Lỗi mạng khi gọi ${ten}${chiTiet ? ` (${chiTiet})` : ''}`, { daGui: true, hetGio: false, ma }, e);
+}
+
+export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface TraLoiMang {
+  status: number;
+  ok: boolean;
+  /** The whole body as text. */
+  text: string;
+}
+
+/**
+ * One HTTP exchange whose time-out covers the body as well as the headers.
+ * The timer is the global one, so that tests with fake time can let it run
+ * out. Every failure below HTTP comes out as a `LoiMang`; an answer of any
+ * status is returned for the caller to judge.
+ */
+export async function goiFetch(url: string, init: RequestInit, ms: number, ten: string, f: LayFetch = (u, i) => fetch(u, i)): Promise<TraLoiMang> {
+  const ac = new AbortController();
+  let hetGio = false;
+  const t = setTimeout(() => {
+    hetGio = true;
+    ac.abort();
+  }, ms);
+  try {
+    const r = await f(url, { ...init, signal: ac.signal });
+    const text = await r.text();
+    return { status: r.status, ok: r.ok, text };
+  } catch (e) {
+    throw loiMang(e, { ten, hetGio, ms });
+  } finally {
+    clearTimeout(t);
+  }
+}
