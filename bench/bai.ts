@@ -14,10 +14,10 @@ const SO_KHACH = 3000;
 const SO_ANH = 40;
 const LAN = 5;
 
-const { main, dn, xoa } = await moDuLieuTam('bai');
+const { ud, dn, xoa } = await moDuLieuTam('bai');
 const { homNay, themNgay, luc } = await import('../server/ngay.js');
 
-const { server, port } = await main.batDau(0);
+const { server, port } = await ud.batDau(0);
 const url = `http://127.0.0.1:${port}`;
 
 async function goi(method: string, path: string, body?: unknown): Promise<any> {

@@ -13,7 +13,8 @@ export async function moDuLieuTam(ten: string) {
   process.env.TAVR_KHOA_DIR = join(root, 'khoa');
   const main = await import('../server/main.js');
   const dn = await import('../server/doanhnghiep.js');
-  return { root, main, dn, xoa: () => rmSync(root, { recursive: true, force: true }) };
+  const ud = main.taoUngDung({ thuMuc: root });
+  return { root, ud, dn, xoa: () => rmSync(root, { recursive: true, force: true }) };
 }
 
 /** The q-th quantile (0..1) of the sample, by rank. */

@@ -22,7 +22,7 @@ const SO_DN = 10;
 if (process.argv.includes('--may')) {
   const day = process.argv.includes('--day');
   const { moDuLieuTam } = await import('./chung.js');
-  const { main, dn } = await moDuLieuTam('tai');
+  const { ud, dn } = await moDuLieuTam('tai');
   const now = Date.now();
   for (let i = 1; i < SO_DN; i++) dn.them(`Doanh nghiệp ${i + 1}`);
   if (day) {
@@ -35,8 +35,8 @@ if (process.argv.includes('--may')) {
     }
     await dn.flushAll();
   }
-  const { port } = await main.batDau(0);
-  main.dungMay();
+  const { port } = await ud.batDau(0, { tinHieu: true });
+  ud.dungMay();
   console.log(`CONG ${port} ${process.env.TAVR_DATA}`);
   await new Promise(() => undefined);
 }

@@ -11,7 +11,7 @@ const SO_BAI = 2000;
 const SO_KHACH = 3000;
 const SO_BL = 300;
 
-const { main, dn, xoa } = await moDuLieuTam('tong');
+const { ud, dn, xoa } = await moDuLieuTam('tong');
 const { tongQuan } = await import('../server/tongquan.js');
 
 function dayDu(now: number): void {
@@ -26,8 +26,8 @@ try {
   const now = Date.now();
   for (let i = 1; i < SO_DN; i++) dn.them(`Doanh nghiệp ${i + 1}`);
   for (const d of dn.ds()) dn.chay(d.id, () => dayDu(now));
-  const { server, port } = await main.batDau(0);
-  main.dungMay();
+  const { server, port } = await ud.batDau(0);
+  ud.dungMay();
   const url = `http://127.0.0.1:${port}`;
 
   async function doMot(path: string, lan: number): Promise<number[]> {

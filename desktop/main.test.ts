@@ -122,9 +122,8 @@ process.env.TAVR_KHOA_DIR = join(goc, 'khoa');
 (globalThis as any).__userData = join(goc, 'user');
 
 afterAll(async () => {
-  const main = await import('../server/main.js');
-  main.dungMay();
-  await main.flushAll();
+  const dn = await import('../server/doanhnghiep.js');
+  await dn.flushAll();
   rmSync(goc, { recursive: true, force: true });
 });
 
@@ -176,8 +175,9 @@ describe('Electron adapter', () => {
     expect(e.app.loginItem).toEqual({ openAtLogin: false, args: ['--an'] });
     items[3].click({ checked: true });
     expect(e.app.loginItem).toEqual({ openAtLogin: true, args: ['--an'] });
-    const chon = (globalThis as any).__tavrChonThuMuc as (t: string) => Promise<string>;
-    expect(await chon('Chọn thư mục video')).toBe('/chon/video');
+    // The server's application has the shell's folder picker in its I/O.
+    const { io } = await import('../server/ngucanh.js');
+    expect(await io().chonThuMuc?.('Chọn thư mục video')).toBe('/chon/video');
 
     // A change made just before quitting is on disk when the process ends.
     const r = await fetch(new URL('/api/cai-dat', e.ghi.windows[0].url), {

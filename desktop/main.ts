@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { baoVeTuSafeStorage, datBaoVe } from '../server/baomat.js';
 import { THAM_SO_AN, chayShell } from './shell.js';
-import type { CuaSo, Host, MayChu, MucMenu } from './shell.js';
+import type { CuaSo, Host, IoShell, MayChu, MucMenu } from './shell.js';
 
 // dist/desktop/main.js → the application folder two levels up.
 const GOC = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -111,15 +111,16 @@ if (app.isPackaged && !process.env.FFMPEG_PATH) {
   if (existsSync(ff)) process.env.FFMPEG_PATH = ff;
 }
 
-async function napMayChu(): Promise<MayChu> {
+async function napMayChu(io: IoShell): Promise<MayChu> {
   // Secrets are protected with the system's credential store before any setting is read.
   // Where the system offers none (a Linux desktop without a keyring) the
   // server keeps its own per-user key file rather than refusing to save them.
   if (safeStorage.isEncryptionAvailable()) datBaoVe(baoVeTuSafeStorage(safeStorage));
   else console.error('[vỏ desktop]', 'hệ điều hành không có kho khoá: khoá bí mật dùng tệp khoá riêng của app');
   const m = await import('../server/main.js');
-  const kq = await m.batDauDesktop();
-  return { port: kq.port, DATA: m.DATA, flushAll: m.flushAll };
+  const ud = m.taoUngDung({ io: { chonThuMuc: (t) => io.chonThuMuc(t) } });
+  const kq = await m.batDauDesktop(ud);
+  return { port: kq.port, DATA: ud.thuMuc, flushAll: () => ud.flushAll() };
 }
 
 chayShell(host, { napMayChu, icon: ICON });

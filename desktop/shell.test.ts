@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chayShell, laCuaMinh, TEN_MOC } from './shell.js';
-import type { CuaSo, Host, MayChu, MucMenu, SuKienCuaSo, TuyChonCuaSo } from './shell.js';
+import type { CuaSo, Host, IoShell, MayChu, MucMenu, SuKienCuaSo, TuyChonCuaSo } from './shell.js';
 
 interface CuaSoGia extends CuaSo {
   tc: TuyChonCuaSo;
@@ -145,11 +145,19 @@ function mayChuGia(port = 7792) {
 const nghi = () => new Promise((ok) => setTimeout(ok, 0));
 
 async function khoiDong(h: ReturnType<typeof hostGia>, may = mayChuGia()) {
-  const toanCuc: Record<string, unknown> = {};
-  const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('Tiệm Bánh Studio'), toanCuc, ghiLoi: () => undefined });
+  const ioDaNhan: { io: IoShell | null } = { io: null };
+  const vo = chayShell(h.host, {
+    napMayChu: (io) => {
+      ioDaNhan.io = io;
+      return Promise.resolve(may.may);
+    },
+    icon: '/app/icon.png',
+    tenApp: () => Promise.resolve('Tiệm Bánh Studio'),
+    ghiLoi: () => undefined,
+  });
   await vo.san;
   await nghi();
-  return { vo, may, toanCuc };
+  return { vo, may, io: ioDaNhan.io as IoShell };
 }
 
 describe('start', () => {
@@ -176,7 +184,6 @@ describe('start', () => {
         return Promise.resolve(mayChuGia().may);
       },
       icon: '',
-      toanCuc: {},
     });
     await vo.san;
     expect(h.ghi.thoat).toEqual([0]);
@@ -198,7 +205,7 @@ describe('start', () => {
 
   it('a failed start shows the error box and exits with code 1', async () => {
     const h = hostGia();
-    const vo = chayShell(h.host, { napMayChu: () => Promise.reject(new Error('Không mở được cổng 7790–7799')), icon: '', toanCuc: {}, ghiLoi: () => undefined });
+    const vo = chayShell(h.host, { napMayChu: () => Promise.reject(new Error('Không mở được cổng 7790–7799')), icon: '', ghiLoi: () => undefined });
     await vo.san;
     expect(h.ghi.hopLoi).toEqual([['Không khởi động được', 'Không mở được cổng 7790–7799']]);
     expect(h.ghi.thoat).toEqual([1]);
@@ -221,7 +228,7 @@ describe('hidden start and the tray', () => {
   it('a second launch during start-up opens the window once the server is up', async () => {
     const h = hostGia({ argv: ['app', '--an'] });
     let xong: (m: MayChu) => void = () => undefined;
-    const vo = chayShell(h.host, { napMayChu: () => new Promise((ok) => (xong = ok)), icon: '', tenApp: () => Promise.resolve('X'), toanCuc: {} });
+    const vo = chayShell(h.host, { napMayChu: () => new Promise((ok) => (xong = ok)), icon: '', tenApp: () => Promise.resolve('X') });
     await nghi();
     h.lanHai();
     expect(h.ghi.cuaSo).toHaveLength(0);
@@ -261,7 +268,7 @@ describe('closing the window', () => {
     };
     const loi: unknown[][] = [];
     const may = mayChuGia();
-    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), toanCuc: {}, ghiLoi: (...a) => loi.push(a) });
+    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), ghiLoi: (...a) => loi.push(a) });
     await vo.san;
     await nghi();
     expect(h.ghi.cuaSo).toHaveLength(0);
@@ -279,7 +286,7 @@ describe('closing the window', () => {
     };
     const loi: unknown[][] = [];
     const may = mayChuGia();
-    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), toanCuc: {}, ghiLoi: (...a) => loi.push(a) });
+    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may.may), icon: '/app/icon.png', tenApp: () => Promise.resolve('T'), ghiLoi: (...a) => loi.push(a) });
     await vo.san;
     await nghi();
     expect(h.ghi.cuaSo[0].bamDong()).toBe(false);
@@ -403,7 +410,7 @@ describe('quitting', () => {
 
   it('a quit before the server started skips the write without error', async () => {
     const h = hostGia();
-    const vo = chayShell(h.host, { napMayChu: () => new Promise(() => undefined), icon: '', toanCuc: {} });
+    const vo = chayShell(h.host, { napMayChu: () => new Promise(() => undefined), icon: '' });
     await nghi();
     h.host.yeuCauThoat();
     await nghi();
@@ -416,7 +423,7 @@ describe('quitting', () => {
     const h = hostGia();
     const loi: unknown[] = [];
     const may: MayChu = { port: 7790, DATA: '/d', flushAll: () => Promise.reject(new Error('đĩa đầy')) };
-    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may), icon: '', tenApp: () => Promise.resolve('X'), toanCuc: {}, ghiLoi: (...a) => loi.push(a.join(' ')) });
+    const vo = chayShell(h.host, { napMayChu: () => Promise.resolve(may), icon: '', tenApp: () => Promise.resolve('X'), ghiLoi: (...a) => loi.push(a.join(' ')) });
     await vo.san;
     h.host.yeuCauThoat();
     await nghi();
@@ -428,8 +435,8 @@ describe('quitting', () => {
 describe('folder picker offered to the server', () => {
   it('opens over the window with the given title and yields the path, or empty text', async () => {
     const h = hostGia();
-    const { toanCuc } = await khoiDong(h);
-    const chon = toanCuc.__tavrChonThuMuc as (t: string) => Promise<string>;
+    const { io } = await khoiDong(h);
+    const chon = (t: string) => io.chonThuMuc(t);
     expect(await chon('Chọn thư mục video')).toBe('/home/chu/video');
     expect(h.ghi.chonThuMuc[0][0]).toBe('Chọn thư mục video');
     expect(h.ghi.chonThuMuc[0][1]).toBe(h.ghi.cuaSo[0]);

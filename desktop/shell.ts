@@ -92,14 +92,18 @@ export interface MayChu {
   flushAll(): Promise<void>;
 }
 
+/** What the shell hands the server: its own I/O, over the window. */
+export interface IoShell {
+  /** The native folder picker over the window; '' when the owner cancels. */
+  chonThuMuc(tieuDe: string): Promise<string>;
+}
+
 export interface TuyChonShell {
-  /** Loads the server module and starts it with the desktop port search. */
-  napMayChu: () => Promise<MayChu>;
+  /** Builds the server application with the shell's I/O and starts it with the desktop port search. */
+  napMayChu: (io: IoShell) => Promise<MayChu>;
   icon: string;
   /** The application name of the branding; asked when the tray is built, a window made, a notice shown. */
   tenApp?: (port: number) => Promise<string>;
-  /** Where the folder picker is offered to the server. */
-  toanCuc?: Record<string, unknown>;
   ghiLoi?: (...a: unknown[]) => void;
 }
 
@@ -305,19 +309,20 @@ export function chayShell(host: Host, tc: TuyChonShell): Shell {
       dangKetThuc = true;
       void ketThuc();
     });
-    const toanCuc: Record<string, unknown> = tc.toanCuc ?? globalThis;
-    toanCuc.__tavrChonThuMuc = async (tieuDe: unknown): Promise<string> => {
-      try {
-        return (await host.chonThuMuc(typeof tieuDe === 'string' ? tieuDe : '', cuaSo)) || '';
-      } catch (e) {
-        ghiLoi('hộp chọn thư mục lỗi:', loiText(e));
-        return '';
-      }
+    const io: IoShell = {
+      async chonThuMuc(tieuDe: unknown): Promise<string> {
+        try {
+          return (await host.chonThuMuc(typeof tieuDe === 'string' ? tieuDe : '', cuaSo)) || '';
+        } catch (e) {
+          ghiLoi('hộp chọn thư mục lỗi:', loiText(e));
+          return '';
+        }
+      },
     };
 
     await host.khiSan();
     try {
-      mayChu = await tc.napMayChu();
+      mayChu = await tc.napMayChu(io);
       port = mayChu.port;
     } catch (e) {
       host.hopLoi('Không khởi động được', loiText(e));

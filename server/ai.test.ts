@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thayIo } from './ngucanh.js';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { fakeRunner, moFakeAi, FakeGemini, FakeOpenAi } from '../test/fakes/ai.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import * as ai from './ai.js';
+import { dien, dienDayDu } from './khuon.js';
 import { hoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 
@@ -14,8 +16,13 @@ let f: FakeAi;
 let boTra: (() => void)[] = [];
 function runner(o: Parameters<typeof fakeRunner>[0] = {}) {
   const fr = fakeRunner(o);
-  boTra.push(ai.ganIo({ runner: fr.r }));
+  boTra.push(thayIo({ runner: fr.r }));
   return fr;
+}
+
+/** A fanpage-context provider for the test, undone after it. */
+function boiCanh(fn: () => unknown) {
+  boTra.push(app.ud.them({ ma: 'thu-boi-canh', cungCap: { boiCanh: fn } }));
 }
 
 function cd(p: Record<string, unknown> = {}) {
@@ -60,7 +67,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const b of boTra.reverse()) b();
   boTra = [];
-  ai.ganBoiCanh(() => '');
   vi.useRealTimers();
 });
 
@@ -133,7 +139,7 @@ describe('final prompts', () => {
   ];
   it.each(cases)('%s', async (_n, p, sys, usr) => {
     runner({ vai: 'VAI', kho: 'KHO-TEXT' });
-    ai.ganBoiCanh(() => 'BOI-CANH');
+    boiCanh(() => 'BOI-CANH');
     await ai.hoi(cd(p), 'SYS', 'USR', mau);
     expect(f.gemini.cuoi.body.systemInstruction).toEqual({ parts: [{ text: sys }] });
     expect(f.gemini.cuoi.body.contents).toEqual([{ role: 'user', parts: [{ text: usr }] }]);
@@ -141,14 +147,14 @@ describe('final prompts', () => {
 
   it('an asynchronous context provider is awaited', async () => {
     runner();
-    ai.ganBoiCanh(() => Promise.resolve('TRANG'));
+    boiCanh(() => Promise.resolve('TRANG'));
     await ai.hoi(cd(), 'SYS', 'USR', mau);
     expect(f.gemini.cuoi.body.contents[0].parts[0].text).toBe('TRANG\n\nUSR');
   });
 
   it('a context provider that fails leaves the task going without context', async () => {
     runner();
-    ai.ganBoiCanh(() => {
+    boiCanh(() => {
       throw new TypeError("Cannot read properties of undefined (reading 'chuDe')");
     });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -171,7 +177,7 @@ describe('final prompts', () => {
 
   it('Claude gets the agent, the final user prompt and the writer’s own system prompt', async () => {
     const { goi } = runner({ claude: 'claude', vai: 'VAI', kho: 'KHO-TEXT' });
-    ai.ganBoiCanh(() => 'BOI-CANH');
+    boiCanh(() => 'BOI-CANH');
     await ai.hoi(cd({ ai: 'thu', _viec: 'moc' }), 'SYS', 'USR', mau);
     expect(goi).toEqual([{ agent: ai.VIEC.moc.agent, user: `BOI-CANH\n\n${KHO}USR`, system: 'SYS' }]);
   });
@@ -257,7 +263,7 @@ describe('provider requests', () => {
 
   it('a provider that hangs is cut at the time-out, without fall-back', async () => {
     runner();
-    boTra.push(ai.ganIo({ choMs: 150 }));
+    boTra.push(((truoc) => ((ai.HAN_AI.ms = 150), () => (ai.HAN_AI.ms = truoc)))(ai.HAN_AI.ms));
     f.gemini.them({ cham: 5000, body: {} });
     const e = await ai.hoi(cd({ openaiKey: 'ok' }), 'S', 'U', mau).then(
       () => null,
@@ -422,22 +428,6 @@ describe('cache and statistics', () => {
     expect(d.k300).toBeDefined();
   });
 
-  it('no memory bound: nothing found, nothing written', async () => {
-    const mivora = await import('./mivora.js');
-    mivora.ganBoNho(null as any, null as any);
-    try {
-      ai.ghiDem('x', { a: 1 });
-      ai.dem('gemini');
-      expect(ai.layDem('x')).toBeUndefined();
-      expect(ai.thongKe()).toEqual({});
-    } finally {
-      mivora.ganBoNho(
-        () => store().obj('boNhoAi'),
-        () => store().save('boNhoAi'),
-      );
-    }
-  });
-
   it('statistics keep the 14 most recent days ordered as dates across months', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let d = 20; d <= 40; d++) {
@@ -491,7 +481,7 @@ describe('prompt pieces and fillers', () => {
     ['Nhận {QUA} bằng chữ {TU_KHOA}: {SAN_PHAM} {MO_TA}.', {}, 'Nhận quà tặng bằng chữ QUÀ: sản phẩm .'],
     ['{QUA}/{QUA} {TU_KHOA} {SAN_PHAM} – {MO_TA}', { qua: 'Ebook', tuKhoa: 'MUA', sanPham: 'Trà', moTa: 'thơm' }, 'Ebook/Ebook MUA Trà – thơm'],
   ])('dien(%j)', (s, h, want) => {
-    expect(ai.dien(s, h)).toBe(want);
+    expect(dien(s, h)).toBe(want);
   });
 
   const day: [string, string, Record<string, unknown>, string | undefined, string][] = [
@@ -520,7 +510,7 @@ describe('prompt pieces and fillers', () => {
     ],
   ];
   it.each(day)('dienDayDu: %s', (_n, t, h, ten, want) => {
-    expect(ai.dienDayDu(t, h, ten)).toBe(want);
+    expect(dienDayDu(t, h, ten)).toBe(want);
   });
 });
 
@@ -562,7 +552,7 @@ describe('routes', () => {
   it('POST /api/claude/dang-nhap opens the login with the current settings', async () => {
     const seen: unknown[] = [];
     const fr = fakeRunner();
-    boTra.push(ai.ganIo({ runner: { ...fr.r, moDangNhapClaude: (c) => (seen.push(c), Promise.resolve('Terminal')) } }));
+    boTra.push(thayIo({ runner: { ...fr.r, moDangNhapClaude: (c: unknown) => (seen.push(c), Promise.resolve('Terminal')) } }));
     store().setObj('caiDat', { claudeModel: 'opus' });
     expect(await app.api('POST', '/api/claude/dang-nhap')).toMatchObject({ ok: true, data: 'Terminal' });
     expect(seen).toMatchObject([{ claudeModel: 'opus' }]);
@@ -572,7 +562,7 @@ describe('routes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     let n = 0;
     const fr = fakeRunner();
-    boTra.push(ai.ganIo({ runner: { ...fr.r, trangThai: () => Promise.resolve({ lan: ++n }) } }));
+    boTra.push(thayIo({ runner: { ...fr.r, trangThai: () => Promise.resolve({ lan: ++n }) } }));
     ai.lamCuTrangThai();
     expect(await ai.trangThaiNhanh()).toEqual({ lan: 1 });
     vi.setSystemTime(Date.now() + 59_000);

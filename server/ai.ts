@@ -6,9 +6,11 @@
 import { createHash } from 'node:crypto';
 import * as mivora from './mivora.js';
 import { batDau, xong } from './dieuhanh.js';
-import { id as dnHienTai } from './doanhnghiep.js';
+import { id as dnHienTai, store } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
+import { cungCap, type MoDun } from './dangky.js';
 import { goiFetch, LoiMang } from './mang.js';
+import { io, rieng } from './ngucanh.js';
 import { chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 
@@ -62,21 +64,13 @@ export interface BoNhoAi {
   thongKe?: Record<string, Record<string, number>>;
 }
 
-/**
- * Binds the current business's memory object and how to save it. The binding
- * lives in the agent runner (start-up makes it there), so both reach one memory.
- */
-export function ganBoNho(get: () => BoNhoAi, save: () => void): void {
-  mivora.ganBoNho(get as () => Record<string, any>, save);
+/** The current business's AI memory (the store reads a damaged file as an empty object and keeps it aside). */
+export function boNho(): BoNhoAi {
+  return store().obj<BoNhoAi>('boNhoAi');
 }
 
-function boNho(): BoNhoAi | null {
-  const o = mivora.boNho();
-  return o && typeof o === 'object' ? o : null;
-}
-
-function luuBoNho(): void {
-  mivora.luuBoNho();
+export function luuBoNho(): void {
+  store().save('boNhoAi');
 }
 
 export const HAN_DEM = 7 * 86_400_000;
@@ -150,42 +144,16 @@ export interface Runner {
   moDangNhapClaude(cd: Cd): unknown;
 }
 
-export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
+/** Time-out of one provider request, ms. A table so that a slow-answer test can shorten it. */
+export const HAN_AI = { ms: 120_000 };
 
-export interface IoAi {
-  fetch: LayFetch;
-  runner: Runner;
-  /** Time-out of one provider request. */
-  choMs: number;
-}
-
-const IO_THAT: IoAi = {
-  fetch: (url, init) => fetch(url, init),
-  runner: mivora,
-  choMs: 120_000,
-};
-let io: IoAi = { ...IO_THAT };
-
-/** Replaces parts of the outside I/O (tests); returns the undo. */
-export function ganIo(p: Partial<IoAi>): () => void {
-  const truoc = io;
-  io = { ...io, ...p };
-  return () => {
-    io = truoc;
-  };
-}
-
+/** The agent runner of the application's I/O; the real one unless the application was built with another. */
 async function runner<T>(f: (r: Runner) => unknown): Promise<T> {
-  return (await Promise.resolve(f(io.runner))) as T;
+  const r = (io().runner as Runner | undefined) ?? mivora.runner;
+  return (await Promise.resolve(f(r))) as T;
 }
 
 // ---------------------------------------------------------------- fanpage context
-
-let boiCanh: () => unknown = () => '';
-
-export function ganBoiCanh(fn: () => unknown): void {
-  boiCanh = fn;
-}
 
 /**
  * The fanpage context for a prompt. It is read from a stored object that an
@@ -194,7 +162,8 @@ export function ganBoiCanh(fn: () => unknown): void {
  */
 async function docBoiCanh(): Promise<string> {
   try {
-    return chu(await Promise.resolve(boiCanh()));
+    const boiCanh = cungCap('boiCanh');
+    return boiCanh ? chu(await Promise.resolve(boiCanh())) : '';
   } catch (e) {
     console.error('[AI] bối cảnh fanpage:', loiText(e).slice(0, 120));
     return '';
@@ -235,7 +204,7 @@ function docThan(text: string): any {
  */
 async function guiDi(ten: string, url: string, init: RequestInit): Promise<TraLoiAi> {
   try {
-    const r = await goiFetch(url, init, io.choMs, ten, io.fetch);
+    const r = await goiFetch(url, init, HAN_AI.ms, ten, io().fetch);
     return { ok: r.ok, status: r.status, j: docThan(r.text) };
   } catch (e) {
     if (!(e instanceof LoiMang)) throw e;
@@ -463,71 +432,29 @@ export function hoSoText(h: HoSoAi | null | undefined): string {
   return lines.join('\n');
 }
 
-/**
- * Every placeholder replaced by the value as written: a string replacement
- * would read "$&", "$'" and the like inside a name or a price as patterns.
- */
-function thay(s: string, placeholder: string, value: string): string {
-  return s.replaceAll(placeholder, () => value);
-}
-
-export function dien(s: unknown, h: HoSoAi | null | undefined): string {
-  const p = h ?? {};
-  let t = chu(s);
-  t = thay(t, '{QUA}', chu(p.qua) || 'quà tặng');
-  t = thay(t, '{TU_KHOA}', chu(p.tuKhoa) || 'QUÀ');
-  t = thay(t, '{SAN_PHAM}', chu(p.sanPham) || 'sản phẩm');
-  return thay(t, '{MO_TA}', chu(p.moTa));
-}
-
-export const ZALO_HOST = 'https://zalo.me';
-
-export function dienDayDu(t: unknown, h: HoSoAi | null | undefined, ten?: unknown): string {
-  const p = h ?? {};
-  const so = chu(p.zalo).replace(/\D/g, '');
-  const links: Record<string, string> = {
-    LINK_QUA: chu(p.linkQua),
-    LINK_BAN: chu(p.linkBan),
-    LINK_NHOM: chu(p.linkNhom),
-    LINK_ZALO: so ? `${ZALO_HOST}/${so}` : '',
-    ZALO: chu(p.zalo),
-  };
-  let s = chu(t);
-  // A sentence that points at a missing link would send the customer nowhere.
-  for (const [k, v] of Object.entries(links)) {
-    if (!v) s = s.replace(new RegExp(`[^.!?\\n]*\\{${k}\\}[^.!?\\n]*[.!?]?`, 'g'), '');
-  }
-  s = thay(s, '{TEN}', chu(ten).trim() || 'bạn');
-  for (const [k, v] of Object.entries(links)) s = thay(s, `{${k}}`, v);
-  return dien(s, p)
-    .replace(/[ \t]{2,}/g, ' ')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
 // ---------------------------------------------------------------- runner status
 
 export const HAN_TRANG_THAI = 60_000;
-const banSao = new Map<string, { t: number; v: unknown }>();
+const banSao = rieng(() => new Map<string, { t: number; v: unknown }>());
 
 /** The runner status for the start-up summary, from a copy kept 60 seconds per business. */
 export async function trangThaiNhanh(): Promise<Record<string, any>> {
   const k = dnHienTai();
-  const c = banSao.get(k);
+  const c = banSao().get(k);
   if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Record<string, any>;
   const v = await runner((r) => r.trangThai(caiDat()));
-  banSao.set(k, { t: Date.now(), v });
+  banSao().set(k, { t: Date.now(), v });
   return v as Record<string, any>;
 }
 
 /** Marks the status copy stale (after the store was searched or chosen, or a self-loading run). */
 export function lamCuTrangThai(): void {
-  banSao.clear();
+  banSao().clear();
 }
 
 // ---------------------------------------------------------------- routes
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('GET', '/api/mivora', async () => {
     const cd = caiDat();
     const tt = await runner<Record<string, any>>((r) => r.trangThai(cd));
@@ -548,3 +475,5 @@ export function dangKyTuyen(on: On): void {
   });
   on('POST', '/api/claude/dang-nhap', async () => runner((r) => r.moDangNhapClaude(caiDat())));
 }
+
+export const moDun: MoDun = { ma: 'ai', tuyen };

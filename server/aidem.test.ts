@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thayIo } from './ngucanh.js';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { fakeRunner, FakeGemini, moFakeAi } from '../test/fakes/ai.js';
 import { FakeTrends } from '../test/fakes/trends.js';
@@ -43,7 +44,7 @@ beforeAll(async () => {
   process.env.TAVR_TRENDS = trends.url;
   app = await moUngDung();
   // No agent pack and no Claude on the test machine.
-  boTra = ai.ganIo({ runner: fakeRunner().r });
+  boTra = thayIo({ runner: fakeRunner().r });
 });
 afterAll(async () => {
   boTra();

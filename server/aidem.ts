@@ -2,16 +2,15 @@
 // score, five channel versions, opening lines and a trend post, with the
 // sample posts used while no AI is connected. The writers only build prompts
 // and hand them to the gateway; they never store anything.
-import { dien, hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
+import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
+import { dien } from './khuon.js';
 import { chamLuat, type KetQuaLuat } from './check.js';
 import { caiDat, hoSo } from './caidat.js';
 import { layXuHuong, type XuHuong } from './xuhuong.js';
 import { chu, vatThe } from './tienich.js';
 import type { On } from './http.js';
+import type { MoDun } from './dangky.js';
 
-// The task table, cache and statistics are handed on from here as well, so
-// callers may reach them through either module.
-export { VIEC, ganBoNho, khoaDem, layDem, ghiDem, dem, thongKe } from './ai.js';
 
 export interface KhungViet {
   gio?: unknown;
@@ -242,7 +241,7 @@ export async function soat(noiDung: unknown, hoiAi: boolean, cd: Cd = caiDat(), 
 // ---------------------------------------------------------------- routes
 
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), vatThe(b).yTuong, vatThe(b).loai));
   on('POST', '/api/ai/thu', async () => chu((await vietMot({ ...caiDat(), _boQuaDem: true }, hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
   on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), vatThe(b).noiDung));
@@ -251,3 +250,5 @@ export function dangKyTuyen(on: On): void {
   on('POST', '/api/xu-huong/viet', (b) => bamXuHuong(caiDat(), hoSo(), vatThe(b)));
   on('POST', '/api/soat', (b) => soat(vatThe(b).noiDung, vatThe(b).ai === true));
 }
+
+export const moDun: MoDun = { ma: 'aidem', tuyen };

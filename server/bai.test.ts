@@ -25,18 +25,17 @@ import {
   LOI_CHI_VIDEO,
   LOI_CHUA_GIO,
   LOI_DO,
-  type Bai,
   type KhungViet,
   type PhuThuocNgay,
   type VideoSan,
 } from './bai.js';
+import type { Bai } from './kieu.js';
 import { homNay, luc, soThuTuNgay, themNgay } from './ngay.js';
 
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'bai-'));
   dn.khoiTao(root);
-  dieuhanh.gan(dn.store, dn.id);
 });
 afterEach(async () => {
   vi.useRealTimers();

@@ -4,7 +4,9 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { BanGhi } from './store.js';
+import { DUOC_DUYET, KHONG_THAY, type Bai } from './kieu.js';
 import type { On } from './http.js';
+import type { MoDun } from './dangky.js';
 import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
@@ -18,58 +20,6 @@ import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.j
 import { LOI_NGAY, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
 
 // ---------------------------------------------------------------- the record
-
-export type TrangThai = 'cho-duyet' | 'da-duyet' | 'dang-hen' | 'hen-fb' | 'dang-dang' | 'da-dang' | 'loi' | 'lo-gio' | 'den-gio-tay';
-
-/** The label the calendar shows; `dang-hen` has none and shows its code. */
-export const NHAN_TRANG_THAI: Readonly<Record<TrangThai, string>> = Object.freeze({
-  'cho-duyet': 'Chờ duyệt',
-  'da-duyet': 'Đã duyệt · chờ giờ',
-  'dang-hen': 'dang-hen',
-  'hen-fb': '✓ Đã vào lịch Facebook',
-  'dang-dang': 'Đang đăng…',
-  'da-dang': 'Đã đăng',
-  loi: 'Lỗi',
-  'lo-gio': 'Lỡ giờ',
-  'den-gio-tay': 'Đến giờ · đăng tay',
-});
-
-/** The states the owner can approve from. */
-export const DUOC_DUYET: readonly TrangThai[] = Object.freeze(['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay'] as TrangThai[]);
-/** While the scheduler is sending a post, nothing else may touch it. */
-export const KHOA_SUA: readonly TrangThai[] = Object.freeze(['dang-hen', 'dang-dang'] as TrangThai[]);
-
-export interface Bai extends BanGhi {
-  noiDung: string;
-  tieuDe?: string;
-  binhLuanDau?: string;
-  media: string;
-  albumAnh?: string[];
-  ngay: string;
-  khung: string;
-  tenKhung: string;
-  loai?: string;
-  dang?: string;
-  mauId?: string;
-  gioDang: number;
-  trangThai: TrangThai;
-  diem: number;
-  chan: boolean;
-  soLoi: number;
-  trungMau?: boolean;
-  loi: string;
-  fbId: string;
-  link: string;
-  luocDang?: number;
-  thuLai?: number;
-  khongHen?: boolean;
-  canBLDau?: boolean;
-  daBLDau?: boolean;
-  lanBLDau?: number;
-  boQuaCB?: true;
-  diemTT?: number;
-  [k: string]: any;
-}
 
 export const BANG = 'bai';
 export const GIOI_HAN_CHU = 16_000;
@@ -569,7 +519,6 @@ export function khungTrong(now = Date.now(), vang: GioVang[] = fb.gioVang(store(
 
 // ----------------------------------------------------- the owner's actions
 
-export const KHONG_THAY = 'Không thấy bài';
 export const LOI_DO = 'Bài còn lỗi đỏ (pháp lý/lộ số) — sửa trước khi duyệt';
 export const LOI_CHUA_GIO = 'Bài chưa có giờ đăng — bấm Sửa để chọn khung giờ';
 export const TRE_QUET = 300;
@@ -764,7 +713,7 @@ export function dsTheoGio(tu?: string, den?: string): Bai[] {
 
 // ------------------------------------------------------------------- routes
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('GET', '/api/bai', (_b, _p, { query }) => dsTheoGio(layNgay(query.get('tu')), layNgay(query.get('den'))));
   on('POST', '/api/bai', (body) => taoBaiTay(body));
   on('POST', '/api/bai/viet-ngay', async (body) => {
@@ -782,3 +731,5 @@ export function dangKyTuyen(on: On): void {
   on('POST', '/api/bai/:id/da-dang-tay', (body, p) => daDangTay(p.id, vatThe(body).link));
   on('POST', '/api/bai/:id/bo-canh-bao', (_b, p) => boCanhBao(p.id));
 }
+
+export const moDun: MoDun = { ma: 'bai', tuyen };

@@ -15,9 +15,10 @@ import {
   dsMauNganh,
   hoSo,
   khungVeMacDinh,
-  themNguonCoCau,
   xemCoCau,
 } from './caidat.js';
+import { dangKy } from './dangky.js';
+import { taoBangTuyen } from './http.js';
 import {
   BAY_MANH,
   CAI_DAT_MAC_DINH,
@@ -63,7 +64,6 @@ beforeEach(() => {
   bm.datLai();
   root = tam('du-lieu');
   dn.khoiTao(root);
-  dieuhanh.gan(dn.store, dn.id);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -487,9 +487,16 @@ describe('content mix', () => {
   });
 
   it('takes the later Parts’ fields from their providers', async () => {
-    themNguonCoCau(() => ({ videoSan: 3 }));
-    themNguonCoCau(async () => Promise.resolve({ soAnh: 7, coHopChon: true }));
-    expect(await xemCoCau()).toMatchObject({ videoSan: 3, soAnh: 7, coHopChon: true, kho: [] });
+    const bo = [
+      dangKy({ ma: 'thu-video', cungCap: { nguonCoCau: () => ({ videoSan: 3 }) } }, taoBangTuyen().on),
+      dangKy({ ma: 'thu-anh', cungCap: { nguonCoCau: async () => Promise.resolve({ soAnh: 7, coHopChon: true }) } }, taoBangTuyen().on),
+    ];
+    try {
+      expect(await xemCoCau()).toMatchObject({ videoSan: 3, soAnh: 7, coHopChon: true, kho: [] });
+    } finally {
+      for (const b of bo) b();
+    }
+    expect(await xemCoCau()).toMatchObject({ videoSan: 0, soAnh: 0, coHopChon: false });
   });
 });
 

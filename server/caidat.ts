@@ -30,6 +30,7 @@ import {
 import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
+import { cacCungCap, type MoDun, type NguonCoCau } from './dangky.js';
 import type { Store } from './store.js';
 import { homNay, laGio } from './ngay.js';
 import { chu, laVatThe, loiText } from './tienich.js';
@@ -153,6 +154,16 @@ export function che(v: unknown): string {
   return s ? MAT_NA + s.slice(-4) : '';
 }
 
+/** The page is connected: the settings hold both the page id and its token. */
+export function daNoiTrang(cd: { fbPageId?: unknown; fbToken?: unknown }): boolean {
+  return chu(cd.fbPageId).trim() !== '' && chu(cd.fbToken).trim() !== '';
+}
+
+/** The application itself publishes on the connected page (rather than the owner or n8n). */
+export function appTuDang(cd: { fbPageId?: unknown; fbToken?: unknown; dangQua?: unknown }): boolean {
+  return cd.dangQua === 'fanpage' && daNoiTrang(cd);
+}
+
 /** A copy of the settings with every secret masked: the only form that leaves the process. */
 export function caiDatCongKhai(): CaiDat {
   const out = structuredClone({ ...caiDat() });
@@ -269,26 +280,6 @@ export function khungVeMacDinh(): CaiDat {
 
 // ---- Content mix and slots ------------------------------------------------
 
-export interface NguonCoCau {
-  videoSan: number;
-  soAnh: number;
-  kho: { duong: string; co: boolean; soFile: number }[];
-  hopNhan: string;
-  coHopChon: boolean;
-}
-
-type CungCapCoCau = () => Partial<NguonCoCau> | Promise<Partial<NguonCoCau>>;
-const nguonCoCau: CungCapCoCau[] = [];
-
-/**
- * Modules that own the video store, the photo store and the folder picker
- * add their fields of GET /api/co-cau here; until they do, those read 0 or
- * empty.
- */
-export function themNguonCoCau(fn: CungCapCoCau): void {
-  nguonCoCau.push(fn);
-}
-
 /** The form a post counts under: its own, else by its media. */
 export function dangCua(bai: Record<string, unknown>): string {
   if (typeof bai.dang === 'string' && bai.dang) return bai.dang;
@@ -305,7 +296,8 @@ export async function xemCoCau(now: Date = new Date()) {
     dem[d] = (dem[d] ?? 0) + 1;
   }
   const nguon: NguonCoCau = { videoSan: 0, soAnh: 0, kho: [], hopNhan: '', coHopChon: false };
-  for (const fn of nguonCoCau) Object.assign(nguon, await fn());
+  // The video store, the photo store and the folder picker add their fields; absent modules leave them 0 or empty.
+  for (const fn of cacCungCap('nguonCoCau')) Object.assign(nguon, await fn());
   return {
     coCau: coCauCua(caiDat().coCau),
     ds: Object.entries(CO_CAU).map(([ma, c]) => ({ ma, ten: c.ten, moTa: c.moTa })),
@@ -369,7 +361,7 @@ export function apMauNganh(ma: unknown) {
   return { hoSo: hoSo(), goiY: { ...m.goiY }, khung };
 }
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('POST', '/api/ho-so', (b) => datHoSo(b));
   on('POST', '/api/cai-dat', (b) => datCaiDat(b));
   on('POST', '/api/cai-dat/khung-mac-dinh', () => khungVeMacDinh());
@@ -379,3 +371,5 @@ export function dangKyTuyen(on: On): void {
   on('GET', '/api/mau-nganh', () => dsMauNganh());
   on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(laVatThe(b) ? b.ma : undefined));
 }
+
+export const moDun: MoDun = { ma: 'caidat', tuyen };

@@ -541,3 +541,10 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
 export function timMauNganh(ma: unknown): Readonly<MauNganh> | undefined {
   return typeof ma === 'string' ? MAU_NGANH.find((m) => m.ma === ma) : undefined;
 }
+
+/** The voices offered for videos and readings, in the order the pages list them. */
+export const GIONG = Object.freeze([
+  Object.freeze({ id: 'vi-VN-HoaiMyNeural', ten: 'Hoài My (nữ, miền Bắc)' }),
+  Object.freeze({ id: 'vi-VN-NamMinhNeural', ten: 'Nam Minh (nam, miền Bắc)' }),
+  Object.freeze({ id: 'im-lang', ten: 'Không giọng (chỉ phụ đề + nhạc)' }),
+]);

@@ -2,52 +2,46 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AsyncLocalStorage } from 'node:async_hooks';
-import { Store } from './store.js';
+import * as dn from './doanhnghiep.js';
+import { taoNen } from './ngucanh.js';
 
 type DieuHanh = typeof import('./dieuhanh.js');
 
-/** A fresh copy of the module (its maps live in memory: a new import is a restart). */
-async function moMoi(): Promise<DieuHanh> {
-  vi.resetModules();
+let root: string;
+
+/** A fresh application over two businesses, a (at the root) and b: its maps start empty, as after a restart. */
+async function noi(): Promise<DieuHanh> {
+  taoNen('thử');
+  mkdirSync(join(root, 'he-thong'), { recursive: true });
+  writeFileSync(
+    join(root, 'he-thong', 'doanhNghiep.json'),
+    JSON.stringify({ ds: [{ id: 'a', ten: 'A', tao: 1, goc: true }, { id: 'b', ten: 'B', tao: 2 }], macDinh: 'a' }),
+  );
+  dn.khoiTao(root);
   return import('./dieuhanh.js');
 }
-
-let root: string;
-let stores: Map<string, Store>;
-const als = new AsyncLocalStorage<string>();
-const dnHienTai = () => als.getStore() ?? 'a';
-const storeCua = (id: string) => {
-  let s = stores.get(id);
-  if (!s) {
-    s = new Store(join(root, id), { dongBo: false });
-    stores.set(id, s);
-  }
-  return s;
-};
-const trong = <T>(id: string, f: () => T) => als.run(id, f);
-
-async function noi(): Promise<DieuHanh> {
-  const m = await moMoi();
-  m.gan(() => storeCua(dnHienTai()), dnHienTai, storeCua);
-  return m;
-}
+const moMoi = noi;
+const storeCua = (id: string) => dn.storeCua(id);
+const trong = <T>(id: string, f: () => T) => dn.chay(id, f);
+const fileLog = (id: string) => (id === 'a' ? join(root, 'du-lieu', 'hoatDong.json') : join(root, 'dn', id, 'du-lieu', 'hoatDong.json'));
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'dieuhanh-'));
-  stores = new Map();
 });
 afterEach(async () => {
   vi.useRealTimers();
-  for (const s of stores.values()) await s.flushAll();
+  await dn.flushAll();
   rmSync(root, { recursive: true, force: true });
 });
 
 describe('activity log', () => {
-  it('does nothing before it is wired', async () => {
-    const m = await moMoi();
+  it('never fails its caller, even with no data folder open', async () => {
+    taoNen('trống');
+    const m = await import('./dieuhanh.js');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => m.ghi({ loai: 'tay', ai: 'Máy', noiDung: 'x' })).not.toThrow();
-    expect(m.hoatDong()).toEqual([]);
+    expect(err).toHaveBeenCalledWith('[nhật ký]', 'Chưa mở thư mục dữ liệu');
+    err.mockRestore();
   });
 
   it('keeps the newest 400 entries, newest first, on disk too', async () => {
@@ -58,7 +52,7 @@ describe('activity log', () => {
     expect(l[0].noiDung).toBe('lần 401');
     expect(l[399].noiDung).toBe('lần 2');
     await storeCua('a').flushAll();
-    const disk = JSON.parse(readFileSync(join(root, 'a', 'hoatDong.json'), 'utf8'));
+    const disk = JSON.parse(readFileSync(fileLog('a'), 'utf8'));
     expect(disk).toHaveLength(400);
     expect(disk[0].noiDung).toBe('lần 401');
   });
@@ -75,8 +69,8 @@ describe('activity log', () => {
   });
 
   it('starts over from a damaged file instead of failing its caller', async () => {
-    mkdirSync(join(root, 'a'), { recursive: true });
-    writeFileSync(join(root, 'a', 'hoatDong.json'), '{"khong":"phai danh sach"}');
+    mkdirSync(join(root, 'du-lieu'), { recursive: true });
+    writeFileSync(fileLog('a'), '{"khong":"phai danh sach"}');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const m = await noi();
     expect(() => m.ghi({ loai: 'tay', ai: 'Máy', noiDung: 'vẫn ghi' })).not.toThrow();
@@ -119,18 +113,9 @@ describe('running AI tasks', () => {
 
   it('writes the task of a business deleted meanwhile into no other business', async () => {
     const m = await moMoi();
-    const co = new Set(['a', 'b']);
-    m.gan(
-      () => storeCua(dnHienTai()),
-      dnHienTai,
-      (id) => {
-        if (!co.has(id)) throw new Error(`Không có doanh nghiệp ${id}`);
-        return storeCua(id);
-      },
-    );
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const idB = trong('b', () => m.batDau('viet-ngay', 'Chị Ryna · viết bài'));
-    co.delete('b');
+    await dn.xoa('b');
     trong('a', () => m.xong(idB, true, 'bằng Claude'));
     expect(trong('a', () => m.hoatDong())).toEqual([]);
     expect(trong('a', () => m.dangLam())).toEqual([]);
@@ -160,8 +145,7 @@ describe('machine heartbeats', () => {
     m.batDau('viet-ngay', 'Chị Ryna · viết bài');
     m.nhip('dang');
     m.ghiCeo('Duyệt 6 bài');
-    await storeCua('a').flushAll();
-    stores.clear();
+    await dn.flushAll();
     const m2 = await noi();
     expect(m2.dangLam()).toEqual([]);
     expect(m2.nhipMay()).toEqual({});

@@ -1,6 +1,8 @@
 // The true record of the work: the activity log, the AI tasks running now and
 // the latest heartbeat of every background machine, per business.
 import type { Store } from './store.js';
+import { id as dnHienTai, store as khoHienTai, storeCua as khoCuaDn } from './doanhnghiep.js';
+import { rieng } from './ngucanh.js';
 import { loiText } from './tienich.js';
 
 export interface HoatDong {
@@ -29,22 +31,9 @@ export interface Nhip {
 
 export const TOI_DA_HOAT_DONG = 400;
 
-let khoHienTai: (() => Store) | null = null;
-let dnHienTai: () => string = () => '';
-let khoCuaDn: ((dn: string) => Store) | null = null;
-
-const dang = new Map<string, ViecDangLam>();
-const nhips = new Map<string, Nhip>();
-
-/**
- * `khoCua` (a business's store by id) lets a finished AI task be logged in the
- * business it started in, whatever context its last step ran in.
- */
-export function gan(kho: () => Store, dn: () => string, khoCua?: (dn: string) => Store): void {
-  khoHienTai = kho;
-  dnHienTai = dn;
-  khoCuaDn = khoCua ?? null;
-}
+/** AI tasks running now, and the latest heartbeat per business and machine, per application. */
+const dang = rieng(() => new Map<string, ViecDangLam>());
+const nhips = rieng(() => new Map<string, Nhip>());
 
 function ghiVao(s: Store, fields: Omit<HoatDong, 'tg'>): void {
   let l: unknown = s.list<any>('hoatDong');
@@ -62,7 +51,6 @@ function ghiVao(s: Store, fields: Omit<HoatDong, 'tg'>): void {
 
 /** Never fails its caller: the work it records has already been done. */
 export function ghi(fields: Omit<HoatDong, 'tg'>): void {
-  if (!khoHienTai) return;
   try {
     ghiVao(khoHienTai(), fields);
   } catch (e) {
@@ -76,7 +64,6 @@ export function ghiCeo(noiDung: string): void {
 }
 
 export function hoatDong(): HoatDong[] {
-  if (!khoHienTai) return [];
   const l: unknown = khoHienTai().list<any>('hoatDong');
   return Array.isArray(l) ? (l as HoatDong[]) : [];
 }
@@ -84,16 +71,17 @@ export function hoatDong(): HoatDong[] {
 export function batDau(viec: string, ten: string): string {
   const tu = Date.now();
   const id = `${viec}:${tu}:${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
-  dang.set(id, { viec, ten, tu, dn: dnHienTai() });
+  dang().set(id, { viec, ten, tu, dn: dnHienTai() });
   return id;
 }
 
 export function xong(id: string, ok: boolean, text?: string): void {
-  const v = dang.get(id);
+  const v = dang().get(id);
   if (!v) return;
-  dang.delete(id);
+  dang().delete(id);
   const entry = { loai: 'nao', viec: v.viec, ai: v.ten, ok, noiDung: text ?? '', giay: Math.round((Date.now() - v.tu) / 1000) };
-  if (khoCuaDn && v.dn && v.dn !== dnHienTai()) {
+  // A task is logged in the business it started in, whatever context its last step ran in.
+  if (v.dn && v.dn !== dnHienTai()) {
     try {
       ghiVao(khoCuaDn(v.dn), entry);
     } catch (e) {
@@ -107,18 +95,18 @@ export function xong(id: string, ok: boolean, text?: string): void {
 }
 
 export function nhip(may: string, ok = true, ghiChu = ''): void {
-  nhips.set(`${dnHienTai()}|${may}`, { lan: Date.now(), ok, ghiChu });
+  nhips().set(`${dnHienTai()}|${may}`, { lan: Date.now(), ok, ghiChu });
 }
 
 export function dangLam(): ViecDangLam[] {
   const dn = dnHienTai();
-  return [...dang.values()].filter((v) => v.dn === dn);
+  return [...dang().values()].filter((v) => v.dn === dn);
 }
 
 export function nhipMay(): Record<string, Nhip> {
   const dn = dnHienTai();
   const out: Record<string, Nhip> = {};
-  for (const [k, v] of nhips) {
+  for (const [k, v] of nhips()) {
     const i = k.indexOf('|');
     if (k.slice(0, i) === dn) out[k.slice(i + 1)] = v;
   }

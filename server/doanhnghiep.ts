@@ -1,11 +1,10 @@
-// The businesses of one installation, their stores, and the business context
-// that follows every unit of work through its waits.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// The businesses of one installation, their stores, and the business of the
+// current unit of work (carried by the context, module ngucanh).
 import { existsSync, readFileSync, mkdirSync } from 'node:fs';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import type { On } from './http.js';
 import { Store } from './store.js';
+import { chayTrong, dnNguCanh, nen, rieng } from './ngucanh.js';
 import { chu, loiText, tenCuoi } from './tienich.js';
 
 export interface DoanhNghiep {
@@ -22,31 +21,38 @@ interface DsDoanhNghiep {
 
 export const TOI_DA = 10;
 
-const als = new AsyncLocalStorage<string>();
-let ROOT = '';
-let heThong: Store | null = null;
-const stores = new Map<string, Store>();
-/** Businesses whose deletion is under way, and those deleted while this process runs. */
-const dangXoa = new Set<string>();
-const daXoa = new Set<string>();
+interface CacDoanhNghiep {
+  root: string;
+  heThong: Store | null;
+  stores: Map<string, Store>;
+  /** Businesses whose deletion is under way, and those deleted while this process runs. */
+  dangXoa: Set<string>;
+  daXoa: Set<string>;
+}
+
+/** The businesses of the current application. */
+const cua = rieng<CacDoanhNghiep>(() => ({ root: '', heThong: null, stores: new Map(), dangXoa: new Set(), daXoa: new Set() }));
 export const LOI_DANG_XOA = 'Doanh nghiệp này đang được xoá — thay đổi vừa rồi không được lưu';
 export const LOI_DA_XOA = 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu';
 
 function bang(): DsDoanhNghiep {
-  if (!heThong) throw new Error('Chưa mở thư mục dữ liệu');
-  return heThong.obj<DsDoanhNghiep>('doanhNghiep', { ds: [], macDinh: '' });
+  const h = cua().heThong;
+  if (!h) throw new Error('Chưa mở thư mục dữ liệu');
+  return h.obj<DsDoanhNghiep>('doanhNghiep', { ds: [], macDinh: '' });
 }
 
 function luuBang(): void {
-  heThong?.save('doanhNghiep');
+  cua().heThong?.save('doanhNghiep');
 }
 
+/** Opens the businesses of a data folder for the current application (again, with a fresh state, when called twice). */
 export function khoiTao(root: string): void {
-  ROOT = root;
-  stores.clear();
-  dangXoa.clear();
-  daXoa.clear();
-  heThong = new Store(join(root, 'he-thong'));
+  const c = cua();
+  c.root = root;
+  c.stores.clear();
+  c.dangXoa.clear();
+  c.daXoa.clear();
+  c.heThong = new Store(join(root, 'he-thong'));
   const b = bang();
   if (!Array.isArray(b.ds)) b.ds = [];
   if (b.ds.length === 0) {
@@ -71,7 +77,7 @@ export function khoiTao(root: string): void {
 }
 
 export function thuMucGoc(): string {
-  return ROOT;
+  return cua().root;
 }
 
 export function ds(): DoanhNghiep[] {
@@ -87,11 +93,11 @@ function tim(id: string | undefined): DoanhNghiep | undefined {
 }
 
 export function id(): string {
-  const c = als.getStore();
+  const c = dnNguCanh();
   if (tim(c)) return c as string;
   // Work that began for a business deleted since then must never go on in
   // another business's data.
-  if (c && daXoa.has(c)) throw new Error(LOI_DA_XOA);
+  if (c && cua().daXoa.has(c)) throw new Error(LOI_DA_XOA);
   return macDinh();
 }
 
@@ -101,8 +107,9 @@ export function hienTai(): DoanhNghiep {
 
 export function thuMuc(dnId: string): string {
   const d = tim(dnId);
-  if (d?.goc) return ROOT;
-  return join(ROOT, 'dn', tenCuoi(dnId));
+  const root = cua().root;
+  if (d?.goc) return root;
+  return join(root, 'dn', tenCuoi(dnId));
 }
 
 export function thuMucHienTai(): string {
@@ -111,6 +118,7 @@ export function thuMucHienTai(): string {
 
 export function storeCua(dnId: string): Store {
   if (!tim(dnId)) throw new Error(`Không có doanh nghiệp ${dnId}`);
+  const { stores, dangXoa } = cua();
   let s = stores.get(dnId);
   if (!s) {
     // A store opened now, while the folder is moving, would take changes that are then lost.
@@ -131,12 +139,14 @@ export function store(): Store {
 export const kho = store;
 
 export function goc(): Store {
-  if (!heThong) throw new Error('Chưa mở thư mục dữ liệu');
-  return heThong;
+  const h = cua().heThong;
+  if (!h) throw new Error('Chưa mở thư mục dữ liệu');
+  return h;
 }
 
+/** Runs the work for a business of the current application. */
 export function chay<T>(dnId: string, work: () => T): T {
-  return als.run(dnId, work);
+  return chayTrong(nen(), dnId, work);
 }
 
 /**
@@ -145,10 +155,12 @@ export function chay<T>(dnId: string, work: () => T): T {
  * The promise settles when every task has, and never rejects.
  */
 export function moi(work: () => unknown): Promise<void> {
+  const n = nen();
+  const { dangXoa } = cua();
   const tasks = ds()
     .filter((d) => !dangXoa.has(d.id))
     .map((d) =>
-    als.run(d.id, () =>
+    chayTrong(n, d.id, () =>
       Promise.resolve()
         .then(work)
         .then(
@@ -205,6 +217,7 @@ export async function xoa(dnId: string): Promise<true> {
   if (!d) throw new Error('Không có doanh nghiệp này');
   if (b.ds.length <= 1) throw new Error('Phải còn ít nhất 1 doanh nghiệp');
   if (d.goc) throw new Error('Doanh nghiệp đầu tiên nằm chung thư mục gốc, không xoá được — đổi tên để dùng lại');
+  const { dangXoa, daXoa, stores, root } = cua();
   if (dangXoa.has(dnId)) throw new Error('Doanh nghiệp này đang được xoá');
   // From here on the store takes no change: whatever was answered ok before
   // is written by the flush below and travels with the folder.
@@ -213,9 +226,9 @@ export async function xoa(dnId: string): Promise<true> {
   s?.tuChoiGhi(LOI_DANG_XOA);
   try {
     await s?.flushAll();
-    const dich = join(ROOT, 'dn-da-xoa', `${tenCuoi(dnId)}-${Date.now()}`);
+    const dich = join(root, 'dn-da-xoa', `${tenCuoi(dnId)}-${Date.now()}`);
     try {
-      await fsp.mkdir(join(ROOT, 'dn-da-xoa'), { recursive: true });
+      await fsp.mkdir(join(root, 'dn-da-xoa'), { recursive: true });
       await fsp.rename(thuMuc(dnId), dich);
     } catch (e) {
       // A folder already gone leaves nothing to keep aside.
@@ -238,30 +251,6 @@ export async function xoa(dnId: string): Promise<true> {
 }
 
 export async function flushAll(): Promise<void> {
-  await Promise.all([heThong?.flushAll(), ...[...stores.values()].map((s) => s.flushAll())]);
-}
-
-/** Summary fields that the dashboard adds to each business of the list. */
-export type TomTatDn = () => { choDuyet: number; nong: number; daMua: number; fanpage: boolean; tienThang: number };
-let tomTat: TomTatDn = () => ({ choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 });
-export function ganTomTat(fn: TomTatDn): void {
-  tomTat = fn;
-}
-
-type GhiCeo = (noiDung: string) => void;
-
-export function dangKyTuyen(on: On, ghiCeo: GhiCeo): void {
-  on('GET', '/api/dn', () => ({
-    hienTai: id(),
-    toiDa: TOI_DA,
-    ds: ds().map((d) => chay(d.id, () => ({ id: d.id, ten: d.ten, goc: !!d.goc, ...tomTat() }))),
-  }));
-  on('POST', '/api/dn', (b) => {
-    const d = them(b?.ten);
-    ghiCeo(`Thêm doanh nghiệp «${d.ten}»`);
-    return d;
-  });
-  on('PUT', '/api/dn/:id', (b, p) => sua(p.id, b?.ten));
-  on('DELETE', '/api/dn/:id', (_b, p) => xoa(p.id));
-  on('POST', '/api/dn/chon', (b) => chon(chu(b?.id)));
+  const c = cua();
+  await Promise.all([c.heThong?.flushAll(), ...[...c.stores.values()].map((s) => s.flushAll())]);
 }

@@ -197,7 +197,6 @@ describe('mayDo', () => {
     const root = mkdtempSync(join(tmpdir(), 'tavr-fb-dn-'));
     try {
       dn.khoiTao(root);
-      dieuhanh.gan(dn.store, dn.id);
       const p = g.taoBai();
       g.datTuongTac(p.id, { cx: 2 });
       const b = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: p.id, luocDang: Date.now() - 2 * GIO, khung: '09:00' });

@@ -3,24 +3,23 @@
 // early and after a day and ranks the time slots by what worked.
 import type { On } from './http.js';
 import type { Store, BanGhi } from './store.js';
+import type { MoDun } from './dangky.js';
+import type { CaiDat } from './defaults.js';
 import { store } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
 import { nhip } from './dieuhanh.js';
+import { GIO, NGAY } from './ngay.js';
 import { diaChi, goiMang, hong, loiGraph } from './publish.js';
-import { chu } from './tienich.js';
+import { chu, loiText } from './tienich.js';
 
 export const HAN_GRAPH = 30_000;
-const GIO = 3_600_000;
-const NGAY = 86_400_000;
-
-type CaiDat = Record<string, any>;
 
 /**
  * One Graph call with the page token. GET carries the parameters in the
  * query, other methods in a URL-encoded body that starts with the token.
  * A failure carries Graph's error code.
  */
-export async function graph(cd: CaiDat, method: string, path: string, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
+export async function graph(cd: Partial<CaiDat>, method: string, path: string, params: Record<string, unknown> = {}): Promise<Record<string, any>> {
   const m = method.toUpperCase();
   const token = chu(cd.fbToken);
   const thamSo = Object.entries(params)
@@ -49,7 +48,7 @@ function so(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-export async function layTuongTac(cd: CaiDat, id: string): Promise<SoLieu> {
+export async function layTuongTac(cd: Partial<CaiDat>, id: string): Promise<SoLieu> {
   try {
     const r = await graph(cd, 'GET', id, { fields: 'reactions.summary(total_count).limit(0),comments.summary(total_count).limit(0),shares' });
     return { cx: so(r.reactions?.summary?.total_count), bl: so(r.comments?.summary?.total_count), cs: so(r.shares?.count) };
@@ -102,9 +101,9 @@ export interface BaiDo extends BanGhi {
 export interface DauVaoDo {
   /** a store of its own, for tests; otherwise the current business's, resolved at every access */
   store?: Store;
-  settings: CaiDat;
+  settings: Partial<CaiDat>;
   /** the reader, for tests */
-  doc?: (cd: CaiDat, id: string) => Promise<SoLieu>;
+  doc?: (cd: Partial<CaiDat>, id: string) => Promise<SoLieu>;
 }
 
 /**
@@ -112,9 +111,19 @@ export interface DauVaoDo {
  * score after 24 hours and within 8 days. A failed reading is tried again
  * at the next run while the post's age still qualifies.
  */
-export async function doTuongTac({ store: rieng, settings, doc = layTuongTac }: DauVaoDo): Promise<void> {
+export interface KetQuaDo {
+  /** Posts measured in this run. */
+  da: number;
+  /** Readings that failed; they are tried again at the next run. */
+  loi: number;
+  /** The message of the last failed reading. */
+  thongDiep: string;
+}
+
+export async function doTuongTac({ store: khoRieng, settings, doc = layTuongTac }: DauVaoDo): Promise<KetQuaDo> {
   // Resolved again after every reading: the business may be gone by then.
-  const kho = (): Store => rieng ?? store();
+  const kho = (): Store => khoRieng ?? store();
+  const kq: KetQuaDo = { da: 0, loi: 0, thongDiep: '' };
   const now = Date.now();
   const tatCa = kho().list<BaiDo>('bai');
   const trungVi = trungViSom(tatCa);
@@ -128,7 +137,9 @@ export async function doTuongTac({ store: rieng, settings, doc = layTuongTac }: 
     try {
       sl = await doc(settings, chu(b.fbId));
     } catch (e) {
-      void e;
+      // Counted and reported on the heartbeat; the other posts are still measured.
+      kq.loi++;
+      kq.thongDiep = loiText(e);
       continue;
     }
     const s = kho();
@@ -136,7 +147,9 @@ export async function doTuongTac({ store: rieng, settings, doc = layTuongTac }: 
     const diem = diemSoLieu(sl);
     if (som) s.update('bai', b.id, { som: diem, coSom: ketLuanSom(diem, trungVi), soLieu: sl, tDo: now });
     else s.update('bai', b.id, { soLieu: sl, diemTT: diem, chot: true, tDo: now });
+    kq.da++;
   }
+  return kq;
 }
 
 export interface GioVang {
@@ -170,10 +183,18 @@ export function gioVang(s: Store = store()): GioVang[] {
 export async function mayDo(): Promise<void> {
   const cd = caiDat();
   if (!chu(cd.fbToken)) return;
-  nhip('do');
-  await doTuongTac({ settings: cd });
+  const kq = await doTuongTac({ settings: cd });
+  // An expired token must not leave measuring silently dead behind a healthy heartbeat.
+  if (kq.loi) nhip('do', false, `Không đo được ${kq.loi} bài: ${kq.thongDiep}`.slice(0, 200));
+  else nhip('do');
 }
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('GET', '/api/gio-vang', () => gioVang(store()));
 }
+
+export const moDun: MoDun = {
+  ma: 'fb',
+  tuyen,
+  may: [{ ma: 'do', ten: 'Máy đo tương tác', viec: mayDo, chuKy: 15 * 60_000, nhip: 'do' }],
+};

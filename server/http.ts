@@ -1,39 +1,51 @@
-// The request pipeline: guards, route registry, JSON envelope, upload, and the
-// file routes with byte ranges.
+// The request pipeline and nothing else: guards, the route table, the JSON
+// envelope, body reading, file sending with byte ranges and the interface's
+// own files. It knows no business and no domain: an application builds a
+// route table, its modules register their routes on it, and the application
+// wraps the pipeline in its context.
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
-import { createReadStream, existsSync, promises as fsp, type WriteStream } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import { dirname, extname, join, posix, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { chay, thuMucHienTai, tuCookie } from './doanhnghiep.js';
-import { khongDau, loiText, tenCuoi } from './tienich.js';
+import { khongDau, loiText } from './tienich.js';
 
 export type ThamSo = Record<string, string>;
 export interface NguCanh {
   query: URLSearchParams;
   req: IncomingMessage;
+  res: ServerResponse;
 }
 export type XuLy = (body: any, params: ThamSo, ctx: NguCanh) => unknown;
-export type On = (method: string, pattern: string, fn: XuLy) => void;
+
+export interface TuyChonTuyen {
+  /**
+   * The handler takes the request as it comes and answers it itself (an
+   * upload streamed to disk, a file sent with ranges): the frame reads no
+   * body and sends no envelope, but still answers a failure with one.
+   */
+  tho?: boolean;
+}
+/** Registers a route; answers the undo. */
+export type On = (method: string, pattern: string, fn: XuLy, tuyChon?: TuyChonTuyen) => () => void;
 
 interface Tuyen {
   method: string;
+  pattern: string;
   re: RegExp;
   keys: string[];
   fn: XuLy;
+  tho: boolean;
 }
 
-export const routes: Tuyen[] = [];
+export interface BangTuyen {
+  on: On;
+  /** The first route of the method whose pattern matches the path, with its parameters. */
+  tim(method: string, path: string): { tuyen: Tuyen; params: ThamSo } | null;
+}
 
 export const GIOI_HAN_BODY = 2_000_000;
-export const GIOI_HAN_UPLOAD = 1024 ** 3;
-let gioiHanUpload = GIOI_HAN_UPLOAD;
-/** Tests lower the upload cut instead of sending a gigabyte. */
-export function datGioiHanUpload(n: number = GIOI_HAN_UPLOAD): void {
-  gioiHanUpload = n;
-}
 
 /** The application folder: the nearest folder upward holding package.json. */
 function timThuMucUngDung(): string {
@@ -51,20 +63,51 @@ function escRe(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-export const on: On = (method, pattern, fn) => {
-  const keys: string[] = [];
-  const src = pattern
-    .split('/')
-    .map((seg) => {
-      if (seg.startsWith(':')) {
-        keys.push(seg.slice(1));
-        return '([^/]+)';
-      }
-      return escRe(seg);
-    })
-    .join('/');
-  routes.push({ method: method.toUpperCase(), re: new RegExp(`^${src}$`), keys, fn });
-};
+/**
+ * A route table. A pattern's `:name` segment matches one non-empty path
+ * segment; a last segment `*` matches the rest of the path (parameter `*`).
+ * A second route with the same method and pattern is refused.
+ */
+export function taoBangTuyen(): BangTuyen {
+  const routes: Tuyen[] = [];
+  const on: On = (method, pattern, fn, tuyChon = {}) => {
+    const m = method.toUpperCase();
+    if (routes.some((r) => r.method === m && r.pattern === pattern)) throw new Error(`Đường ${m} ${pattern} đã có người đăng ký`);
+    const keys: string[] = [];
+    const segs = pattern.split('/');
+    const src = segs
+      .map((seg, i) => {
+        if (seg === '*' && i === segs.length - 1) {
+          keys.push('*');
+          return '(.*)';
+        }
+        if (seg.startsWith(':')) {
+          keys.push(seg.slice(1));
+          return '([^/]+)';
+        }
+        return escRe(seg);
+      })
+      .join('/');
+    const t: Tuyen = { method: m, pattern, re: new RegExp(`^${src}$`), keys, fn, tho: tuyChon.tho === true };
+    routes.push(t);
+    return () => {
+      const i = routes.indexOf(t);
+      if (i >= 0) routes.splice(i, 1);
+    };
+  };
+  const tim = (method: string, path: string) => {
+    for (const tuyen of routes) {
+      if (tuyen.method !== method) continue;
+      const m = tuyen.re.exec(path);
+      if (!m) continue;
+      const params: ThamSo = {};
+      tuyen.keys.forEach((k, i) => (params[k] = m[i + 1]));
+      return { tuyen, params };
+    }
+    return null;
+  };
+  return { on, tim };
+}
 
 const LOAI: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,7 +141,8 @@ export function anToan(name: string): string {
     .slice(-80);
 }
 
-class LoiCatKetNoi extends Error {}
+/** A failure after which the rest of the request is not wanted: the connection is closed once the answer is out. */
+export class LoiCatKetNoi extends Error {}
 
 /** Deepest nesting of arrays and objects a JSON body may have. */
 export const SAU_TOI_DA = 32;
@@ -191,7 +235,7 @@ export function docBody(req: IncomingMessage, limit = GIOI_HAN_BODY): Promise<Bu
   });
 }
 
-function guiJson(res: ServerResponse, status: number, body: unknown, ct = 'application/json; charset=utf-8', dong = false): void {
+export function guiJson(res: ServerResponse, status: number, body: unknown, ct = 'application/json; charset=utf-8', dong = false): void {
   if (res.headersSent || res.destroyed) return;
   const buf = Buffer.from(JSON.stringify(body));
   // A connection the server is about to cut must not be offered for reuse.
@@ -259,86 +303,17 @@ export async function guiFile(req: IncomingMessage, res: ServerResponse, path: s
   });
 }
 
-/** A stored upload name: base-36 time, a random part, the cleaned name. */
-export function tenUpload(ten: string, now = Date.now()): string {
-  return `${now.toString(36)}-${randomBytes(4).toString('hex')}-${anToan(ten || 'file')}`;
+export interface TuyChonXuLy {
+  /** The folder of the interface's own files. */
+  thuMucUi?: string;
 }
 
-function napUpload(req: IncomingMessage, ten: string): Promise<string> {
-  const dir = join(thuMucHienTai(), 'media');
-  let stored = tenUpload(ten);
-  let path = join(dir, stored);
-  return new Promise((ok, fail) => {
-    let n = 0;
-    let xong = false;
-    let ws: WriteStream | null = null;
-    const hong = (e: Error) => {
-      if (xong) return;
-      xong = true;
-      if (ws) req.unpipe(ws);
-      const xoa = () =>
-        fsp.rm(path, { force: true }).then(
-          () => fail(e),
-          () => fail(e),
-        );
-      // The file may still be opening: remove it only once the stream has closed,
-      // or the open would create it again after the removal.
-      if (!ws || ws.closed) void xoa();
-      else {
-        ws.once('close', () => void xoa());
-        ws.destroy();
-      }
-    };
-    req.on('aborted', () => hong(new Error('Tải lên bị ngắt')));
-    req.on('error', () => hong(new Error('Tải lên bị ngắt')));
-    /** Opened exclusively: no upload can land on another one's file. */
-    const moRieng = async () => {
-      await fsp.mkdir(dir, { recursive: true });
-      for (let lan = 0; ; lan++) {
-        try {
-          return await fsp.open(path, 'wx');
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || lan >= 4) throw e;
-          stored = tenUpload(ten);
-          path = join(dir, stored);
-        }
-      }
-    };
-    moRieng().then(
-      (fh) => {
-        if (xong) {
-          void fh.close().then(
-            () => fsp.rm(path, { force: true }),
-            () => fsp.rm(path, { force: true }),
-          );
-          return;
-        }
-        const w = fh.createWriteStream();
-        ws = w;
-        w.on('error', (e) => hong(e));
-        w.on('finish', () => {
-          if (xong) return;
-          if (!req.complete) {
-            hong(new Error('Tải lên bị ngắt'));
-            return;
-          }
-          xong = true;
-          ok(stored);
-        });
-        // Counting starts with the pipe: a data listener attached earlier would
-        // set the body flowing before the file is there to take it.
-        req.on('data', (c: Buffer) => {
-          n += c.length;
-          if (n > gioiHanUpload) hong(new LoiCatKetNoi('File quá 1GB'));
-        });
-        req.pipe(w);
-      },
-      (e: Error) => hong(new Error(`Không lưu được file tải lên: ${loiText(e).slice(0, 160)}`)),
-    );
-  });
-}
-
-async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/**
+ * Answers one request from a route table: the guards, then the API routes
+ * under /api/, then the other routes (file routes), then the interface's
+ * files. Every failure is an envelope with status 200.
+ */
+export async function xuLyYeuCau(bang: BangTuyen, req: IncomingMessage, res: ServerResponse, tuyChon: TuyChonXuLy = {}): Promise<void> {
   const host = String(req.headers.host ?? '');
   if (!/^(127\.0\.0\.1|localhost)(:\d+)?$/.test(host)) return tuChoi(res);
   const origin = req.headers.origin;
@@ -357,43 +332,26 @@ async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
     }
     const query = new URLSearchParams(q >= 0 ? raw.slice(q + 1) : '');
 
-    if (path === '/api/upload' && method === 'POST') {
-      const name = await napUpload(req, query.get('ten') ?? 'file');
-      guiJson(res, 200, { ok: true, data: name }, 'application/json');
+    const thay = bang.tim(method, path);
+    if (thay?.tuyen.tho) {
+      await thay.tuyen.fn(undefined, thay.params, { query, req, res });
       return;
     }
-
     if (path.startsWith('/api/')) {
-      for (const r of routes) {
-        if (r.method !== method) continue;
-        const m = r.re.exec(path);
-        if (!m) continue;
-        const params: ThamSo = {};
-        r.keys.forEach((k, i) => (params[k] = m[i + 1]));
-        const body: any = method === 'GET' ? {} : docJsonBody((await docBody(req)).toString('utf8'));
-        const data = await r.fn(body, params, { query, req });
-        guiJson(res, 200, data === undefined ? { ok: true } : { ok: true, data });
+      if (!thay) {
+        guiJson(res, 404, { ok: false, loi: `Không có chức năng ${path}` }, 'application/json');
         return;
       }
-      guiJson(res, 404, { ok: false, loi: `Không có chức năng ${path}` }, 'application/json');
+      const body: any = method === 'GET' ? {} : docJsonBody((await docBody(req)).toString('utf8'));
+      const data = await thay.tuyen.fn(body, thay.params, { query, req, res });
+      guiJson(res, 200, data === undefined ? { ok: true } : { ok: true, data });
       return;
     }
 
-    const segs = path.split('/');
-    if (path.startsWith('/media/')) {
-      return await guiFile(req, res, join(thuMucHienTai(), 'media', tenCuoi(segs.slice(2).join('/'))));
-    }
-    if (path.startsWith('/giong/') || path.startsWith('/vid/')) {
-      const id = tenCuoi(segs[2]);
-      const f = segs.slice(3).join('/');
-      const base = join(thuMucHienTai(), segs[1] === 'vid' ? 'video' : 'giong', id);
-      const ten = segs[1] === 'vid' ? (f === 'bia.jpg' ? 'bia.jpg' : 'video.mp4') : f === 'giong.srt' ? 'giong.srt' : 'giong.mp3';
-      return await guiFile(req, res, join(base, ten));
-    }
-
+    const ui = tuyChon.thuMucUi ?? THU_MUC_UI;
     const rel = path === '/' ? 'index.html' : posix.normalize(path).replace(/^\/+/, '').replace(/^(\.\.[/\\])+/, '');
-    const full = resolve(THU_MUC_UI, rel);
-    if (full !== THU_MUC_UI && !full.startsWith(THU_MUC_UI + sep)) return tuChoi(res);
+    const full = resolve(ui, rel);
+    if (full !== ui && !full.startsWith(ui + sep)) return tuChoi(res);
     return await guiFile(req, res, full);
   } catch (e) {
     guiJson(res, 200, { ok: false, loi: loiChoChu(e) }, undefined, e instanceof LoiCatKetNoi);
@@ -405,14 +363,15 @@ async function xuLy(req: IncomingMessage, res: ServerResponse): Promise<void> {
   }
 }
 
-export function taoMayChu(port: number): Promise<Server> {
+/** Creates the server over a request handler, bound to 127.0.0.1; completes when it listens. */
+export function taoMayChu(port: number, xuLy: (req: IncomingMessage, res: ServerResponse) => void): Promise<Server> {
   const server = http.createServer((req, res) => {
-    chay(tuCookie(req.headers.cookie), () => {
-      xuLy(req, res).catch((e: unknown) => {
-        console.error('[lỗi chưa bắt]', loiText(e));
-        if (!res.headersSent) guiJson(res, 200, { ok: false, loi: loiChoChu(e) });
-      });
-    });
+    try {
+      xuLy(req, res);
+    } catch (e) {
+      console.error('[lỗi chưa bắt]', loiText(e));
+      if (!res.headersSent) guiJson(res, 200, { ok: false, loi: loiChoChu(e) });
+    }
   });
   server.on('clientError', (_e, socket) => socket.destroy());
   return new Promise((ok, fail) => {

@@ -11,8 +11,9 @@ import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import * as ld from './lichdang.js';
 import type { BaiLich } from './lichdang.js';
+import { KHONG_THAY } from './kieu.js';
+import { GIO, NGAY, PHUT } from './ngay.js';
 
-const { PHUT, GIO, NGAY } = ld;
 const T0 = new Date('2027-01-04T08:00:00').getTime();
 
 let g: FakeGraph;
@@ -32,12 +33,11 @@ beforeEach(() => {
   g.xoaHet();
   root = mkdtempSync(join(tmpdir(), 'tavr-lich-'));
   dn.khoiTao(root);
-  dieuhanh.gan(dn.store, dn.id);
   Object.assign(caiDat(), { fbPageId: g.trang.id, fbToken: g.trang.token, dangQua: 'fanpage', henQuaFacebook: true });
 });
 afterEach(async () => {
   vi.useRealTimers();
-  ld.dangXuLy.clear();
+  ld.dangXuLy().clear();
   await dn.flushAll();
   rmSync(root, { recursive: true, force: true });
 });
@@ -61,7 +61,7 @@ function them(f: Partial<BaiLich> = {}): BaiLich {
 const bai = (id: string) => dn.store().get<BaiLich & { fbId: string }>('bai', id) as BaiLich & { fbId: string };
 
 /** Lets real I/O run until every publishing task has ended (time stays frozen). */
-async function choXong(cond: () => boolean = () => ld.dangXuLy.size === 0): Promise<void> {
+async function choXong(cond: () => boolean = () => ld.dangXuLy().size === 0): Promise<void> {
   const het = performance.now() + 5000;
   await new Promise((r) => setImmediate(r));
   while (!cond()) {
@@ -507,7 +507,7 @@ describe('first comment of a scheduled post', () => {
 
 describe('goHenFb and publish now', () => {
   it.each([
-    ['a missing post', null, ld.KHONG_THAY],
+    ['a missing post', null, KHONG_THAY],
     ['a post being sent', { trangThai: 'dang-dang' }, ld.DANG_BAN],
     ['a post being handed over', { trangThai: 'dang-hen' }, ld.DANG_BAN],
   ])('goHenFb refuses %s', async (_t, f, msg) => {
@@ -619,7 +619,7 @@ describe('quetSau', () => {
     vi.advanceTimersByTime(299);
     expect(g.yeuCau).toHaveLength(0);
     vi.advanceTimersByTime(1);
-    await choXong(() => feed().length === 1 && ld.dangXuLy.size === 0);
+    await choXong(() => feed().length === 1 && ld.dangXuLy().size === 0);
     expect(dn.chay(khac, () => dn.store().get<BaiLich>('bai', c.id)?.trangThai)).toBe('hen-fb');
     expect(bai(b.id).trangThai).toBe('da-duyet');
     expect(dn.chay(khac, () => dieuhanh.nhipMay().dang?.ok)).toBe(true);

@@ -8,18 +8,19 @@
 import { join } from 'node:path';
 import type { On } from './http.js';
 import type { BanGhi } from './store.js';
-import type { Bai } from './bai.js';
+import { KHOA_SUA, KHONG_THAY, type Bai } from './kieu.js';
 import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
-import { caiDat, datCaiDat, hoSo } from './caidat.js';
-import { dienDayDu } from './ai.js';
+import { appTuDang, caiDat, datCaiDat, hoSo } from './caidat.js';
+import { cacCungCap, type MoDun } from './dangky.js';
+import type { CaiDat } from './defaults.js';
+import { rieng } from './ngucanh.js';
+import { GIO, NGAY, PHUT, ngayVN } from './ngay.js';
+import { dienDayDu } from './khuon.js';
 import { ghi, ghiCeo, nhip } from './dieuhanh.js';
 import * as pub from './publish.js';
 import { LoiMang } from './mang.js';
 import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
 
-export const PHUT = 60_000;
-export const GIO = 3_600_000;
-export const NGAY = 86_400_000;
 
 /** Answers in which Facebook says plainly that nothing was made: safe to try again. */
 export const LOI_THU_LAI = /temporarily|try again|unexpected error|service unavailable|HTTP 5\d\d|\(#2\)|rate limit|\(#4\)|\(#32\)/i;
@@ -37,17 +38,14 @@ function coTheDaToi(e: unknown): boolean {
   return e instanceof LoiMang && e.daGui;
 }
 
-export const KHOA_TT = ['dang-hen', 'dang-dang'] as const;
 const BANG = 'bai';
 
-export const KHONG_THAY = 'Không thấy bài';
 export const DANG_BAN = 'Bài đang được gửi lên Facebook — đợi vài giây rồi thử lại';
 export const DA_LEN = 'Bài đã lên Facebook rồi — sửa trực tiếp trên Fanpage';
 
 /** A post as this module reads it: any field may be missing from a stored record. */
 export type BaiLich = BanGhi & Partial<Omit<Bai, keyof BanGhi>>;
 
-type CaiDat = Record<string, any>;
 
 function layBai(id: string): BaiLich | undefined {
   return store().get<BaiLich>(BANG, id);
@@ -57,18 +55,8 @@ function sua(id: string, p: Partial<BaiLich>): BaiLich | undefined {
   return store().update<BaiLich>(BANG, id, p);
 }
 
-function ngayVN(ngay: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(chu(ngay));
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : chu(ngay);
-}
-
 function ghiMay(noiDung: string): void {
   ghi({ loai: 'tay', may: 'dang', ai: 'Máy đăng bài', noiDung });
-}
-
-/** The business's settings say that the app itself publishes. */
-export function appDang(cd: CaiDat): boolean {
-  return cd.dangQua === 'fanpage' && !!chu(cd.fbPageId) && !!chu(cd.fbToken);
 }
 
 // ------------------------------------------------------------ the post guard
@@ -77,25 +65,25 @@ export function appDang(cd: CaiDat): boolean {
  * Posts with a task running, process-wide. The key carries the business so
  * that two businesses' posts never shadow each other.
  */
-export const dangXuLy = new Set<string>();
+export const dangXuLy = rieng(() => new Set<string>());
 
 function khoa(id: string): string {
   return `${dnId()}/${id}`;
 }
 
 export function dangXuLyBai(id: string): boolean {
-  return dangXuLy.has(khoa(id));
+  return dangXuLy().has(khoa(id));
 }
 
 /** Runs the work for the post unless a task already holds it; the guard is released however it ends. */
 export async function xuLyBai(id: string, work: () => unknown): Promise<void> {
   const k = khoa(id);
-  if (dangXuLy.has(k)) return;
-  dangXuLy.add(k);
+  if (dangXuLy().has(k)) return;
+  dangXuLy().add(k);
   try {
     await work();
   } finally {
-    dangXuLy.delete(k);
+    dangXuLy().delete(k);
   }
 }
 
@@ -119,7 +107,7 @@ function baiDang(b: BaiLich): pub.BaiDang {
 
 // -------------------------------------------------------------------- scan
 
-const dangQuet = new Set<string>();
+const dangQuet = rieng(() => new Set<string>());
 
 /**
  * One pass over the current business's posts. It makes no network call
@@ -127,13 +115,13 @@ const dangQuet = new Set<string>();
  */
 export function quetDang(): void {
   const dn = dnId();
-  if (dangQuet.has(dn)) return;
-  dangQuet.add(dn);
+  if (dangQuet().has(dn)) return;
+  dangQuet().add(dn);
   try {
     nhip('dang');
     const now = Date.now();
     const cd = caiDat();
-    const app = appDang(cd);
+    const app = appTuDang(cd);
     const ds = [...store().list<BaiLich>(BANG)];
     for (const ban of ds) {
       const b = layBai(ban.id);
@@ -170,7 +158,7 @@ export function quetDang(): void {
       }
     }
   } finally {
-    dangQuet.delete(dn);
+    dangQuet().delete(dn);
   }
 }
 
@@ -433,7 +421,7 @@ export async function goHenFb(bai: { id: string } | string | null | undefined): 
   const id = typeof bai === 'string' ? bai : bai?.id;
   const b = id ? layBai(id) : undefined;
   if (!b) throw new Error(KHONG_THAY);
-  if (dangXuLyBai(b.id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
+  if (dangXuLyBai(b.id) || (KHOA_SUA as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
   const hen = b.trangThai === 'hen-fb';
   if (!chu(b.fbId) || (!hen && b.trangThai !== 'loi')) return;
   let loi: unknown = null;
@@ -455,7 +443,7 @@ export async function dangNgay(id: string): Promise<BaiLich> {
   if (!b) throw new Error(KHONG_THAY);
   if (b.trangThai === 'da-dang') throw new Error('Bài đã đăng rồi');
   if (b.chan) throw new Error('Bài còn lỗi đỏ — sửa trước khi đăng');
-  if (dangXuLyBai(id) || (KHOA_TT as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
+  if (dangXuLyBai(id) || (KHOA_SUA as readonly string[]).includes(chu(b.trangThai))) throw new Error(DANG_BAN);
   let loi: unknown = null;
   // One claim covers the release from the schedule and the publishing, so a
   // second click or a scan cannot slip in between.
@@ -486,20 +474,18 @@ interface TrangTam {
 }
 
 /** Page id → page token of the last listing, per business, in memory only. */
-const maTrangTam = new Map<string, Map<string, TrangTam>>();
+const maTrangTam = rieng(() => new Map<string, Map<string, TrangTam>>());
 
 function bangTrang(): Map<string, TrangTam> {
   const dn = dnId();
-  let m = maTrangTam.get(dn);
+  let m = maTrangTam().get(dn);
   if (!m) {
     m = new Map();
-    maTrangTam.set(dn, m);
+    maTrangTam().set(dn, m);
   }
   return m;
 }
 
-/** Work to start, without waiting, once a page is connected (self-loading registers here). */
-export const sauKhiNoiTrang: (() => unknown)[] = [];
 
 export async function lietKeTrangTam(token: unknown): Promise<{ id: string; ten: string; quyenDang: boolean }[]> {
   const ds = await pub.lietKeTrang(caiDat(), chu(token).trim());
@@ -516,7 +502,8 @@ export async function chonTrang(id: unknown): Promise<{ ten: string; theoDoi: nu
   datCaiDat({ fbPageId: chu(id), fbToken: p.token, dangQua: caiDat().benChay === 'n8n' ? 'tay' : 'fanpage' });
   m.clear();
   ghiCeo(`Nối Fanpage ${p.ten || chu(id)}`);
-  for (const f of sauKhiNoiTrang) chayNen(() => Promise.resolve().then(f), 'tự nạp');
+  // Work of other modules (self-loading) starts without being waited for.
+  for (const f of cacCungCap('sauKhiNoiTrang')) chayNen(() => Promise.resolve().then(f), 'tự nạp');
   return pub.kiemTraFanpage(caiDat());
 }
 
@@ -524,9 +511,15 @@ export function kiemTraTrang(): Promise<{ ten: string; theoDoi: number }> {
   return pub.kiemTraFanpage(caiDat());
 }
 
-export function dangKyTuyen(on: On): void {
+function tuyen(on: On): void {
   on('POST', '/api/bai/:id/dang-ngay', (_b, p) => dangNgay(p.id));
   on('POST', '/api/fb/trang', (b) => lietKeTrangTam((b as Record<string, unknown> | null)?.token));
   on('POST', '/api/fb/chon', (b) => chonTrang((b as Record<string, unknown> | null)?.id));
   on('POST', '/api/fb/kiem-tra', () => kiemTraTrang());
 }
+
+export const moDun: MoDun = {
+  ma: 'lichdang',
+  tuyen,
+  may: [{ ma: 'dang', ten: 'Máy đăng bài', viec: quetDang, dauTien: 3000, chuKy: 30_000, nhip: 'dang' }],
+};

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as m from './mivora.js';
+import { docHoSo, hoSoNhanh } from './hoso.js';
 
 const FAKE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fakes', 'claude');
 
@@ -133,13 +134,13 @@ describe('quick profile from the profile file', () => {
     ['a table header is not a row of values', '| Tên | Giá |\n| --- | --- |\n| Trà sen | 200k |\nTên: Mộc Trà', { ten: 'Mộc Trà' }],
     ['a file saved with decomposed accents', '# Hồ sơ doanh nghiệp: Mộc Trà\nNgành: Trà thảo mộc'.normalize('NFD'), { ten: 'Mộc Trà', nganh: 'Trà thảo mộc' }],
   ])('%s', (_t, text, want) => {
-    expect(m.docHoSo(text)).toEqual(want);
+    expect(docHoSo(text)).toEqual(want);
   });
 
   it('reads the file of a store folder; nothing when the folder has none', async () => {
     const d = thuMuc({ [m.TEP_HO_SO]: '\uFEFFTên: Mộc Trà\nMô tả: Trà sen ướp thủ công' });
-    expect(await m.hoSoNhanh(d)).toEqual({ ten: 'Mộc Trà', moTa: 'Trà sen ướp thủ công' });
-    expect(await m.hoSoNhanh(join(d, 'khong-co'))).toEqual({});
+    expect(await hoSoNhanh(d)).toEqual({ ten: 'Mộc Trà', moTa: 'Trà sen ướp thủ công' });
+    expect(await hoSoNhanh(join(d, 'khong-co'))).toEqual({});
   });
 });
 
@@ -389,19 +390,5 @@ describe('status and search path', () => {
     expect(env.PATH).toBe(after);
     m.vaPathMac(env, platform as NodeJS.Platform, '/h');
     expect(env.PATH).toBe(after);
-  });
-});
-
-describe('AI memory binding', () => {
-  it('reads and saves through the bound functions', () => {
-    const mem: Record<string, any> = { dem: {} };
-    let saves = 0;
-    m.ganBoNho(
-      () => mem,
-      () => saves++,
-    );
-    expect(m.boNho()).toBe(mem);
-    m.luuBoNho();
-    expect(saves).toBe(1);
   });
 });

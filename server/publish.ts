@@ -5,6 +5,7 @@
 import { openAsBlob, promises as fsp } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { goiFetch, LoiMang } from './mang.js';
+import { io } from './ngucanh.js';
 import { chu, loiText } from './tienich.js';
 
 export interface CaiDatFb {
@@ -126,7 +127,7 @@ interface TraLoi {
  * from holding a copy of a streamed upload in memory.
  */
 export async function goiMang(url: string, init: RequestInit, ms: number): Promise<TraLoi> {
-  const r = await goiFetch(url, { ...init, redirect: 'error' }, ms, 'Facebook');
+  const r = await goiFetch(url, { ...init, redirect: 'error' }, ms, 'Facebook', io().fetch);
   let json: Record<string, any> = {};
   try {
     const v: unknown = JSON.parse(r.text);

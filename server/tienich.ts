@@ -59,3 +59,13 @@ export function tenCuoiHoacNull(name: unknown): string | null {
     return null;
   }
 }
+
+/** A number from a record field: finite numbers and numeric texts, anything else 0. */
+export function soCua(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}

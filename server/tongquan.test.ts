@@ -6,7 +6,10 @@ import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
 import { caiDat, hoSo } from './caidat.js';
 import { homNay, luc } from './ngay.js';
-import { congDong, danhDauManh, datNghi, ghiNgayMo, lamMoiSaoLuu, loTrinh, napUngDung, phieu, quenSaoLuu, tomTatDn, tongQuan, type SoDem } from './tongquan.js';
+import { danhDauManh, datNghi, ghiNgayMo, loTrinh, tomTatDn, tongQuan, type SoDem } from './tongquan.js';
+import { congDong, napUngDung } from './congdong.js';
+import { phieu } from './phieu.js';
+import { lamMoiSaoLuu, quenSaoLuu } from './saoluu.js';
 
 const GIO = 3_600_000;
 const NGAY = 86_400_000;
@@ -27,7 +30,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   dn.khoiTao(moi());
-  dieuhanh.gan(dn.store, dn.id);
   quenSaoLuu();
 });
 
@@ -509,7 +511,7 @@ describe('funnel', () => {
     });
     khach({ baiId: ids[0], trangThai: 'da-mua', soTien: 1000, tao: NOW - GIO });
     const tuBai = phieu(NOW).tuBai;
-    expect(tuBai.map((b) => b.id)).toEqual([ids[0], ids[6], ids[5], ids[4], ids[3]]);
+    expect(tuBai.map((b: { id: string }) => b.id)).toEqual([ids[0], ids[6], ids[5], ids[4], ids[3]]);
     expect(tuBai[0].trich).toHaveLength(90);
   });
 });

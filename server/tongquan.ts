@@ -7,215 +7,36 @@
 // and once per business by the business list, so it walks each collection
 // once and keeps nothing of its own between calls (the backup listing and the
 // agent-pack status are the only disk readings, and both are cached).
-import { promises as fsp, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { BAY_MANH } from './defaults.js';
-import { caiDat, caiDatCongKhai, hoSo } from './caidat.js';
-import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, PHUT, themNgay } from './ngay.js';
+import { BAY_MANH, GIONG } from './defaults.js';
+import { appTuDang, caiDat, caiDatCongKhai, daNoiTrang, hoSo } from './caidat.js';
+import { congDong, phienBan } from './congdong.js';
+import { cungCap, type MoDun } from './dangky.js';
+import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, themNgay } from './ngay.js';
 import { trangThaiNhanh } from './ai.js';
-import { ds, ganTomTat, hienTai, id, store, thuMucHienTai, TOI_DA } from './doanhnghiep.js';
+import { ds, hienTai, id, store, TOI_DA } from './doanhnghiep.js';
 import { ghiCeo } from './dieuhanh.js';
-import { THU_MUC_UNG_DUNG, type On } from './http.js';
-import { chayNen, chu, laVatThe, loiText } from './tienich.js';
+import type { On } from './http.js';
+import { donCua, dsGhi } from './phieu.js';
+import { lamMoiSaoLuu, saoLuuCu, saoLuuMoiNhat } from './saoluu.js';
+import { chu, laVatThe, loiText, soCua } from './tienich.js';
 
 export const SO_NGAY_NHO = 120;
-
-// ---------------------------------------------------------------- helpers
-
-/** A number from a record field: finite numbers and numeric texts, anything else 0. */
-export function soCua(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
 
 function co(v: unknown): boolean {
   return chu(v).trim() !== '';
 }
 
-interface Don {
-  t: number;
-  tien: number;
-}
-
-/**
- * The orders of a customer record: its order list, or for a buyer without one
- * a single order of the recorded amount at the time of purchase. An entry of
- * the list that is not a record is an order of nothing at no time.
- */
-function donCua(k: Record<string, any>): Don[] {
-  const don: unknown = k.donHang;
-  if (Array.isArray(don) && don.length > 0) return don.map((o: unknown) => (laVatThe(o) ? { t: soCua(o.t), tien: soCua(o.tien) } : { t: 0, tien: 0 }));
-  if (k.trangThai !== 'da-mua') return [];
-  const soTien = soCua(k.soTien);
-  return [{ t: soCua(k.tMua) || soCua(k.tao), tien: soTien > 0 ? soTien : 0 }];
-}
-
-/**
- * A list collection as the summary walks it: a file that holds no list reads
- * as empty, and the loops skip entries that are not records, so one damaged
- * file cannot keep the interface or the business list from loading.
- */
-function dsGhi(ten: string): unknown[] {
-  const l: unknown = store().list(ten);
-  return Array.isArray(l) ? l : [];
-}
-
-// ------------------------------------------------- hooks of later modules
-
-/** The voices offered for videos and readings, in the order the pages list them. */
-export const GIONG = Object.freeze([
-  Object.freeze({ id: 'vi-VN-HoaiMyNeural', ten: 'Hoài My (nữ, miền Bắc)' }),
-  Object.freeze({ id: 'vi-VN-NamMinhNeural', ten: 'Nam Minh (nam, miền Bắc)' }),
-  Object.freeze({ id: 'im-lang', ten: 'Không giọng (chỉ phụ đề + nhạc)' }),
-]);
-
-/** Waiting jobs of the process-wide render queue; 0 until the queue exists. */
-let demHangDoi: () => number = () => 0;
-export function ganHangDoi(fn: () => number): void {
-  demHangDoi = fn;
-}
-
-/** The business colour; the board's own palette replaces this one when it is wired in. */
+/** The business colour until a module provides the board's own palette. */
 const BANG_MAU = ['#d9ae4f', '#5fc3b0', '#e07a5f', '#7b9fe0', '#b48ee0', '#8fc46a', '#e0a35f', '#5fa8c3', '#e06f9a', '#a3a3a3'];
-let mauCua: (dnId: string) => string = (dnId) => {
+
+function mauCua(dnId: string): string {
+  const tu = cungCap('mauDn');
+  if (tu) return tu(dnId);
   const i = Math.max(
     0,
     ds().findIndex((d) => d.id === dnId),
   );
   return BANG_MAU[i % BANG_MAU.length];
-};
-export function ganMau(fn: (dnId: string) => string): void {
-  mauCua = fn;
-}
-
-/**
- * The total of the clean-book check. Until the ledger module registers its
- * own check, the summary counts the same faults from the records in its own
- * pass (duplicate phones, hanging hot leads, sales without an amount,
- * appointments without an outcome, unmatched transfers).
- */
-let tongSoSach: (() => number) | null = null;
-export function ganSoSach(fn: (() => number) | null): void {
-  tongSoSach = fn;
-}
-
-// ------------------------------------------------------ links and version
-
-export interface CongDong {
-  nhomZalo: string;
-  video: Record<string, string>;
-  [k: string]: unknown;
-}
-
-let congDongDoc: CongDong = { nhomZalo: '', video: {} };
-let phienBanDoc = '';
-
-/** The links file as read at start; other modules read their entries from here. */
-export function congDong(): CongDong {
-  return congDongDoc;
-}
-
-export function phienBan(): string {
-  return phienBanDoc;
-}
-
-/** Reads the links file and the package version of the application folder; once, at start-up. */
-export function napUngDung(thuMuc: string = THU_MUC_UNG_DUNG): void {
-  congDongDoc = { nhomZalo: '', video: {} };
-  const file = join(thuMuc, 'cong-dong.json');
-  let text: string | null = null;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[cộng đồng]', loiText(e));
-  }
-  if (text !== null) {
-    try {
-      const v: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-      if (!laVatThe(v)) throw new Error('không phải một đối tượng JSON');
-      const video: Record<string, string> = {};
-      if (laVatThe(v.video)) for (const [k, x] of Object.entries(v.video)) video[k] = chu(x);
-      congDongDoc = { ...v, nhomZalo: chu(v.nhomZalo), video };
-    } catch (e) {
-      console.error('[cộng đồng]', `cong-dong.json hỏng: ${loiText(e)}`);
-    }
-  }
-  phienBanDoc = '';
-  try {
-    phienBanDoc = chu(JSON.parse(readFileSync(join(thuMuc, 'package.json'), 'utf8'))?.version);
-  } catch (e) {
-    console.error('[phiên bản]', loiText(e));
-  }
-}
-
-// ----------------------------------------------------------------- backups
-
-interface SaoLuuDoc {
-  tg: number;
-  luc: number;
-}
-const saoLuuDoc = new Map<string, SaoLuuDoc>();
-const saoLuuDangDoc = new Map<string, Promise<void>>();
-const SAO_LUU_CU = PHUT;
-
-async function docSaoLuuMoiNhat(thuMuc: string): Promise<number> {
-  const dir = join(thuMuc, 'sao-luu');
-  let muc;
-  try {
-    muc = await fsp.readdir(dir, { withFileTypes: true });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[sao lưu]', loiText(e));
-    return 0;
-  }
-  let moi = 0;
-  for (const m of muc) {
-    if (!m.isDirectory()) continue;
-    try {
-      moi = Math.max(moi, (await fsp.stat(join(dir, m.name))).mtimeMs);
-    } catch (e) {
-      // The retention may remove an old backup between the listing and the stat.
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[sao lưu]', loiText(e));
-    }
-  }
-  return moi;
-}
-
-/** Reads the newest backup time of the current business again. */
-export function lamMoiSaoLuu(): Promise<void> {
-  const thuMuc = thuMucHienTai();
-  const dang = saoLuuDangDoc.get(thuMuc);
-  if (dang) return dang;
-  const viec = docSaoLuuMoiNhat(thuMuc)
-    .then((tg) => {
-      saoLuuDoc.set(thuMuc, { tg, luc: Date.now() });
-    })
-    .finally(() => saoLuuDangDoc.delete(thuMuc));
-  saoLuuDangDoc.set(thuMuc, viec);
-  return viec;
-}
-
-function saoLuuCu(now: number): boolean {
-  const c = saoLuuDoc.get(thuMucHienTai());
-  return !c || now - c.luc > SAO_LUU_CU || now < c.luc;
-}
-
-/** The cached newest backup time; a stale reading is refreshed in the background. */
-function saoLuuMoiNhat(now: number): number {
-  if (saoLuuCu(now)) chayNen(lamMoiSaoLuu, 'sao lưu');
-  return saoLuuDoc.get(thuMucHienTai())?.tg ?? 0;
-}
-
-/**
- * Marks the cached backup times stale, after a backup was made: the next
- * reading looks at the disk again, and a summary computed meanwhile keeps
- * the time it knew rather than reporting no backup at all.
- */
-export function quenSaoLuu(): void {
-  for (const c of saoLuuDoc.values()) c.luc = -Infinity;
 }
 
 // -------------------------------------------------------- day of use, streak
@@ -459,6 +280,10 @@ function thuThap(now: number): DuLieu {
 
   let trung = 0;
   for (const n of theoSdt.values()) if (n > 1) trung++;
+  // Until the ledger module provides its own check, the summary counts the same
+  // faults from the records in its own pass (duplicate phones, hanging hot
+  // leads, sales without an amount, appointments without an outcome, unmatched transfers).
+  const tongSoSach = cungCap('soSach');
   const soSach = tongSoSach ? tongSoSach() : trung + treo + donKhong + henQuaSo + chuaKhop;
 
   return {
@@ -488,10 +313,6 @@ function hoSoDu(hs: Record<string, unknown>): boolean {
   return co(hs.ten) && co(hs.sanPham) && co(hs.khach);
 }
 
-function noiTrang(cd: Record<string, unknown>): boolean {
-  return co(cd.fbPageId) && co(cd.fbToken);
-}
-
 function danhDauTay(): Record<string, unknown> {
   const s = store();
   const o = s.load<unknown>('manh', {});
@@ -506,7 +327,7 @@ function dsManh(d: DuLieu, chuoi: number): Manh[] {
   const cd = caiDat() as Record<string, unknown>;
   const tu: Record<string, boolean> = {
     L1: hoSoDu(hs),
-    L2: noiTrang(cd) && d.daDang >= 6,
+    L2: daNoiTrang(cd) && d.daDang >= 6,
     L3: co(hs.qua) && co(hs.linkQua),
     L4: d.so.khach >= 5,
     L5: false,
@@ -541,76 +362,84 @@ export interface Viec {
   nghi?: true;
 }
 
+interface DauVaoViec {
+  nghi: boolean;
+  duHoSo: boolean;
+  so: SoDem;
+  d: DuLieu;
+}
+
+/**
+ * The next task: the first row whose condition holds. `ten` and `lyDo` may
+ * read the counts; the last row always holds.
+ */
+export const BANG_VIEC: readonly ({ khi: (v: DauVaoViec) => boolean; ten: string | ((v: DauVaoViec) => string) } & Omit<Viec, 'ten'>)[] = [
+  {
+    khi: (v) => v.nghi,
+    ten: 'Hôm nay nghỉ 🌿',
+    lyDo: 'Bài vẫn tự đăng, khách nóng vẫn báo về điện thoại. Mai gặp lại.',
+    tab: 'hom-nay',
+    nut: '',
+    xong: true,
+    nghi: true,
+  },
+  { khi: (v) => !v.duHoSo, ten: 'Điền hồ sơ kinh doanh (3 phút)', lyDo: 'Không có hồ sơ thì AI viết chung chung', tab: 'cai-dat', nut: 'Điền ngay' },
+  { khi: (v) => v.so.nongCho > 0, ten: (v) => `Nhắn ${v.so.nongCho} khách nóng đang chờ hơn 2 giờ`, lyDo: 'Khách nóng nguội rất nhanh', tab: 'khach', nut: 'Mở sổ khách' },
+  {
+    khi: (v) => v.so.quaHen > 0,
+    ten: (v) => `Ghi kết quả ${v.so.quaHen} lịch hẹn đã qua`,
+    lyDo: 'Khách đã đến chưa? Đến thì ghi đơn, không đến thì hẹn lại ngay hôm nay',
+    tab: 'khach',
+    nut: 'Mở lịch hẹn',
+    hanhDong: 'hen',
+  },
+  {
+    khi: (v) => v.so.henSapToi > 0,
+    ten: (v) => `Nhắc lịch hẹn cho ${v.so.henSapToi} khách`,
+    lyDo: 'Nhắc trước 1 ngày giảm hẳn số khách quên hẹn — có sẵn tin mẫu',
+    tab: 'khach',
+    nut: 'Nhắc hẹn',
+    hanhDong: 'hen',
+  },
+  {
+    khi: (v) => v.so.hoiChuaSo > 0,
+    ten: (v) => `Trả lời riêng ${v.so.hoiChuaSo} khách hỏi giá chưa để số`,
+    lyDo: 'Họ đã hỏi mua nhưng chưa có cách liên hệ — mở bình luận, nhắn Messenger cho họ',
+    tab: 'khach',
+    nut: 'Mở sổ khách',
+  },
+  {
+    khi: (v) => v.so.canCham > 0,
+    ten: (v) => `Chăm ${v.so.canCham} khách đã mua`,
+    lyDo: 'Bán cho khách cũ không tốn đồng quảng cáo nào — hỏi thăm, xin giới thiệu, mời quay lại',
+    tab: 'khach',
+    nut: 'Chăm khách',
+  },
+  {
+    khi: (v) => v.so.canNhacLai > 0,
+    ten: (v) => `Nhắc lại ${v.so.canNhacLai} khách đã nhắn mà chưa mua`,
+    lyDo: 'Phần lớn đơn chốt ở lần nhắn thứ 2–3, không phải lần đầu',
+    tab: 'khach',
+    nut: 'Xem khách',
+  },
+  { khi: (v) => v.so.choDuyet > 0, ten: (v) => `Duyệt ${v.so.choDuyet} bài đang chờ`, lyDo: 'Bài chưa duyệt sẽ không được đăng', tab: 'lich', nut: 'Duyệt bài' },
+  { khi: (v) => v.so.hanhDong > 0, ten: (v) => `${v.so.hanhDong} bài đến giờ cần bạn xử lý`, lyDo: 'Đăng tay hoặc thử đăng lại', tab: 'lich', nut: 'Xem bài' },
+  {
+    khi: (v) => !v.d.coBaiMai || v.d.soNgayToi < 3,
+    ten: 'Viết sẵn bài cho cả tuần',
+    lyDo: '30 phút một lần: AI viết 7 ngày × 6 bài, bạn đọc và duyệt — Facebook tự đăng cả tuần',
+    tab: 'xuong',
+    nut: 'Viết cả tuần',
+    hanhDong: 'viet-tuan',
+  },
+  { khi: (v) => !v.d.coVideoHomNay, ten: 'Làm 1 video ngắn hôm nay', lyDo: 'Video kéo người lạ vào phễu', tab: 'xuong', nut: 'Làm video', hanhDong: 'video' },
+  { khi: () => true, ten: 'Xong việc hôm nay', lyDo: 'Hệ thống đang tự chạy. Hẹn bạn ngày mai.', tab: 'hom-nay', nut: '', xong: true },
+];
+
 function viecTiep(nghi: boolean, duHoSo: boolean, so: SoDem, d: DuLieu): Viec {
-  if (nghi) {
-    return {
-      ten: 'Hôm nay nghỉ 🌿',
-      lyDo: 'Bài vẫn tự đăng, khách nóng vẫn báo về điện thoại. Mai gặp lại.',
-      tab: 'hom-nay',
-      nut: '',
-      xong: true,
-      nghi: true,
-    };
-  }
-  if (!duHoSo) return { ten: 'Điền hồ sơ kinh doanh (3 phút)', lyDo: 'Không có hồ sơ thì AI viết chung chung', tab: 'cai-dat', nut: 'Điền ngay' };
-  if (so.nongCho) return { ten: `Nhắn ${so.nongCho} khách nóng đang chờ hơn 2 giờ`, lyDo: 'Khách nóng nguội rất nhanh', tab: 'khach', nut: 'Mở sổ khách' };
-  if (so.quaHen) {
-    return {
-      ten: `Ghi kết quả ${so.quaHen} lịch hẹn đã qua`,
-      lyDo: 'Khách đã đến chưa? Đến thì ghi đơn, không đến thì hẹn lại ngay hôm nay',
-      tab: 'khach',
-      nut: 'Mở lịch hẹn',
-      hanhDong: 'hen',
-    };
-  }
-  if (so.henSapToi) {
-    return {
-      ten: `Nhắc lịch hẹn cho ${so.henSapToi} khách`,
-      lyDo: 'Nhắc trước 1 ngày giảm hẳn số khách quên hẹn — có sẵn tin mẫu',
-      tab: 'khach',
-      nut: 'Nhắc hẹn',
-      hanhDong: 'hen',
-    };
-  }
-  if (so.hoiChuaSo) {
-    return {
-      ten: `Trả lời riêng ${so.hoiChuaSo} khách hỏi giá chưa để số`,
-      lyDo: 'Họ đã hỏi mua nhưng chưa có cách liên hệ — mở bình luận, nhắn Messenger cho họ',
-      tab: 'khach',
-      nut: 'Mở sổ khách',
-    };
-  }
-  if (so.canCham) {
-    return {
-      ten: `Chăm ${so.canCham} khách đã mua`,
-      lyDo: 'Bán cho khách cũ không tốn đồng quảng cáo nào — hỏi thăm, xin giới thiệu, mời quay lại',
-      tab: 'khach',
-      nut: 'Chăm khách',
-    };
-  }
-  if (so.canNhacLai) {
-    return {
-      ten: `Nhắc lại ${so.canNhacLai} khách đã nhắn mà chưa mua`,
-      lyDo: 'Phần lớn đơn chốt ở lần nhắn thứ 2–3, không phải lần đầu',
-      tab: 'khach',
-      nut: 'Xem khách',
-    };
-  }
-  if (so.choDuyet) return { ten: `Duyệt ${so.choDuyet} bài đang chờ`, lyDo: 'Bài chưa duyệt sẽ không được đăng', tab: 'lich', nut: 'Duyệt bài' };
-  if (so.hanhDong) return { ten: `${so.hanhDong} bài đến giờ cần bạn xử lý`, lyDo: 'Đăng tay hoặc thử đăng lại', tab: 'lich', nut: 'Xem bài' };
-  if (!d.coBaiMai || d.soNgayToi < 3) {
-    return {
-      ten: 'Viết sẵn bài cho cả tuần',
-      lyDo: '30 phút một lần: AI viết 7 ngày × 6 bài, bạn đọc và duyệt — Facebook tự đăng cả tuần',
-      tab: 'xuong',
-      nut: 'Viết cả tuần',
-      hanhDong: 'viet-tuan',
-    };
-  }
-  if (!d.coVideoHomNay) {
-    return { ten: 'Làm 1 video ngắn hôm nay', lyDo: 'Video kéo người lạ vào phễu', tab: 'xuong', nut: 'Làm video', hanhDong: 'video' };
-  }
-  return { ten: 'Xong việc hôm nay', lyDo: 'Hệ thống đang tự chạy. Hẹn bạn ngày mai.', tab: 'hom-nay', nut: '', xong: true };
+  const v: DauVaoViec = { nghi, duHoSo, so, d };
+  const { khi: _khi, ten, ...hang } = BANG_VIEC.find((r) => r.khi(v)) as (typeof BANG_VIEC)[number];
+  return { ten: typeof ten === 'function' ? ten(v) : ten, ...hang };
 }
 
 // ------------------------------------------------------------ the rhythm
@@ -730,13 +559,13 @@ const MOC = [
 
 function dungLoTrinh(d: DuLieu): LoTrinh {
   const dat: Record<string, boolean> = {
-    m1: noiTrang(caiDat()),
+    m1: daNoiTrang(caiDat()),
     m2: d.daDang >= 7,
     m3: d.coSdt,
     m4: d.soDon >= 1,
     m5: d.soDon >= 3,
   };
-  const video = congDongDoc.video;
+  const video = congDong().video;
   const dsMoc = MOC.map((m, i) => ({ so: i + 1, ...m, xong: dat[m.ma], video: chu(video[m.ma]) }));
   const mo = dsMoc.find((m) => !m.xong);
   return { ds: dsMoc, hienTai: mo ? mo.so : 6, soXong: dsMoc.filter((m) => m.xong).length, don: d.soDon, daDang: d.daDang };
@@ -744,184 +573,6 @@ function dungLoTrinh(d: DuLieu): LoTrinh {
 
 export function loTrinh(now: number = Date.now()): LoTrinh {
   return dungLoTrinh(thuThap(now));
-}
-
-// ----------------------------------------------------------- the funnel
-
-export interface PhieuBai {
-  id: string;
-  khung: string;
-  ngay: string;
-  trich: string;
-  khach: number;
-  mua: number;
-  tien: number;
-}
-
-export interface PhieuKhung {
-  gio: string;
-  bai: number;
-  khach: number;
-  mua: number;
-  tien: number;
-}
-
-export interface Phieu {
-  tienKhachCu: number;
-  tienThang: number;
-  mucTieu: number;
-  gioiThieu: number;
-  lyDo: { ly: string; n: number }[];
-  daHen: number;
-  khongDen: number;
-  soNgay: number;
-  bai: number;
-  khach: number;
-  nong: number;
-  daNhan: number;
-  daMua: number;
-  tien: number;
-  tyLeNhan: number;
-  tyLeChot: number;
-  tienMoiBai: number;
-  phanHoiGio: number | null;
-  tuBai: PhieuBai[];
-  theoKhung: PhieuKhung[];
-  nguon: { nguon: string; khach: number }[];
-}
-
-export const SO_NGAY_PHIEU = 30;
-
-function tiLe(a: number, b: number): number {
-  return b > 0 ? Math.round((a / b) * 100) : 0;
-}
-
-function theoTienRoiKhach(a: { tien: number; khach: number }, b: { tien: number; khach: number }): number {
-  return b.tien - a.tien || b.khach - a.khach;
-}
-
-/** The money funnel of the last 30 days. */
-export function phieu(now: number = Date.now()): Phieu {
-  const tu = now - SO_NGAY_PHIEU * NGAY;
-  const trong = (t: number) => t >= tu && t <= now;
-  const hom = homNay(new Date(now));
-  const dauThang = dauNgay(`${hom.slice(0, 7)}-01`);
-
-  let khach = 0;
-  let nong = 0;
-  let daNhan = 0;
-  let daMua = 0;
-  let gioiThieu = 0;
-  let daHen = 0;
-  let khongDen = 0;
-  let tien = 0;
-  let tienKhachCu = 0;
-  let tienThang = 0;
-  let gioPhanHoi = 0;
-  let soPhanHoi = 0;
-  const lyDo = new Map<string, number>();
-  const nguon = new Map<string, number>();
-  const theoBai = new Map<string, { khach: number; mua: number; tien: number }>();
-
-  for (const k of dsGhi('khach')) {
-    if (!laVatThe(k)) continue;
-    const tt = k.trangThai;
-    const tao = soCua(k.tao);
-    const soTien = soCua(k.soTien);
-
-    // Orders over all customers, whenever the customer came.
-    donCua(k).forEach((o, i) => {
-      if (trong(o.t)) {
-        tien += o.tien;
-        if (i > 0) tienKhachCu += o.tien;
-      }
-      if (o.t >= dauThang) tienThang += o.tien;
-    });
-
-    if (tt === 'chua-mua') {
-      const ly = chu(k.lyDo).trim();
-      if (ly) lyDo.set(ly, (lyDo.get(ly) ?? 0) + 1);
-    }
-
-    if (!trong(tao)) continue;
-    khach++;
-    if (k.muc === 'nong') nong++;
-    const nhan = soCua(k.tNhan);
-    if (tt === 'da-nhan' || tt === 'da-mua' || nhan > 0) daNhan++;
-    if (tt === 'da-mua') daMua++;
-    if (k.nguon === 'gioi-thieu') gioiThieu++;
-    if (soCua(k.tHen) > 0) daHen++;
-    if (Array.isArray(k.khongDenLuc) && k.khongDenLuc.length > 0) khongDen++;
-    if (k.muc === 'nong' && nhan > 0) {
-      gioPhanHoi += (nhan - tao) / GIO;
-      soPhanHoi++;
-    }
-    const n = chu(k.nguon) || 'khac';
-    nguon.set(n, (nguon.get(n) ?? 0) + 1);
-    const baiId = chu(k.baiId);
-    if (baiId) {
-      const p = theoBai.get(baiId) ?? { khach: 0, mua: 0, tien: 0 };
-      p.khach++;
-      if (tt === 'da-mua') {
-        p.mua++;
-        p.tien += soTien;
-      }
-      theoBai.set(baiId, p);
-    }
-  }
-
-  let bai = 0;
-  const tuBai: PhieuBai[] = [];
-  const khung = new Map<string, PhieuKhung>();
-  for (const b of dsGhi('bai')) {
-    if (!laVatThe(b)) continue;
-    const p = theoBai.get(chu(b.id));
-    if (p) {
-      tuBai.push({
-        id: b.id,
-        khung: chu(b.khung),
-        ngay: chu(b.ngay),
-        trich: chu(b.noiDung).split('\n')[0].slice(0, 90),
-        ...p,
-      });
-    }
-    if (b.trangThai !== 'da-dang' || !trong(soCua(b.luocDang) || soCua(b.tao))) continue;
-    bai++;
-    const gio = chu(b.khung) || 'khác';
-    const g = khung.get(gio) ?? { gio, bai: 0, khach: 0, mua: 0, tien: 0 };
-    g.bai++;
-    if (p) {
-      g.khach += p.khach;
-      g.mua += p.mua;
-      g.tien += p.tien;
-    }
-    khung.set(gio, g);
-  }
-  tuBai.sort(theoTienRoiKhach);
-
-  return {
-    tienKhachCu,
-    tienThang,
-    mucTieu: soCua((caiDat() as Record<string, unknown>).mucTieuThang),
-    gioiThieu,
-    lyDo: [...lyDo].map(([ly, n]) => ({ ly, n })).sort((a, b) => b.n - a.n),
-    daHen,
-    khongDen,
-    soNgay: SO_NGAY_PHIEU,
-    bai,
-    khach,
-    nong,
-    daNhan,
-    daMua,
-    tien,
-    tyLeNhan: tiLe(daNhan, khach),
-    tyLeChot: tiLe(daMua, daNhan),
-    tienMoiBai: bai > 0 ? Math.round(tien / bai) : 0,
-    phanHoiGio: soPhanHoi > 0 ? Math.round((gioPhanHoi / soPhanHoi) * 10) / 10 : null,
-    tuBai: tuBai.slice(0, 5),
-    theoKhung: [...khung.values()].sort(theoTienRoiKhach),
-    nguon: [...nguon].map(([n, k]) => ({ nguon: n, khach: k })),
-  };
 }
 
 // ------------------------------------------------------------- rest day
@@ -946,7 +597,7 @@ export function tomTatDn(now: number = Date.now()): { choDuyet: number; nong: nu
     choDuyet: d.so.choDuyet,
     nong: d.so.nongMoi,
     daMua: d.so.daMua,
-    fanpage: noiTrang(caiDat()),
+    fanpage: daNoiTrang(caiDat()),
     tienThang: d.tienThang,
   };
 }
@@ -970,19 +621,20 @@ export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
     caiDat: caiDatCongKhai(),
     giong: GIONG,
     ...dungTong(d, chuoi, now),
-    hangDoi: demHangDoi(),
-    phienBan: phienBanDoc,
+    hangDoi: cungCap('hangDoi')?.() ?? 0,
+    phienBan: phienBan(),
     loTrinh: dungLoTrinh(d),
-    loiMoi: { nhomZalo: congDongDoc.nhomZalo },
+    loiMoi: { nhomZalo: congDong().nhomZalo },
+    // The page's state by the one rule the scheduler uses, so the interface never decides it on its own.
+    trang: { noi: daNoiTrang(caiDat()), tuDang: appTuDang(caiDat()) },
   };
 }
 
-export function dangKyTuyen(on: On): void {
-  napUngDung();
-  ganTomTat(() => tomTatDn());
+function tuyen(on: On): void {
   on('GET', '/api/tong', () => trangThaiKhoiDong());
   on('POST', '/api/manh', (b) => danhDauManh(b?.ma, b?.xong));
   on('POST', '/api/nghi', (b) => datNghi(b?.bat));
-  on('GET', '/api/phieu', () => phieu());
   on('GET', '/api/lo-trinh', () => loTrinh());
 }
+
+export const moDun: MoDun = { ma: 'tongquan', tuyen };

@@ -1,5 +1,6 @@
 // The daily search trends of the public Trends RSS feed, kept one hour.
 import { goiFetch } from './mang.js';
+import { io, rieng } from './ngucanh.js';
 import { chu } from './tienich.js';
 
 export interface XuHuong {
@@ -14,17 +15,6 @@ export const TRENDS_MAC_DINH = 'https://trends.google.com';
 export const HAN_XU_HUONG = 3_600_000;
 export const CHO_XU_HUONG = 20_000;
 
-export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
-let layFetch: LayFetch = (url, init) => fetch(url, init);
-
-/** Replaces the fetch (tests); returns the undo. */
-export function ganFetch(f: LayFetch): () => void {
-  const truoc = layFetch;
-  layFetch = f;
-  return () => {
-    layFetch = truoc;
-  };
-}
 
 export function hostTrends(): string {
   return (process.env.TAVR_TRENDS || TRENDS_MAC_DINH).replace(/\/+$/, '');
@@ -67,26 +57,28 @@ export function docRss(xml: string): XuHuong[] {
   return out;
 }
 
-let dem: { t: number; list: XuHuong[] } | null = null;
+/** The last list read, kept an hour, per application. */
+const dem = rieng<{ t: number; list: XuHuong[] } | { t: 0; list: null }>(() => ({ t: 0, list: null }));
 
 /** Forgets the kept list (tests). */
 export function xoaDem(): void {
-  dem = null;
+  Object.assign(dem(), { t: 0, list: null });
 }
 
 export async function layXuHuong(geo: unknown = 'VN'): Promise<XuHuong[]> {
-  if (dem && dem.list.length && Date.now() - dem.t < HAN_XU_HUONG) return dem.list;
+  const d = dem();
+  if (d.list?.length && Date.now() - d.t < HAN_XU_HUONG) return d.list;
   const g = chu(geo).trim() || 'VN';
   const r = await goiFetch(
     `${hostTrends()}/trending/rss?geo=${encodeURIComponent(g)}`,
     { headers: { 'user-agent': 'Mozilla/5.0' } },
     CHO_XU_HUONG,
     'máy chủ xu hướng của Google',
-    layFetch,
+    io().fetch,
   );
   if (!r.ok) throw new Error(`Không lấy được xu hướng (Google trả ${r.status})`);
   const xml = r.text;
   const list = docRss(xml);
-  dem = { t: Date.now(), list };
+  Object.assign(dem(), { t: Date.now(), list });
   return list;
 }

@@ -15,7 +15,7 @@ beforeAll(async () => {
   process.env.TAVR_GRAPH = g.url;
   app = await moUngDung();
   // The timers would scan on their own in the middle of a test.
-  app.main.dungMay();
+  app.ud.dungMay();
 });
 afterAll(async () => {
   await app.dong();
@@ -96,7 +96,7 @@ describe('publish now', () => {
     expect(r.loi).toBe('Mạng chập chờn lúc đăng. Mở Fanpage xem bài đã lên chưa — chưa lên thì bấm "Đăng ngay". (Mất kết nối với Facebook giữa chừng (UND_ERR_SOCKET))');
     const lichdang = await import('../server/lichdang.js');
     await app.dn.moi(lichdang.quetDang);
-    await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
+    await cho(() => Promise.resolve(lichdang.dangXuLy().size === 0));
     expect(g.tim('POST', /feed$/)).toHaveLength(1);
     expect(g.baiTrenTrang().map((p) => p.message)).toEqual(['Mạng rớt']);
     expect((await app.api('GET', '/api/bai')).data[0]).toMatchObject({ trangThai: 'loi' });
@@ -258,11 +258,12 @@ describe('a restart while a post was being sent', () => {
       ]),
     );
     writeFileSync(join(root, 'du-lieu', 'caiDat.json'), JSON.stringify({ fbPageId: g.trang.id, fbToken: g.trang.token, dangQua: 'fanpage' }));
-    await app.dn.moi(app.main.phucHoi);
+    const { phucHoi } = await import('../server/ungdung.js');
+    await app.dn.moi(phucHoi);
     const lichdang = await import('../server/lichdang.js');
     g.xoaHet();
     await app.dn.moi(lichdang.quetDang);
-    await cho(() => Promise.resolve(lichdang.dangXuLy.size === 0));
+    await cho(() => Promise.resolve(lichdang.dangXuLy().size === 0));
     const ds = (await app.api('GET', '/api/bai')).data as { id: string; trangThai: string; loi: string }[];
     expect(ds.map((b) => [b.id, b.trangThai, b.loi])).toEqual([
       ['aaaa0001', 'loi', 'App tắt giữa lúc đăng — kiểm tra Fanpage trước khi đăng lại'],
@@ -276,7 +277,7 @@ describe('the machine table', () => {
   it('runs the posting scan 3 s after start and every 30 s, and the measuring run every 15 minutes', async () => {
     const lichdang = await import('../server/lichdang.js');
     const fb = await import('../server/fb.js');
-    const hang = (ma: string) => app.main.MAY.find((m: { ma: string }) => m.ma === ma);
+    const hang = (ma: string) => app.ud.may().find((m) => m.ma === ma);
     expect(hang('dang')).toMatchObject({ viec: lichdang.quetDang, dauTien: 3000, chuKy: 30_000, nhip: 'dang' });
     expect(hang('do')).toMatchObject({ viec: fb.mayDo, chuKy: 15 * 60_000, nhip: 'do' });
     expect(hang('do')?.dauTien).toBeUndefined();

@@ -1,15 +1,20 @@
-// Starts the real server on port 0 over a temporary data folder and speaks HTTP to it.
+// Builds the real application over a temporary data folder, starts it on
+// port 0 and speaks HTTP to it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
+import { taoUngDung, type UngDung } from '../server/main.js';
+import * as dn from '../server/doanhnghiep.js';
+import type { TuyChonUngDung } from '../server/ungdung.js';
 
 export interface UngDungThu {
   url: string;
   root: string;
   server: Server;
-  main: typeof import('../server/main.js');
-  dn: typeof import('../server/doanhnghiep.js');
+  /** The application instance. */
+  ud: UngDung;
+  dn: typeof dn;
   /** JSON call with the interface header; `dn` sets the business cookie. */
   api<T = any>(method: string, path: string, body?: unknown, opt?: { dn?: string; headers?: Record<string, string> }): Promise<{ status: number; ok: boolean; data: T; loi?: string; raw: any }>;
   /** Fresh data folder for the next test, same server. */
@@ -21,22 +26,20 @@ export function thuMucTam(ten = 'tavr'): string {
   return mkdtempSync(join(tmpdir(), `${ten}-`));
 }
 
-export async function moUngDung(): Promise<UngDungThu> {
+export async function moUngDung(tc: Partial<TuyChonUngDung> = {}): Promise<UngDungThu> {
   const root = thuMucTam();
-  process.env.TAVR_DATA = root;
-  const main = await import('../server/main.js');
-  const dn = await import('../server/doanhnghiep.js');
-  const { server, port } = await main.batDau(0);
+  const ud = taoUngDung({ ...tc, thuMuc: root });
+  const { server, port } = await ud.batDau(0);
   // Background machines would fire at real-time moments in the middle of a
   // test; tests that need one drive it directly (or start the table with fake timers).
-  main.dungMay();
+  ud.dungMay();
   const url = `http://127.0.0.1:${port}`;
   const roots = [root];
   const app: UngDungThu = {
     url,
     root,
     server,
-    main,
+    ud,
     dn,
     async api(method, path, body, opt = {}) {
       const headers: Record<string, string> = { ...(opt.headers ?? {}) };
@@ -56,22 +59,19 @@ export async function moUngDung(): Promise<UngDungThu> {
     lamMoi() {
       const r = thuMucTam();
       roots.push(r);
-      dn.khoiTao(r);
+      ud.chay(() => dn.khoiTao(r));
       app.root = r;
       return r;
     },
     async dong() {
-      await dn.flushAll();
-      await new Promise<void>((ok) => server.close(() => ok()));
-      server.closeAllConnections?.();
+      await ud.dung();
       for (const r of roots) rmSync(r, { recursive: true, force: true });
     },
   };
   return app;
 }
 
-/** Waits until the stores have nothing left to write. */
+/** Waits until the stores of the default application have nothing left to write. */
 export async function choGhiXong(): Promise<void> {
-  const dn = await import('../server/doanhnghiep.js');
   await dn.flushAll();
 }

@@ -8,16 +8,15 @@ import { thuMucTam as taoThuMucTam } from './helpers.js';
 
 type Main = typeof import('../server/main.js');
 type Dn = typeof import('../server/doanhnghiep.js');
+type Ud = import('../server/main.js').UngDung;
 
 const GOC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** A fresh server module over the data folder, as a new process would load it. */
-async function napMoi(root: string): Promise<{ main: Main; dn: Dn }> {
-  process.env.TAVR_DATA = root;
-  vi.resetModules();
+/** A fresh application over the data folder, as a new process would build it. */
+async function napMoi(root: string): Promise<{ main: Main; dn: Dn; ud: Ud }> {
   const main = await import('../server/main.js');
   const dn = await import('../server/doanhnghiep.js');
-  return { main, dn };
+  return { main, dn, ud: main.taoUngDung({ thuMuc: root }) };
 }
 
 const dangMo: { close: () => void }[] = [];
@@ -39,18 +38,18 @@ afterAll(() => {
 });
 
 /** Starts, lets the tests read the stores, then stops like a quit would. */
-async function chayMotLan(root: string): Promise<{ main: Main; dn: Dn }> {
+async function chayMotLan(root: string): Promise<{ main: Main; dn: Dn; ud: Ud }> {
   const r = await napMoi(root);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const { server } = await r.main.batDau(0);
-  r.main.dungMay();
+  const { server } = await r.ud.batDau(0);
+  r.ud.dungMay();
   dangMo.push(server);
   return r;
 }
 
-async function tat(r: { main: Main; dn: Dn }): Promise<void> {
-  r.main.dungMay();
-  await r.dn.flushAll();
+async function tat(r: { ud: Ud }): Promise<void> {
+  r.ud.dungMay();
+  await r.ud.flushAll();
 }
 
 function datJson(path: string, value: unknown): void {
@@ -157,7 +156,7 @@ describe('AI memory binding', () => {
   it('reaches the memory object of the business whose work is running', async () => {
     const root = haiDoanhNghiep();
     const r = await chayMotLan(root);
-    const mivora = await import('../server/mivora.js');
+    const mivora = await import('../server/ai.js');
     r.dn.chay('dnb', () => {
       const mem = mivora.boNho() as Record<string, any>;
       mem.dem = { k: { t: 1, v: { a: 1 } } };
@@ -173,7 +172,7 @@ describe('AI memory binding', () => {
     datJson(join(root, 'du-lieu', 'boNhoAi.json'), hong);
     const r = await chayMotLan(root);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const mivora = await import('../server/mivora.js');
+    const mivora = await import('../server/ai.js');
     r.dn.chay('chinh', () => {
       const mem = mivora.boNho() as Record<string, any>;
       expect(mem).toEqual({});
@@ -190,30 +189,30 @@ describe('AI memory binding', () => {
 describe('the machine table', () => {
   it('runs the extra run once at its delay, then at every multiple of the period, for every business', async () => {
     const root = haiDoanhNghiep();
-    const { main, dn } = await napMoi(root);
+    const { ud, dn } = await napMoi(root);
     vi.useFakeTimers();
     const runs: [number, string][] = [];
     const t0 = Date.now();
-    main.batDauMay([{ ma: 'thu', ten: 'Máy thử', viec: () => void runs.push([Date.now() - t0, dn.id()]), dauTien: 3000, chuKy: 30_000 }]);
+    ud.batDauMay([{ ma: 'thu', ten: 'Máy thử', viec: () => void runs.push([Date.now() - t0, dn.id()]), dauTien: 3000, chuKy: 30_000 }]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(runs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(runs).toEqual([[3000, 'chinh'], [3000, 'dnb']]);
     await vi.advanceTimersByTimeAsync(57_000);
     expect(runs.map((x) => x[0])).toEqual([3000, 3000, 30_000, 30_000, 60_000, 60_000]);
-    main.dungMay();
+    ud.dungMay();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(runs).toHaveLength(6);
   });
 
   it('prints a failing business under its name, beats its heartbeat, and keeps running for the others', async () => {
     const root = haiDoanhNghiep();
-    const { main, dn } = await napMoi(root);
+    const { ud, dn } = await napMoi(root);
     const dh = await import('../server/dieuhanh.js');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const ok: string[] = [];
-    main.batDauMay([
+    ud.batDauMay([
       {
         ma: 'thu',
         ten: 'Máy thử',
@@ -227,7 +226,7 @@ describe('the machine table', () => {
       },
     ]);
     await vi.advanceTimersByTimeAsync(2000);
-    main.dungMay();
+    ud.dungMay();
     expect(ok).toEqual(['dnb', 'dnb']);
     expect(err.mock.calls.filter((c) => c[0] === '[Mộc Trà] Token Facebook hết hạn')).toHaveLength(2);
     expect(dn.chay('chinh', () => dh.nhipMay().dang)).toMatchObject({ ok: false, ghiChu: 'Token Facebook hết hạn' });
@@ -235,11 +234,11 @@ describe('the machine table', () => {
   });
 
   it('runs a whole-installation row once per tick and prints its failure under its own name', async () => {
-    const { main } = await napMoi(haiDoanhNghiep());
+    const { ud } = await napMoi(haiDoanhNghiep());
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers();
     let n = 0;
-    main.batDauMay([
+    ud.batDauMay([
       {
         ma: 'ban-tin-gop',
         ten: 'bản tin gộp',
@@ -252,18 +251,18 @@ describe('the machine table', () => {
       },
     ]);
     await vi.advanceTimersByTimeAsync(120_000);
-    main.dungMay();
+    ud.dungMay();
     expect(n).toBe(2);
     expect(err).toHaveBeenCalledWith('[bản tin gộp] Telegram không trả lời');
   });
 
   it('starts its timers only when listening succeeded', async () => {
-    const { main } = await napMoi(haiDoanhNghiep());
+    const { ud } = await napMoi(haiDoanhNghiep());
     const chan = await moCong(0);
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     let n = 0;
-    main.themMay({ ma: 'dem-thu', ten: 'Máy đếm', dauTien: 0, chuKy: 1000, viec: () => void n++ });
-    await expect(main.batDau(chan.port)).rejects.toThrow(`Cổng ${chan.port} đang được dùng`);
+    ud.them({ ma: 'thu', may: [{ ma: 'dem-thu', ten: 'Máy đếm', dauTien: 0, chuKy: 1000, viec: () => void n++ }] });
+    await expect(ud.batDau(chan.port)).rejects.toThrow(`Cổng ${chan.port} đang được dùng`);
     await vi.advanceTimersByTimeAsync(5000);
     expect(n).toBe(0);
   });
@@ -301,14 +300,15 @@ async function daiCongTrong(): Promise<number> {
 
 describe('desktop port search', () => {
   it('starts on the first free port and prints it', async () => {
-    const { main } = await napMoi(thuMucTam('khoidong'));
+    const { main, ud } = await napMoi(thuMucTam('khoidong'));
     const base = await daiCongTrong();
     await moCong(base);
     await moCong(base + 1);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const r = await main.batDauDesktop(main.batDau, base, base + 9);
-    main.dungMay();
-    dangMo.push(r.server);
+    const r = await main.batDauDesktop(ud, base, base + 9);
+    ud.dungMay();
+    // The desktop start listens for the process's signals: stopping the application takes them back.
+    dangMo.push({ close: () => void ud.dung() });
     expect(r.port).toBe(base + 2);
     expect(log).toHaveBeenCalledWith(expect.stringContaining(`chạy tại http://127.0.0.1:${base + 2}  ·  dữ liệu: `));
     const res = await fetch(`http://127.0.0.1:${r.port}/api/dn`);
@@ -316,16 +316,16 @@ describe('desktop port search', () => {
   });
 
   it('fails with the range when all ten are taken, and stops at any other failure', async () => {
-    const { main } = await napMoi(thuMucTam('khoidong'));
+    const { batDauDesktop } = await import('../server/ungdung.js');
     const thu: number[] = [];
     const ban = (code: string) => (p: number) => {
       thu.push(p);
       return Promise.reject(Object.assign(new Error(`cổng ${p}`), { code }));
     };
-    await expect(main.batDauDesktop(ban('EADDRINUSE'))).rejects.toThrow('Không mở được cổng 7790–7799');
+    await expect(batDauDesktop(ban('EADDRINUSE'))).rejects.toThrow('Không mở được cổng 7790–7799');
     expect(thu).toEqual([7790, 7791, 7792, 7793, 7794, 7795, 7796, 7797, 7798, 7799]);
     thu.length = 0;
-    await expect(main.batDauDesktop(ban('EACCES'))).rejects.toThrow('cổng 7790');
+    await expect(batDauDesktop(ban('EACCES'))).rejects.toThrow('cổng 7790');
     expect(thu).toEqual([7790]);
   });
 });
@@ -394,7 +394,7 @@ describe('standalone run', () => {
 
   it('prints an error that escapes everything and lives on', async () => {
     const script = `import(${JSON.stringify(pathToFileURL(join(GOC, 'server', 'main.ts')).href)}).then(async (m) => {
-      await m.batDau(0);
+      await m.taoUngDung().batDau(0, { tinHieu: true });
       setTimeout(() => { throw new Error('hỏng ngầm'); }, 10);
       setTimeout(() => Promise.reject(new Error('hứa hỏng')), 20);
       setTimeout(() => { console.log('vẫn sống'); process.exit(0); }, 300);

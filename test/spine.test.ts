@@ -3,12 +3,15 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, truncateSync,
 import http from 'node:http';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
+import type { On } from '../server/http.js';
 
 let app: UngDungThu;
 beforeAll(async () => {
   app = await moUngDung();
   // a route that shows the body it got and the business it ran for, and one that fails
-  const { on } = await import('../server/http.js');
+  app.ud.them({ ma: 'thu', tuyen });
+});
+function tuyen(on: On): void {
   const { store, id } = app.dn;
   on('POST', '/api/thu/vong', (body, params) => ({ body, params, dn: id() }));
   on('GET', '/api/thu/loi', () => {
@@ -26,7 +29,7 @@ beforeAll(async () => {
     );
     return id();
   });
-});
+}
 afterAll(async () => {
   await app.dong();
 });
@@ -231,7 +234,7 @@ describe('upload and files', () => {
   });
 
   it('cuts an upload over the limit and deletes the partial file', async () => {
-    const { datGioiHanUpload } = await import('../server/http.js');
+    const { datGioiHanUpload } = await import('../server/media.js');
     datGioiHanUpload(64 * 1024);
     try {
       const r = await raw({ path: '/api/upload?ten=lon.mp4', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: Buffer.alloc(200 * 1024) }).catch(

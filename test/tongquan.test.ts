@@ -1,5 +1,6 @@
 // The dashboard routes and the business list through the real server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thayIo } from '../server/ngucanh.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
@@ -11,9 +12,8 @@ beforeAll(async () => {
   // Saving a token protects it with a key file: keep that out of the home folder.
   process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
   app = await moUngDung();
-  const ai = await import('../server/ai.js');
   // The agent-pack status comes from a fake runner: the real one reads the home folder.
-  hoanTac = ai.ganIo({ runner: fakeRunner({ trangThai: () => ({ thuMucAgent: '/gia', soAgent: 0, coMivora: false, thuMucKho: '', coKho: false, claude: '' }) }).r });
+  hoanTac = thayIo({ runner: fakeRunner({ trangThai: () => ({ thuMucAgent: '/gia', soAgent: 0, coMivora: false, thuMucKho: '', coKho: false, claude: '' }) }).r });
 });
 afterAll(async () => {
   hoanTac();
@@ -37,7 +37,7 @@ describe('GET /api/tong', () => {
     expect(Object.keys(r.data)).toEqual([
       'mivora', 'hoSo', 'caiDat', 'giong',
       'viec', 'chuoi', 'manh', 'canhBao', 'dn', 'so', 'nhip', 'nghi', 'chuaKhop', 'homNay', 'mai',
-      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi',
+      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi', 'trang',
     ]);
     const d = r.data;
     expect(d.mivora).toMatchObject({ thuMucAgent: '/gia', coMivora: false });
@@ -51,6 +51,8 @@ describe('GET /api/tong', () => {
     expect(d).toMatchObject({ chuoi: 1, hangDoi: 0, phienBan: '3.1.0', nghi: false, chuaKhop: 0, homNay: ngayToi(0), mai: ngayToi(1) });
     expect(d.loTrinh).toMatchObject({ hienTai: 1, soXong: 0, don: 0, daDang: 0 });
     expect(d.loiMoi).toEqual({ nhomZalo: '' });
+    // A token without a page is not a connected page, and nothing is published by the app.
+    expect(d.trang).toEqual({ noi: false, tuDang: false });
     await choGhiXong();
     expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'nhatKy.json'), 'utf8'))).toEqual({ ngay: [ngayToi(0)] });
   });
@@ -58,7 +60,7 @@ describe('GET /api/tong', () => {
   it('still answers when the agent-pack status cannot be read', async () => {
     const ai = await import('../server/ai.js');
     ai.lamCuTrangThai();
-    const undo = ai.ganIo({
+    const undo = thayIo({
       runner: fakeRunner({
         trangThai: () => {
           throw new Error('EACCES: thư mục agent không đọc được');

@@ -1,0 +1,169 @@
+// The module record and the registry of an application. A module that plugs
+// into the application exports one record (`moDun`) saying what it brings:
+// its routes, its machine rows, its start-up steps and what it provides to
+// other modules. The application registers the records it is built with;
+// registering refuses a duplicate module, route, machine or single provider
+// with a clear sentence and answers a way to undo it.
+//
+// Consumers ask for a provider by name (`cungCap('hangDoi')`), resolved in
+// the application of the current unit of work; an absent provider means the
+// module that would provide it is not part of this build.
+import type { On } from './http.js';
+import { rieng } from './ngucanh.js';
+
+export interface May {
+  /** Short code of the row (the heartbeat code where the machine has one). */
+  ma: string;
+  /** Name printed with a failure that escapes a whole run. */
+  ten: string;
+  /** One run. Started for every business in its own context unless `moiDn` is false. */
+  viec: () => unknown;
+  /** Delay of the single extra run after start-up, ms; none when absent. */
+  dauTien?: number;
+  /** Period, ms: runs fall at every multiple of it after start-up. */
+  chuKy: number;
+  /** false: one run for the whole installation (the combined brief). */
+  moiDn?: boolean;
+  /** Heartbeat code that a failed run beats with ok false and the message. */
+  nhip?: string;
+}
+
+/** The content-mix fields that the video store, the photo store and the folder picker add. */
+export interface NguonCoCau {
+  videoSan: number;
+  soAnh: number;
+  kho: { duong: string; co: boolean; soFile: number }[];
+  hopNhan: string;
+  coHopChon: boolean;
+}
+
+/** Providers of which an application has at most one. */
+export interface CungCapMot {
+  /** Jobs waiting in the process-wide render queue. */
+  hangDoi: () => number;
+  /** The colour of a business on the board. */
+  mauDn: (dnId: string) => string;
+  /** The clean-book check's total of faults for the current business. */
+  soSach: () => number;
+  /** What the reading of the fanpage adds to every writing task. */
+  boiCanh: () => unknown;
+}
+
+/** Providers of which an application may have several, all used. */
+export interface CungCapNhieu {
+  /** Fields of GET /api/co-cau. */
+  nguonCoCau: () => Partial<NguonCoCau> | Promise<Partial<NguonCoCau>>;
+  /** Work started, without waiting, once a page is connected. */
+  sauKhiNoiTrang: () => unknown;
+}
+
+export type CungCap = Partial<CungCapMot & { [K in keyof CungCapNhieu]: CungCapNhieu[K] }>;
+
+export interface BuocKhoiDong {
+  /** Once, before the businesses' steps. */
+  noi?: () => unknown;
+  /** For every business, in its context, before the first request is served. */
+  moiDn?: () => unknown;
+}
+
+export interface MoDun {
+  /** The module's name, unique in an application. */
+  ma: string;
+  tuyen?: (on: On) => void;
+  may?: readonly May[];
+  khoiDong?: BuocKhoiDong;
+  cungCap?: CungCap;
+}
+
+interface SoDangKy {
+  moDun: MoDun[];
+  may: May[];
+  khoiDong: { ma: string; buoc: BuocKhoiDong }[];
+  mot: Map<keyof CungCapMot, { ma: string; fn: unknown }>;
+  nhieu: Map<keyof CungCapNhieu, { ma: string; fn: unknown }[]>;
+}
+
+const so = rieng<SoDangKy>(() => ({ moDun: [], may: [], khoiDong: [], mot: new Map(), nhieu: new Map() }));
+
+const NHIEU: ReadonlySet<string> = new Set<keyof CungCapNhieu>(['nguonCoCau', 'sauKhiNoiTrang']);
+
+/**
+ * Registers a module in the current application: its routes on the given
+ * table, its machines, start-up steps and providers. Nothing is registered
+ * when any part is refused. Answers the undo.
+ */
+export function dangKy(m: MoDun, on: On): () => void {
+  const s = so();
+  if (s.moDun.some((x) => x.ma === m.ma)) throw new Error(`Mô-đun ${m.ma} đã được đăng ký`);
+  for (const r of m.may ?? []) {
+    if (!(r.chuKy > 0)) throw new Error(`Máy ${r.ma}: chu kỳ phải lớn hơn 0`);
+    const cu = s.may.find((x) => x.ma === r.ma);
+    if (cu) throw new Error(`Máy ${r.ma} đã có trong bảng máy`);
+  }
+  for (const [k, fn] of Object.entries(m.cungCap ?? {})) {
+    if (typeof fn !== 'function') throw new Error(`Mô-đun ${m.ma}: ${k} phải là một hàm`);
+    const cu = !NHIEU.has(k) && s.mot.get(k as keyof CungCapMot);
+    if (cu) throw new Error(`${k} đã do mô-đun ${cu.ma} cung cấp`);
+  }
+  const bo: (() => void)[] = [];
+  try {
+    if (m.tuyen) {
+      const cua: On = (method, pattern, fn, tc) => {
+        const u = on(method, pattern, fn, tc);
+        bo.push(u);
+        return u;
+      };
+      m.tuyen(cua);
+    }
+  } catch (e) {
+    for (const u of bo) u();
+    throw e;
+  }
+  s.moDun.push(m);
+  for (const r of m.may ?? []) s.may.push(r);
+  if (m.khoiDong) s.khoiDong.push({ ma: m.ma, buoc: m.khoiDong });
+  for (const [k, fn] of Object.entries(m.cungCap ?? {})) {
+    if (NHIEU.has(k)) {
+      const l = s.nhieu.get(k as keyof CungCapNhieu) ?? [];
+      l.push({ ma: m.ma, fn });
+      s.nhieu.set(k as keyof CungCapNhieu, l);
+    } else s.mot.set(k as keyof CungCapMot, { ma: m.ma, fn });
+  }
+  return () => {
+    for (const u of bo) u();
+    s.moDun = s.moDun.filter((x) => x !== m);
+    s.may = s.may.filter((r) => !(m.may ?? []).includes(r));
+    s.khoiDong = s.khoiDong.filter((x) => x.buoc !== m.khoiDong);
+    for (const [k, v] of s.mot) if (v.ma === m.ma) s.mot.delete(k);
+    for (const [k, l] of s.nhieu)
+      s.nhieu.set(
+        k,
+        l.filter((x) => x.ma !== m.ma),
+      );
+  };
+}
+
+/** The provider of that name in the current application, if a module provides it. */
+export function cungCap<K extends keyof CungCapMot>(ten: K): CungCapMot[K] | undefined {
+  return so().mot.get(ten)?.fn as CungCapMot[K] | undefined;
+}
+
+/** Every provider of that name in the current application, in registration order. */
+export function cacCungCap<K extends keyof CungCapNhieu>(ten: K): CungCapNhieu[K][] {
+  return (so().nhieu.get(ten) ?? []).map((x) => x.fn as CungCapNhieu[K]);
+}
+
+/** The machine table of the current application, in registration order. */
+export function bangMay(): readonly May[] {
+  return so().may;
+}
+
+/** The start-up steps of the current application, in registration order. */
+export function buocKhoiDong(): readonly BuocKhoiDong[] {
+  return so().khoiDong.map((x) => x.buoc);
+}
+
+/** The modules registered in the current application. */
+export function dsMoDun(): readonly MoDun[] {
+  return so().moDun;
+}
