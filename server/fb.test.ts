@@ -212,4 +212,31 @@ describe('mayDo', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+  it('a failed reading beats the heartbeat with ok false and Facebook\'s sentence, and the other posts are still measured', async () => {
+    const dn = await import('./doanhnghiep.js');
+    const dieuhanh = await import('./dieuhanh.js');
+    const { caiDat } = await import('./caidat.js');
+    const root = mkdtempSync(join(tmpdir(), 'tavr-fb-dn-'));
+    try {
+      dn.khoiTao(root);
+      Object.assign(caiDat(), { fbToken: g.trang.token });
+      const tot = g.taoBai();
+      g.datTuongTac(tot.id, { cx: 4 });
+      const a = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: 'khong-co-bai-nay', luocDang: Date.now() - 2 * GIO });
+      const b = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: tot.id, luocDang: Date.now() - 2 * GIO });
+      g.hong({ duong: /khong-co-bai-nay/, lan: 2, ...LOI.hetHan });
+      await fb.mayDo();
+      expect(dieuhanh.nhipMay().do).toMatchObject({ ok: false, ghiChu: expect.stringContaining('Session has expired') });
+      expect(dieuhanh.nhipMay().do?.ghiChu).toMatch(/^Không đo được 1 bài: /);
+      expect(dn.store().get<BaiDo>('bai', b.id)?.som).toBe(4);
+      expect(dn.store().get<BaiDo>('bai', a.id)?.som).toBeUndefined();
+      // The next run that reads everything says so.
+      dn.store().remove('bai', a.id);
+      await fb.mayDo();
+      expect(dieuhanh.nhipMay().do?.ok).toBe(true);
+    } finally {
+      await dn.flushAll();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
