@@ -42,7 +42,14 @@ afterAll(async () => {
 });
 
 async function moLich(page: Page): Promise<void> {
-  // The customer book and golden hours come from their own modules; here they are given.
+  // The customer book and golden hours come from their own modules; here they are given,
+  // and the summary announces the customer book as it will once that exists.
+  await page.route('**/api/tong', async (r) => {
+    const goc = await r.fetch();
+    const j = await goc.json();
+    j.data.chucNang = { ...j.data.chucNang, khach: true };
+    return r.fulfill({ response: goc, json: j });
+  });
   await page.route('**/api/khach', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: [{ baiId: 'aaaa0001' }, { baiId: 'aaaa0001' }, { baiId: 'khac' }] }) }));
   await page.route('**/api/gio-vang', (r) =>
     r.fulfill({

@@ -161,7 +161,7 @@ function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement):
 }
 
 /** `suaBai`: the edit dialog; `soatLuon` runs the check by itself right after opening. */
-export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): void {
+export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: (moi: BaiUi | undefined) => unknown): void {
   const ds = khungChon(khungCuaS(), bai.khung);
   const chon = ds.map((k) => `<option value="${esc(k.gio)}"${k.chon ? ' selected' : ''}>${esc(k.nhan)}</option>`).join('');
   const html = `<h2>Sửa bài</h2>
@@ -193,7 +193,7 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): vo
         void lam(luu, async () => {
           const gio = (nutTrong(vung, '.sua-gio') as HTMLInputElement).value;
           const khung = gio || (nutTrong(vung, '.sua-khung') as HTMLSelectElement).value;
-          await api(`bai/${encodeURIComponent(bai.id)}`, {
+          const moi = await api<BaiUi>(`bai/${encodeURIComponent(bai.id)}`, {
             noiDung: hop.value,
             binhLuanDau: (nutTrong(vung, '.sua-bl') as HTMLInputElement).value,
             ngay: (nutTrong(vung, '.sua-ngay') as HTMLInputElement).value,
@@ -201,7 +201,7 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): vo
           }, 'PUT');
           dongHop();
           bao('Đã lưu — bài quay về chờ duyệt');
-          await sauLuu();
+          await sauLuu(moi);
         }),
       { signal: tin },
     );

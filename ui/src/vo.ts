@@ -17,6 +17,11 @@ export interface Tong {
   mivora?: Record<string, any>;
   homNay?: string;
   mai?: string;
+  /** Modules still to come announce their routes here; a page calls a route only once it is announced. */
+  chucNang?: { khach?: boolean };
+  /** The earliest day of a post not yet published ('' when none): how far back the Calendar must ask. */
+  ngayChuaDang?: string;
+  loTrinh?: { daDang?: number } & Record<string, any>;
   [k: string]: any;
 }
 
