@@ -626,11 +626,15 @@ function ganBen(): void {
 
 let daChay = false;
 
-/** Starts the shell once every script of the page has had its say. */
-export async function batDauVo(): Promise<void> {
+/**
+ * Starts the shell once every script of the page has had its say: `truoc`
+ * settles when the scripts loaded after this one have run.
+ */
+export async function batDauVo(truoc: Promise<unknown> = Promise.resolve()): Promise<void> {
   if (daChay) return;
   daChay = true;
   ganBaoLoi();
+  await truoc;
   ganHop();
   ganBen();
   window.addEventListener('hashchange', () => void di());
