@@ -131,8 +131,9 @@ const dsBao: ThongBao[] = [];
 
 /**
  * Adds a toast: 3.5 s, an error 7 s. One shows at a time at the top of the
- * window, where it covers no control of the dialog (the dialog keeps that
- * band free) and none of the list's row buttons; a click puts it away.
+ * page area, where it covers no control of the dialog (the dialog keeps that
+ * band free) nor of a page at its top, unlike the bottom corner where the
+ * rows' buttons pass; a click puts it away.
  */
 export function bao(msg: string, laLoi = false): void {
   const tb: ThongBao = { chu: msg, loi: laLoi, hen: setTimeout(() => boBao(tb), laLoi ? 7000 : 3500) };
