@@ -173,6 +173,8 @@ describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
     expect(await nut('Viết bài từ trend').count()).toBe(1);
     await nut('Viết bài từ trend').click();
     await expect.poll(() => ban.inputValue()).toContain('Cả mạng đang nói về "Giáng sinh"');
+    // A full-page picture draws the sticky side column where the window was: take it from the top.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: tenAnh('xuong-bai'), fullPage: true });
   });
 
