@@ -14,10 +14,19 @@ const entries = [
 if (existsSync(p('desktop/main.ts'))) {
   entries.push({ in: 'desktop/main.ts', out: 'dist/desktop/main.js', platform: 'node', format: 'esm', external: ['electron'] });
 }
-for (const f of existsSync(p('ui/src')) ? readdirSync(p('ui/src')) : []) {
-  if (/^(app|dieuhanh|tunap|lotrinh)\.ts$/.test(f)) {
-    entries.push({ in: `ui/src/${f}`, out: `ui/${f.replace(/\.ts$/, '.js')}`, platform: 'browser', format: 'iife' });
-  }
+// The interface scripts in the order the page runs them. `app` is the only
+// one the page names; it is told which of the others exist (a script of a
+// screen still to come is simply not there yet) and loads those itself.
+const GOI_UI = ['app', 'dieuhanh', 'tunap', 'lotrinh'];
+const goiCo = GOI_UI.filter((ten) => existsSync(p(`ui/src/${ten}.ts`)));
+for (const ten of goiCo) {
+  entries.push({
+    in: `ui/src/${ten}.ts`,
+    out: `ui/${ten}.js`,
+    platform: 'browser',
+    format: 'iife',
+    define: ten === 'app' ? { __GOI_RIENG__: JSON.stringify(goiCo.filter((t) => t !== 'app')) } : undefined,
+  });
 }
 
 function newest(dir) {
@@ -69,6 +78,7 @@ if (!ifNeeded || outdated.length) {
       target: e.platform === 'node' ? 'node20' : 'es2022',
       packages: e.platform === 'node' ? 'external' : undefined,
       external: e.external,
+      define: e.define,
       sourcemap: false,
       logLevel: 'warning',
       banner: e.platform === 'node' && e.format === 'esm'

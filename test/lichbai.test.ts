@@ -1,6 +1,22 @@
 // The Calendar's display rules, outside the browser.
 import { describe, expect, it } from 'vitest';
-import { baiSach, chipDang, hopLoc, khungChon, linkAnToan, nhanLoc, nhanTrangThai, nhomTheoNgay, nutBai, somNhat, thayCau, thayDongDau, type BaiUi } from '../ui/src/lichbai.js';
+import {
+  baiSach,
+  chipDang,
+  coBaiCu,
+  cuaSoLich,
+  hopLoc,
+  khungChon,
+  linkAnToan,
+  nhanLoc,
+  nhanTrangThai,
+  nhomTheoNgay,
+  nutBai,
+  somNhat,
+  themNgay,
+  thayDongDau,
+  type BaiUi,
+} from '../ui/src/lichbai.js';
 
 const HOM_NAY = '2026-12-30';
 const MAI = '2026-12-31';
@@ -84,19 +100,6 @@ describe('labels', () => {
   });
 });
 
-describe('"Sửa giúp" replacement', () => {
-  it.each([
-    ['a bracketed replacement removes the phone number', 'Gọi 0912 345 678 nhé', '0912 345 678', '(xoá số này)', 'Gọi nhé'],
-    ['at the end of a line', 'Gọi 0912 345 678\nHết', '0912 345 678', '(xoá số này)', 'Gọi\nHết'],
-    ['a sentence removed', 'Làm giàu nhanh. Thật đấy', 'Làm giàu nhanh', '(bỏ câu này)', '. Thật đấy'],
-    ['a plain replacement, first occurrence only', 'chữa mụn, chữa nám', 'chữa', 'hỗ trợ chăm sóc', 'hỗ trợ chăm sóc mụn, chữa nám'],
-  ])('%s', (_t, text, cau, thay, ra) => expect(thayCau(text, cau, thay)).toBe(ra));
-
-  it('reports a phrase that is no longer in the text', () => {
-    expect(thayCau('bài đã sửa', '0912345678', '(xoá số này)')).toBeNull();
-  });
-});
-
 describe('slot list of the edit dialog', () => {
   const khung = [
     { gio: '06:30', ten: 'Chào ngày mới' },
@@ -119,4 +122,37 @@ describe('replacing the opening line', () => {
     ['Dòng một\nDòng hai', 'Câu mới\nDòng hai'],
     ['\n  \n', 'Câu mới\n  \n'],
   ])('%j', (text, ra) => expect(thayDongDau(text, 'Câu mới')).toBe(ra));
+});
+
+describe('the window of days the Calendar asks for', () => {
+  it.each([
+    ['coming posts from today', { loc: 'sap-toi', chuaDang: '' }, HOM_NAY],
+    ['the posts that need a hand from today', { loc: 'can-xu-ly', chuaDang: '' }, HOM_NAY],
+    ['published posts of the last week', { loc: 'da-dang', chuaDang: '' }, '2026-12-23'],
+    ['every post of the last week', { loc: 'tat-ca', chuaDang: '' }, '2026-12-23'],
+    // A post missed long ago still counts under "Cần xử lý" and still shows under "Sắp tới".
+    ['back to the oldest unpublished post', { loc: 'sap-toi', chuaDang: '2026-10-02' }, '2026-10-02'],
+    ['back to it under "Tất cả" as well', { loc: 'tat-ca', chuaDang: '2026-12-01' }, '2026-12-01'],
+    ['an unpublished post in the future changes nothing', { loc: 'sap-toi', chuaDang: '2027-01-05' }, HOM_NAY],
+    ['back to a day the owner just moved a post to', { loc: 'sap-toi', chuaDang: '', ngayMoi: ['2026-12-02', 'hỏng'] }, '2026-12-02'],
+    ['the whole list when the summary does not say where unpublished posts begin', { loc: 'sap-toi', chuaDang: undefined }, null],
+    ['the whole list when the owner asked for older posts', { loc: 'da-dang', chuaDang: '', xemHet: true }, null],
+  ] as const)('%s', (_t, o, tu) => {
+    expect(cuaSoLich({ homNay: HOM_NAY, ...o })).toBe(tu);
+  });
+
+  it.each([
+    ['2026-03-01', -7, '2026-02-22'],
+    ['2028-03-01', -1, '2028-02-29'],
+    ['2027-01-03', -7, '2026-12-27'],
+    ['2026-03-29', 1, '2026-03-30'],
+  ])('%s moved by %d days is %s', (ngay, n, ra) => expect(themNgay(ngay, n)).toBe(ra));
+
+  it('offers older posts only while the summary counts more published posts than the window holds', () => {
+    const ds = [bai({ trangThai: 'da-dang' }), bai({ trangThai: 'da-dang' }), bai({ trangThai: 'cho-duyet' })];
+    expect(coBaiCu('2026-12-23', ds, 2)).toBe(false);
+    expect(coBaiCu('2026-12-23', ds, 5)).toBe(true);
+    expect(coBaiCu('2026-12-23', ds, undefined)).toBe(true);
+    expect(coBaiCu(null, ds, 5)).toBe(false);
+  });
 });

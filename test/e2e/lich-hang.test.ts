@@ -42,7 +42,14 @@ afterAll(async () => {
 });
 
 async function moLich(page: Page): Promise<void> {
-  // The customer book and golden hours come from their own modules; here they are given.
+  // The customer book and golden hours come from their own modules; here they are given,
+  // and the summary announces the customer book as it will once that exists.
+  await page.route('**/api/tong', async (r) => {
+    const goc = await r.fetch();
+    const j = await goc.json();
+    j.data.chucNang = { ...j.data.chucNang, khach: true };
+    return r.fulfill({ response: goc, json: j });
+  });
   await page.route('**/api/khach', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data: [{ baiId: 'aaaa0001' }, { baiId: 'aaaa0001' }, { baiId: 'khac' }] }) }));
   await page.route('**/api/gio-vang', (r) =>
     r.fulfill({
@@ -160,7 +167,7 @@ describe('a Calendar row', () => {
 });
 
 describe('the check result on the composing desk', () => {
-  it('shows the AI remark first, each finding by level with its fix, and "Sửa giúp" / "Thay" edit the desk', async () => {
+  it('shows the AI remark first, each finding by level with its fix; "Sửa giúp" / "Thay" put in replacements, "Bôi đen để sửa" marks the words', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'xuong-soat');
     let lan = 0;
     await page.route('**/api/soat', (r) => {
@@ -197,22 +204,28 @@ describe('the check result on the composing desk', () => {
     expect(dong).toEqual([
       'Bài hơi dài <i>nhé</i>',
       'Phải sửa · Pháp lý trị dứt điểm — Cam kết chữa bệnh Thay bằng: “hỗ trợ” Sửa giúp',
-      'Nên sửa · Dữ liệu 0912 345 678 — Lộ số điện thoại Sửa giúp',
-      'Gợi ý · Văn AI <b>tuyệt vời</b> — Sáo rỗng',
+      'Nên sửa · Dữ liệu 0912 345 678 — Lộ số điện thoại Cách sửa: xoá số này Bôi đen để sửa',
+      'Gợi ý · Văn AI <b>tuyệt vời</b> — Sáo rỗng Bôi đen để sửa',
       'AI góp ý mua ngay → “ghé xem” Mềm hơn Thay',
-      'AI góp ý Bánh → “” Không có câu thay',
+      'AI góp ý Bánh Không có câu thay Bôi đen để sửa',
     ]);
     const diem = page.getByRole('heading', { name: /Bàn soạn/ }).locator('.diem');
     expect(await diem.innerText()).toBe('55');
     expect(await diem.getAttribute('class')).toContain('thap');
 
-    await kq.getByRole('button', { name: 'Sửa giúp' }).nth(1).click();
-    await kq.getByRole('button', { name: 'Sửa giúp' }).first().click();
+    await kq.getByRole('button', { name: 'Sửa giúp' }).click();
     await kq.getByRole('button', { name: 'Thay' }).click();
+    expect(await ban.inputValue()).toBe('Bánh hỗ trợ mọi cơn thèm, ghé xem gọi 0912 345 678 nhé, <b>tuyệt vời</b>');
+    // An instruction is never applied by deleting words: the number is marked for the owner, who deletes it.
+    await kq.locator('.soat-dong').filter({ hasText: '0912' }).getByRole('button', { name: 'Bôi đen để sửa' }).click();
+    expect(await ban.evaluate((t: HTMLTextAreaElement) => [document.activeElement === t, t.value.slice(t.selectionStart, t.selectionEnd)])).toEqual([true, '0912 345 678']);
+    expect(await ban.inputValue()).toContain('0912 345 678');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
     expect(await ban.inputValue()).toBe('Bánh hỗ trợ mọi cơn thèm, ghé xem gọi nhé, <b>tuyệt vời</b>');
-    // Each applied finding leaves the list.
-    expect(await kq.getByRole('button').count()).toBe(0);
-    expect(await kq.locator(':scope > *').count()).toBe(3);
+    // Each applied fix leaves the list; the words to rewrite stay listed.
+    expect(await kq.getByRole('button').allInnerTexts()).toEqual(['Bôi đen để sửa', 'Bôi đen để sửa', 'Bôi đen để sửa']);
+    expect(await kq.locator(':scope > *').count()).toBe(4);
 
     await page.getByRole('button', { name: '🔍 Soát bài' }).click();
     await kq.getByText('Không thấy lỗi. Bài sạch, đăng được.').waitFor();

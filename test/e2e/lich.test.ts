@@ -148,9 +148,12 @@ describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
 
     await ban.fill((await ban.inputValue()) + ` Gọi ${SDT}.`);
     await nut('🔍 Soát bài').click();
-    // The finding of this check, not one left from the previous result.
-    const giup = nut('Sửa giúp', trang().locator('.soat-dong').filter({ hasText: SDT }));
+    // The finding of this check, not one left from the previous result. The
+    // number is marked for the owner, who deletes it with the space before it.
+    const giup = nut('Bôi đen để sửa', trang().locator('.soat-dong').filter({ hasText: SDT }));
     await giup.click();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
     expect(await ban.inputValue()).not.toContain(SDT);
     expect(await ban.inputValue()).toMatch(/Gọi\.$/);
 
@@ -171,6 +174,8 @@ describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
     expect(await nut('Viết bài từ trend').count()).toBe(1);
     await nut('Viết bài từ trend').click();
     await expect.poll(() => ban.inputValue()).toContain('Cả mạng đang nói về "Giáng sinh"');
+    // A full-page picture draws the sticky side column where the window was: take it from the top.
+    await page.evaluate(() => window.scrollTo(0, 0));
     await page.screenshot({ path: tenAnh('xuong-bai'), fullPage: true });
   });
 
@@ -196,16 +201,20 @@ describe("a newcomer's first week", { timeout: 4 * THOI_HAN_BUOC }, () => {
     expect((await dsBai()).filter((b) => b.trangThai === 'da-duyet')).toHaveLength(42);
   });
 
-  it('"Sửa lỗi đỏ giúp tôi" checks at once and "Sửa giúp" removes the phone number', async () => {
+  it('"Sửa lỗi đỏ giúp tôi" checks at once and marks the phone number for the owner to delete', async () => {
     await nut('Sửa lỗi đỏ giúp tôi', baiCo('gọi 0912')).click();
     await hop().getByText('Sửa bài').waitFor();
-    const giup = nut('Sửa giúp', hop());
+    const giup = nut('Bôi đen để sửa', hop().locator('.soat-dong').filter({ hasText: SDT }));
     await giup.waitFor();
     expect(await hop().innerText()).toContain(`${SDT} — Có số điện thoại không phải của bạn`);
     await giup.click();
     const hopChu = hop().getByLabel('Nội dung bài');
+    expect(await hopChu.inputValue()).toBe(BAI_DO);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
     expect(await hopChu.inputValue()).toBe(BAI_DO.replace(` ${SDT}`, ''));
-    expect(await hop().innerText()).not.toContain('Có số điện thoại không phải của bạn');
+    await nut('🔍 Soát', hop()).click();
+    await expect.poll(() => hop().innerText()).not.toContain('Có số điện thoại không phải của bạn');
     await nut('Lưu', hop()).click();
     await choThongBao('Đã lưu — bài quay về chờ duyệt');
     const hang = baiCo('Ai muốn đặt thì gọi nhé');

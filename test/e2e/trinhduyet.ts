@@ -136,8 +136,8 @@ declare global {
 
 /**
  * Runs in the page before its scripts: every toast that enters the toast
- * area is written down, so a test sees it even after it has faded or when a
- * busy machine lets the test look late.
+ * area is written down, so a test sees it even after it has faded, after a
+ * newer one took its place, or when a busy machine lets the test look late.
  */
 function ghiThongBao(): void {
   const ds: ThongBaoDaThay[] = [];
@@ -148,7 +148,12 @@ function ghiThongBao(): void {
     if (!vung) return;
     new MutationObserver((doi) => {
       for (const d of doi)
-        for (const n of d.addedNodes) if (n instanceof HTMLElement) ds.push({ chu: n.innerText || n.textContent || '', loi: n.classList.contains('loi') });
+        for (const n of d.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          // The message alone, without the count of other toasts beside it.
+          const chu = n.querySelector<HTMLElement>('.tb-chu') ?? n;
+          ds.push({ chu: chu.innerText || chu.textContent || '', loi: n.classList.contains('loi') });
+        }
     }).observe(vung, { childList: true });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', nghe, { once: true });
@@ -181,3 +186,34 @@ export async function choThongBao(page: Page, chu: string | RegExp): Promise<voi
     throw new Error(`Không thấy thông báo ${String(chu)} — đã thấy: ${ke}`, { cause: e });
   }
 }
+
+/**
+ * The controls under `chon` that the toast on show covers, by their text. Only
+ * what the owner can see counts: a control scrolled out of its scrolling box
+ * (`khung`, the dialog body for instance) or out of the window is not covered.
+ */
+export async function nutBiChe(page: Page, chon: string, khung?: string): Promise<string[]> {
+  return page.evaluate(
+    ({ chon, khung }) => {
+      const tb = document.querySelector('#thong-bao .tb');
+      if (!tb) return [];
+      const r = tb.getBoundingClientRect();
+      const k = khung ? document.querySelector(khung)?.getBoundingClientRect() : undefined;
+      const tren = Math.max(0, k?.top ?? 0);
+      const duoi = Math.min(innerHeight, k?.bottom ?? innerHeight);
+      const ra: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(chon)) {
+        const b = el.getBoundingClientRect();
+        const top = Math.max(b.top, tren);
+        const bottom = Math.min(b.bottom, duoi);
+        if (!b.width || bottom <= top) continue;
+        if (b.left < r.right && b.right > r.left && top < r.bottom && bottom > r.top) ra.push(el.innerText?.trim() || el.getAttribute('aria-label') || el.tagName);
+      }
+      return ra;
+    },
+    { chon, khung },
+  );
+}
+
+/** Buttons, links and fields: whatever the owner may need to reach. */
+export const DIEU_KHIEN = ':is(button, a, input, textarea, select)';

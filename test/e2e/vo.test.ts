@@ -1,7 +1,7 @@
 // The interface shell in headless Chromium against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { moMoiTruong, moTrang, tenAnh } from './trinhduyet.js';
+import { DIEU_KHIEN, moMoiTruong, moTrang, nutBiChe, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 
 let mt: MoiTruong;
@@ -404,6 +404,65 @@ describe('busy buttons and toasts', () => {
   });
 });
 
+describe('toasts', () => {
+  const tbChu = (page: Page) => page.$$eval('#thong-bao .tb', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+  it('come one at a time with the count of the others; a click puts one away and shows the next', async () => {
+    const { ctx, page } = await moTrang(mt, 'bao-lan-luot');
+    await page.clock.install();
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
+    await page.evaluate(() => {
+      window.tavr.bao('Một');
+      window.tavr.bao('Hai', true);
+      window.tavr.bao('Ba');
+    });
+    expect(await tbChu(page)).toEqual(['Ba +2']);
+    await page.click('#thong-bao .tb');
+    expect(await tbChu(page)).toEqual(['Hai +1']);
+    expect(await page.getAttribute('#thong-bao .tb', 'class')).toContain('loi');
+    // "Một" ends after its own 3.5 seconds, the error after its 7.
+    await page.clock.runFor(3600);
+    expect(await tbChu(page)).toEqual(['Hai']);
+    await page.clock.runFor(3500);
+    expect(await tbChu(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['wide', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ])('sit at the top centre of the page area, readable, and never over a control of an open dialog (%s)', async (ten, viewport) => {
+    const { ctx, page } = await moTrang(mt, `bao-vi-tri-${ten}`, viewport);
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
+    // A dialog taller than the window, with controls from its first line on.
+    await page.evaluate(() => {
+      const hang = Array.from({ length: 30 }, (_, i) => `<p><button type="button">Nút ${i}</button> <input aria-label="Ô ${i}"></p>`).join('');
+      window.tavr.moHop(`<h2><button type="button">Đầu</button></h2>${hang}`);
+      window.tavr.bao('Không lưu được: máy chủ trả lời chậm quá, bạn thử lại sau ít phút hoặc kiểm tra xem app còn chạy không nhé', true);
+    });
+    const tb = await page.locator('#thong-bao .tb').boundingBox();
+    const ben = viewport.width > 900 ? 232 : 0;
+    expect(tb).not.toBeNull();
+    expect(tb!.y).toBeLessThan(20);
+    expect(Math.abs(tb!.x + tb!.width / 2 - (ben + (viewport.width - ben) / 2))).toBeLessThan(2);
+    expect(tb!.x).toBeGreaterThanOrEqual(ben);
+    expect(tb!.x + tb!.width).toBeLessThanOrEqual(viewport.width);
+    const chu = await page.$eval('#thong-bao .tb-chu', (e) => ({ co: parseFloat(getComputedStyle(e).fontSize), tran: e.scrollHeight > e.clientHeight + 1 }));
+    expect(chu.co).toBeGreaterThanOrEqual(14);
+    expect(chu.tran).toBe(false);
+    expect(await nutBiChe(page, `#hop-than ${DIEU_KHIEN}`, '#hop-than')).toEqual([]);
+    // Scrolled inside, the dialog's controls still never pass under the toast.
+    await page.$eval('#hop-than', (e) => e.scrollBy(0, 300));
+    expect(await nutBiChe(page, `#hop-than ${DIEU_KHIEN}`, '#hop-than')).toEqual([]);
+    await page.screenshot({ path: tenAnh(`bao-tren-hop-${ten}`) });
+    await ctx.close();
+  });
+});
+
 describe('the dialog', () => {
   it.each([
     ['unlocked', false, ['Escape', 'nen', 'x', 'data-dong'], []],
@@ -527,6 +586,36 @@ describe('error reports', () => {
   });
 });
 
+describe('the side column', () => {
+  it('stays in view however long the page is', async () => {
+    const { ctx, page } = await moTrang(mt, 'ben-dinh');
+    await giaTong(page, tongMau());
+    await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
+    await page.evaluate(() => {
+      window.tavr.dangKyTrang('hom-nay', (v) => {
+        v.innerHTML = '<div style="height:5000px">Trang dài</div><p id="cuoi-trang">Hết</p>';
+      });
+      return window.tavr.veTrang();
+    });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(4000);
+    const ben = await page.locator('#ben').boundingBox();
+    expect(Math.abs(ben?.y ?? -1000)).toBeLessThan(1);
+    expect(Math.round(ben?.height ?? 0)).toBe(800);
+    // The owner can still reach the tabs and the mode block.
+    for (const chon of ['#ben a[data-tab="lich"]', '#ben a[data-tab="cai-dat"]', '#che-do .doi-che-do']) {
+      const tren = await page.$eval(chon, (el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+      expect(tren, chon).toBe(true);
+    }
+    await page.screenshot({ path: tenAnh('ben-cuon') });
+    await ctx.close();
+  });
+});
+
 describe('narrow window', () => {
   it('at 800 px the side column is a bar at the bottom without the brand and mode blocks', async () => {
     const { ctx, page } = await moTrang(mt, 'hep', { width: 800, height: 700 });
@@ -542,6 +631,42 @@ describe('narrow window', () => {
     expect(await page.isVisible('#che-do')).toBe(false);
     for (const t of ['hom-nay', 'xuong', 'lich', 'khach', 'cai-dat']) expect(await page.isVisible(`#ben [data-tab="${t}"]`)).toBe(true);
     await page.screenshot({ path: tenAnh('hep-800') });
+    await ctx.close();
+  });
+
+  it('at 390 px the business button opens a menu with the AI and Fanpage status and the mode switch', async () => {
+    const { ctx, page, loiTrang } = await moTrang(mt, 'dt-menu', { width: 390, height: 844 });
+    await page.goto('/');
+    await page.waitForSelector('body[data-vo="san"]');
+    expect(await page.isVisible('#che-do')).toBe(false);
+    await page.screenshot({ path: tenAnh('dt-390') });
+    await page.click('#dn-nut');
+    const hop = page.locator('#hop-noi-dung');
+    await expect.poll(() => hop.innerText()).toContain('AI: → Nối (đang dùng bài mẫu)');
+    for (const t of ['Fanpage: → Nối', '○ Chế độ đơn giản · đổi', 'doanh nghiệp', 'Đổi / thêm doanh nghiệp, Fanpage']) expect(await hop.innerText()).toContain(t);
+    expect(await page.isVisible('#hop #che-do')).toBe(true);
+    await page.screenshot({ path: tenAnh('dt-menu') });
+
+    // The mode switch works from the menu and the menu shows the new mode.
+    await hop.getByText('○ Chế độ đơn giản · đổi').click();
+    await expect.poll(() => hop.innerText()).toContain('Máy chủ: → Nối');
+    expect(await hop.innerText()).toContain('⚙ Chế độ nâng cao · đổi');
+    expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
+    await hop.getByText('⚙ Chế độ nâng cao · đổi').click();
+    await expect.poll(() => hop.innerText()).toContain('○ Chế độ đơn giản · đổi');
+
+    // "→ Nối" leads to Settings; the mode block goes back to the side column.
+    await hop.locator('a[data-sau="fanpage"]').click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#cai-dat');
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    expect(await page.$eval('#che-do', (e) => e.parentElement?.id)).toBe('ben');
+
+    // And the businesses dialog is one button away.
+    await page.click('#dn-nut');
+    await hop.getByRole('button', { name: 'Đổi / thêm doanh nghiệp, Fanpage' }).click();
+    await expect.poll(() => hop.innerText()).toContain('Doanh nghiệp & Fanpage của bạn');
+    expect(await page.$eval('#che-do', (e) => e.parentElement?.id)).toBe('ben');
+    expect(loiTrang).toEqual([]);
     await ctx.close();
   });
 });

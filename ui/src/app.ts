@@ -17,20 +17,47 @@
 // stack), `thayCheDo(S => node)` replaces the display-mode control, and
 // `gan('moDieuHanh' | 'moDoanhNghiep' | 'moChaoMung' | 'baoKhachNong', fn)`
 // provides an entry point the shell calls. Scripts bundled on their own
-// (dieuhanh, tunap, lotrinh) reach the same hooks as `window.tavr`; they load
-// after this one, and the shell starts only once the whole page has loaded,
-// so their wrappers are in place before the first page is drawn.
+// (dieuhanh, tunap, lotrinh) reach the same hooks as `window.tavr`. The page
+// names only this script: the build tells it which of the others it bundled
+// (`__GOI_RIENG__`), so a script that does not exist yet is never asked for,
+// and a new one needs nothing but its file. They run in that order after this
+// one, and the shell starts only once they have, so their wrappers are in
+// place before the first page is drawn.
 import { batDauVo, loiCua, vo } from './vo.js';
 
 // Pages register here, one import each.
 import './lich.js';
 import './xuong.js';
 
+declare const __GOI_RIENG__: readonly string[] | undefined;
+
 window.tavr = vo;
 
-function batDau(): void {
-  batDauVo().catch((e: unknown) => console.error('[giao diện]', loiCua(e)));
+/** Loads one separately bundled script; one that fails to load leaves the rest of the page working. */
+function napGoi(ten: string): Promise<void> {
+  return new Promise((xong) => {
+    const el = document.createElement('script');
+    el.src = `${encodeURIComponent(ten)}.js`;
+    // Added by script they would run as they arrive; they must run in the build's order.
+    el.async = false;
+    el.addEventListener('load', () => xong(), { once: true });
+    el.addEventListener(
+      'error',
+      () => {
+        console.error('[giao diện]', `Không nạp được ${ten}.js`);
+        xong();
+      },
+      { once: true },
+    );
+    document.body.append(el);
+  });
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', batDau, { once: true });
-else batDau();
+const goiRieng = typeof __GOI_RIENG__ === 'undefined' ? [] : __GOI_RIENG__;
+const napXong = Promise.all(goiRieng.map(napGoi));
+const trangSan = new Promise<void>((xong) => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => xong(), { once: true });
+  else xong();
+});
+
+batDauVo(Promise.all([napXong, trangSan])).catch((e: unknown) => console.error('[giao diện]', loiCua(e)));

@@ -2,8 +2,9 @@
 // versions, the edit dialog with its check, the picture dialog and the
 // first-approval dialog.
 import { S, api, bao, chep, chonFile, dongHop, esc, lam, moHop, ngayVN, taiLen, taiTong, urlMedia } from './vo.js';
-import { khungChon, laMediaVideo, thayCau, type BaiUi } from './lichbai.js';
+import { khungChon, laMediaVideo, type BaiUi } from './lichbai.js';
 import { txt } from './dinhdang.js';
+import { apThay, gopLoi, soanHop, timLai, type DongSoat, type LoiSoat } from './soat.js';
 
 /** The business's time slots from the summary. */
 export function khungCuaS(): { gio: string; ten: string }[] {
@@ -70,15 +71,6 @@ export async function moBienThe(noiDung: string): Promise<void> {
 
 // ------------------------------------------------------------ edit dialog
 
-/** One finding of POST /api/soat, from the rules or from the AI. */
-export interface LoiSoat {
-  muc?: string;
-  lop?: string;
-  cau?: string;
-  thay?: string;
-  lyDo?: string;
-}
-
 /** The answer of POST /api/soat. */
 export interface KetQuaSoat {
   diem?: number;
@@ -86,17 +78,78 @@ export interface KetQuaSoat {
   ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;
 }
 
-/** The check's result in the edit dialog; "Sửa giúp" works on the given text box. */
+/**
+ * Runs the check on a text box. The box is composed first: the check answers
+ * with composed phrases, which a decomposed text would never contain.
+ */
+export async function soatHop(hop: HTMLTextAreaElement): Promise<KetQuaSoat> {
+  const t = soanHop(hop.value);
+  if (t !== hop.value) hop.value = t;
+  return (await api<KetQuaSoat>('soat', { noiDung: t, ai: true })) ?? {};
+}
+
+/** "Cách sửa: …" for a line whose fix is the owner's own. */
+export function goiYCua(d: DongSoat): string {
+  return d.goiY.length ? ` <span class="nho goi-y">Cách sửa: ${d.goiY.map(esc).join(' hoặc ')}</span>` : '';
+}
+
+/** The line's button: "Sửa giúp" puts in a replacement; without one the words are only marked for the owner. */
+export function nutSuaCua(d: DongSoat, ma: string, nhanThay = 'Sửa giúp'): string {
+  if (d.thay) return ` <button type="button" class="nut phu nho-nut" data-giup="${esc(ma)}">${esc(nhanThay)}</button>`;
+  if (d.dau >= 0) return ` <button type="button" class="nut phu nho-nut" data-chon="${esc(ma)}" title="Bôi đen chỗ này trong bài để bạn tự viết lại">Bôi đen để sửa</button>`;
+  return '';
+}
+
+/** Marks the words in the box and brings them into view; false when they are gone. */
+function boiDen(hop: HTMLTextAreaElement, d: DongSoat): boolean {
+  const t = soanHop(hop.value);
+  if (t !== hop.value) hop.value = t;
+  const o = timLai(t, d.cau, d.dau);
+  if (!o) return false;
+  // Focusing with the caret at the start scrolls the box to the words, then the selection covers them.
+  hop.blur();
+  hop.setSelectionRange(o.dau, o.dau);
+  hop.focus({ preventScroll: true });
+  hop.setSelectionRange(o.dau, o.cuoi);
+  hop.scrollIntoView({ block: 'nearest' });
+  return true;
+}
+
+/** The buttons of a check result: "Sửa giúp" applies its line once; "Bôi đen để sửa" marks the words each time. */
+export function ganSuaGiup(vung: HTMLElement, hop: HTMLTextAreaElement, tim: (ma: string) => DongSoat | undefined): void {
+  const mat = () => bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
+  for (const b of vung.querySelectorAll<HTMLElement>('[data-giup]')) {
+    b.addEventListener('click', () => {
+      const d = tim(b.dataset.giup ?? '');
+      const r = d ? apThay(hop.value, d) : null;
+      if (r) hop.value = r.text;
+      else mat();
+      b.closest('.soat-dong')?.remove();
+    });
+  }
+  for (const b of vung.querySelectorAll<HTMLElement>('[data-chon]')) {
+    b.addEventListener('click', () => {
+      const d = tim(b.dataset.chon ?? '');
+      if (d && boiDen(hop, d)) return;
+      mat();
+      b.closest('.soat-dong')?.remove();
+    });
+  }
+}
+
+/** The check's result in the edit dialog; its buttons work on the given text box. */
 function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement): void {
   const diem = Number(kq.diem);
   const nx = txt(kq.ai?.nhanXet);
-  const loi = Array.isArray(kq.luat?.loi) ? kq.luat.loi : [];
+  const loi = gopLoi(hop.value, Array.isArray(kq.luat?.loi) ? kq.luat.loi : []);
   const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
   const dong = loi
-    .map((l, i) => {
-      const giup = l.cau && l.thay ? `<button type="button" class="nut phu nho-nut" data-giup="${esc(i)}">Sửa giúp</button>` : '';
-      return `<div class="soat-dong" data-dong-loi="${esc(i)}"><span class="chip ${l.muc === 'chan' ? 'do' : 'vang'}">${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span> ${giup}</div>`;
-    })
+    .map(
+      (l, i) =>
+        `<div class="soat-dong"><span class="chip ${l.muc === 'chan' ? 'do' : 'vang'}">${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span>${
+          l.thay ? ` <span class="nho">Thay bằng: “${esc(l.thay)}”</span>` : goiYCua(l)
+        }${nutSuaCua(l, String(i))}</div>`,
+    )
     .join('');
   const ai = sua
     .map((s) => `<div class="soat-dong"><span class="chip vang">AI</span> <span>${esc(s.cau)} → ${esc(s.thay)}${s.lyDo ? ` <span class="nho">(${esc(s.lyDo)})</span>` : ''}</span></div>`)
@@ -107,21 +160,8 @@ function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement):
   ganSuaGiup(vung, hop, (ma) => loi[Number(ma)]);
 }
 
-/** The "Sửa giúp" buttons of a check result: each applies its finding to the text box once. */
-export function ganSuaGiup(vung: HTMLElement, hop: HTMLTextAreaElement, tim: (ma: string) => LoiSoat | undefined): void {
-  for (const b of vung.querySelectorAll<HTMLElement>('[data-giup]')) {
-    b.addEventListener('click', () => {
-      const f = tim(b.dataset.giup ?? '');
-      const moi = thayCau(hop.value, txt(f?.cau), txt(f?.thay));
-      if (moi === null) bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');
-      else hop.value = moi;
-      b.closest('.soat-dong')?.remove();
-    });
-  }
-}
-
 /** `suaBai`: the edit dialog; `soatLuon` runs the check by itself right after opening. */
-export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): void {
+export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: (moi: BaiUi | undefined) => unknown): void {
   const ds = khungChon(khungCuaS(), bai.khung);
   const chon = ds.map((k) => `<option value="${esc(k.gio)}"${k.chon ? ' selected' : ''}>${esc(k.nhan)}</option>`).join('');
   const html = `<h2>Sửa bài</h2>
@@ -142,8 +182,8 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): vo
     const soat = nutTrong(vung, '.sua-soat');
     const chaySoat = () =>
       lam(soat, async () => {
-        const r = await api<KetQuaSoat>('soat', { noiDung: hop.value, ai: true });
-        if (!tin.aborted) veSoatSua(r ?? {}, kq, hop);
+        const r = await soatHop(hop);
+        if (!tin.aborted) veSoatSua(r, kq, hop);
       });
     soat.addEventListener('click', () => void chaySoat(), { signal: tin });
     const luu = nutTrong(vung, '.sua-luu');
@@ -153,7 +193,7 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): vo
         void lam(luu, async () => {
           const gio = (nutTrong(vung, '.sua-gio') as HTMLInputElement).value;
           const khung = gio || (nutTrong(vung, '.sua-khung') as HTMLSelectElement).value;
-          await api(`bai/${encodeURIComponent(bai.id)}`, {
+          const moi = await api<BaiUi>(`bai/${encodeURIComponent(bai.id)}`, {
             noiDung: hop.value,
             binhLuanDau: (nutTrong(vung, '.sua-bl') as HTMLInputElement).value,
             ngay: (nutTrong(vung, '.sua-ngay') as HTMLInputElement).value,
@@ -161,7 +201,7 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: () => unknown): vo
           }, 'PUT');
           dongHop();
           bao('Đã lưu — bài quay về chờ duyệt');
-          await sauLuu();
+          await sauLuu(moi);
         }),
       { signal: tin },
     );

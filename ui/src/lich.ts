@@ -1,12 +1,14 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, chep, dangKyTrang, esc, lam, loiCua, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, lam, loiCua, ngayVN, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
   COSOM,
   baiSach,
   chipDang,
+  coBaiCu,
+  cuaSoLich,
   hopLoc,
   nhanLoc,
   nhanTrangThai,
@@ -27,6 +29,26 @@ interface GioVang {
 
 /** The current filter lasts while the interface stays open. */
 let locLich: Loc = 'sap-toi';
+/** The owner asked for the posts before the window as well ("Xem cả bài cũ hơn"). */
+let xemHet = false;
+
+/**
+ * Days the owner moved an unpublished post to, each with the moment it was
+ * moved: the window must reach them before the summary knows of them. A
+ * summary asked for after the move covers it.
+ */
+let ngayMoi: { ngay: string; luc: number }[] = [];
+bocTaiTong(async (goc) => {
+  const luc = Date.now();
+  const r = await goc();
+  ngayMoi = ngayMoi.filter((x) => x.luc >= luc);
+  return r;
+});
+
+/** The customer book answers GET khach once it exists; until then the summary does not announce it and nothing asks. */
+function coSoKhach(): boolean {
+  return S.chucNang?.khach === true;
+}
 
 /** The content-mix card comes with its own screen; until then nothing is drawn there. */
 let veCoCau: ((vung: HTMLElement, tin: AbortSignal) => void) | null = null;
@@ -132,10 +154,12 @@ async function duyetHet(sach: BaiUi[], conDo: boolean): Promise<void> {
 }
 
 const veLich: VeTrang = async (vung, tin) => {
+  const homNay = homNayS();
+  const tu = cuaSoLich({ homNay, loc: locLich, chuaDang: S.ngayChuaDang, ngayMoi: ngayMoi.map((x) => x.ngay), xemHet });
   const [ds, gv, khach] = await Promise.all([
-    api<BaiUi[]>('bai'),
+    api<BaiUi[]>(tu ? `bai?tu=${encodeURIComponent(tu)}` : 'bai'),
     api<GioVang[]>('gio-vang').catch(() => [] as GioVang[]),
-    api<{ baiId?: string }[]>('khach').catch(() => [] as { baiId?: string }[]),
+    coSoKhach() ? api<{ baiId?: string }[]>('khach').catch(() => [] as { baiId?: string }[]) : [],
   ]);
   if (tin.aborted) return;
   const bai = Array.isArray(ds) ? ds : [];
@@ -145,17 +169,21 @@ const veLich: VeTrang = async (vung, tin) => {
     if (id) soKhach.set(id, (soKhach.get(id) ?? 0) + 1);
   }
   const noi = daNoi();
-  const homNay = homNayS();
   const sach = baiSach(bai);
   const conDo = bai.some((b) => b.trangThai === 'cho-duyet' && b.chan);
   const hien = bai.filter((b) => hopLoc(b, locLich, homNay));
 
   const loc = CAC_LOC.map((l) => `<button type="button" class="loc-nut ${l === locLich ? 'dang' : ''}" data-loc="${esc(l)}">${esc(nhanLoc(l, bai))}</button>`).join('');
+  // Only these two filters show published posts of past days, so only they can miss older ones.
+  const cu = (locLich === 'da-dang' || locLich === 'tat-ca') && coBaiCu(tu, bai, S.loTrinh?.daDang);
+  const nutCu = '<button type="button" class="nut phu nho-nut xem-cu">Xem cả bài cũ hơn</button>';
   const than = hien.length
     ? nhomTheoNgay(hien, homNay, maiS())
         .map((g) => `<section class="ngay-nhom"><h3 class="ngay-dau">${esc(g.tieuDe)}</h3>${g.bai.map((b) => veHang(b, soKhach.get(b.id) ?? 0, noi)).join('')}</section>`)
-        .join('')
-    : `<section class="the trong"><h3>Chưa có bài nào ở đây</h3><p>Vào Xưởng → “Viết 6 bài” để có ngay lịch cho ngày mai.</p><button type="button" class="nut viet-mai">Viết 6 bài cho ngày mai</button></section>`;
+        .join('') + (cu && tu ? `<p class="xem-cu-dong nho">Đang xem bài từ ${esc(ngayVN(tu))}. ${nutCu}</p>` : '')
+    : cu && tu
+      ? `<section class="the trong"><h3>Không có bài nào từ ${esc(ngayVN(tu))}</h3>${nutCu}</section>`
+      : `<section class="the trong"><h3>Chưa có bài nào ở đây</h3><p>Vào Xưởng → “Viết 6 bài” để có ngay lịch cho ngày mai.</p><button type="button" class="nut viet-mai">Viết 6 bài cho ngày mai</button></section>`;
 
   vung.innerHTML = `<section class="lich">
 <h1>Lịch đăng</h1>
@@ -180,7 +208,14 @@ ${than}
       const l = t.closest<HTMLElement>('[data-loc]');
       if (l) {
         locLich = (l.dataset.loc as Loc) || 'sap-toi';
+        if (locLich !== 'da-dang' && locLich !== 'tat-ca') xemHet = false;
         void veLai();
+        return;
+      }
+      const xemCu = t.closest<HTMLElement>('.xem-cu');
+      if (xemCu) {
+        xemHet = true;
+        void lam(xemCu, () => veLai());
         return;
       }
       if (t.closest('.noi-fanpage')) {
@@ -211,6 +246,12 @@ ${than}
     { signal: tin },
   );
 };
+
+/** After an edit: a post moved to an earlier day stays in the window. */
+function sauSua(moi: BaiUi | undefined): Promise<void> {
+  if (moi && moi.trangThai !== 'da-dang' && typeof moi.ngay === 'string' && moi.ngay) ngayMoi.push({ ngay: moi.ngay, luc: Date.now() });
+  return veLai();
+}
 
 function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
   const duong = `bai/${encodeURIComponent(b.id)}`;
@@ -247,10 +288,10 @@ function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
         await veLai();
       });
     case 'sua':
-      suaBai(b, false, veLai);
+      suaBai(b, false, sauSua);
       return Promise.resolve();
     case 'sua-do':
-      suaBai(b, true, veLai);
+      suaBai(b, true, sauSua);
       return Promise.resolve();
     case 'kenh':
       return lam(nut, () => moBienThe(txt(b.noiDung)));

@@ -157,24 +157,6 @@ export function somNhat(ds: readonly BaiUi[]): BaiUi | undefined {
   return best;
 }
 
-/**
- * "Sửa giúp": the first occurrence of the phrase gives way to the
- * replacement, or disappears when the replacement is a note in brackets such
- * as "(xoá số này)". Null when the phrase is no longer in the text.
- */
-export function thayCau(text: string, cau: string, thay: string): string | null {
-  if (!cau) return null;
-  const i = text.indexOf(cau);
-  if (i < 0) return null;
-  const moi = thay.trim().startsWith('(') ? '' : thay;
-  let truoc = text.slice(0, i);
-  let sau = text.slice(i + cau.length);
-  // Removing words should not leave a doubled space behind.
-  if (!moi && / $/.test(truoc) && (sau === '' || /^[\s,.!?;:]/.test(sau))) truoc = truoc.slice(0, -1);
-  else if (!moi && !truoc && sau.startsWith(' ')) sau = sau.slice(1);
-  return truoc + moi + sau;
-}
-
 export interface KhungChon {
   gio: string;
   nhan: string;
@@ -201,4 +183,49 @@ export function thayDongDau(text: string, cau: string): string {
   const i = dong.findIndex((l) => l.trim() !== '');
   dong[i < 0 ? 0 : i] = cau;
   return dong.join('\n');
+}
+
+const LA_NGAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day text moved by whole days, as calendar dates (no clock is involved). */
+export function themNgay(ngay: string, n: number): string {
+  const [y, m, d] = ngay.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d + n));
+  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${String(t.getUTCMonth() + 1).padStart(2, '0')}-${String(t.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** How far back "Đã đăng" and "Tất cả" look until the owner asks for older posts: one week of posting. */
+export const NGAY_XEM_LAI = 7;
+
+export interface CuaSo {
+  homNay: string;
+  loc: Loc;
+  /** The earliest day of a post not yet published, from the summary; '' when there is none; not a text when the summary does not say. */
+  chuaDang: unknown;
+  /** Days the owner has moved unpublished posts to since the summary was read. */
+  ngayMoi?: readonly string[];
+  xemHet?: boolean;
+}
+
+/**
+ * The first day the Calendar asks GET bai for (`tu`), or null for the whole
+ * list. Every post not yet published is inside (the waiting, failed and
+ * missed posts, so the clean-approval and "Cần xử lý" counts are whole), as
+ * are the days from today on ("Sắp tới"); "Đã đăng" and "Tất cả" add the
+ * last week. Without the summary's earliest unpublished day no window is
+ * safe, and the whole list is asked for.
+ */
+export function cuaSoLich(o: CuaSo): string | null {
+  if (o.xemHet || typeof o.chuaDang !== 'string' || !LA_NGAY.test(o.homNay)) return null;
+  let tu = o.loc === 'da-dang' || o.loc === 'tat-ca' ? themNgay(o.homNay, -NGAY_XEM_LAI) : o.homNay;
+  for (const n of [o.chuaDang, ...(o.ngayMoi ?? [])]) if (LA_NGAY.test(n) && n < tu) tu = n;
+  return tu;
+}
+
+/** Whether published posts before the window exist, going by the summary's count of them (unknown counts as yes). */
+export function coBaiCu(tu: string | null, ds: readonly BaiUi[], tongDaDang: unknown): boolean {
+  if (tu === null) return false;
+  const n = Number(tongDaDang);
+  if (tongDaDang === undefined || tongDaDang === null || !Number.isFinite(n)) return true;
+  return ds.filter((b) => b.trangThai === 'da-dang').length < n;
 }

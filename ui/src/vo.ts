@@ -17,6 +17,11 @@ export interface Tong {
   mivora?: Record<string, any>;
   homNay?: string;
   mai?: string;
+  /** Modules still to come announce their routes here; a page calls a route only once it is announced. */
+  chucNang?: { khach?: boolean };
+  /** The earliest day of a post not yet published ('' when none): how far back the Calendar must ask. */
+  ngayChuaDang?: string;
+  loTrinh?: { daDang?: number } & Record<string, any>;
   [k: string]: any;
 }
 
@@ -115,15 +120,68 @@ export function chonFile(nhan = ''): Promise<File | null> {
 
 // ---------------------------------------------------------------- toasts, busy buttons
 
+interface ThongBao {
+  chu: string;
+  loi: boolean;
+  hen: ReturnType<typeof setTimeout>;
+}
+
+/** Toasts still within their time, newest last; only the newest is shown, with the count of the others. */
+const dsBao: ThongBao[] = [];
+
+/**
+ * Adds a toast: 3.5 s, an error 7 s. One shows at a time at the top of the
+ * page area, where it covers no control of the dialog (the dialog keeps that
+ * band free) nor of a page at its top, unlike the bottom corner where the
+ * rows' buttons pass; a click puts it away.
+ */
 export function bao(msg: string, laLoi = false): void {
+  const tb: ThongBao = { chu: msg, loi: laLoi, hen: setTimeout(() => boBao(tb), laLoi ? 7000 : 3500) };
+  dsBao.push(tb);
+  veBao();
+}
+
+function boBao(tb: ThongBao): void {
+  const i = dsBao.indexOf(tb);
+  if (i < 0) return;
+  clearTimeout(tb.hen);
+  dsBao.splice(i, 1);
+  veBao(i === dsBao.length);
+}
+
+/** Draws the newest toast; `doi` is false when the one on show stays and only the count changed. */
+function veBao(doi = true): void {
   const vung = document.getElementById('thong-bao');
   if (!vung) return;
-  const el = document.createElement('div');
-  el.className = laLoi ? 'tb loi' : 'tb';
-  el.setAttribute('role', laLoi ? 'alert' : 'status');
-  el.textContent = msg;
-  vung.append(el);
-  setTimeout(() => el.remove(), laLoi ? 7000 : 3500);
+  const tb = dsBao.at(-1);
+  if (!tb) {
+    vung.replaceChildren();
+    document.body.style.removeProperty('--tb-day');
+    return;
+  }
+  let el = vung.firstElementChild as HTMLElement | null;
+  if (doi || !el) {
+    el = document.createElement('div');
+    el.className = tb.loi ? 'tb loi' : 'tb';
+    el.setAttribute('role', tb.loi ? 'alert' : 'status');
+    const chu = document.createElement('span');
+    chu.className = 'tb-chu';
+    chu.textContent = tb.chu;
+    el.append(chu);
+    el.title = 'Bấm để ẩn';
+    el.addEventListener('click', () => boBao(tb));
+    vung.replaceChildren(el);
+  }
+  el.querySelector('.tb-dem')?.remove();
+  if (dsBao.length > 1) {
+    const dem = document.createElement('b');
+    dem.className = 'tb-dem';
+    dem.title = 'Còn thông báo khác — bấm để xem';
+    dem.textContent = `+${dsBao.length - 1}`;
+    el.append(dem);
+  }
+  // A toast taller than the band the dialog keeps free pushes the dialog down instead of covering it.
+  document.body.style.setProperty('--tb-day', `${Math.ceil(el.getBoundingClientRect().bottom) + 10}px`);
 }
 
 /** Runs work behind a busy button. A failure becomes an error toast and goes no further. */
@@ -521,8 +579,36 @@ export function moDieuHanh(): void {
   else moHop('<h2>🏢 Phòng điều hành</h2><p class="cho-xay">Đang xây dựng</p><p class="nho">Sắp có: xem từng bộ phận của công ty đang làm gì, theo thời gian thực.</p>');
 }
 
+/** The side column is a bar at the bottom at this width, without its mode block. */
+const HEP = '(max-width: 900px)';
+
+/**
+ * On a narrow window the business button opens a small menu: the status and
+ * mode lines that the bottom bar has no room for, and the way to the
+ * businesses dialog. The mode block itself moves into the menu while it is
+ * open, so whatever fills or replaces it keeps working there.
+ */
+function moMenuDn(): void {
+  const d = S.dn ?? {};
+  const khung = document.createElement('div');
+  khung.className = 'menu-dn';
+  const soDn = S.dn ? `<p class="nho">${esc(so(d.so))}/${esc(so(d.toiDa))} doanh nghiệp</p>` : '';
+  khung.innerHTML = `<h2>🏪 ${esc(d.ten || 'Doanh nghiệp')}</h2>${soDn}<div class="menu-dn-che-do"></div><button type="button" class="nut phu menu-dn-doi">Đổi / thêm doanh nghiệp, Fanpage</button>`;
+  moHop(khung, (vung, tin) => {
+    const cheDo = $('che-do');
+    const cho = document.createComment('che-do');
+    cheDo.replaceWith(cho);
+    vung.querySelector('.menu-dn-che-do')?.append(cheDo);
+    vung.querySelector('.menu-dn-doi')?.addEventListener('click', () => moDoanhNghiep(), { signal: tin });
+    return () => cho.replaceWith(cheDo);
+  });
+}
+
 function ganBen(): void {
-  $('dn-nut').addEventListener('click', () => moDoanhNghiep());
+  $('dn-nut').addEventListener('click', () => {
+    if (window.matchMedia(HEP).matches) moMenuDn();
+    else moDoanhNghiep();
+  });
   $('dh-mo-nut').addEventListener('click', () => moDieuHanh());
   // "→ Nối" links lead to Settings with the section to open.
   $('che-do').addEventListener('click', (e) => {
@@ -541,11 +627,15 @@ function ganBen(): void {
 
 let daChay = false;
 
-/** Starts the shell once every script of the page has had its say. */
-export async function batDauVo(): Promise<void> {
+/**
+ * Starts the shell once every script of the page has had its say: `truoc`
+ * settles when the scripts loaded after this one have run.
+ */
+export async function batDauVo(truoc: Promise<unknown> = Promise.resolve()): Promise<void> {
   if (daChay) return;
   daChay = true;
   ganBaoLoi();
+  await truoc;
   ganHop();
   ganBen();
   window.addEventListener('hashchange', () => void di());

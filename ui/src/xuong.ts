@@ -3,7 +3,8 @@
 import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
-import { ganSuaGiup, homNayS, khungCuaS, maiS, moBienThe, taiTongNen, type KetQuaSoat } from './hop-bai.js';
+import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
+import { gopLoi } from './soat.js';
 
 /** Tabs of the Workshop; the others join this table as their screens arrive. */
 const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
@@ -29,26 +30,22 @@ function veSoat(kq: KetQuaSoat, ban: Ban): void {
   ban.diem.textContent = Number.isFinite(diem) ? String(diem) : '';
   ban.diem.classList.toggle('thap', Number.isFinite(diem) && diem < 70);
   ban.diem.classList.toggle('an', !Number.isFinite(diem));
-  const loi = Array.isArray(kq.luat?.loi) ? kq.luat.loi : [];
-  const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
+  const loi = gopLoi(ban.hop.value, Array.isArray(kq.luat?.loi) ? kq.luat.loi : []);
+  const sua = gopLoi(ban.hop.value, Array.isArray(kq.ai?.sua) ? kq.ai.sua : []);
   const nx = txt(kq.ai?.nhanXet);
   const phan: string[] = [];
   if (nx) phan.push(`<p class="soat-nx">${esc(nx)}</p>`);
   loi.forEach((l, i) => {
-    const m = MUC[txt(l.muc)] ?? { nhan: txt(l.muc), lop: '' };
-    const thay = txt(l.thay);
+    const m = MUC[l.muc] ?? { nhan: l.muc, lop: '' };
     phan.push(
       `<div class="soat-dong"><span class="chip ${esc(m.lop)}">${esc(m.nhan)} · ${esc(l.lop)}</span> <span>${l.cau ? `${esc(l.cau)} — ` : ''}${esc(l.lyDo)}</span>${
-        thay && !thay.startsWith('(') ? ` <span class="nho">Thay bằng: “${esc(thay)}”</span>` : ''
-      }${l.cau && thay ? ` <button type="button" class="nut phu nho-nut" data-giup="l${esc(i)}">Sửa giúp</button>` : ''}</div>`,
+        l.thay ? ` <span class="nho">Thay bằng: “${esc(l.thay)}”</span>` : goiYCua(l)
+      }${nutSuaCua(l, `l${i}`)}</div>`,
     );
   });
   sua.forEach((s, i) => {
     phan.push(
-      `<div class="soat-dong"><span class="chip vang">AI góp ý</span> <span>${esc(s.cau)} → “${esc(s.thay)}”</span>${s.lyDo ? ` <span class="nho">${esc(s.lyDo)}</span>` : ''}${
-        // Without a replacement "Thay" would only delete the owner's words.
-        s.cau && txt(s.thay) ? ` <button type="button" class="nut phu nho-nut" data-giup="a${esc(i)}">Thay</button>` : ''
-      }</div>`,
+      `<div class="soat-dong"><span class="chip vang">AI góp ý</span> <span>${esc(s.cau)}${s.thay ? ` → “${esc(s.thay)}”` : ''}</span>${s.lyDo ? ` <span class="nho">${esc(s.lyDo)}</span>` : ''}${goiYCua(s)}${nutSuaCua(s, `a${i}`, 'Thay')}</div>`,
     );
   });
   if (!loi.length && !sua.length) phan.push('<p class="soat-sach">Không thấy lỗi. Bài sạch, đăng được.</p>');
@@ -137,8 +134,8 @@ const veXuong: VeTrang = (vung, tin) => {
   const soat = () =>
     lam(nut.soat, async () => {
       if (!ban.hop.value.trim()) throw new Error('Chưa có bài để soát');
-      const kq = await api<KetQuaSoat>('soat', { noiDung: ban.hop.value, ai: true });
-      if (!tin.aborted) veSoat(kq ?? {}, ban);
+      const kq = await soatHop(ban.hop);
+      if (!tin.aborted) veSoat(kq, ban);
     });
   const vaoBan = async (noiDung: unknown) => {
     ban.hop.value = txt(noiDung);
