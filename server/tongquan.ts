@@ -10,7 +10,7 @@
 import { BAY_MANH, GIONG } from './defaults.js';
 import { appTuDang, caiDat, caiDatCongKhai, daNoiTrang, hoSo } from './caidat.js';
 import { congDong, phienBan } from './congdong.js';
-import { cungCap, type MoDun } from './dangky.js';
+import { cungCap, dsMoDun, type MoDun } from './dangky.js';
 import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, themNgay } from './ngay.js';
 import { trangThaiNhanh } from './ai.js';
 import { ds, hienTai, id, store, TOI_DA } from './doanhnghiep.js';
@@ -108,6 +108,8 @@ interface DuLieu {
   so: SoDem;
   daDang: number;
   coBaiMai: boolean;
+  /** The earliest day of a post not yet published, '' when none: how far back the Calendar asks. */
+  ngayChuaDang: string;
   soNgayToi: number;
   coVideoHomNay: boolean;
   coSdt: boolean;
@@ -171,6 +173,7 @@ function thuThap(now: number): DuLieu {
 
   let daDang = 0;
   let coBaiMai = false;
+  let ngayChuaDang = '';
   const ngayToi = new Set<string>();
   const canhBaoBai: CanhBao[] = [];
   for (const b of dsGhi('bai')) {
@@ -180,6 +183,7 @@ function thuThap(now: number): DuLieu {
     else if (tt === 'den-gio-tay' || tt === 'loi') so.hanhDong++;
     else if (tt === 'da-dang') daDang++;
     const ngay = typeof b.ngay === 'string' ? b.ngay : '';
+    if (tt !== 'da-dang' && ngay && (!ngayChuaDang || ngay < ngayChuaDang)) ngayChuaDang = ngay;
     if (ngay === hom) {
       so.baiHomNay++;
       if (tt === 'da-dang') so.daDangHomNay++;
@@ -292,6 +296,7 @@ function thuThap(now: number): DuLieu {
     so,
     daDang,
     coBaiMai,
+    ngayChuaDang,
     soNgayToi: ngayToi.size,
     coVideoHomNay,
     coSdt,
@@ -627,6 +632,9 @@ export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
     loiMoi: { nhomZalo: congDong().nhomZalo },
     // The page's state by the one rule the scheduler uses, so the interface never decides it on its own.
     trang: { noi: daNoiTrang(caiDat()), tuDang: appTuDang(caiDat()) },
+    ngayChuaDang: d.ngayChuaDang,
+    // The modules of this build, so that the interface asks only routes that exist.
+    chucNang: Object.fromEntries(dsMoDun().map((m) => [m.ma, true])),
   };
 }
 

@@ -37,7 +37,7 @@ describe('GET /api/tong', () => {
     expect(Object.keys(r.data)).toEqual([
       'mivora', 'hoSo', 'caiDat', 'giong',
       'viec', 'chuoi', 'manh', 'canhBao', 'dn', 'so', 'nhip', 'nghi', 'chuaKhop', 'homNay', 'mai',
-      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi', 'trang',
+      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi', 'trang', 'ngayChuaDang', 'chucNang',
     ]);
     const d = r.data;
     expect(d.mivora).toMatchObject({ thuMucAgent: '/gia', coMivora: false });
@@ -53,6 +53,9 @@ describe('GET /api/tong', () => {
     expect(d.loiMoi).toEqual({ nhomZalo: '' });
     // A token without a page is not a connected page, and nothing is published by the app.
     expect(d.trang).toEqual({ noi: false, tuDang: false });
+    expect(d.ngayChuaDang).toBe('');
+    expect(d.chucNang).toMatchObject({ bai: true, lichdang: true });
+    expect(d.chucNang.khach).toBeUndefined();
     await choGhiXong();
     expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'nhatKy.json'), 'utf8'))).toEqual({ ngay: [ngayToi(0)] });
   });

@@ -24,13 +24,24 @@ describe('replacement text or advice', () => {
 describe('findings over the same words', () => {
   const TEXT = 'Kem dưỡng tốt nhất thị trường, cam kết khỏi bệnh 100%! Bạn đã thử chưa?';
 
+  // The check itself reports these words once now; the interface must be safe on
+  // its own with findings that overlap, as an older server or another source may send.
+  const CHONG: LoiSoat[] = [
+    { muc: 'chan', lop: 'Pháp lý', cau: 'cam kết khỏi', thay: '(bỏ lời cam kết)', lyDo: 'Cam kết kết quả tuyệt đối dễ vi phạm Luật Quảng cáo' },
+    { muc: 'chan', lop: 'Pháp lý', cau: '100%', thay: '(bỏ con số tuyệt đối)', lyDo: 'Con số tuyệt đối không có căn cứ' },
+    { muc: 'chan', lop: 'Pháp lý', cau: 'khỏi bệnh', thay: 'hỗ trợ chăm sóc', lyDo: 'Mỹ phẩm/thực phẩm không được quảng cáo như thuốc' },
+    { muc: 'canh-bao', lop: 'Pháp lý', cau: 'tốt nhất', thay: 'được nhiều người chọn', lyDo: 'So sánh tuyệt đối cần giấy tờ chứng minh' },
+  ];
+
   it('become one line, which puts nothing in and so deletes nothing', () => {
-    const ds = dong(TEXT);
+    const ds = gopLoi(TEXT, CHONG);
     const chung = coCau(ds, 'cam kết khỏi bệnh');
     expect(chung).toMatchObject({ muc: 'chan', thay: '', goiY: ['bỏ lời cam kết', 'thay bằng “hỗ trợ chăm sóc”'] });
     expect(chung?.lyDo).toContain('Luật Quảng cáo');
     expect(chung?.lyDo).toContain('như thuốc');
     expect(ds.filter((d) => d.cau.includes('khỏi'))).toHaveLength(1);
+    // The real check reports the same words once, each with its own fix.
+    expect(dong(TEXT).filter((d) => d.cau.includes('khỏi'))).toHaveLength(1);
     expect(apThay(TEXT, chung!)).toBeNull();
     // The lines that do not overlap keep their own fix.
     expect(coCau(ds, '100%')).toMatchObject({ thay: '', goiY: ['bỏ con số tuyệt đối'] });

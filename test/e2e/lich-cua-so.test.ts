@@ -71,15 +71,6 @@ const locNut = (page: Page, ten: string) => page.locator('#trang .loc').getByRol
 const dem = async (page: Page) => (await page.locator('#trang .loc').getByRole('button').allInnerTexts()).map((t) => t.trim());
 
 describe('the window of the Calendar', () => {
-  it('asks the whole list while the summary does not say where unpublished posts begin', async () => {
-    const { ctx, page } = await moTrang(mt, 'cua-so-khong');
-    const hoi = ghiHoi(page);
-    await page.goto('/#lich');
-    await expect.poll(() => bai(page).count()).toBe(2);
-    expect(hoi).toEqual(['']);
-    await ctx.close();
-  });
-
   it('asks from today, a week back for published posts, and everything when the owner asks for older posts', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'cua-so');
     await tongCoNgay(page);

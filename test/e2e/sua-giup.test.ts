@@ -62,6 +62,20 @@ describe('"Sửa giúp" in the edit dialog', () => {
 
   it('shows findings over the same words once, and marks them for the owner instead of deleting words', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'sua-chong');
+    // The check reports these words once; the dialog must be safe on its own
+    // with findings that overlap, as an older server sent them.
+    await page.route('**/api/soat', async (route) => {
+      const r = await route.fetch();
+      const j = await r.json();
+      j.data.luat.loi = [
+        { muc: 'chan', lop: 'Pháp lý', cau: 'cam kết khỏi', thay: '(bỏ lời cam kết)', lyDo: 'Cam kết kết quả tuyệt đối dễ vi phạm Luật Quảng cáo' },
+        { muc: 'chan', lop: 'Pháp lý', cau: '100%', thay: '(bỏ con số tuyệt đối)', lyDo: 'Con số tuyệt đối không có căn cứ' },
+        { muc: 'chan', lop: 'Pháp lý', cau: 'khỏi bệnh', thay: 'hỗ trợ chăm sóc', lyDo: 'Mỹ phẩm/thực phẩm không được quảng cáo như thuốc' },
+        { muc: 'canh-bao', lop: 'Pháp lý', cau: 'tốt nhất', thay: 'được nhiều người chọn', lyDo: 'So sánh tuyệt đối cần giấy tờ chứng minh' },
+        ...j.data.luat.loi.filter((l: { lop: string }) => l.lop === 'Móc mở đầu'),
+      ];
+      await route.fulfill({ response: r, json: j });
+    });
     const kq = await moSoat(page, 'Kem dưỡng tốt nhất');
     const dong = (await kq.locator('.soat-dong').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
     // The opening line's length is a finding of its own, not one about these words.

@@ -257,6 +257,7 @@ describe('summary in the side column', () => {
         so: { choDuyet: 3, hanhDong: 2, nongMoi: 4, nongCho: 1, videoDangDung: 0 },
         dn: { ten: '<b>Bún & Chả</b>', so: 2, mau: 'rgb(46, 139, 87)' },
         caiDat: { ai: 'openai', openaiUrl: 'https://api.groq.com/openai/v1', cheDo: 'nang-cao', fbPageId: '1', fbToken: '••••abcd', n8nUrl: '' },
+        trang: { noi: true, tuDang: true },
         mivora: { claude: true },
       }),
     );

@@ -268,6 +268,6 @@ export function moDuyetLanDau(bai: BaiUi | undefined): void {
     return;
   }
   const luc = `Lúc ${esc(bai.khung || '—')} ngày ${esc(ngayVN(bai.ngay))}`;
-  const dong = S.caiDat?.fbPageId ? `${luc} Facebook tự đăng — tắt máy vẫn đăng.` : `${luc} app sẽ nhắc bạn đăng.`;
+  const dong = S.trang?.tuDang ? `${luc} Facebook tự đăng — tắt máy vẫn đăng.` : `${luc} app sẽ nhắc bạn đăng.`;
   moHop(`<div class="lan-dau"><div class="lan-dau-lua">🔥</div><h2>Bài đầu tiên đã vào lịch!</h2><p>${dong}</p><button type="button" class="nut" data-dong>Tuyệt</button></div>`);
 }

@@ -56,9 +56,9 @@ export function ganCoCau(ve: (vung: HTMLElement, tin: AbortSignal) => void): voi
   veCoCau = ve;
 }
 
+/** The server's own rule of a connected page (the summary's `trang`). */
 function daNoi(): boolean {
-  const cd = S.caiDat ?? {};
-  return !!cd.fbPageId && !!cd.fbToken;
+  return S.trang?.noi === true;
 }
 
 function dongKetNoi(): string {

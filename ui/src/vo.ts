@@ -18,7 +18,9 @@ export interface Tong {
   homNay?: string;
   mai?: string;
   /** Modules still to come announce their routes here; a page calls a route only once it is announced. */
-  chucNang?: { khach?: boolean };
+  chucNang?: Record<string, boolean | undefined>;
+  /** The page's state by the server's one rule: connected, and published by the app itself. */
+  trang?: { noi?: boolean; tuDang?: boolean };
   /** The earliest day of a post not yet published ('' when none): how far back the Calendar must ask. */
   ngayChuaDang?: string;
   loTrinh?: { daDang?: number } & Record<string, any>;
@@ -465,7 +467,7 @@ function veCheDoKhoi(): void {
     const ten = cd.ai === 'gemini' ? 'Gemini' : cd.ai === 'openai' ? 'API ' + (String(cd.openaiUrl ?? '').includes('groq') ? 'Groq' : 'OpenAI') : String(cd.ai);
     ai = `<b>${esc(ten)}</b>${claude && cd.claudeCho !== 'khong' ? ' + Claude' : ''}`;
   }
-  const fanpage = cd.fbPageId && cd.fbToken ? '<b>tự đăng</b>' : linkNoi('fanpage');
+  const fanpage = S.trang?.noi ? '<b>tự đăng</b>' : linkNoi('fanpage');
   const dong = [`<div>AI: ${ai}</div>`, `<div>Fanpage: ${fanpage}</div>`];
   if (nangCao()) dong.push(`<div>Máy chủ: ${cd.n8nUrl ? '<b>đã nối</b>' : linkNoi('may-chu')}</div>`);
   const khoi = $('che-do');
