@@ -353,8 +353,8 @@ describe('answers', () => {
     expect(() => ai.docJson(s)).toThrow('AI trả về sai định dạng, bấm làm lại');
   });
 
-  it('docJson: a broken object fails with the parser error', () => {
-    expect(() => ai.docJson('x {"a": } y')).toThrow(SyntaxError);
+  it('docJson: a broken object fails with the owner\'s sentence, not the parser\'s English', () => {
+    expect(() => ai.docJson('x {"a": } y')).toThrow('AI trả về sai định dạng, bấm làm lại');
   });
 
   it('an unreadable answer fails the task, nothing cached, the count stays', async () => {

@@ -290,7 +290,13 @@ export function docJson(s: unknown): Record<string, any> {
   const a = t.indexOf('{');
   const b = t.lastIndexOf('}');
   if (a < 0 || b <= a) throw new Error(LOI_DINH_DANG);
-  const v: unknown = JSON.parse(t.slice(a, b + 1));
+  let v: unknown;
+  try {
+    v = JSON.parse(t.slice(a, b + 1));
+  } catch {
+    // The platform's parser speaks English: the owner reads the one sentence that says what to do.
+    throw new Error(LOI_DINH_DANG);
+  }
   if (!laVatThe(v)) throw new Error(LOI_DINH_DANG);
   return v;
 }

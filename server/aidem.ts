@@ -2,7 +2,7 @@
 // score, five channel versions, opening lines and a trend post, with the
 // sample posts used while no AI is connected. The writers only build prompts
 // and hand them to the gateway; they never store anything.
-import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
+import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi, type MaViec } from './ai.js';
 import { dien } from './khuon.js';
 import { chamLuat, type KetQuaLuat } from './check.js';
 import { caiDat, hoSo } from './caidat.js';
@@ -23,7 +23,7 @@ export interface KhungViet {
 
 export const VAI_FANPAGE = 'Bạn là người viết Fanpage cho chủ kinh doanh nhỏ Việt Nam.';
 
-function viec(cd: Cd, ma: string): Cd {
+function viec(cd: Cd, ma: MaViec): Cd {
   return { ...cd, _viec: ma };
 }
 
@@ -110,40 +110,29 @@ export function mauBai(k: KhungViet | null | undefined, h: HoSoAi | null | undef
 
 // ---------------------------------------------------------------- the writers
 
-export async function vietNgay(cd: Cd, h: HoSoAi, khungList: KhungViet[], ghiChu?: unknown): Promise<Record<string, any>> {
-  const list = Array.isArray(khungList) ? khungList : [];
-  const dong = list.map((k, i) => {
-    const huong = chu(k?.huong);
-    return `${i + 1}. ${chu(k?.gio)} · ${chu(k?.ten)} (${chu(k?.loai)}) — Ý: ${dien(k?.y, h)} — Kết: ${dien(k?.cta, h)}${huong ? ` — Dạng bài: ${huong}` : ''}`;
-  });
-  const note = chu(ghiChu);
-  const task = [`Viết ${list.length} bài Facebook cho hôm nay, đúng khung, đúng dạng bài (không ghi dạng thì 60–160 chữ):`, ...dong, note ? `Ghi chú thêm: ${note}` : ''].join('\n');
-  const shape = '{"bai":[{"khung":1,"noiDung":"nội dung bài","tieuDe":"chỉ khi dạng bài yêu cầu","binhLuanDau":"chỉ khi dạng bài yêu cầu"}]}';
-  return hoi(viec(cd, 'viet-ngay'), VAI_FANPAGE + LUAT_VIET, khung(h, task, shape), () => ({
-    bai: list.map((k, i) => ({ khung: i + 1, noiDung: mauBai(k, h, i) })),
-  }));
+/**
+ * One writer: the gateway's task key, the system prompt, the task text built
+ * from the input, the answer's shape and the sample answer of the no-AI mode.
+ * Every writer is an entry of the table below and runs through `viet`.
+ */
+export interface Viet<I> {
+  ma: MaViec;
+  vai: string;
+  task: (h: HoSoAi, v: I) => string;
+  shape: string;
+  mau: (h: HoSoAi, v: I) => Record<string, any>;
 }
 
-export async function vietMot(cd: Cd, h: HoSoAi, yTuong: unknown, loai?: unknown): Promise<Record<string, any>> {
-  const ban = loai === 'ban';
-  const y = chu(yTuong);
-  const task = `Viết 1 bài Facebook (${ban ? 'bài bán hàng mềm, dẫn tới trang bán' : 'bài giá trị, không bán'}), 80–180 chữ, theo ý: ${y}`;
-  return hoi(viec(cd, ban ? 'viet-ban' : 'viet-gia-tri'), VAI_FANPAGE + LUAT_VIET, khung(h, task, '{"noiDung":"nội dung bài"}'), () => ({
-    noiDung: mauBai({ ten: y, y, loai: ban ? 'uu-dai' : 'mam', cta: '' }, h),
-  }));
+/** Runs one writer: profile block, task, shape, through the gateway. */
+export function viet<I>(m: Viet<I>, cd: Cd, h: HoSoAi, v: I): Promise<Record<string, any>> {
+  return hoi(viec(cd, m.ma), m.vai, khung(h, m.task(h, v), m.shape), () => m.mau(h, v));
+}
+
+function mucViet<I>(m: Viet<I>): Viet<I> {
+  return m;
 }
 
 export const VAI_BIEN_TAP = 'Bạn là biên tập viên soát bài trước khi đăng: soát pháp lý quảng cáo Việt Nam, giọng thương hiệu, văn AI sáo rỗng, số liệu không nguồn.';
-
-export async function chamDiem(cd: Cd, h: HoSoAi, text: unknown): Promise<Record<string, any>> {
-  const task = `${baiTrich('BÀI CẦN SOÁT:', text)}Chấm 0–100 theo: móc mở đầu (25), rõ ích lợi (20), đúng giọng (20), lời kêu gọi (15), an toàn pháp lý (20).`;
-  const shape = '{"diem":0,"nhanXet":"1-2 câu","sua":[{"cau":"câu gốc","thay":"câu thay","lyDo":"lý do"}]} (tối đa 4 mục sửa)';
-  return hoi(viec(cd, 'cham-diem'), VAI_BIEN_TAP, khung(h, task, shape), () => ({
-    diem: null,
-    nhanXet: 'Chế độ Thử: chỉ chấm bằng luật cứng. Bật AI trong Cài đặt để được nhận xét chi tiết.',
-    sua: [],
-  }));
-}
 
 /** The first n characters, never splitting an emoji or another character outside the basic plane. */
 function dau(s: string, n: number): string {
@@ -155,39 +144,85 @@ function dongDau(s: string): string {
   return s.split(/\r?\n/).find((l) => l.trim() !== '') ?? s;
 }
 
-export async function bienThe(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
-  const text = chu(noiDung);
-  const task = [
-    `${baiTrich('BÀI GỐC:', text)}Viết:`,
-    '- tiktok: caption TikTok dưới 150 ký tự, có 3 hashtag',
-    '- instagram: caption Instagram 60–120 chữ, xuống dòng thoáng, 5 hashtag ở cuối',
-    '- youtubeTieuDe: tiêu đề YouTube Shorts dưới 70 ký tự',
-    '- youtubeMoTa: mô tả YouTube Shorts 2–3 câu',
-    '- zalo: tin Zalo OA gửi khách cũ, 40–80 chữ, ấm áp, có lời mời',
-  ].join('\n');
-  const shape = '{"tiktok":"caption TikTok","instagram":"caption Instagram","youtubeTieuDe":"tiêu đề Shorts","youtubeMoTa":"mô tả Shorts","zalo":"tin Zalo OA"}';
-  return hoi(viec(cd, 'bien-the'), 'Bạn chuyển một bài Facebook thành bản phù hợp từng nền tảng, giữ đúng ý và giọng.' + LUAT_VIET, khung(h, task, shape), () => {
-    const p = h ?? {};
-    const d = dongDau(text);
-    const nganh = chu(p.nganh).replace(/\s+/g, '') || 'kinhdoanh';
-    return {
-      tiktok: `${dau(d, 110)} #${nganh} #meohay #tavrona`,
-      instagram: `${dau(text, 500)}\n\n#${chu(p.tuKhoa) || 'qua'} #songdep #meohay #chiase #moingay`,
-      youtubeTieuDe: dau(d, 66),
-      youtubeMoTa: `${dau(d, 120)} Theo dõi kênh để nhận thêm mẹo mỗi ngày.`,
-      zalo: `Chào bạn, ${chu(p.ten) || 'mình'} gửi bạn chia sẻ mới: ${dau(d, 120)} Bạn cần thêm thông tin cứ nhắn lại mình nhé.`,
-    };
-  });
+const khungDs = (v: { khung: KhungViet[] }) => (Array.isArray(v.khung) ? v.khung : []);
+
+function vietMotBai(ma: 'viet-ban' | 'viet-gia-tri'): Viet<{ yTuong: unknown }> {
+  const ban = ma === 'viet-ban';
+  return {
+    ma,
+    vai: VAI_FANPAGE + LUAT_VIET,
+    task: (_h, v) => `Viết 1 bài Facebook (${ban ? 'bài bán hàng mềm, dẫn tới trang bán' : 'bài giá trị, không bán'}), 80–180 chữ, theo ý: ${chu(v.yTuong)}`,
+    shape: '{"noiDung":"nội dung bài"}',
+    mau: (h, v) => {
+      const y = chu(v.yTuong);
+      return { noiDung: mauBai({ ten: y, y, loai: ban ? 'uu-dai' : 'mam', cta: '' }, h) };
+    },
+  };
 }
 
-export async function mocMoDau(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
-  const task = `${baiTrich('BÀI:', noiDung)}Chấm câu mở đầu hiện tại 0–10 (lý do 1 câu). Viết 5 câu mở đầu khác, mỗi câu dưới 15 chữ, mỗi câu một kiểu: câu hỏi chạm nỗi đau · con số cụ thể · ngược đời · kể chuyện · cảnh báo nhẹ.`;
-  const shape = '{"diem":0,"lyDo":"1 câu","moc":[{"kieu":"kiểu câu","cau":"câu mở đầu"}]}';
-  return hoi(
-    viec(cd, 'moc'),
-    'Bạn là chuyên gia viết câu mở đầu (hook) cho mạng xã hội Việt Nam. Hook giữ người đọc trong 2 giây đầu, không giật tít sai sự thật.' + LUAT_VIET,
-    khung(h, task, shape),
-    () => ({
+export const VIET = {
+  'viet-ngay': mucViet<{ khung: KhungViet[]; ghiChu?: unknown }>({
+    ma: 'viet-ngay',
+    vai: VAI_FANPAGE + LUAT_VIET,
+    task: (h, v) => {
+      const list = khungDs(v);
+      const dong = list.map((k, i) => {
+        const huong = chu(k?.huong);
+        return `${i + 1}. ${chu(k?.gio)} · ${chu(k?.ten)} (${chu(k?.loai)}) — Ý: ${dien(k?.y, h)} — Kết: ${dien(k?.cta, h)}${huong ? ` — Dạng bài: ${huong}` : ''}`;
+      });
+      const note = chu(v.ghiChu);
+      return [`Viết ${list.length} bài Facebook cho hôm nay, đúng khung, đúng dạng bài (không ghi dạng thì 60–160 chữ):`, ...dong, note ? `Ghi chú thêm: ${note}` : ''].join('\n');
+    },
+    shape: '{"bai":[{"khung":1,"noiDung":"nội dung bài","tieuDe":"chỉ khi dạng bài yêu cầu","binhLuanDau":"chỉ khi dạng bài yêu cầu"}]}',
+    mau: (h, v) => ({ bai: khungDs(v).map((k, i) => ({ khung: i + 1, noiDung: mauBai(k, h, i) })) }),
+  }),
+  'viet-gia-tri': vietMotBai('viet-gia-tri'),
+  'viet-ban': vietMotBai('viet-ban'),
+  'cham-diem': mucViet<{ text: unknown }>({
+    ma: 'cham-diem',
+    vai: VAI_BIEN_TAP,
+    task: (_h, v) => `${baiTrich('BÀI CẦN SOÁT:', v.text)}Chấm 0–100 theo: móc mở đầu (25), rõ ích lợi (20), đúng giọng (20), lời kêu gọi (15), an toàn pháp lý (20).`,
+    shape: '{"diem":0,"nhanXet":"1-2 câu","sua":[{"cau":"câu gốc","thay":"câu thay","lyDo":"lý do"}]} (tối đa 4 mục sửa)',
+    mau: () => ({
+      diem: null,
+      nhanXet: 'Chế độ Thử: chỉ chấm bằng luật cứng. Bật AI trong Cài đặt để được nhận xét chi tiết.',
+      sua: [],
+    }),
+  }),
+  'bien-the': mucViet<{ noiDung: unknown }>({
+    ma: 'bien-the',
+    vai: 'Bạn chuyển một bài Facebook thành bản phù hợp từng nền tảng, giữ đúng ý và giọng.' + LUAT_VIET,
+    task: (_h, v) =>
+      [
+        `${baiTrich('BÀI GỐC:', chu(v.noiDung))}Viết:`,
+        '- tiktok: caption TikTok dưới 150 ký tự, có 3 hashtag',
+        '- instagram: caption Instagram 60–120 chữ, xuống dòng thoáng, 5 hashtag ở cuối',
+        '- youtubeTieuDe: tiêu đề YouTube Shorts dưới 70 ký tự',
+        '- youtubeMoTa: mô tả YouTube Shorts 2–3 câu',
+        '- zalo: tin Zalo OA gửi khách cũ, 40–80 chữ, ấm áp, có lời mời',
+      ].join('\n'),
+    shape: '{"tiktok":"caption TikTok","instagram":"caption Instagram","youtubeTieuDe":"tiêu đề Shorts","youtubeMoTa":"mô tả Shorts","zalo":"tin Zalo OA"}',
+    mau: (h, v) => {
+      const text = chu(v.noiDung);
+      const p = h ?? {};
+      const d = dongDau(text);
+      const nganh = chu(p.nganh).replace(/\s+/g, '') || 'kinhdoanh';
+      return {
+        tiktok: `${dau(d, 110)} #${nganh} #meohay #tavrona`,
+        instagram: `${dau(text, 500)}\n\n#${chu(p.tuKhoa) || 'qua'} #songdep #meohay #chiase #moingay`,
+        youtubeTieuDe: dau(d, 66),
+        youtubeMoTa: `${dau(d, 120)} Theo dõi kênh để nhận thêm mẹo mỗi ngày.`,
+        zalo: `Chào bạn, ${chu(p.ten) || 'mình'} gửi bạn chia sẻ mới: ${dau(d, 120)} Bạn cần thêm thông tin cứ nhắn lại mình nhé.`,
+      };
+    },
+  }),
+  moc: mucViet<{ noiDung: unknown }>({
+    ma: 'moc',
+    vai: 'Bạn là chuyên gia viết câu mở đầu (hook) cho mạng xã hội Việt Nam. Hook giữ người đọc trong 2 giây đầu, không giật tít sai sự thật.' + LUAT_VIET,
+    task: (_h, v) =>
+      `${baiTrich('BÀI:', v.noiDung)}Chấm câu mở đầu hiện tại 0–10 (lý do 1 câu). Viết 5 câu mở đầu khác, mỗi câu dưới 15 chữ, mỗi câu một kiểu: câu hỏi chạm nỗi đau · con số cụ thể · ngược đời · kể chuyện · cảnh báo nhẹ.`,
+    shape: '{"diem":0,"lyDo":"1 câu","moc":[{"kieu":"kiểu câu","cau":"câu mở đầu"}]}',
+    mau: (h) => ({
       diem: null,
       lyDo: 'Chế độ Thử: chưa chấm được, bật AI để chấm.',
       moc: [
@@ -198,24 +233,46 @@ export async function mocMoDau(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Rec
         { kieu: 'Cảnh báo', cau: 'Đừng làm điều này trước khi đọc hết bài.' },
       ],
     }),
-  );
-}
-
-export async function bamXuHuong(cd: Cd, h: HoSoAi, xuHuong: Partial<XuHuong> | null | undefined): Promise<Record<string, any>> {
-  const ten = chu(xuHuong?.ten);
-  const tin = chu(xuHuong?.tin);
-  const task = `XU HƯỚNG ĐANG ĐƯỢC TÌM: "${ten}"${tin ? ` (tin: ${tin})` : ''}\nNếu trend nhạy cảm hoặc không liên quan được một cách tự nhiên → hop=false và nói lý do. Nếu được → viết 1 bài Facebook 80–150 chữ nối trend với nỗi lo của khách.`;
-  const shape = '{"hop":true,"lyDo":"1 câu","noiDung":"nội dung bài, để trống khi hop=false"}';
-  return hoi(
-    viec(cd, 'xu-huong'),
-    'Bạn bắt trend tử tế cho người bán nhỏ: chỉ dùng trend khi liên quan thật, không đùa trên tai nạn, thiên tai, chính trị, người đã mất.' + LUAT_VIET,
-    khung(h, task, shape),
-    () => ({
+  }),
+  'xu-huong': mucViet<{ xuHuong: Partial<XuHuong> | null | undefined }>({
+    ma: 'xu-huong',
+    vai: 'Bạn bắt trend tử tế cho người bán nhỏ: chỉ dùng trend khi liên quan thật, không đùa trên tai nạn, thiên tai, chính trị, người đã mất.' + LUAT_VIET,
+    task: (_h, v) => {
+      const ten = chu(v.xuHuong?.ten);
+      const tin = chu(v.xuHuong?.tin);
+      return `XU HƯỚNG ĐANG ĐƯỢC TÌM: "${ten}"${tin ? ` (tin: ${tin})` : ''}\nNếu trend nhạy cảm hoặc không liên quan được một cách tự nhiên → hop=false và nói lý do. Nếu được → viết 1 bài Facebook 80–150 chữ nối trend với nỗi lo của khách.`;
+    },
+    shape: '{"hop":true,"lyDo":"1 câu","noiDung":"nội dung bài, để trống khi hop=false"}',
+    mau: (_h, v) => ({
       hop: true,
       lyDo: 'Chế độ Thử: bài mẫu, bật AI để nối trend đúng ngành.',
-      noiDung: `Cả mạng đang nói về "${ten}".\n\nMình thì nghĩ tới một điều nhỏ hơn: khách của mình cũng đang bận tâm chuyện của riêng họ mỗi ngày.\n\nBạn đang quan tâm điều gì nhất tuần này? Kể mình nghe nhé.`,
+      noiDung: `Cả mạng đang nói về "${chu(v.xuHuong?.ten)}".\n\nMình thì nghĩ tới một điều nhỏ hơn: khách của mình cũng đang bận tâm chuyện của riêng họ mỗi ngày.\n\nBạn đang quan tâm điều gì nhất tuần này? Kể mình nghe nhé.`,
     }),
-  );
+  }),
+} as const;
+
+export function vietNgay(cd: Cd, h: HoSoAi, khungList: KhungViet[], ghiChu?: unknown): Promise<Record<string, any>> {
+  return viet(VIET['viet-ngay'], cd, h, { khung: khungList, ghiChu });
+}
+
+export function vietMot(cd: Cd, h: HoSoAi, yTuong: unknown, loai?: unknown): Promise<Record<string, any>> {
+  return viet(VIET[loai === 'ban' ? 'viet-ban' : 'viet-gia-tri'], cd, h, { yTuong });
+}
+
+export function chamDiem(cd: Cd, h: HoSoAi, text: unknown): Promise<Record<string, any>> {
+  return viet(VIET['cham-diem'], cd, h, { text });
+}
+
+export function bienThe(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
+  return viet(VIET['bien-the'], cd, h, { noiDung });
+}
+
+export function mocMoDau(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<string, any>> {
+  return viet(VIET.moc, cd, h, { noiDung });
+}
+
+export function bamXuHuong(cd: Cd, h: HoSoAi, xuHuong: Partial<XuHuong> | null | undefined): Promise<Record<string, any>> {
+  return viet(VIET['xu-huong'], cd, h, { xuHuong });
 }
 
 // ---------------------------------------------------------------- draft check
