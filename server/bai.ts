@@ -8,6 +8,7 @@ import { DUOC_DUYET, KHONG_THAY, type Bai } from './kieu.js';
 import type { On } from './http.js';
 import type { MoDun } from './dangky.js';
 import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
+import { rieng } from './ngucanh.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
 import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa, khungMacDinh } from './defaults.js';
@@ -356,22 +357,22 @@ const DANG_CO_TIEU_DE = new Set(['tieu-de', 'nen-mau']);
 
 /** Plans one day, has the AI write its written posts in one request, and files them. */
 /** Days being written right now, per business: two windows asking at once would file the day twice. */
-const dangViet = new Set<string>();
+const dangViet = rieng(() => new Set<string>());
 const khoaViet = (ngay: string) => `${dnId()}|${ngay}`;
 
 export function dangVietNgay(ngay: string): boolean {
-  return dangViet.has(khoaViet(ngay));
+  return dangViet().has(khoaViet(ngay));
 }
 
 export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU_THUOC_NGAY): Promise<Bai[]> {
   if (!laNgay(ngay)) throw new Error(LOI_NGAY);
   const khoa = khoaViet(ngay);
-  if (dangViet.has(khoa)) throw new Error(`Đang viết bài cho ngày ${ngayVN(ngay)} — đợi xong rồi xem Lịch đăng`);
-  dangViet.add(khoa);
+  if (dangViet().has(khoa)) throw new Error(`Đang viết bài cho ngày ${ngayVN(ngay)} — đợi xong rồi xem Lịch đăng`);
+  dangViet().add(khoa);
   try {
     return await vietNgayMotLan(ngay, ghiChu, pt);
   } finally {
-    dangViet.delete(khoa);
+    dangViet().delete(khoa);
   }
 }
 
