@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { homNay } from '../server/ngay.js';
+import { homNay, luc } from '../server/ngay.js';
 
 export async function moDuLieuTam(ten: string) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));
@@ -25,7 +25,9 @@ export function phanVi(l: number[], q: number): number {
 
 const NGAY = 86_400_000;
 
-const TRANG_THAI_BAI = ['da-dang', 'da-dang', 'da-dang', 'cho-duyet', 'da-duyet', 'hen-fb', 'loi', 'den-gio-tay'];
+// Past days hold what the scheduler leaves behind; days ahead wait for approval or their time.
+const TRANG_THAI_CU = ['da-dang', 'da-dang', 'da-dang', 'da-dang', 'da-dang', 'loi', 'lo-gio', 'den-gio-tay'];
+const TRANG_THAI_TOI = ['cho-duyet', 'cho-duyet', 'da-duyet', 'hen-fb'];
 const TRANG_THAI_KHACH = ['moi', 'da-nhan', 'da-hen', 'da-mua', 'chua-mua', 'bo-qua'];
 const KHUNG = ['06:30', '09:00', '11:45', '15:00', '19:30', '21:30'];
 
@@ -42,14 +44,17 @@ export function duLieuMau(now: number, so: { soBai: number; soKhach: number; soB
   const { soBai: SO_BAI, soKhach: SO_KHACH, soBL: SO_BL } = so;
   const bai = [];
   for (let i = 0; i < SO_BAI; i++) {
-    const ngay = homNay(now + (Math.floor(i / 6) - 300) * NGAY);
-    const tt = TRANG_THAI_BAI[i % TRANG_THAI_BAI.length];
+    // The newest 60 posts are the coming ten days; the rest go back a day per six posts.
+    const ngay = homNay(now + (Math.floor((SO_BAI - 1 - i) / 6) * -1 + 10) * NGAY);
+    const toi = ngay >= homNay(now);
+    const tt = toi ? TRANG_THAI_TOI[i % TRANG_THAI_TOI.length] : TRANG_THAI_CU[i % TRANG_THAI_CU.length];
     bai.push({
       id: hex(i),
       tao: now - (SO_BAI - i) * 3_600_000,
       noiDung: `Bài số ${i}: một mẹo nhỏ cho buổi sáng nhẹ nhàng hơn.\n` + 'Câu chuyện thật trong công việc hôm nay, kể ngắn gọn. '.repeat(8),
       ngay,
       khung: KHUNG[i % 6],
+      gioDang: luc(ngay, KHUNG[i % 6]),
       trangThai: tt,
       luocDang: tt === 'da-dang' ? now - (SO_BAI - i) * 3_600_000 : 0,
       coSom: i % 50 === 0 ? ['zero', 'thap', 'len', 'ok'][i % 4] : undefined,

@@ -558,7 +558,7 @@ describe('routes', () => {
     expect(seen).toMatchObject([{ claudeModel: 'opus' }]);
   });
 
-  it('the status copy is kept 60 seconds and can be marked stale', async () => {
+  it('the status copy is kept 60 seconds, then answered once more while it is read again, and can be marked stale', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     let n = 0;
     const fr = fakeRunner();
@@ -568,7 +568,9 @@ describe('routes', () => {
     vi.setSystemTime(Date.now() + 59_000);
     expect(await ai.trangThaiNhanh()).toEqual({ lan: 1 });
     vi.setSystemTime(Date.now() + 2_000);
-    expect(await ai.trangThaiNhanh()).toEqual({ lan: 2 });
+    // An old copy never keeps the summary waiting for the folders: it is read again behind it.
+    expect(await ai.trangThaiNhanh()).toEqual({ lan: 1 });
+    await vi.waitFor(async () => expect(await ai.trangThaiNhanh()).toEqual({ lan: 2 }));
     ai.lamCuTrangThai();
     expect(await ai.trangThaiNhanh()).toEqual({ lan: 3 });
   });

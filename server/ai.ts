@@ -11,7 +11,7 @@ import { caiDat } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { goiFetch, LoiMang } from './mang.js';
 import { io, rieng } from './ngucanh.js';
-import { chu, laVatThe, loiText } from './tienich.js';
+import { chayNen, chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 
 export type Cd = Record<string, any>;
@@ -448,10 +448,28 @@ export async function trangThaiNhanh(): Promise<Record<string, any>> {
   const k = dnHienTai();
   const c = banSao().get(k);
   if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Record<string, any>;
-  const v = await runner((r) => r.trangThai(caiDat()));
-  banSao().set(k, { t: Date.now(), v });
-  return v as Record<string, any>;
+  const doc = async () => {
+    const v = await runner((r) => r.trangThai(caiDat()));
+    banSao().set(k, { t: Date.now(), v });
+    return v as Record<string, any>;
+  };
+  if (!c) return doc();
+  // An old copy is answered at once and read again in the background: the
+  // reading walks folders, and the disk may be busy with the stores' writes.
+  if (!dangDocTrangThai().has(k)) {
+    dangDocTrangThai().add(k);
+    chayNen(
+      () =>
+        doc().finally(() => {
+          dangDocTrangThai().delete(k);
+        }),
+      'mivora',
+    );
+  }
+  return c.v as Record<string, any>;
 }
+
+const dangDocTrangThai = rieng(() => new Set<string>());
 
 /** Marks the status copy stale (after the store was searched or chosen, or a self-loading run). */
 export function lamCuTrangThai(): void {

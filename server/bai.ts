@@ -364,19 +364,23 @@ export function dangVietNgay(ngay: string): boolean {
   return dangViet().has(khoaViet(ngay));
 }
 
-export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU_THUOC_NGAY): Promise<Bai[]> {
+/**
+ * `khoiSan`: the best-posts block already made for this request (a week's
+ * writing makes it once for its seven days).
+ */
+export async function vietNgay(ngay: string, ghiChu = '', pt: PhuThuocNgay = PHU_THUOC_NGAY, khoiSan?: string): Promise<Bai[]> {
   if (!laNgay(ngay)) throw new Error(LOI_NGAY);
   const khoa = khoaViet(ngay);
   if (dangViet().has(khoa)) throw new Error(`Đang viết bài cho ngày ${ngayVN(ngay)} — đợi xong rồi xem Lịch đăng`);
   dangViet().add(khoa);
   try {
-    return await vietNgayMotLan(ngay, ghiChu, pt);
+    return await vietNgayMotLan(ngay, ghiChu, pt, khoiSan);
   } finally {
     dangViet().delete(khoa);
   }
 }
 
-async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay): Promise<Bai[]> {
+async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay, khoiSan?: string): Promise<Bai[]> {
   const cd = caiDat();
   const h = hoSo();
   const ma = coCauCua(cd);
@@ -404,7 +408,7 @@ async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay): P
       if (m.mau) huong += ` Viết theo công thức: ${pt.congThuc(m.mau)}`;
       return { gio: m.khung.gio, ten: m.khung.ten, loai: chu(m.khung.loai), y: m.khung.y, cta: m.khung.cta, huong };
     });
-    const note = [chu(ghiChu).trim(), khoiBaiThang()].filter(Boolean).join('\n');
+    const note = [chu(ghiChu).trim(), khoiSan ?? khoiBaiThang()].filter(Boolean).join('\n');
     const tl = await pt.vietAi(cd, h, khung, note);
     const ds = (tl as { bai?: unknown } | null)?.bai;
     if (!Array.isArray(ds)) throw new Error('AI trả lời không đúng dạng (thiếu danh sách bài) — chưa lưu bài nào của ngày này');
@@ -478,7 +482,15 @@ export function laySoNgay(v: unknown): number {
   return Math.min(7, Math.max(1, s));
 }
 
-export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiChu = '', viet: (ngay: string, ghiChu: string) => Promise<Bai[]> = vietNgay, now = Date.now()): Promise<KetQuaTuan> {
+export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiChu = '', viet?: (ngay: string, ghiChu: string) => Promise<Bai[]>, now = Date.now()): Promise<KetQuaTuan> {
+  // The best-posts block walks every customer and post: once for the whole week.
+  let khoi: string | undefined;
+  const vietMotNgay =
+    viet ??
+    ((ngay: string, gc: string) => {
+      khoi ??= khoiBaiThang();
+      return vietNgay(ngay, gc, PHU_THUOC_NGAY, khoi);
+    });
   // Tomorrow by the calendar: 24 hours on is still today, or already the day after, when the clock changes.
   const dau = tuNgay ?? themNgay(homNay(now), 1);
   const kq: KetQuaTuan = { tong: 0, boQua: 0 };
@@ -489,7 +501,7 @@ export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiCh
       kq.boQua++;
       continue;
     }
-    kq.tong += (await viet(ngay, ghiChu)).length;
+    kq.tong += (await vietMotNgay(ngay, ghiChu)).length;
   }
   return kq;
 }

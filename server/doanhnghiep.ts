@@ -28,10 +28,12 @@ interface CacDoanhNghiep {
   /** Businesses whose deletion is under way, and those deleted while this process runs. */
   dangXoa: Set<string>;
   daXoa: Set<string>;
+  /** Each business's start-up (recovery and the like): its requests and machine runs wait for it. */
+  sanSang: Map<string, Promise<void>>;
 }
 
 /** The businesses of the current application. */
-const cua = rieng<CacDoanhNghiep>(() => ({ root: '', heThong: null, stores: new Map(), dangXoa: new Set(), daXoa: new Set() }));
+const cua = rieng<CacDoanhNghiep>(() => ({ root: '', heThong: null, stores: new Map(), dangXoa: new Set(), daXoa: new Set(), sanSang: new Map() }));
 export const LOI_DANG_XOA = 'Doanh nghiệp này đang được xoá — thay đổi vừa rồi không được lưu';
 export const LOI_DA_XOA = 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu';
 
@@ -52,6 +54,7 @@ export function khoiTao(root: string): void {
   c.stores.clear();
   c.dangXoa.clear();
   c.daXoa.clear();
+  c.sanSang.clear();
   c.heThong = new Store(join(root, 'he-thong'));
   const b = bang();
   if (!Array.isArray(b.ds)) b.ds = [];
@@ -154,6 +157,27 @@ export function chay<T>(dnId: string, work: () => T): T {
  * context. The tasks interleave; a failure is printed with the business name.
  * The promise settles when every task has, and never rejects.
  */
+/** Records a business's start-up; its requests and machine runs wait until it has settled. */
+export function datSanSang(dnId: string, p: Promise<void>): void {
+  cua().sanSang.set(
+    dnId,
+    p.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+}
+
+/** Settles when the business's start-up has run (at once for a business without one). */
+export function choSanSang(dnId: string): Promise<void> {
+  return cua().sanSang.get(dnId) ?? Promise.resolve();
+}
+
+/** Settles when every business's start-up has run. */
+export function tatCaSanSang(): Promise<void> {
+  return Promise.all([...cua().sanSang.values()]).then(() => undefined);
+}
+
 export function moi(work: () => unknown): Promise<void> {
   const n = nen();
   const { dangXoa } = cua();
@@ -161,7 +185,8 @@ export function moi(work: () => unknown): Promise<void> {
     .filter((d) => !dangXoa.has(d.id))
     .map((d) =>
     chayTrong(n, d.id, () =>
-      Promise.resolve()
+      // A business still starting up (its repairs not yet run) is waited for.
+      choSanSang(d.id)
         .then(work)
         .then(
           () => undefined,

@@ -122,18 +122,28 @@ export function quetDang(): void {
     const now = Date.now();
     const cd = caiDat();
     const app = appTuDang(cd);
-    const ds = [...store().list<BaiLich>(BANG)];
-    for (const ban of ds) {
-      const b = layBai(ban.id);
-      if (!b || dangXuLyBai(b.id)) continue;
+    // One walk over the list as it is now. The entries are the live records
+    // (a task started below may change one before the walk reaches it, never
+    // replace it), so no post is looked up again by scanning the list.
+    const kho = store();
+    const ds = kho.list<BaiLich>(BANG).slice();
+    const doi = (b: BaiLich, p: Partial<BaiLich>) => {
+      Object.assign(b, p, { sua: Date.now() });
+      kho.save(BANG);
+    };
+    // The guard's keys, read once: the business's id is resolved through the
+    // business list, too slow to repeat for every post.
+    const dangGiu = dangXuLy();
+    const batViec = (id: string, work: () => Promise<void>, tag: string) => chayNen(xuLyBai(id, work), tag);
+    for (const b of ds) {
+      if (!b || dangGiu.has(`${dn}/${b.id}`)) continue;
       const id = b.id;
       const gio = Number(b.gioDang);
       const coGio = Number.isFinite(gio) && gio > 0;
-      const viec = (work: () => Promise<void>, tag: string) => chayNen(xuLyBai(id, work), tag);
       if (b.trangThai === 'hen-fb' && coGio && now >= gio + 2 * PHUT) {
-        viec(() => kiemTraBaiHen(id), 'kiểm tra bài hẹn');
+        batViec(id, () => kiemTraBaiHen(id), 'kiểm tra bài hẹn');
       } else if (b.trangThai === 'da-dang' && b.canBLDau && app) {
-        viec(() => binhLuanDauBai(id, cd), 'bình luận đầu');
+        batViec(id, () => binhLuanDauBai(id, cd), 'bình luận đầu');
       } else if (
         b.trangThai === 'da-duyet' &&
         app &&
@@ -144,17 +154,17 @@ export function quetDang(): void {
         gio - now > 11 * PHUT &&
         gio - now < 29 * NGAY
       ) {
-        viec(() => henLenFacebook(id, cd), 'hẹn Facebook');
+        batViec(id, () => henLenFacebook(id, cd), 'hẹn Facebook');
       } else if (b.trangThai !== 'da-duyet' || !coGio || gio > now) {
         continue;
       } else if (now - gio > 2 * GIO) {
-        sua(id, { trangThai: 'lo-gio', loi: 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay' });
+        doi(b, { trangThai: 'lo-gio', loi: 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay' });
       } else if (!app) {
-        sua(id, { trangThai: 'den-gio-tay' });
+        doi(b, { trangThai: 'den-gio-tay' });
       } else if (b.chan) {
-        sua(id, { trangThai: 'loi', loi: 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại' });
+        doi(b, { trangThai: 'loi', loi: 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại' });
       } else {
-        viec(() => dangNgayBai(id, cd), 'đăng bài');
+        batViec(id, () => dangNgayBai(id, cd), 'đăng bài');
       }
     }
   } finally {

@@ -59,6 +59,12 @@ export function saoLuuCu(now: number): boolean {
 }
 
 /** The cached newest backup time; a stale reading is refreshed in the background. */
+/** No reading of the current business yet, or the last one was marked stale by a new backup. */
+export function saoLuuCanDoc(): boolean {
+  const c = saoLuuDoc().get(thuMucHienTai());
+  return !c || c.luc === -Infinity;
+}
+
 export function saoLuuMoiNhat(now: number): number {
   if (saoLuuCu(now)) chayNen(lamMoiSaoLuu, 'sao lưu');
   return saoLuuDoc().get(thuMucHienTai())?.tg ?? 0;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { IO_THAT, Store, type IoGhi } from './store.js';
+import { IO_THAT, NGUONG_CAT, Store, type IoGhi } from './store.js';
 
 let dir: string;
 beforeEach(() => {
@@ -269,6 +269,128 @@ describe('failures', () => {
     s.set('x', { n: 1 });
     await s.flush('x');
     expect(doc('x')).toEqual({ n: 1 });
+  });
+});
+
+describe('long lists written in turns', () => {
+  const banGhi = (i: number) => ({
+    id: (0x10000000 + i).toString(16),
+    tao: i,
+    noiDung: `Dòng ${i}\nxuống dòng "trích" \\ và tab\t — ✓ 😀`,
+    long: { a: [1, { b: null }], rong: {}, dsRong: [] },
+    boQua: undefined,
+    luc: new Date(Date.UTC(2026, 0, 1, 0, 0, i % 60)),
+  });
+
+  it('writes the same bytes as one JSON.stringify with one space of indentation', async () => {
+    const s = new Store(dir);
+    const l = s.list('bai');
+    for (let i = 0; i < NGUONG_CAT * 3 + 7; i++) l.push(banGhi(i));
+    s.save('bai');
+    await s.flushAll();
+    expect(readFileSync(join(dir, 'bai.json'), 'utf8')).toBe(JSON.stringify(l, null, 1));
+  });
+
+  it('lets other work run between its slices and ends with the state after a change made meanwhile', async () => {
+    const s = new Store(dir);
+    const l = s.list('bai');
+    for (let i = 0; i < 20_000; i++) l.push(banGhi(i));
+    s.save('bai');
+    const ghi = s.flushAll();
+    let giua = 0;
+    // A request arriving while the list is being serialised is served before the write ends.
+    await new Promise<void>((r) =>
+      setImmediate(() => {
+        giua++;
+        s.insert('bai', { t: 'mới' });
+        r();
+      }),
+    );
+    await ghi;
+    await s.flushAll();
+    expect(giua).toBe(1);
+    const tep = JSON.parse(readFileSync(join(dir, 'bai.json'), 'utf8'));
+    expect(tep).toHaveLength(20_001);
+    expect(tep[0].t).toBe('mới');
+  });
+
+  it('two stores writing long lists at once each write their own whole list', async () => {
+    const a = new Store(join(dir, 'a'));
+    const b = new Store(join(dir, 'b'));
+    for (const st of [a, b]) {
+      const l = st.list('bai');
+      for (let i = 0; i < 20_000; i++) l.push(banGhi(i));
+      st.save('bai');
+    }
+    const xong: string[] = [];
+    await Promise.all([a.flushAll().then(() => xong.push('a')), b.flushAll().then(() => xong.push('b'))]);
+    expect(xong.sort()).toEqual(['a', 'b']);
+    for (const d of ['a', 'b']) expect(JSON.parse(readFileSync(join(dir, d, 'bai.json'), 'utf8'))).toHaveLength(20_000);
+  });
+
+  it('a version moves on with every save and replacement, not with reads', () => {
+    const s = new Store(dir);
+    const v0 = s.phien('khach');
+    s.list('khach');
+    expect(s.phien('khach')).toBe(v0);
+    s.insert('khach', { ten: 'A' });
+    const v1 = s.phien('khach');
+    expect(v1).toBeGreaterThan(v0);
+    s.set('khach', []);
+    expect(s.phien('khach')).toBeGreaterThan(v1);
+  });
+});
+
+describe('looking records up by id', () => {
+  it('finds what its own operations put in and takes out, the first of two with one id, and what a replacement brings', () => {
+    const s = new Store(dir);
+    const a = s.insert('bai', { t: 'a' });
+    expect(s.get('bai', a.id)).toBe(a);
+    const b = s.insert('bai', { t: 'b' });
+    expect(s.update('bai', a.id, { t: 'a2' })).toBe(a);
+    expect(s.get('bai', b.id)).toBe(b);
+    expect(s.remove('bai', a.id)).toBe(true);
+    expect(s.get('bai', a.id)).toBeUndefined();
+    const x = { id: 'trung', tao: 1, thu: 1 };
+    const y = { id: 'trung', tao: 2, thu: 2 };
+    s.set('bai', [x, y]);
+    expect(s.get('bai', 'trung')).toBe(x);
+    s.remove('bai', 'trung');
+    expect(s.get('bai', 'trung')).toBe(y);
+  });
+
+  it('a change made in place and saved, or a list changed around the store, is seen at the next read', () => {
+    const s = new Store(dir);
+    s.insert('khach', { ten: 'A' });
+    const l = s.list('khach');
+    const moi = { id: 'ngoai', tao: 1 };
+    l.unshift(moi);
+    expect(s.get('khach', 'ngoai')).toBe(moi);
+    l.splice(0, 1);
+    s.save('khach');
+    expect(s.get('khach', 'ngoai')).toBeUndefined();
+  });
+});
+
+describe('reading ahead', () => {
+  it('reads collections before their first use, with the same care for a damaged file', async () => {
+    writeFileSync(join(dir, 'bai.json'), '[{"id":"a1","tao":1},7]');
+    writeFileSync(join(dir, 'caiDat.json'), '{"ai":"thu"}');
+    writeFileSync(join(dir, 'khach.json'), '{ hỏng');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const s = new Store(dir);
+    await s.docTruoc([
+      ['bai', []],
+      ['caiDat', {}],
+      ['khach', []],
+      ['video', []],
+    ]);
+    expect(s.cache.get('bai')).toEqual([{ id: 'a1', tao: 1 }]);
+    expect(s.cache.get('caiDat')).toEqual({ ai: 'thu' });
+    expect(s.cache.get('khach')).toEqual([]);
+    expect(s.cache.has('video')).toBe(false);
+    expect(readdirSync(dir).some((f) => f.startsWith('khach.json.hong-'))).toBe(true);
+    expect(readdirSync(dir).some((f) => f.startsWith('bai.json.hong-'))).toBe(true);
   });
 });
 

@@ -14,6 +14,8 @@ export interface IoGhi {
   dongBoThuMuc(dir: string): Promise<void>;
   /** Removes the temporary files a killed process left in the folder; runs before the store's first write. */
   donTam?(dir: string): Promise<void>;
+  /** Writes the temporary file piece by piece as the pieces come; without it the pieces are joined and given to `ghiTam`. */
+  ghiTamTungPhan?(path: string, phan: AsyncIterable<string>, dongBo: boolean): Promise<void>;
 }
 
 async function ghiTamThat(path: string, text: string, dongBo: boolean): Promise<void> {
@@ -22,6 +24,16 @@ async function ghiTamThat(path: string, text: string, dongBo: boolean): Promise<
     await fh.writeFile(text, 'utf8');
     // Without this a power cut right after the rename can leave an empty file
     // in place of the collection.
+    if (dongBo) await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function ghiTamTungPhanThat(path: string, phan: AsyncIterable<string>, dongBo: boolean): Promise<void> {
+  const fh = await fsp.open(path, 'w');
+  try {
+    for await (const p of phan) await fh.write(p, null, 'utf8');
     if (dongBo) await fh.sync();
   } finally {
     await fh.close();
@@ -62,7 +74,91 @@ export const IO_THAT: IoGhi = {
   doiTen: (a, b) => fsp.rename(a, b),
   dongBoThuMuc: dongBoThuMucThat,
   donTam: donTamThat,
+  ghiTamTungPhan: ghiTamTungPhanThat,
 };
+
+// ---------------------------------------------------------------- serialisation in turns
+
+/** A list longer than this is serialised in slices; a shorter one at once. */
+export const NGUONG_CAT = 400;
+/** How long one slice may hold the event thread, ms. */
+export const LAT_CAT = 4;
+/** How often a list that keeps changing under a sliced write is serialised again before the mixed result is taken. */
+const SO_LAN_LAM_LAI = 2;
+
+/**
+ * Turns of the event thread for the serialisations of every store of the
+ * process: one slice per turn of the loop, each waiting job in turn, so ten
+ * businesses' writes never run back to back and a request is answered
+ * between any two slices.
+ */
+const choLuot: (() => void)[] = [];
+const luotDangPhat = { co: false };
+
+function phatLuot(): void {
+  const r = choLuot.shift();
+  if (!r) {
+    luotDangPhat.co = false;
+    return;
+  }
+  r();
+  setImmediate(phatLuot);
+}
+
+function luot(): Promise<void> {
+  return new Promise((r) => {
+    choLuot.push(r);
+    if (!luotDangPhat.co) {
+      luotDangPhat.co = true;
+      setImmediate(phatLuot);
+    }
+  });
+}
+
+/**
+ * Records i..j of a list as they stand inside the whole list serialised with
+ * one space of indentation: a list of just them serialised the same way,
+ * without its brackets.
+ */
+function doanTrongDs(ds: readonly unknown[], i: number, j: number): string {
+  const t = JSON.stringify(ds.slice(i, j), null, 1);
+  return t.slice(2, t.length - 2);
+}
+
+/** The collection changed while it was being serialised: serialise it again. */
+class LamLai extends Error {}
+
+/**
+ * A list serialised record by record, a slice of a few milliseconds per turn:
+ * together the pieces are the same text as JSON.stringify(list, null, 1). It
+ * works on a copy of the list as it was at its first turn; when the
+ * collection changed meanwhile (`phien` moved on) it throws `LamLai` at the
+ * end, so that the caller starts again from the new value.
+ */
+async function* catDanh(layGiaTri: () => unknown, phien: () => number, chapNhanTron: boolean): AsyncGenerator<string> {
+  await luot();
+  const v = layGiaTri();
+  const ds = Array.isArray(v) ? v.slice() : [];
+  const phienDau = phien();
+  if (ds.length === 0) {
+    yield '[]';
+    return;
+  }
+  let i = 0;
+  while (i < ds.length) {
+    if (i > 0) await luot();
+    const het = performance.now() + LAT_CAT;
+    const dau = i;
+    const phan: string[] = [];
+    while (i < ds.length && performance.now() < het) {
+      const den = Math.min(ds.length, i + 32);
+      phan.push(doanTrongDs(ds, i, den));
+      i = den;
+    }
+    yield `${dau === 0 ? '[\n' : ',\n'}${phan.join(',\n')}${i === ds.length ? '\n]' : ''}`;
+  }
+  if (!chapNhanTron && phien() !== phienDau) throw new LamLai();
+}
 
 export const TRE_GHI = 150;
 export const TRE_THU_LAI = 500;
@@ -88,6 +184,9 @@ export class Store {
   private donXong: Promise<void>;
   /** Set while the store is being closed for good: every change is refused with this sentence. */
   private dong: string | null = null;
+  /** Moves on with every change of a collection (each save or replacement): derived indexes key on it. */
+  private phienBan = new Map<string, number>();
+  private chiMuc = new Map<string, { ds: unknown[]; phien: number; dai: number; theoId: Map<string, BanGhi> }>();
 
   constructor(dir: string, opts: TuyChonStore = {}) {
     this.dir = dir;
@@ -117,11 +216,11 @@ export class Store {
   load<T>(name: string, fallback: T): T {
     if (this.cache.has(name)) return this.cache.get(name) as T;
     const path = this.file(name);
-    let value: any = fallback;
+    let text: string | null = null;
     // The first read of a collection happens once per process; the API of the
-    // store is synchronous by design, so this read is too.
+    // store is synchronous by design, so this read is too (start-up reads the
+    // large ones ahead with `docTruoc`).
     if (existsSync(path)) {
-      let text: string;
       try {
         text = readFileSync(path, 'utf8');
       } catch (e) {
@@ -130,6 +229,34 @@ export class Store {
         // would write the empty value over it. The next access tries again.
         throw new Error(`Không đọc được dữ liệu ${name}: ${(e as Error).message}`);
       }
+    }
+    return this.nhanVao(name, fallback, text);
+  }
+
+  /**
+   * Reads collections into the cache ahead of their first use, without
+   * holding the event thread for the disk. A file that cannot be read is left
+   * for the first access to report.
+   */
+  async docTruoc(ds: readonly (readonly [string, unknown])[]): Promise<void> {
+    for (const [name, fallback] of ds) {
+      if (this.cache.has(name)) continue;
+      let text: string;
+      try {
+        text = await fsp.readFile(this.file(name), 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') console.error('[dữ liệu]', `đọc trước ${name}:`, (e as Error).message);
+        continue;
+      }
+      // Another access may have read it while the file was on its way.
+      if (!this.cache.has(name)) this.nhanVao(name, fallback, text);
+    }
+  }
+
+  /** A collection's text (null: no file) checked and put in the cache. */
+  private nhanVao<T>(name: string, fallback: T, text: string | null): T {
+    let value: any = fallback;
+    if (text !== null) {
       try {
         value = JSON.parse(text);
       } catch (e) {
@@ -151,6 +278,7 @@ export class Store {
     return value as T;
   }
 
+
   /** Keeps a damaged file aside (moved, or copied when its sound part stays in use). */
   private datSangBen(name: string, why: string, doiTen: boolean): void {
     const path = this.file(name);
@@ -171,6 +299,7 @@ export class Store {
    */
   save(name: string): void {
     this.choGhi();
+    this.phienBan.set(name, (this.phienBan.get(name) ?? 0) + 1);
     if (this.timers.has(name)) return;
     this.timers.set(
       name,
@@ -205,9 +334,11 @@ export class Store {
     try {
       // Serialise what is in memory now, not what it was when save was called.
       // Inside the try: a value that cannot be serialised must not reject the
-      // detached write nor the flushes queued behind it.
-      const text = JSON.stringify(this.cache.get(name), null, 1);
-      await this.io.ghiTam(tmp, text, this.dongBo);
+      // detached write nor the flushes queued behind it. A long list takes
+      // its turns with every other store's; anything else goes at once.
+      const v: unknown = this.cache.get(name);
+      if (Array.isArray(v) && v.length > NGUONG_CAT) await this.ghiDanh(name, tmp);
+      else await this.io.ghiTam(tmp, JSON.stringify(v, null, 1), this.dongBo);
       await this.io.doiTen(tmp, path);
       if (this.dongBo) await this.io.dongBoThuMuc(this.dir);
     } catch (e) {
@@ -221,6 +352,33 @@ export class Store {
         );
       } else {
         console.error('[không ghi được dữ liệu]', name, (e as Error).message);
+      }
+    }
+  }
+
+  /**
+   * A long list to its temporary file in slices that take turns with every
+   * other store's. A list that changed during the writing is written again
+   * from its new value, at most twice; then the last writing stands (each
+   * record as it was when its slice ran) and the pending save follows.
+   */
+  private async ghiDanh(name: string, tmp: string): Promise<void> {
+    for (let lan = 0; ; lan++) {
+      const phan = catDanh(
+        () => this.cache.get(name),
+        () => this.phien(name),
+        lan >= SO_LAN_LAM_LAI,
+      );
+      try {
+        if (this.io.ghiTamTungPhan) await this.io.ghiTamTungPhan(tmp, phan, this.dongBo);
+        else {
+          const tat: string[] = [];
+          for await (const p of phan) tat.push(p);
+          await this.io.ghiTam(tmp, tat.join(''), this.dongBo);
+        }
+        return;
+      } catch (e) {
+        if (!(e instanceof LamLai)) throw e;
       }
     }
   }
@@ -247,15 +405,44 @@ export class Store {
     return this.load<T[]>(name, []);
   }
 
+  /**
+   * The id → record index of a list, valid while the list is the same array
+   * of the same length at the same version; rebuilt (once) after any change
+   * that went around the store's own operations. With duplicate ids the first
+   * record wins, as a search from the front would find.
+   */
+  private chiMucCua(name: string): Map<string, BanGhi> {
+    const ds = this.list(name);
+    const phien = this.phien(name);
+    const c = this.chiMuc.get(name);
+    if (c && c.ds === ds && c.phien === phien && c.dai === ds.length) return c.theoId;
+    const theoId = new Map<string, BanGhi>();
+    for (const r of ds) if (r && typeof r.id === 'string' && !theoId.has(r.id)) theoId.set(r.id, r);
+    this.chiMuc.set(name, { ds, phien, dai: ds.length, theoId });
+    return theoId;
+  }
+
+  /** After one of the store's own operations: the index follows without a rebuild. */
+  private chiMucTheo(name: string, sua: (m: Map<string, BanGhi>) => void): void {
+    const c = this.chiMuc.get(name);
+    if (!c) return;
+    sua(c.theoId);
+    c.phien = this.phien(name);
+    c.dai = c.ds.length;
+  }
+
   get<T extends BanGhi = BanGhi>(name: string, id: string): T | undefined {
-    return this.list<T>(name).find((r) => r.id === id);
+    const r = this.chiMucCua(name).get(id);
+    return r && r.id === id ? (r as T) : undefined;
   }
 
   insert<T extends BanGhi = BanGhi>(name: string, fields: Record<string, any>): T {
     this.choGhi();
     const rec = { id: randomUUID().slice(0, 8), tao: Date.now(), ...fields } as T;
+    const hopLe = this.chiMucConDung(name);
     this.list(name).unshift(rec);
     this.save(name);
+    if (hopLe) this.chiMucTheo(name, (m) => m.set(rec.id, rec));
     return rec;
   }
 
@@ -265,17 +452,29 @@ export class Store {
     if (!rec) return undefined;
     Object.assign(rec, patch, { sua: Date.now() });
     this.save(name);
+    // A patch that changed the id leaves the record under its old key: the next read rebuilds.
+    if (rec.id === id) this.chiMucTheo(name, () => undefined);
     return rec;
   }
 
   remove(name: string, id: string): boolean {
     this.choGhi();
     const l = this.list(name);
-    const i = l.findIndex((r) => r.id === id);
+    const rec = this.get(name, id);
+    if (!rec) return false;
+    const i = l.indexOf(rec);
     if (i < 0) return false;
     l.splice(i, 1);
     this.save(name);
+    // Another record with the same id may be further down: only a rebuild finds it.
+    if (!l.some((r) => r?.id === id)) this.chiMucTheo(name, (m) => m.delete(id));
     return true;
+  }
+
+  private chiMucConDung(name: string): boolean {
+    const c = this.chiMuc.get(name);
+    const ds = this.cache.get(name) as unknown[] | undefined;
+    return !!c && c.ds === ds && c.phien === this.phien(name) && c.dai === ds.length;
   }
 
   obj<T extends Record<string, any> = Record<string, any>>(name: string, defaults: Partial<T> = {}): T {
@@ -296,10 +495,21 @@ export class Store {
   set(name: string, value: unknown): void {
     this.choGhi();
     this.cache.set(name, value);
+    this.phienBan.set(name, (this.phienBan.get(name) ?? 0) + 1);
+  }
+
+  /**
+   * The version of a collection: it moves on whenever the collection is
+   * saved or replaced (every change goes through one of the two), so an
+   * index derived from the collection stays valid while the version holds.
+   */
+  phien(name: string): number {
+    return this.phienBan.get(name) ?? 0;
   }
 
   /** Forgets every cached value so the next access reads the files again. */
   dropCache(): void {
     this.cache.clear();
+    for (const k of this.phienBan.keys()) this.phienBan.set(k, (this.phienBan.get(k) ?? 0) + 1);
   }
 }

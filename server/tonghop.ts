@@ -9,7 +9,9 @@ import { tomTatDn } from './tongquan.js';
 import { chu } from './tienich.js';
 
 /** GET /api/dn: every business with its counters; building each summary counts as opening it today. */
-export function dsDoanhNghiep() {
+export async function dsDoanhNghiep() {
+  // Every business's counters are read: each must have finished its start-up repairs.
+  await dn.tatCaSanSang();
   return {
     hienTai: dn.id(),
     toiDa: dn.TOI_DA,

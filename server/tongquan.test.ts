@@ -204,6 +204,21 @@ describe('counters', () => {
   });
 });
 
+describe('the pass kept between readings', () => {
+  it('is made again after any change of a collection, and each minute as the time thresholds move', () => {
+    const k = khach({ muc: 'nong', sdt: '0912345678', trangThai: 'moi', tao: NOW - GIO });
+    expect(tongQuan(NOW).so.nongCho).toBe(0);
+    // Two hours and a minute on, the same customer now waits too long.
+    expect(tongQuan(NOW + 2 * GIO + 60_000).so.nongCho).toBe(1);
+    // A change in place, then saved, as the store's callers do.
+    s().get('khach', k.id)!.trangThai = 'da-nhan';
+    s().save('khach');
+    expect(tongQuan(NOW + 2 * GIO + 60_000).so.nongCho).toBe(0);
+    bai({ trangThai: 'cho-duyet' });
+    expect(tongQuan(NOW + 2 * GIO + 60_000).so.choDuyet).toBe(1);
+  });
+});
+
 describe('day of use and streak', () => {
   function ngay() {
     return s().obj<{ ngay: string[] }>('nhatKy').ngay;

@@ -11,13 +11,14 @@ import { BAY_MANH, GIONG } from './defaults.js';
 import { appTuDang, caiDat, caiDatCongKhai, daNoiTrang, hoSo } from './caidat.js';
 import { congDong, phienBan } from './congdong.js';
 import { cungCap, dsMoDun, type MoDun } from './dangky.js';
-import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, themNgay } from './ngay.js';
+import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, PHUT, themNgay } from './ngay.js';
+import { rieng } from './ngucanh.js';
 import { trangThaiNhanh } from './ai.js';
 import { ds, hienTai, id, store, TOI_DA } from './doanhnghiep.js';
 import { ghiCeo } from './dieuhanh.js';
 import type { On } from './http.js';
 import { donCua, dsGhi } from './phieu.js';
-import { lamMoiSaoLuu, saoLuuCu, saoLuuMoiNhat } from './saoluu.js';
+import { lamMoiSaoLuu, saoLuuCanDoc, saoLuuMoiNhat } from './saoluu.js';
 import { chu, laVatThe, loiText, soCua } from './tienich.js';
 
 export const SO_NGAY_NHO = 120;
@@ -140,8 +141,29 @@ const CANH_BAO_SOM: Record<string, { muc: CanhBao['muc']; ten: (k: string) => st
   },
 };
 
-/** One pass over each collection of the current business. */
+/** The collections the pass reads: its result holds while none of them changes. */
+const DS_THU_THAP = ['bai', 'video', 'khach', 'nhatKyBL', 'giaoDich'] as const;
+/** The last pass per business store, with the versions and the minute it was made for. */
+const daThuThap = rieng(() => new WeakMap<object, { khoa: string; d: DuLieu }>());
+
+/**
+ * The pass over the collections, kept while none of them changed and within
+ * the same minute (its counters compare times with now): the interface asks
+ * every 30 seconds per window, the business list once per business.
+ */
 function thuThap(now: number): DuLieu {
+  const s = store();
+  const khoa = `${Math.floor(now / PHUT)}|${DS_THU_THAP.map((t) => s.phien(t)).join('|')}|${cungCap('soSach') ? 1 : 0}`;
+  const cu = daThuThap().get(s);
+  if (cu && cu.khoa === khoa) return cu.d;
+  const d = thuThapMoi(now);
+  // The pass may have read a collection for the first time (or set aside a damaged one): key on the versions after it.
+  daThuThap().set(s, { khoa: `${Math.floor(now / PHUT)}|${DS_THU_THAP.map((t) => s.phien(t)).join('|')}|${cungCap('soSach') ? 1 : 0}`, d });
+  return d;
+}
+
+/** One pass over each collection of the current business. */
+function thuThapMoi(now: number): DuLieu {
   const hom = homNay(new Date(now));
   // The next calendar day: 24 hours on is still today, or already the day after, when the clock changes.
   const mai = themNgay(hom, 1);
@@ -616,7 +638,9 @@ export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
     // The agent pack is optional: an unreadable pack must not keep the interface from loading.
     console.error('[mivora]', loiText(e));
   }
-  if (saoLuuCu(Date.now())) await lamMoiSaoLuu();
+  // Only a reading never made, or one marked stale by a new backup, is waited for;
+  // an old one is refreshed in the background (the disk may be busy with writes).
+  if (saoLuuCanDoc()) await lamMoiSaoLuu();
   const now = Date.now();
   const chuoi = ghiNgayMo(now);
   const d = thuThap(now);

@@ -54,6 +54,8 @@ export interface UngDung {
   chayMotLan(m: May): Promise<void>;
   /** Registers one more module; answers the undo. */
   them(m: MoDun): () => void;
+  /** Settles when every business's start-up (after `batDau`) has run. */
+  sanSang(): Promise<void>;
   /** Runs work in this application, for a business (the default one when none is named). */
   chay<T>(work: () => T, dnId?: string): T;
 }
@@ -136,6 +138,16 @@ function unref<T>(t: T): T {
   return t;
 }
 
+/** The collections a business's start-up reads ahead (the first answers and the repairs need them). */
+const DOC_TRUOC = [
+  ['caiDat', {}],
+  ['hoSo', {}],
+  ['bai', []],
+  ['khach', []],
+  ['video', []],
+  ['giong', []],
+] as const;
+
 // ---------------------------------------------------------------- the instance
 
 export function taoUngDung(tc: TuyChonUngDung): UngDung {
@@ -152,7 +164,10 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
   const xuLy = (req: IncomingMessage, res: ServerResponse) => {
     const dnId = trong(() => dn.tuCookie(req.headers.cookie));
     trong(() => {
-      xuLyYeuCau(bang, req, res, { thuMucUi: tc.thuMucUi }).catch((e: unknown) => console.error('[lỗi chưa bắt]', loiText(e)));
+      // A business still starting up (its repairs not yet run) is waited for.
+      dn.choSanSang(dnId)
+        .then(() => xuLyYeuCau(bang, req, res, { thuMucUi: tc.thuMucUi }))
+        .catch((e: unknown) => console.error('[lỗi chưa bắt]', loiText(e)));
     }, dnId);
   };
 
@@ -193,7 +208,16 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
     }
   };
 
-  const flushAll = () => trong(() => dn.flushAll());
+  // A quit right after start-up keeps what the repairs wrote.
+  const flushAll = () => trong(() => dn.tatCaSanSang().then(() => dn.flushAll()));
+
+  /** One business's start-up, in its context. */
+  const khoiDongDn = async () => {
+    await dn.store().docTruoc(DOC_TRUOC);
+    for (const b of buocKhoiDong()) if (b.moiDn) await b.moiDn();
+    cheDoKhoiDau();
+    phucHoi();
+  };
 
   const ganTinHieu = () => {
     if (boTinHieu) return;
@@ -227,15 +251,24 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
     async batDau(port, tuyChon = {}) {
       // 1-2. Modules that need wiring once everything is loaded.
       for (const b of trong(buocKhoiDong)) if (b.noi) await trong(b.noi);
-      // 3-5. Per business, before the first request: quick profile fill, Starting mode, repairs.
-      for (const b of trong(buocKhoiDong)) if (b.moiDn) await trong(() => dn.moi(b.moiDn as () => unknown));
-      await trong(() => dn.moi(cheDoKhoiDau));
-      await trong(() => dn.moi(phucHoi));
-      // 6. Listening; a failure here leaves no timer behind and steps 1-5 may run again.
+      // 6. Listening; a failure here leaves no timer behind and every step may run again.
       const s = await nghe(port, xuLy);
       server = s;
       const addr = s.address();
       const cong = typeof addr === 'object' && addr ? addr.port : port;
+      // 3-5. Per business, one after the other and the default one first: its large
+      // collections read ahead, the quick profile fill, Starting mode, repairs. A
+      // request or a machine run for a business waits for that business's start-up
+      // only, so the first answer does not wait for ten businesses' files.
+      trong(() => {
+        const thuTu = [...dn.ds()].sort((a, b) => Number(b.id === dn.macDinh()) - Number(a.id === dn.macDinh()));
+        let truoc: Promise<void> = Promise.resolve();
+        for (const d of thuTu) {
+          const p = truoc.then(() => trong(() => khoiDongDn(), d.id));
+          dn.datSanSang(d.id, p);
+          truoc = p.catch((e: unknown) => console.error(`[${d.ten}] ${loiText(e)}`));
+        }
+      });
       // 7-8.
       batDauMay();
       if (tuyChon.tinHieu) ganTinHieu();
@@ -243,6 +276,7 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
       console.log(`Tavrona Studio ${tc.phienBan ?? ''} chạy tại http://127.0.0.1:${cong}  ·  dữ liệu: ${trong(dn.thuMucGoc) || tc.thuMuc}`);
       return { server: s, port: cong, store: () => trong(dn.store) };
     },
+    sanSang: () => trong(dn.tatCaSanSang),
     async dung() {
       dungMay();
       boTinHieu?.();

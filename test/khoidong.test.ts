@@ -110,6 +110,23 @@ describe('recovery of interrupted records', () => {
     expect(docJson(join(A, 'video.json'))[1].tienDo).toBe(40);
   });
 
+  it('answers a business only after its repairs, even when the request comes right after listening', async () => {
+    const root = haiDoanhNghiep();
+    datJson(join(root, 'dn', 'dnb', 'du-lieu', 'bai.json'), [{ id: 'b1', tao: 1, trangThai: 'dang-dang', ngay: '2026-12-30' }]);
+    const r = await napMoi(root);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { server, port } = await r.ud.batDau(0);
+    r.ud.dungMay();
+    dangMo.push(server);
+    const [bai, ds] = await Promise.all([
+      fetch(`http://127.0.0.1:${port}/api/bai`, { headers: { cookie: 'dn=dnb' } }).then((x) => x.json()),
+      fetch(`http://127.0.0.1:${port}/api/dn`).then((x) => x.json()),
+    ]);
+    expect(bai.data.map((b: any) => b.trangThai)).toEqual(['loi']);
+    expect(ds.data.ds.map((d: any) => d.id)).toEqual(['chinh', 'dnb']);
+    await tat(r);
+  });
+
   it('skips a collection that is not a list instead of failing start-up', async () => {
     const root = haiDoanhNghiep();
     datJson(join(root, 'du-lieu', 'bai.json'), { hong: true });
