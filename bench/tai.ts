@@ -42,7 +42,7 @@ if (process.argv.includes('--may')) {
 }
 
 function moMay(day: boolean): Promise<{ p: ChildProcess; url: string; root: string }> {
-  const p = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--may', ...(day ? ['--day'] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const p = spawn(process.execPath, [...(process.env.TAI_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.TAI_PROF] : []), '--import', 'tsx', import.meta.filename, '--may', ...(day ? ['--day'] : [])], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((ok, fail) => {
     let out = '';
     p.stdout.on('data', (c: Buffer) => {
