@@ -567,9 +567,9 @@ describe('businesses', () => {
 });
 
 describe('error reports', () => {
-  it('an escaping error and an unhandled failure go to POST /api/loi-ui', async () => {
+  it('an escaping error and an unhandled failure go to POST /api/loi-ui when the build keeps error reports', async () => {
     const { ctx, page } = await moTrang(mt, 'loi-ui');
-    await giaTong(page, tongMau());
+    await giaTong(page, tongMau({ chucNang: { baoloi: true } }));
     const gui: any[] = [];
     await page.route('**/api/loi-ui', async (r) => {
       gui.push({ ...r.request().postDataJSON(), tavr: await r.request().headerValue('x-tavr') });
@@ -585,6 +585,22 @@ describe('error reports', () => {
     expect(b).toMatchObject({ msg: 'quên bắt', noi: 'promise-khong-bat' });
     await ctx.close();
   });
+});
+
+it('no error report is sent to a server that keeps none', async () => {
+  const { ctx, page } = await moTrang(mt, 'loi-ui-khong');
+  await giaTong(page, tongMau({ chucNang: {} }));
+  const gui: unknown[] = [];
+  await page.route('**/api/loi-ui', (r) => {
+    gui.push(1);
+    return r.fulfill({ status: 404, body: '' });
+  });
+  await page.goto('/');
+  await page.waitForSelector('body[data-vo="san"]');
+  await page.addScriptTag({ content: 'setTimeout(function () { throw new Error("hỏng nút"); }, 0);' });
+  await new Promise((r) => setTimeout(r, 300));
+  expect(gui).toEqual([]);
+  await ctx.close();
 });
 
 describe('the side column', () => {

@@ -539,6 +539,8 @@ let soBaoLoi = 0;
 
 /** Sends an interface error to the server. Never raises, and stops after a few per page. */
 export function baoLoiUi(msg: string, noi: string): void {
+  // Sent only to a server whose build keeps error reports (the summary names its modules).
+  if (!S.chucNang?.baoloi) return;
   if (++soBaoLoi > 20) return;
   try {
     fetch('/api/loi-ui', {
