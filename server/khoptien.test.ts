@@ -98,6 +98,13 @@ describe('whom a transfer names', () => {
     ['a tail nobody has', 'TT Minh 7777', { lyDo: 'Không có khách nào số đuôi 7777' }],
     ['no code at all', 'NGUYEN VAN A chuyen tien', { lyDo: 'Nội dung không có mã TT của app' }],
   ])('%s', (_n, text, want) => expect(khopNoiDung(text, cm)).toEqual(want));
+
+  it('the text the QR code carries names its own customer, whatever the name', () => {
+    const ten = ['Đặng Thị Hương', 'Chị Lan 2', 'Nguyễn Ngọc Bảo Trâm Anh Thư', 'K', 'Phòng 302 Hoa', ''];
+    const sach = ten.map((t, i) => ({ id: `k${i}`, tao: i, ten: t, sdt: `09${String(45_670_000 + i * 1111)}` })) as Khach[];
+    const c = lapChiMuc(sach);
+    for (const k of sach) expect(khopNoiDung(noiDungCK(k.ten, k.sdt), c)).toEqual({ khachId: k.id });
+  });
 });
 
 describe('the matcher against SePay', () => {

@@ -249,7 +249,7 @@ export interface KetQuaKhop {
 }
 
 /** "TT", words, then 4 digits: the code of the QR text, however the bank spaced or cased it. */
-const RE_MA_TT = /\bTT ?([A-Z ]*?) ?(\d{4})(?!\d)/g;
+const RE_MA_TT = /\bTT ?([A-Z0-9 ]*?) ?(\d{4})(?!\d)/g;
 const RE_SDT_DU = /(?<!\d)(?:84|0)\d{9}(?!\d)/g;
 /** The name part of a code must be this long to name someone when it is not the whole name. */
 const DAU_TEN_TOI_THIEU = 8;
