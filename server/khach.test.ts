@@ -341,6 +341,18 @@ describe('the state machine and its dates', () => {
     expect((await sua('khong-co', { ten: 'x' })).data).toBeNull();
   });
 
+  it('an order of a customer linked to n8n asks for the push and marks the record as not yet pushed', async () => {
+    let day = 0;
+    const bo = app.ud.them({ ma: 'n8n-thu', cungCap: { henDayN8n: () => void day++ } });
+    try {
+      const k = app.ud.chay(() => store().insert<Khach>('khach', { ten: 'N', sdt: '', khoaN8n: 'n8n:5', daDay: true, trangThai: 'moi', muc: 'am', soTien: 0 } as Partial<Khach>));
+      expect((await sua(k.id, { donMoi: 100 })).data).toMatchObject({ daDay: false, soTien: 100 });
+      expect(day).toBe(1);
+    } finally {
+      bo();
+    }
+  });
+
   it('phones and money edited by hand keep their forms, so later adds merge and later orders add up', async () => {
     const k = await moi({ sdt: '0900000000' });
     expect((await sua(k.id, { sdt: '0912.888.777', soTien: '300000' })).data).toMatchObject({ sdt: '0912888777', soTien: 300_000 });
