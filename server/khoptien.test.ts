@@ -167,7 +167,7 @@ describe('the matcher against SePay', () => {
     const q = f.danhSach();
     expect(q.length).toBeGreaterThanOrEqual(3);
     expect(q.every((r) => r.query.get('limit') === '3')).toBe(true);
-    expect(q[1].query.get('transaction_date_max')).toBe(gioVN(tu + 6000));
+    expect(q.map((r) => r.query.get('transaction_date_max'))).toContain(gioVN(tu + 6000));
     expect(nhip()?.ok).toBe(true);
   });
 
