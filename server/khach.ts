@@ -535,7 +535,7 @@ export function suaKhach(id: unknown, body: unknown, now: number = Date.now()): 
   const tay: unknown = p.trangThai;
   const doiTay = tay !== undefined && tay !== cu;
   if (!doiTay) delete p.trangThai;
-  const dungNhan = b.dungNhan === true || k.dungNhan === true;
+  const dungNhan = ('dungNhan' in p ? p.dungNhan : k.dungNhan) === true;
   const viec: string[] = [];
 
   // 1. a care message was sent
