@@ -6,7 +6,7 @@ import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeGemini, moFakeAi } from '../test/fakes/ai.js';
 import { hoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
-import { chuanSdt, docCsv, tachKhach } from './khach.js';
+import { chuanSdt, docCsv, ghiDon, tachKhach } from './khach.js';
 import type { Khach } from './kieu.js';
 
 const GIO = 3_600_000;
@@ -142,6 +142,7 @@ describe('adding by hand', () => {
   it('DELETE removes a customer; an unknown one answers false', async () => {
     const k = await them({ ten: 'Xoá', sdt: '0900000000' });
     expect((await app.api('DELETE', `/api/khach/${k.id}`)).data).toBe(true);
+    expect(nhatKy()[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Xoá khách Xoá khỏi sổ' });
     expect((await app.api('DELETE', `/api/khach/${k.id}`)).data).toBe(false);
     expect(await ds()).toEqual([]);
   });
@@ -341,13 +342,18 @@ describe('the state machine and its dates', () => {
     expect((await sua('khong-co', { ten: 'x' })).data).toBeNull();
   });
 
-  it('an order of a customer linked to n8n asks for the push and marks the record as not yet pushed', async () => {
+  it('an order of a customer linked to n8n asks for the push and marks the record as not yet pushed; n8n\'s own order is logged as its machine\'s', async () => {
     let day = 0;
     const bo = app.ud.them({ ma: 'n8n-thu', cungCap: { henDayN8n: () => void day++ } });
     try {
       const k = app.ud.chay(() => store().insert<Khach>('khach', { ten: 'N', sdt: '', khoaN8n: 'n8n:5', daDay: true, trangThai: 'moi', muc: 'am', soTien: 0 } as Partial<Khach>));
       expect((await sua(k.id, { donMoi: 100 })).data).toMatchObject({ daDay: false, soTien: 100 });
       expect(day).toBe(1);
+      // An order n8n reports is the machine's, not the owner's, and needs no push back.
+      app.ud.chay(() => ghiDon(k.id, 50, 'n8n'));
+      expect(day).toBe(1);
+      expect(nhatKy()[0]).toMatchObject({ loai: 'tay', may: 'keo-n8n', ai: 'Máy kéo khách', noiDung: 'Chốt đơn N: +50đ 🎉 (khách mua lại)' });
+      expect((await lichSu(k.id))[0]).toMatchObject({ truong: 'soTien', den: 150, nguon: 'n8n' });
     } finally {
       bo();
     }

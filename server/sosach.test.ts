@@ -113,6 +113,7 @@ describe('merging two customers', () => {
     });
     const g = gd({ trangThai: 'da-khop', khachId: bo.id });
     const goi = gd({ goiY: bo.id });
+    app.ud.chay(() => store().insert('nhatKySo', { khachId: bo.id, truong: 'muc', tu: 'am', den: 'nong', nguon: 'tay', ghiChu: '' }));
     expect((await gop(giu.id, bo.id)).data).toBe(true);
     expect(lay(bo.id)).toBeUndefined();
     expect(lay(giu.id)).toMatchObject({
@@ -133,7 +134,11 @@ describe('merging two customers', () => {
     });
     expect(layGd(g.id)?.khachId).toBe(giu.id);
     expect(layGd(goi.id)?.goiY).toBe(giu.id);
-    expect((await app.api('GET', `/api/khach/${giu.id}/lich-su`)).data.map((e: any) => [e.truong, e.tu, e.den, e.ghiChu])).toEqual([['soTien', 200_000, 500_000, 'gộp với Nguyễn Thị Lan']]);
+    // The removed record's history lives on in the kept one.
+    expect((await app.api('GET', `/api/khach/${giu.id}/lich-su`)).data.map((e: any) => [e.truong, e.tu, e.den, e.ghiChu])).toEqual([
+      ['soTien', 200_000, 500_000, 'gộp với Nguyễn Thị Lan'],
+      ['muc', 'am', 'nong', ''],
+    ]);
     expect(nhatKy()[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Gộp khách trùng số: Lan' });
   });
 
@@ -223,6 +228,7 @@ describe('the ledger', () => {
     expect(layGd(g.id)?.trangThai).toBe('chua-khop');
     expect((await soSach()).chuaKhop).toBe(1);
     expect((await app.api('POST', `/api/giao-dich/${g.id}/bo-qua`)).data).toMatchObject({ id: g.id, trangThai: 'bo-qua' });
+    expect(nhatKy()[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Bỏ qua chuyển khoản chuyen tien: không phải tiền của khách' });
     expect((await soSach()).chuaKhop).toBe(0);
     expect(await app.api('POST', `/api/giao-dich/${g.id}/khop`, { khachId: k.id })).toMatchObject({ ok: false, loi: 'Giao dịch này đã bỏ qua' });
     expect(await app.api('POST', `/api/giao-dich/${g.id}/bo-qua`)).toMatchObject({ ok: false, loi: 'Giao dịch này đã bỏ qua' });
