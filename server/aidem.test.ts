@@ -345,3 +345,156 @@ describe('routes', () => {
     expect(await app.api('GET', '/api/xu-huong')).toMatchObject({ ok: false, loi: 'Không lấy được xu hướng (Google trả 503)' });
   });
 });
+
+describe('video and sales writers', () => {
+  const KHACH = { ten: 'Chị Lan', nguon: 'binh-luan', quanTam: 'trà sen biếu', ghiChu: 'hỏi giá hộp 500g' };
+
+  it.each([
+    [
+      'kichBanVideo',
+      () => aidem.kichBanVideo(GEMINI, H, 'Pha trà sen', 4),
+      'kich-ban-video',
+      'Sản xuất video ngắn',
+      'Bạn là biên kịch video ngắn dọc 9:16 (Reels/TikTok/Shorts) 30–60 giây.',
+      'Viết kịch bản video về: Pha trà sen\n- 4 cảnh. Cảnh 1 là câu móc giữ chân trong 2 giây đầu (dưới 14 chữ).\n- Mỗi cảnh 1 câu nói 8–22 chữ, đọc thành tiếng tự nhiên.\n- Cảnh cuối là lời kêu gọi nhẹ: bình luận "TRÀ" hoặc lưu video lại.',
+    ],
+    [
+      'series',
+      () => aidem.series(GEMINI, H, 'Trà cho người mất ngủ', 3),
+      'series',
+      'Biên kịch series',
+      'Bạn là biên kịch series video ngắn dọc. Mỗi tập 30–60 giây, đứng riêng được nhưng kết bằng móc treo kéo người xem sang tập sau.',
+      'Lập series 3 tập về: Trà cho người mất ngủ\nMỗi tập: tieuDe dưới 10 chữ;',
+    ],
+    [
+      'loiDangVideo',
+      () => aidem.loiDangVideo(GEMINI, H, 'C:\\clip\\cach-cham__da-mua he.MP4'),
+      'loi-dang-video',
+      'Chị Ryna · lời đăng video',
+      'Bạn viết tiêu đề và lời đăng cho video ngắn dọc trên Facebook/Reels.',
+      'Video có tên file: "cach cham da mua he". Đoán chủ đề từ tên file (tên vô nghĩa thì viết chung theo sản phẩm chủ lực).',
+    ],
+    [
+      'tinNhanChot',
+      () => aidem.tinNhanChot(GEMINI, H, KHACH),
+      'tin-chot',
+      'Chị Mirta · chăm lead nóng',
+      'Bạn viết tin nhắn Zalo/Messenger 1-1 cho người bán nhỏ. Tử tế, không ép, không giả vờ thân.',
+      'KHÁCH: tên Chị Lan; đến từ binh-luan; quan tâm: trà sen biếu; ghi chú: hỏi giá hộp 500g\nViết 2 phương án tin nhắn mở lời (mỗi tin 30–70 chữ), kết bằng 1 câu hỏi dễ trả lời. Link trang bán nếu cần: (chưa có)',
+    ],
+    [
+      'goPhanDoi',
+      () => aidem.goPhanDoi(GEMINI, H, {}, 'Đắt quá'),
+      'phan-doi',
+      'Anh Dorvik · gỡ phản đối',
+      'Bạn gỡ phản đối của khách trong tin nhắn 1-1: tìm nỗi lo thật phía sau câu khách nói, trả lời tử tế, có căn cứ, không ép, không giảm giá bừa, không hứa kết quả.',
+      'KHÁCH: (chưa rõ tên) · quan tâm: Trà sen · ghi chú: -\nKHÁCH VỪA NÓI: "Đắt quá"\n\nTrả JSON: {"nhanDinh":"nỗi lo thật phía sau (1 câu)",',
+    ],
+  ])('%s: role with the writing rules, profile block, task, shape; logged under its task', async (_n, goi, viec, ten, vai, phan) => {
+    traGemini({ ok: 1 });
+    await goi();
+    expect(sys()).toBe(vai + ai.LUAT_VIET);
+    expect(usr().startsWith(`${ai.hoSoText(H)}\n\n`)).toBe(true);
+    expect(usr()).toContain(phan);
+    expect(usr()).toMatch(/\nTrả JSON: \{.+\}$/);
+    expect(hoatDong()[0]).toMatchObject({ viec, ai: ten });
+  });
+
+  it('the nurture prompt invites to the sales page only when the profile has one', async () => {
+    await aidem.chuoiNuoi(GEMINI, H);
+    expect(usr()).toContain('Viết 5 tin nhắn (mỗi tin 30–70 chữ, có {TEN} ở đầu để tự thay tên khách):\n1. Ngày 0: cảm ơn và gửi giá trị (Ebook pha trà).');
+    expect(usr()).toContain('4. Ngày 7: gỡ 1 nỗi lo hay gặp, mời nhẹ nhận tư vấn.');
+    expect(usr()).not.toContain('trang bán');
+    expect(usr()).toContain('Trả JSON: {"buoc":[{"ngay":0,"muc":"Gửi giá trị","tin":"{TEN} ơi, ..."}]}');
+    await aidem.chuoiNuoi(GEMINI, { ...H, linkBan: 'https://tra.vn' });
+    expect(usr()).toContain('4. Ngày 7: gỡ 1 nỗi lo hay gặp, mời nhẹ xem trang bán.');
+  });
+
+  it.each([
+    [2, ['Trà: 3 điều ít ai nói với bạn', 'Điều thứ nhất: bắt đầu nhỏ, nhưng bắt đầu ngay hôm nay.', 'Muốn nhận Ebook pha trà, bình luận chữ TRÀ nhé.']],
+    [5, [0, 1, 2, 3, 4]],
+    [12, [0, 1, 2, 3, 3, 3, 3, 4]],
+    ['x', [0, 1, 2, 3, 4]],
+  ])('sample script for %j scenes', async (so, want) => {
+    const v = await aidem.kichBanVideo(THU, H, 'Trà', so);
+    const dong = aidem.mauVideo('Trà', 5, H).canh;
+    expect(v.canh.map((c: any) => c.loi)).toEqual(want.map((x) => (typeof x === 'number' ? dong[x].loi : x)));
+    expect(v.canh.at(-1)).toEqual({ loi: 'Muốn nhận Ebook pha trà, bình luận chữ TRÀ nhé.', chu: 'BÌNH LUẬN "TRÀ"' });
+    expect(v).toMatchObject({ tieuDe: 'Trà', caption: 'Trà — lưu lại để làm theo nhé.' });
+    expect(v.canh.map((c: any) => c.chu).slice(0, 2)).toEqual(['ÍT AI NÓI', 'BẮT ĐẦU NHỎ']);
+    expect(f.gemini.nhan.length).toBe(0);
+  });
+
+  it('sample script without a gift or keyword', () => {
+    expect(aidem.mauVideo('Da', 3, {}).canh[2]).toEqual({ loi: 'Muốn nhận bộ tài liệu, bình luận chữ QUÀ nhé.', chu: 'BÌNH LUẬN "QUÀ"' });
+  });
+
+  it('sample series: hooks, the closing invitation, titles within 60 characters', async () => {
+    const v = await aidem.series(THU, { tuKhoa: 'DA' }, 'Chăm da mùa hè cho người bận rộn không có thời gian', 3);
+    expect(v.ten).toBe('Chăm da mùa hè cho người bận rộn không có thời gian');
+    expect(v.tap).toHaveLength(3);
+    expect(v.tap[0]).toEqual({
+      tieuDe: 'Tập 1: Chăm da mùa hè cho người bận rộn không có thời gian'.slice(0, 60),
+      moc: 'Không ai nói với bạn điều này về Chăm da mùa hè cho người bận rộn không có thời gian.',
+      noiDung: 'Ý chính số 1 về Chăm da mùa hè cho người bận rộn không có thời gian.',
+      treo: 'Tập sau: điều quan trọng nhất mà 9/10 người bỏ qua.',
+    });
+    expect(v.tap[1].moc).toBe('Tập trước mình hứa kể tiếp…');
+    expect(v.tap[2].treo).toBe('Bình luận "DA" để nhận quà nhé.');
+  });
+
+  it.each([
+    ['VID_0042.mp4', H, 'Trà sen'],
+    ['VID_0042.mov', {}, 'Video mới'],
+    ['untitled.mp4', H, 'Trà sen'],
+    ['2024.mp4', H, 'Trà sen'],
+    ['cach-cham-da-mua-he.mp4', H, 'cach cham da mua he'],
+    ['flow banh mi.mp4', H, 'flow banh mi'],
+  ])('sample caption of %s', async (file, h, tieuDe) => {
+    const v = await aidem.loiDangVideo(THU, h, file);
+    expect(v.tieuDe).toBe(tieuDe);
+    const qua = chuHoSo(h, 'qua') || 'quà';
+    expect(v.caption).toBe(`${tieuDe} 🎬\n\nXem hết để không bỏ lỡ điều quan trọng nhất nhé.\nBình luận "${chuHoSo(h, 'tuKhoa') || 'QUÀ'}" để nhận ${qua}.`);
+  });
+
+  it('sample opening messages with and without a known customer', async () => {
+    expect((await aidem.tinNhanChot(THU, H, KHACH)).tin).toEqual([
+      'Chào Chị Lan, mình là Mộc Trà đây. Mình thấy bạn quan tâm trà sen biếu. Bạn đang muốn giải quyết chuyện gì nhất để mình gửi đúng thông tin cho bạn?',
+      'Chị Lan ơi, mình gửi bạn Ebook pha trà rồi nha. Bạn đọc thấy phần nào hợp với mình nhất? Có gì chưa rõ bạn hỏi mình liền.',
+    ]);
+    expect((await aidem.tinNhanChot(THU, {}, {})).tin).toEqual([
+      'Chào bạn, mình là ... đây. Mình thấy bạn quan tâm bên mình. Bạn đang muốn giải quyết chuyện gì nhất để mình gửi đúng thông tin cho bạn?',
+      'Bạn ơi, mình gửi bạn tài liệu rồi nha. Bạn đọc thấy phần nào hợp với mình nhất? Có gì chưa rõ bạn hỏi mình liền.',
+    ]);
+  });
+
+  it('sample nurture steps on days 0, 1, 3, 7, 14 with the gift link', async () => {
+    const v = await aidem.chuoiNuoi(THU, { ...H, linkQua: 'https://tra.vn/ebook' });
+    expect(v.buoc.map((b: any) => [b.ngay, b.muc])).toEqual([
+      [0, 'Gửi giá trị'],
+      [1, 'Hỏi thăm'],
+      [3, 'Câu chuyện thật'],
+      [7, 'Gỡ nỗi lo'],
+      [14, 'Để ngỏ cửa'],
+    ]);
+    expect(v.buoc[0].tin).toBe('{TEN} ơi, cảm ơn bạn đã quan tâm Trà sen. Mình gửi bạn Ebook pha trà nhé: https://tra.vn/ebook. Có gì chưa rõ bạn hỏi mình liền.');
+    expect((await aidem.chuoiNuoi(THU, {})).buoc[1].tin).toBe('{TEN} ơi, bạn xem tài liệu chưa? Phần nào làm bạn thấy hợp với mình nhất?');
+  });
+
+  it('sample objection answers', async () => {
+    expect(await aidem.goPhanDoi(THU, H, { ten: 'Anh Tuấn' }, 'Đắt quá')).toEqual({
+      nhanDinh: 'Chế độ chưa nối AI: gợi ý chung. Nối Mivora/AI để anh Dorvik phân tích đúng nỗi lo.',
+      tin: [
+        'Mình hiểu mà Anh Tuấn. Để mình gửi bạn thêm thông tin cho dễ cân nhắc nhé. Điều bạn băn khoăn nhất lúc này là gì?',
+        'Không sao đâu Anh Tuấn, quyết định đúng quan trọng hơn quyết định nhanh. Bạn muốn mình giải thích kỹ phần nào trước?',
+      ],
+      nenTranh: 'Đừng giảm giá ngay hoặc hối thúc "chỉ hôm nay".',
+    });
+    expect((await aidem.goPhanDoi(THU, H, null, 'x')).tin[0]).toContain('Mình hiểu mà bạn.');
+  });
+});
+
+function chuHoSo(h: Record<string, unknown>, k: string): string {
+  const v = h[k];
+  return typeof v === 'string' ? v : '';
+}

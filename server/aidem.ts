@@ -1,7 +1,9 @@
-// The post writers: the day's posts, one post from an idea, the editor's
-// score, five channel versions, opening lines and a trend post, with the
-// sample posts used while no AI is connected. The writers only build prompts
-// and hand them to the gateway; they never store anything.
+// The writers: the day's posts, one post from an idea, the editor's score,
+// five channel versions, opening lines and a trend post; the video script,
+// a series, a video's caption from its file name; the opening messages to a
+// customer, the nurture sequence and the answers to an objection. Each has
+// its sample answer for while no AI is connected. The writers only build
+// prompts and hand them to the gateway; they never store anything.
 import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi, type MaViec } from './ai.js';
 import { dien } from './khuon.js';
 import { chamLuat, type KetQuaLuat } from './check.js';
@@ -160,6 +162,215 @@ function vietMotBai(ma: 'viet-ban' | 'viet-gia-tri'): Viet<{ yTuong: unknown }> 
   };
 }
 
+// ---------------------------------------------------------- video and sales writers
+
+/** The profile's comment keyword, as every call to action writes it. */
+function tuKhoa(h: HoSoAi): string {
+  return chu(h?.tuKhoa) || 'QUÀ';
+}
+
+const LOI_MAU_VIDEO = [
+  (chuDe: string) => `${chuDe}: 3 điều ít ai nói với bạn`,
+  () => 'Điều thứ nhất: bắt đầu nhỏ, nhưng bắt đầu ngay hôm nay.',
+  () => 'Điều thứ hai: đo kết quả mỗi tuần, đừng đoán.',
+  () => 'Điều thứ ba: nhờ đúng người đã đi trước chỉ đường.',
+  (_c: string, h: HoSoAi) => `Muốn nhận ${chu(h?.qua) || 'bộ tài liệu'}, bình luận chữ ${tuKhoa(h)} nhé.`,
+] as const;
+
+const CHU_MAU_VIDEO = ['ÍT AI NÓI', 'BẮT ĐẦU NHỎ', 'ĐO MỖI TUẦN', 'ĐÚNG NGƯỜI', (h: HoSoAi) => `BÌNH LUẬN "${tuKhoa(h)}"`] as const;
+
+/** A whole number of the request, held within [tu, den]; `macDinh` when it is no number. */
+function soTrong(v: unknown, tu: number, den: number, macDinh: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.min(den, Math.max(tu, Math.round(n))) : macDinh;
+}
+
+/** The sample script: five lines, the fourth repeated in long scripts, the call to action always last. */
+export function mauVideo(chuDe: unknown, soCanh: unknown, h: HoSoAi | null | undefined): { tieuDe: string; caption: string; canh: { loi: string; chu: string }[] } {
+  const p = h ?? {};
+  const cd = chu(chuDe);
+  const n = soTrong(soCanh, 3, 8, 5);
+  const canh = Array.from({ length: n }, (_, i) => {
+    const j = i === n - 1 ? 4 : Math.min(i, 3);
+    const c = CHU_MAU_VIDEO[j];
+    return { loi: LOI_MAU_VIDEO[j](cd, p), chu: typeof c === 'function' ? c(p) : c };
+  });
+  return { tieuDe: cd, caption: `${cd} — lưu lại để làm theo nhé.`, canh };
+}
+
+/** A file name as words: no folder, no extension, runs of "_" and "-" as one space. */
+export function tenDocDuoc(tenFile: unknown): string {
+  const cuoi = chu(tenFile).split(/[\\/]/).pop() ?? '';
+  return cuoi
+    .replace(/\.[^.]*$/, '')
+    .replace(/[_-]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const TEN_VO_NGHIA = /^(?:video|clip|img|vid|mov|flow|grok|output|untitled)?\s*\d*$/i;
+
+/** What the writers read of a customer record. */
+export interface KhachViet {
+  ten?: unknown;
+  nguon?: unknown;
+  quanTam?: unknown;
+  ghiChu?: unknown;
+}
+
+const tenKhach = (k: KhachViet | null | undefined) => chu(k?.ten).trim();
+
+export interface BuocNuoi {
+  ngay: number;
+  muc: string;
+  tin: string;
+}
+
+/** The five sample steps of the nurture sequence. */
+function mauChuoiNuoi(h: HoSoAi): { buoc: BuocNuoi[] } {
+  const sp = chu(h?.sanPham) || 'bên mình';
+  const qua = chu(h?.qua) || 'tài liệu';
+  const link = chu(h?.linkQua) ? `: ${chu(h?.linkQua)}` : '';
+  return {
+    buoc: [
+      { ngay: 0, muc: 'Gửi giá trị', tin: `{TEN} ơi, cảm ơn bạn đã quan tâm ${sp}. Mình gửi bạn ${qua} nhé${link}. Có gì chưa rõ bạn hỏi mình liền.` },
+      { ngay: 1, muc: 'Hỏi thăm', tin: `{TEN} ơi, bạn xem ${qua} chưa? Phần nào làm bạn thấy hợp với mình nhất?` },
+      {
+        ngay: 3,
+        muc: 'Câu chuyện thật',
+        tin: '{TEN} ơi, tuần này mình vừa đồng hành với một bạn có nỗi lo giống bạn. Bạn có muốn mình kể cách bạn ấy bắt đầu không?',
+      },
+      {
+        ngay: 7,
+        muc: 'Gỡ nỗi lo',
+        tin: '{TEN} ơi, nhiều bạn ngại vì sợ không hợp. Mình luôn tư vấn kỹ trước, không hợp là mình nói thẳng. Bạn muốn mình xem giúp trường hợp của bạn không?',
+      },
+      {
+        ngay: 14,
+        muc: 'Để ngỏ cửa',
+        tin: '{TEN} ơi, mình không làm phiền thêm nhé. Khi nào bạn cần, cứ nhắn mình một câu là mình hỗ trợ liền. Chúc bạn tuần nhiều năng lượng!',
+      },
+    ],
+  };
+}
+
+const VIET_BAN = {
+  'kich-ban-video': mucViet<{ chuDe: unknown; soCanh: unknown }>({
+    ma: 'kich-ban-video',
+    vai: 'Bạn là biên kịch video ngắn dọc 9:16 (Reels/TikTok/Shorts) 30–60 giây.' + LUAT_VIET,
+    task: (h, v) =>
+      [
+        `Viết kịch bản video về: ${chu(v.chuDe)}`,
+        `- ${soTrong(v.soCanh, 1, 20, 5)} cảnh. Cảnh 1 là câu móc giữ chân trong 2 giây đầu (dưới 14 chữ).`,
+        '- Mỗi cảnh 1 câu nói 8–22 chữ, đọc thành tiếng tự nhiên.',
+        `- Cảnh cuối là lời kêu gọi nhẹ: bình luận "${tuKhoa(h)}" hoặc lưu video lại.`,
+        '- chu: 2–5 chữ IN HOA hiện trên màn hình cho cảnh đó.',
+        '- hinh: mô tả hình của cảnh bằng tiếng Anh cho video AI (1 câu cụ thể: ai, ở đâu, đang làm gì, bối cảnh Việt Nam).',
+      ].join('\n'),
+    shape: '{"tieuDe":"tiêu đề video","caption":"lời đăng kèm video","canh":[{"loi":"câu nói","chu":"CHỮ TRÊN MÀN HÌNH","hinh":"English picture description"}]}',
+    mau: (h, v) => mauVideo(v.chuDe, v.soCanh, h),
+  }),
+  series: mucViet<{ chuDe: unknown; soTap: unknown }>({
+    ma: 'series',
+    vai: 'Bạn là biên kịch series video ngắn dọc. Mỗi tập 30–60 giây, đứng riêng được nhưng kết bằng móc treo kéo người xem sang tập sau.' + LUAT_VIET,
+    task: (h, v) =>
+      `Lập series ${soTrong(v.soTap, 3, 10, 5)} tập về: ${chu(v.chuDe)}\n` +
+      `Mỗi tập: tieuDe dưới 10 chữ; moc là câu mở đầu 2 giây đầu; noiDung là ý chính 1–2 câu; treo là móc treo cuối tập kéo sang tập sau (tập cuối mời bình luận "${tuKhoa(h)}").`,
+    shape: '{"ten":"tên series","tap":[{"tieuDe":"tiêu đề tập","moc":"câu mở đầu","noiDung":"ý chính","treo":"móc treo"}]}',
+    mau: (h, v) => {
+      const cd = chu(v.chuDe);
+      const n = soTrong(v.soTap, 3, 10, 5);
+      const qua = chu(h?.qua) || 'quà';
+      return {
+        ten: cd,
+        tap: Array.from({ length: n }, (_, i) => ({
+          tieuDe: dau(`Tập ${i + 1}: ${cd}`, 60),
+          moc: i === 0 ? `Không ai nói với bạn điều này về ${cd}.` : 'Tập trước mình hứa kể tiếp…',
+          noiDung: `Ý chính số ${i + 1} về ${cd}.`,
+          treo: i === n - 1 ? `Bình luận "${tuKhoa(h)}" để nhận ${qua} nhé.` : 'Tập sau: điều quan trọng nhất mà 9/10 người bỏ qua.',
+        })),
+      };
+    },
+  }),
+  'loi-dang-video': mucViet<{ tenFile: unknown }>({
+    ma: 'loi-dang-video',
+    vai: 'Bạn viết tiêu đề và lời đăng cho video ngắn dọc trên Facebook/Reels.' + LUAT_VIET,
+    task: (h, v) =>
+      `Video có tên file: "${tenDocDuoc(v.tenFile)}". Đoán chủ đề từ tên file (tên vô nghĩa thì viết chung theo sản phẩm chủ lực).\n` +
+      `Viết tieuDe dưới 60 ký tự và caption 40–90 chữ: câu đầu giữ chân người xem, cuối mời bình luận "${tuKhoa(h)}".`,
+    shape: '{"tieuDe":"tiêu đề","caption":"lời đăng"}',
+    mau: (h, v) => {
+      const ten = tenDocDuoc(v.tenFile);
+      const tieuDe = dau(TEN_VO_NGHIA.test(ten) ? chu(h?.sanPham) || 'Video mới' : ten, 60);
+      return {
+        tieuDe,
+        caption: `${tieuDe} 🎬\n\nXem hết để không bỏ lỡ điều quan trọng nhất nhé.\nBình luận "${tuKhoa(h)}" để nhận ${chu(h?.qua) || 'quà'}.`,
+      };
+    },
+  }),
+  'tin-chot': mucViet<{ khach: KhachViet | null | undefined }>({
+    ma: 'tin-chot',
+    vai: 'Bạn viết tin nhắn Zalo/Messenger 1-1 cho người bán nhỏ. Tử tế, không ép, không giả vờ thân.' + LUAT_VIET,
+    task: (h, v) => {
+      const k = v.khach ?? {};
+      return (
+        `KHÁCH: tên ${tenKhach(k) || '(chưa rõ)'}; đến từ ${chu(k.nguon) || '?'}; quan tâm: ${chu(k.quanTam) || '?'}; ghi chú: ${chu(k.ghiChu) || '-'}\n` +
+        `Viết 2 phương án tin nhắn mở lời (mỗi tin 30–70 chữ), kết bằng 1 câu hỏi dễ trả lời. Link trang bán nếu cần: ${chu(h?.linkBan) || '(chưa có)'}`
+      );
+    },
+    shape: '{"tin":["tin nhắn 1","tin nhắn 2"]}',
+    mau: (h, v) => {
+      const ten = tenKhach(v.khach);
+      const thu = chu(v.khach?.quanTam) || chu(h?.sanPham) || 'bên mình';
+      return {
+        tin: [
+          `Chào ${ten || 'bạn'}, mình là ${chu(h?.ten) || '...'} đây. Mình thấy bạn quan tâm ${thu}. Bạn đang muốn giải quyết chuyện gì nhất để mình gửi đúng thông tin cho bạn?`,
+          `${ten || 'Bạn'} ơi, mình gửi bạn ${chu(h?.qua) || 'tài liệu'} rồi nha. Bạn đọc thấy phần nào hợp với mình nhất? Có gì chưa rõ bạn hỏi mình liền.`,
+        ],
+      };
+    },
+  }),
+  'chuoi-nuoi': mucViet<Record<string, never>>({
+    ma: 'chuoi-nuoi',
+    vai: 'Bạn viết chuỗi tin nhắn Zalo/Messenger chăm khách đã hỏi mà chưa mua. Tử tế, mỗi tin mang 1 giá trị, không ép, không giả vờ thân.' + LUAT_VIET,
+    task: (h) =>
+      [
+        'Viết 5 tin nhắn (mỗi tin 30–70 chữ, có {TEN} ở đầu để tự thay tên khách):',
+        `1. Ngày 0: cảm ơn và gửi giá trị (${chu(h?.qua) || 'tài liệu'}).`,
+        '2. Ngày 1: hỏi khách đã xem chưa, kèm 1 câu hỏi dễ trả lời.',
+        '3. Ngày 3: 1 câu chuyện hoặc kết quả thật, chỉ lấy từ hồ sơ, không bịa lời khách.',
+        `4. Ngày 7: gỡ 1 nỗi lo hay gặp, mời nhẹ ${chu(h?.linkBan) ? 'xem trang bán' : 'nhận tư vấn'}.`,
+        '5. Ngày 14: hỏi thăm lần cuối, để ngỏ cửa, không ép.',
+      ].join('\n'),
+    shape: '{"buoc":[{"ngay":0,"muc":"Gửi giá trị","tin":"{TEN} ơi, ..."}]}',
+    mau: (h) => mauChuoiNuoi(h),
+  }),
+  'phan-doi': mucViet<{ khach: KhachViet | null | undefined; phanDoi: unknown }>({
+    ma: 'phan-doi',
+    vai: 'Bạn gỡ phản đối của khách trong tin nhắn 1-1: tìm nỗi lo thật phía sau câu khách nói, trả lời tử tế, có căn cứ, không ép, không giảm giá bừa, không hứa kết quả.' + LUAT_VIET,
+    task: (h, v) => {
+      const k = v.khach ?? {};
+      return (
+        `KHÁCH: ${tenKhach(k) || '(chưa rõ tên)'} · quan tâm: ${chu(k.quanTam) || chu(h?.sanPham) || '?'} · ghi chú: ${chu(k.ghiChu) || '-'}\n` +
+        `KHÁCH VỪA NÓI: "${chu(v.phanDoi)}"\n`
+      );
+    },
+    shape:
+      '{"nhanDinh":"nỗi lo thật phía sau (1 câu)","tin":["tin trả lời 1 (30–70 chữ, kết bằng 1 câu hỏi dễ trả lời)","tin 2 — cách tiếp cận khác"],"nenTranh":"1 điều KHÔNG nên nói lúc này"}',
+    mau: (_h, v) => {
+      const ten = tenKhach(v.khach) || 'bạn';
+      return {
+        nhanDinh: 'Chế độ chưa nối AI: gợi ý chung. Nối Mivora/AI để anh Dorvik phân tích đúng nỗi lo.',
+        tin: [
+          `Mình hiểu mà ${ten}. Để mình gửi bạn thêm thông tin cho dễ cân nhắc nhé. Điều bạn băn khoăn nhất lúc này là gì?`,
+          `Không sao đâu ${ten}, quyết định đúng quan trọng hơn quyết định nhanh. Bạn muốn mình giải thích kỹ phần nào trước?`,
+        ],
+        nenTranh: 'Đừng giảm giá ngay hoặc hối thúc "chỉ hôm nay".',
+      };
+    },
+  }),
+} as const;
+
 export const VIET = {
   'viet-ngay': mucViet<{ khung: KhungViet[]; ghiChu?: unknown }>({
     ma: 'viet-ngay',
@@ -249,6 +460,7 @@ export const VIET = {
       noiDung: `Cả mạng đang nói về "${chu(v.xuHuong?.ten)}".\n\nMình thì nghĩ tới một điều nhỏ hơn: khách của mình cũng đang bận tâm chuyện của riêng họ mỗi ngày.\n\nBạn đang quan tâm điều gì nhất tuần này? Kể mình nghe nhé.`,
     }),
   }),
+  ...VIET_BAN,
 } as const;
 
 export function vietNgay(cd: Cd, h: HoSoAi, khungList: KhungViet[], ghiChu?: unknown): Promise<Record<string, any>> {
@@ -273,6 +485,30 @@ export function mocMoDau(cd: Cd, h: HoSoAi, noiDung: unknown): Promise<Record<st
 
 export function bamXuHuong(cd: Cd, h: HoSoAi, xuHuong: Partial<XuHuong> | null | undefined): Promise<Record<string, any>> {
   return viet(VIET['xu-huong'], cd, h, { xuHuong });
+}
+
+export function kichBanVideo(cd: Cd, h: HoSoAi, chuDe: unknown, soCanh: unknown = 5): Promise<Record<string, any>> {
+  return viet(VIET['kich-ban-video'], cd, h, { chuDe, soCanh });
+}
+
+export function series(cd: Cd, h: HoSoAi, chuDe: unknown, soTap: unknown): Promise<Record<string, any>> {
+  return viet(VIET.series, cd, h, { chuDe, soTap });
+}
+
+export function loiDangVideo(cd: Cd, h: HoSoAi, tenFile: unknown): Promise<Record<string, any>> {
+  return viet(VIET['loi-dang-video'], cd, h, { tenFile });
+}
+
+export function tinNhanChot(cd: Cd, h: HoSoAi, khach: KhachViet | null | undefined): Promise<Record<string, any>> {
+  return viet(VIET['tin-chot'], cd, h, { khach });
+}
+
+export function chuoiNuoi(cd: Cd, h: HoSoAi): Promise<Record<string, any>> {
+  return viet(VIET['chuoi-nuoi'], cd, h, {});
+}
+
+export function goPhanDoi(cd: Cd, h: HoSoAi, khach: KhachViet | null | undefined, phanDoi: unknown): Promise<Record<string, any>> {
+  return viet(VIET['phan-doi'], cd, h, { khach, phanDoi });
 }
 
 // ---------------------------------------------------------------- draft check

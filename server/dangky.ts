@@ -47,6 +47,10 @@ export interface CungCapMot {
   soSach: () => number;
   /** What the reading of the fanpage adds to every writing task. */
   boiCanh: () => unknown;
+  /** The hot-lead alert on the owner's phone; true when it was really sent. */
+  baoKhachNong: (khach: Record<string, unknown>) => Promise<boolean>;
+  /** Schedules the push of the customer book to the n8n server (the book changed). */
+  henDayN8n: () => void;
 }
 
 /** Providers of which an application may have several, all used. */

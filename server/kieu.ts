@@ -58,3 +58,69 @@ export interface Bai extends BanGhi {
 
 /** The one refusal of a post that is gone. */
 export const KHONG_THAY = 'Không thấy bài';
+
+// ---- customers and transfers ----------------------------------------------
+
+export type TrangThaiKhach = 'moi' | 'da-nhan' | 'da-hen' | 'da-mua' | 'chua-mua' | 'bo-qua';
+export type MucKhach = 'nong' | 'am' | 'lanh';
+/** Where an order (and a change of the history log) came from: the owner, the transfer matcher, n8n. */
+export type NguonDon = 'tay' | 'sepay' | 'n8n';
+
+export interface DonHang {
+  t: number;
+  tien: number;
+  nguon: NguonDon;
+}
+
+/** A customer of the book. Records written before a field existed may lack it. */
+export interface Khach extends BanGhi {
+  ten: string;
+  sdt: string;
+  email: string;
+  nguon: string;
+  quanTam: string;
+  muc: MucKhach;
+  trangThai: TrangThaiKhach;
+  ghiChu: string;
+  soTien: number;
+  donHang?: DonHang[];
+  tMua?: number;
+  khoaFb: string;
+  baiId: string;
+  binhLuanId: string;
+  gioiThieuBoi: string;
+  lyDo?: string;
+  dungNhan?: boolean;
+  tNhan?: number;
+  lanNhac?: number;
+  henNhac?: number;
+  tNhacCuoi?: number;
+  henLuc?: number;
+  henGhi?: string;
+  daNhacHen?: boolean;
+  tHen?: number;
+  khongDenLuc?: number[];
+  chamBuoc?: number;
+  henCham?: number;
+  khoaN8n?: string;
+  daDay?: boolean;
+  [k: string]: any;
+}
+
+export type TrangThaiGiaoDich = 'chua-khop' | 'da-khop' | 'bo-qua';
+
+/** An incoming bank transfer as the matcher stored it. */
+export interface GiaoDich extends BanGhi {
+  tien: number;
+  noiDung: string;
+  luc: number;
+  trangThai: TrangThaiGiaoDich;
+  khachId?: string;
+  goiY?: string;
+  lyDo?: string;
+  tuDong?: boolean;
+  /** SePay's own id of the transfer: one record per id. */
+  sepayId?: string;
+  maThamChieu?: string;
+  [k: string]: any;
+}

@@ -19,8 +19,11 @@ import { moDun as lichdang } from './lichdang.js';
 import { moDun as fb } from './fb.js';
 import { moDun as tongquan } from './tongquan.js';
 import { moDun as phieu } from './phieu.js';
+import { moDun as khach } from './khach.js';
+import { moDun as sosach } from './sosach.js';
+import { moDun as khoptien } from './khoptien.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

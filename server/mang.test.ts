@@ -75,7 +75,9 @@ describe('goiFetch against real sockets', () => {
 
   it('answers any status with the whole body', async () => {
     f.them({ status: 503, text: '<html>bận</html>' });
-    expect(await goiFetch(`${f.url}/x`, { method: 'POST', body: 'a=1' }, 5000, 'Facebook')).toEqual({ status: 503, ok: false, text: '<html>bận</html>' });
+    const r = await goiFetch(`${f.url}/x`, { method: 'POST', body: 'a=1', headers: {} }, 5000, 'Facebook');
+    expect(r).toMatchObject({ status: 503, ok: false, text: '<html>bận</html>' });
+    expect(r.headers.get('content-type')).toBe('application/xml; charset=utf-8');
     expect(f.cuoi).toMatchObject({ method: 'POST', raw: 'a=1' });
   });
 

@@ -125,6 +125,8 @@ export interface TraLoiMang {
   ok: boolean;
   /** The whole body as text. */
   text: string;
+  /** The answer's headers (a service's "retry after", for one). */
+  headers: Headers;
 }
 
 /**
@@ -143,7 +145,7 @@ export async function goiFetch(url: string, init: RequestInit, ms: number, ten: 
   try {
     const r = await f(url, { ...init, signal: ac.signal });
     const text = await r.text();
-    return { status: r.status, ok: r.ok, text };
+    return { status: r.status, ok: r.ok, text, headers: r.headers };
   } catch (e) {
     throw loiMang(e, { ten, hetGio, ms });
   } finally {

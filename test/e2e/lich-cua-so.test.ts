@@ -102,6 +102,8 @@ describe('the window of the Calendar', () => {
     expect(await page.locator('#trang').getByRole('button', { name: 'Xem cả bài cũ hơn' }).count()).toBe(1);
     expect(loiTrang).toEqual([]);
     await locNut(page, 'Sắp tới').click();
+    // A summary still in the route handler when the page closes has nothing left to answer.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await ctx.close();
   });
 
@@ -114,6 +116,8 @@ describe('the window of the Calendar', () => {
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài lỡ giờ tháng trước', 'Bài chờ duyệt ngày mai']);
     expect(hoi).toEqual([ngayCach(-30)]);
     expect(await dem(page)).toEqual(['Sắp tới', 'Cần xử lý (3)', 'Đã đăng', 'Tất cả']);
+    // A summary still in the route handler when the page closes has nothing left to answer.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await ctx.close();
   });
 
@@ -131,6 +135,8 @@ describe('the window of the Calendar', () => {
     await choThongBao(page, 'Đã lưu — bài quay về chờ duyệt');
     await expect.poll(() => hoi.at(-1)).toBe(ngayCach(-40));
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài chờ duyệt ngày mai', 'Bài lỡ giờ tháng trước']);
+    // A summary still in the route handler when the page closes has nothing left to answer.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await ctx.close();
   });
 });

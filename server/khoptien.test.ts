@@ -1,0 +1,220 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { moUngDung, type UngDungThu } from '../test/helpers.js';
+import { diaChiDong } from '../test/fakes/http.js';
+import { FakeSePay, gioVN } from '../test/fakes/sepay.js';
+import { hoatDong, nhipMay } from './dieuhanh.js';
+import { store } from './doanhnghiep.js';
+import type { GiaoDich, Khach } from './kieu.js';
+import { docLuc, HAN_SEPAY, khopNoiDung, lapChiMuc, noiDungCK } from './khoptien.js';
+
+let app: UngDungThu;
+let f: FakeSePay;
+const GOC = { ...HAN_SEPAY };
+
+beforeAll(async () => {
+  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
+  f = await new FakeSePay('tok-that').mo();
+  process.env.TAVR_SEPAY = f.url;
+  app = await moUngDung();
+});
+afterAll(async () => {
+  await app.dong();
+  await f.dong();
+});
+beforeEach(() => {
+  app.lamMoi();
+  f.xoaHet();
+  // One "second" of SePay's is 40 ms here, on both sides.
+  HAN_SEPAY.giay = 40;
+  f.giayMs = 40;
+});
+afterEach(() => {
+  Object.assign(HAN_SEPAY, GOC);
+  process.env.TAVR_SEPAY = f.url;
+});
+
+function khach(fl: Partial<Khach>): Khach {
+  return app.ud.chay(() => store().insert<Khach>('khach', { sdt: '', muc: 'am', trangThai: 'moi', ghiChu: '', soTien: 0, nguon: 'nhap-tay', ...fl }));
+}
+const lay = (id: string) => app.ud.chay(() => store().get<Khach>('khach', id));
+const gds = () => app.ud.chay(() => store().list<GiaoDich>('giaoDich'));
+const nhip = () => app.ud.chay(() => nhipMay()['khop-tien']);
+const may = () => app.ud.may().find((m) => m.ma === 'khop-tien')!;
+const chay = () => app.ud.chayMotLan(may());
+
+/** SePay switched on now for the receiving account, as the settings page does it. */
+async function batSePay(token = 'tok-that') {
+  await app.api('POST', '/api/ho-so', { soTaiKhoan: '0071 000 888 888', nganHang: 'VCB' });
+  await app.api('POST', '/api/cai-dat', { sepayToken: token });
+  return Number(app.ud.chay(() => store().obj('caiDat').sepayTu));
+}
+
+describe('the transfer text', () => {
+  it.each([
+    ['Đặng Thị Hương', '0912345678', 'TT Dang Thi Huong 5678'],
+    ['Nguyễn Thị Phương Thảo Ngọc Ánh', '0912 345 678', 'TT Nguyen Thi Phuong 5678'],
+    ['Chị Lan (khách quen!)', '', 'TT Chi Lan khach quen'],
+    ['', '0987654321', 'TT 4321'],
+    ['Ông Ba', '12', 'TT Ong Ba 12'],
+  ])('%s / %s → %s', (ten, sdt, want) => {
+    const t = noiDungCK(ten, sdt);
+    expect(t).toBe(want);
+    expect(t.length).toBeLessThanOrEqual(25);
+  });
+
+  it('GET /api/khach/:id/qr gives the customer\'s transfer text', async () => {
+    const k = khach({ ten: 'Đặng Thị Hương', sdt: '0912345678' });
+    expect((await app.api('GET', `/api/khach/${k.id}/qr`)).data).toEqual({ noiDung: 'TT Dang Thi Huong 5678' });
+    expect(await app.api('GET', '/api/khach/khong-co/qr')).toMatchObject({ ok: false, loi: 'Không thấy khách' });
+  });
+});
+
+describe('whom a transfer names', () => {
+  const ds: Khach[] = [
+    { id: 'huong', tao: 1, ten: 'Đặng Thị Hương', sdt: '0912345678' },
+    { id: 'thao', tao: 2, ten: 'Nguyễn Thị Phương Thảo Ngọc Ánh', sdt: '0988001122' },
+    { id: 'nfd', tao: 3, ten: 'Lê Văn Tuấn'.normalize('NFD'), sdt: '0909000111' },
+    { id: 'lan1', tao: 4, ten: 'Lan', sdt: '0911113333' },
+    { id: 'lan2', tao: 5, ten: 'Lan', sdt: '0922223333' },
+    { id: 'trung-moi', tao: 9, ten: 'Bình', sdt: '0933334444', trangThai: 'moi' },
+    { id: 'trung-mua', tao: 10, ten: 'Bình', sdt: '0933334444', trangThai: 'da-mua' },
+  ] as Khach[];
+  const cm = lapChiMuc(ds);
+
+  it.each([
+    ['the QR text as written', 'TT Dang Thi Huong 5678', { khachId: 'huong' }],
+    ['a bank that adds its own words and dots', 'MBVCB.3278907687.TT DANG THI HUONG 5678.CT tu 0071000888888 DANG THI HUONG', { khachId: 'huong' }],
+    ['a bank that drops the spaces', 'IBFT TTDANGTHIHUONG5678 FT23001', { khachId: 'huong' }],
+    ['a long name shortened in the QR text', noiDungCK('Nguyễn Thị Phương Thảo Ngọc Ánh', '0988001122'), { khachId: 'thao' }],
+    ['a name typed with decomposed marks', 'TT Le Van Tuan 0111', { khachId: 'nfd' }],
+    ['the whole phone in the text', 'chuyen tien 84912345678 cam on', { khachId: 'huong' }],
+    ['duplicates of one phone: the one a merge keeps', 'TT Binh 4444', { khachId: 'trung-mua' }],
+    ['two customers of one name and tail', 'TT Lan 3333', { goiY: 'lan1', lyDo: 'Khớp 2 khách khác số — chọn tay' }],
+    ['the tail of one customer with another name', 'TT Hoa 5678', { goiY: 'huong', lyDo: 'Khớp 4 số cuối, tên khác' }],
+    ['a name known with a tail nobody has', 'TT Dang Thi Huong 9999', { goiY: 'huong', lyDo: 'Khớp tên, không khớp số' }],
+    ['a tail nobody has', 'TT Minh 7777', { lyDo: 'Không có khách nào số đuôi 7777' }],
+    ['no code at all', 'NGUYEN VAN A chuyen tien', { lyDo: 'Nội dung không có mã TT của app' }],
+  ])('%s', (_n, text, want) => expect(khopNoiDung(text, cm)).toEqual(want));
+
+  it('the text the QR code carries names its own customer, whatever the name', () => {
+    const ten = ['Đặng Thị Hương', 'Chị Lan 2', 'Nguyễn Ngọc Bảo Trâm Anh Thư', 'K', 'Phòng 302 Hoa', ''];
+    const sach = ten.map((t, i) => ({ id: `k${i}`, tao: i, ten: t, sdt: `09${String(45_670_000 + i * 1111)}` })) as Khach[];
+    const c = lapChiMuc(sach);
+    for (const k of sach) expect(khopNoiDung(noiDungCK(k.ten, k.sdt), c)).toEqual({ khachId: k.id });
+  });
+});
+
+describe('the matcher against SePay', () => {
+  it('keeps incoming money of the account since the key was entered, each transfer once; matched ones become orders once', async () => {
+    const tu = await batSePay();
+    const lan = khach({ ten: 'Đặng Thị Hương', sdt: '0912345678', trangThai: 'da-nhan' });
+    f.themGD({ noiDung: 'TT Dang Thi Huong 5678', tien: 300_000, luc: gioVN(tu - 60_000) });
+    const khop = f.themGD({ noiDung: 'MBVCB.123.TT DANG THI HUONG 5678.CT', tien: 450_000, luc: gioVN(tu + 60_000) });
+    f.themGD({ noiDung: 'rut tien', ra: 200_000, luc: gioVN(tu + 61_000) });
+    f.themGD({ noiDung: 'TT Dang Thi Huong 5678', tien: 999_000, luc: gioVN(tu + 62_000), taiKhoan: '1234' });
+    const la = f.themGD({ noiDung: 'NGUYEN VAN A chuyen tien', tien: 120_000, luc: gioVN(tu + 63_000) });
+    f.themGD({ noiDung: 'TT Lan', tien: 0, luc: gioVN(tu + 64_000) });
+    await chay();
+    const l = gds();
+    expect(l.map((g) => [g.sepayId, g.trangThai, g.tien])).toEqual([
+      [la.id, 'chua-khop', 120_000],
+      [khop.id, 'da-khop', 450_000],
+    ]);
+    expect(l[1]).toMatchObject({ khachId: lan.id, tuDong: true, noiDung: 'MBVCB.123.TT DANG THI HUONG 5678.CT', luc: docLuc(khop.transaction_date), maThamChieu: khop.reference_number });
+    expect(l[0]).toMatchObject({ lyDo: 'Nội dung không có mã TT của app', goiY: '' });
+    expect(lay(lan.id)).toMatchObject({ trangThai: 'da-mua', soTien: 450_000, donHang: [{ tien: 450_000, nguon: 'sepay' }] });
+    expect(app.ud.chay(() => hoatDong())[0]).toMatchObject({ loai: 'tay', may: 'khop-tien', ai: 'Máy khớp tiền', noiDung: 'Chốt đơn Đặng Thị Hương: +450.000đ 🎉 · tự khớp chuyển khoản' });
+    expect((await app.api('GET', `/api/khach/${lan.id}/lich-su`)).data.every((e: any) => e.nguon === 'sepay')).toBe(true);
+    expect(nhip()).toMatchObject({ ok: true, ghiChu: '' });
+    const q = f.danhSach()[0];
+    expect(q.headers.authorization).toBe('Bearer tok-that');
+    expect(q.query.get('account_number')).toBe('0071000888888');
+    expect(q.query.get('transaction_date_min')).toBe(gioVN(tu));
+
+    // The next run asks from the next id on and records nothing twice.
+    f.themGD({ noiDung: 'TT Dang Thi Huong 5678', tien: 50_000, luc: gioVN(tu + 120_000) });
+    await chay();
+    expect(f.danhSach()[1].query.get('since_id')).toBe(String(Number(la.id) + 1));
+    await chay();
+    expect(gds()).toHaveLength(3);
+    expect(lay(lan.id)).toMatchObject({ soTien: 500_000 });
+    expect(lay(lan.id)?.donHang).toHaveLength(2);
+  });
+
+  it('a transfer already in the ledger is never booked again, even when SePay sends it again', async () => {
+    const tu = await batSePay();
+    const k = khach({ ten: 'Lan', sdt: '0911113333' });
+    f.themGD({ noiDung: 'TT Lan 3333', tien: 100_000, luc: gioVN(tu + 1000) });
+    await chay();
+    // A new key for the same account starts over from the key's moment: SePay sends the same transfer again.
+    app.ud.chay(() => store().setObj('khopTien', { tuId: 0, sepayTu: 0, taiKhoan: '' }));
+    await chay();
+    expect(gds()).toHaveLength(1);
+    expect(lay(k.id)?.donHang).toHaveLength(1);
+  });
+
+  it('walks back page by page through a burst larger than a page, at SePay\'s pace', async () => {
+    HAN_SEPAY.trang = 3;
+    const tu = await batSePay();
+    const k = khach({ ten: 'Lan', sdt: '0911113333' });
+    for (let i = 0; i < 8; i++) f.themGD({ noiDung: `TT Lan 3333 lan ${i}`, tien: 10_000 * (i + 1), luc: gioVN(tu + 1000 * (i + 1)) });
+    await chay();
+    expect(gds().map((g) => g.tien)).toEqual([80_000, 70_000, 60_000, 50_000, 40_000, 30_000, 20_000, 10_000]);
+    expect(lay(k.id)?.soTien).toBe(360_000);
+    const q = f.danhSach();
+    expect(q.length).toBeGreaterThanOrEqual(3);
+    expect(q.every((r) => r.query.get('limit') === '3')).toBe(true);
+    expect(q.map((r) => r.query.get('transaction_date_max'))).toContain(gioVN(tu + 6000));
+    expect(nhip()?.ok).toBe(true);
+  });
+
+  it('waits out a 429 and goes on; too many in a row fail the run with the owner\'s sentence', async () => {
+    const tu = await batSePay();
+    f.themGD({ noiDung: 'x', tien: 10_000, luc: gioVN(tu + 1000) });
+    f.them({ status: 429, headers: { 'x-sepay-userapi-retry-after': '1' }, body: { status: 429, error: 'Too Many Requests' } });
+    await chay();
+    expect(gds()).toHaveLength(1);
+    expect(nhip()?.ok).toBe(true);
+    const q429 = { status: 429, headers: { 'x-sepay-userapi-retry-after': '1' }, body: {} };
+    f.them(q429, q429, q429, q429);
+    await chay();
+    expect(nhip()).toMatchObject({ ok: false, ghiChu: 'SePay đang giới hạn số lần hỏi — app tự thử lại ở lượt sau (429)' });
+  });
+
+  it('a wrong key, an odd answer or no connection says so in Vietnamese on the heartbeat and to the connection test', async () => {
+    await batSePay('tok-sai');
+    await chay();
+    expect(nhip()).toMatchObject({ ok: false, ghiChu: 'SePay từ chối mã API — kiểm tra lại mã trong Cài đặt → SePay (401)' });
+    expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'SePay từ chối mã API — kiểm tra lại mã trong Cài đặt → SePay (401)' });
+    await app.api('POST', '/api/cai-dat', { sepayToken: 'tok-that' });
+    f.them({ status: 502, text: '<html>Bad Gateway</html>' });
+    expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'SePay trả lời không đọc được (502)' });
+    f.them({ status: 500, body: { status: 500, error: 500, messages: { error: 'Server error' } } });
+    expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'SePay báo lỗi 500: Server error' });
+    process.env.TAVR_SEPAY = await diaChiDong();
+    await chay();
+    expect(nhip()).toMatchObject({ ok: false, ghiChu: 'Không có mạng hoặc không tới được SePay (ECONNREFUSED)' });
+  });
+
+  it('does nothing and beats nothing without a key; the connection test asks for one', async () => {
+    const truoc = nhip();
+    await chay();
+    expect(f.nhan).toHaveLength(0);
+    expect(nhip()).toBe(truoc);
+    expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'Chưa nhập mã API SePay' });
+  });
+
+  it('the connection test reads one page and shows the newest transfer, its time read as Vietnam time', async () => {
+    await batSePay();
+    f.themGD({ noiDung: 'cũ', tien: 1000, luc: '2026-03-10 08:00:00' });
+    f.themGD({ noiDung: `TT Lan 3333 ${'x'.repeat(80)}`, tien: 2_277_000, luc: '2026-03-11 07:55:24' });
+    f.themGD({ noiDung: 'ra', ra: 5000, luc: '2026-03-11 09:00:00' });
+    const r = (await app.api('POST', '/api/sepay/thu')).data;
+    expect(r).toEqual({ so: 2, moiNhat: { luc: Date.UTC(2026, 2, 11, 0, 55, 24), tien: 2_277_000, noiDung: `TT Lan 3333 ${'x'.repeat(48)}` } });
+    expect(f.danhSach()[0].query.get('limit')).toBe('100');
+    expect(gds()).toEqual([]);
+  });
+});
