@@ -214,20 +214,20 @@ export async function chayTheoThuTu<T, R>(
 ): Promise<R[]> {
   const kq: R[] = new Array<R>(ds.length);
   let tiep = 0;
-  let hong: { e: unknown } | null = null;
+  const hong: { co: boolean; e?: unknown } = { co: false };
   const tho = async () => {
-    while (!hong && tiep < ds.length) {
+    while (!hong.co && tiep < ds.length) {
       const i = tiep++;
       try {
         kq[i] = await viec(ds[i], i);
         sauMoi?.(kq[i], i);
       } catch (e) {
-        hong ??= { e };
+        if (!hong.co) Object.assign(hong, { co: true, e });
       }
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(Math.floor(gioiHan) || 1, ds.length)) }, tho));
-  if (hong) throw hong.e;
+  if (hong.co) throw hong.e;
   return kq;
 }
 

@@ -59,6 +59,10 @@ export const LOI_RONG = 'Giọng đọc trả về rỗng — thử lại hoặc
 export const LOI_GEMINI_RONG = 'Giọng Gemini không trả âm thanh';
 
 const TEN_DICH_VU = 'dịch vụ giọng đọc';
+const hoaDau = (s: string) => s[0].toUpperCase() + s.slice(1);
+
+/** A failure already said in the owner's words. */
+class LoiDichVu extends Error {}
 /** Voice names go into the service's markup as they are: only the listed ones. */
 const GIONG_MANG: ReadonlySet<string> = new Set(GIONG.map((g) => g.id).filter((id) => id !== IM_LANG));
 const RE_TOC_DO = /^[+-]\d{1,3}%$/;
@@ -79,9 +83,14 @@ export function laTocDo(v: unknown): boolean {
  */
 function moSocket(url: string, ms: number): Promise<WebSocket> {
   const ws = new WebSocket(url);
+  // A refused handshake says its status, not a sentence of the library's.
+  ws.on('unexpected-response', (req, res) => {
+    res.resume();
+    req.destroy(new LoiDichVu(`${hoaDau(TEN_DICH_VU)} từ chối kết nối (HTTP ${res.statusCode ?? '?'})`));
+  });
   return new Promise((ok, fail) => {
     const hen = setTimeout(() => {
-      fail(new Error(LOI_HET_GIO));
+      fail(new LoiDichVu(LOI_HET_GIO));
       ws.terminate();
     }, ms);
     const loi = (e: Error) => {
@@ -126,8 +135,8 @@ export function khachEdge(): KhachGiong {
         }
         xong = true;
       } catch (e) {
-        if (daDong) throw new Error('Đã dừng đọc');
-        if (chu((e as Error)?.message) === LOI_HET_GIO) throw e;
+        if (daDong) throw new LoiDichVu('Đã dừng đọc');
+        if (e instanceof LoiDichVu) throw e;
         // A socket that closed before the end of the reading: the service cut it.
         if (maDong !== null && !xong) throw new Error(`Mất kết nối với ${TEN_DICH_VU} giữa chừng (mã ${maDong})`);
         throw loiMang(e, { ten: TEN_DICH_VU });
@@ -154,7 +163,7 @@ export async function docMang(vanBan: string, giong: string, tocDo: string, ra: 
   const tu: MocTu[] = [];
   let hen: ReturnType<typeof setTimeout> | undefined;
   const hetGio = new Promise<never>((_, fail) => {
-    hen = setTimeout(() => fail(new Error(LOI_HET_GIO)), HAN_GIONG.edge);
+    hen = setTimeout(() => fail(new LoiDichVu(LOI_HET_GIO)), HAN_GIONG.edge);
   });
   const doc = (async () => {
     for await (const c of k.doc(vanBan, { giong, tocDo, dinhDang: DINH_DANG })) {
