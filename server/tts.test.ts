@@ -86,10 +86,7 @@ describe('online voice', () => {
     let dong = 0;
     const boTra = thayIo({
       khachGiong: (): tts.KhachGiong => ({
-        // eslint-disable-next-line require-yield
-        async *doc() {
-          throw new Error('hỏng');
-        },
+        doc: () => ({ [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new Error('hỏng')) }) }),
         dong: () => void dong++,
       }),
     });
