@@ -46,8 +46,10 @@ export function taoBanDoc(body: unknown) {
   const rec = store().insert(DS, { ten, vanBan, giong, tocDo, trangThai: 'cho', tienDo: 0, buocTen: '', loi: '' });
   ghiCeo(`Tạo bản đọc «${cat(ten, 50)}»`);
   const id = rec.id;
+  const luc = { ...rec };
   hangDoi().them(() => chayBanDoc(id));
-  return rec;
+  // The job may start at once; the answer is the record as it was created.
+  return luc;
 }
 
 /** What a job does when its turn comes; a job whose record is gone does nothing. */
