@@ -327,6 +327,8 @@ export interface TuyChonDung {
   baoTienDo?: (phanTram: number, buoc: string) => void;
   /** Ends the render; it then fails and leaves nothing of itself. */
   huy?: AbortSignal;
+  /** Scene clips at the same time (about half the processor when absent). */
+  soClip?: number;
 }
 
 export interface KetQuaDung {
@@ -501,11 +503,15 @@ export function thamSoCuoi(t: ThamSoCuoi): string[] {
   if (t.logo) {
     vao.push('-i', `file:${t.logo}`);
     const { x, y } = viTriLogo(t.viTriLogo);
-    loc.push(`[${so}:v]scale=170:-1,format=rgba,colorchannelmixer=aa=0.92[lg]`, `[vs][lg]overlay=x=${x}:y=${y}:format=auto[vl]`);
+    // The logo is made see-through once and blended in the video's own pixel
+    // format: with an RGBA overlay every frame would be converted twice.
+    loc.push(`[${so}:v]scale=170:-1,format=rgba,colorchannelmixer=aa=0.92,format=yuva420p[lg]`, `[vs][lg]overlay=x=${x}:y=${y}:format=yuv420[vl]`);
     v = 'vl';
     so++;
   }
-  loc.push(`[${v}]split=2[vo][vc]`, `[vc]trim=start=0.6,setpts=PTS-STARTPTS,scale=360:-2[bia]`);
+  // The cover is the frame at 0.6 s; the branch ends right after it, or it
+  // would scale every later frame only to drop it.
+  loc.push(`[${v}]split=2[vo][vc]`, `[vc]trim=start=0.6:end=0.7,setpts=PTS-STARTPTS,scale=360:-2[bia]`);
   // Each voice padded to exactly its clip's samples: 48 kHz is 1600 samples a frame.
   const dinhDang = 'aresample=48000,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo';
   for (let i = 0; i < n; i++) loc.push(`[${i + 1}:a]${dinhDang},apad,atrim=end_sample=${t.khung[i] * (48000 / FPS)}[a${i}]`);
@@ -597,7 +603,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
     const tong = 2 * n + 2;
     let xong = 0;
     let soGiong = 0;
-    let soClip = 0;
+    let daClip = 0;
     const buoc = (ten: string) => {
       xong++;
       bao(Math.round((100 * xong) / tong), ten);
@@ -612,7 +618,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
     const moc: MocTu[][] = new Array<MocTu[]>(n);
     const giongGiay: number[] = new Array<number>(n).fill(0);
 
-    await chayTheoThuTu(soClipCungLuc(), canh, async (c, i) => {
+    await chayTheoThuTu(tc.soClip ?? soClipCungLuc(), canh, async (c, i) => {
       conHuy();
       const doc = await docMot(() => {
         conHuy();
@@ -639,8 +645,8 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
       } catch (e) {
         throw ac.signal.aborted ? e : new Error(`Cảnh ${i + 1}: ${loiText(e)}`);
       }
-      soClip++;
-      buoc(`Dựng hình cảnh ${soClip}/${n}`);
+      daClip++;
+      buoc(`Dựng hình cảnh ${daClip}/${n}`);
     }).catch((e: unknown) => {
       ac.abort();
       throw e;
