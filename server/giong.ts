@@ -59,9 +59,10 @@ export async function chayBanDoc(id: string): Promise<void> {
   const con = () => !!store().get(DS, id);
   // A job deleted while it read leaves nothing behind: its folder goes with it.
   const bo = () => fsp.rm(thuMuc, { recursive: true, force: true });
-  store().update(DS, id, { trangThai: 'dang-doc', tienDo: 0, buocTen: 'Bắt đầu đọc' });
   try {
     await fsp.mkdir(thuMuc, { recursive: true });
+    if (!con()) return void (await bo());
+    store().update(DS, id, { trangThai: 'dang-doc', tienDo: 0, buocTen: 'Bắt đầu đọc' });
     const rec = { ...store().get(DS, id) };
     const kq = await docDai(rec, {
       thuMuc,

@@ -145,7 +145,8 @@ describe('the queue', () => {
     HAN_GIONG.edge = 600;
     f.them('treo');
     const a = (await app.api('POST', '/api/giong', { vanBan: 'Ba bốn.' })).data;
-    for (let i = 0; i < 50 && (await banGhi(a.id))?.trangThai !== 'dang-doc'; i++) await new Promise((ok) => setTimeout(ok, 20));
+    for (let i = 0; i < 50 && !f.nhan.length; i++) await new Promise((ok) => setTimeout(ok, 20));
+    expect((await banGhi(a.id)).trangThai).toBe('dang-doc');
     expect(existsSync(join(app.root, 'giong', a.id))).toBe(true);
     expect((await app.api('DELETE', `/api/giong/${a.id}`)).data).toBe(true);
     await hang().xong();
