@@ -5,8 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 
 // program on the search path -> Debian package that brings it
 const CAN = [
-  // filled as features need them, e.g. ['ffmpeg', 'ffmpeg']
   ['chromium', 'chromium'], // the interface tests drive Debian's chromium
+  ['ffmpeg', 'ffmpeg'], // videos and voices are rendered and checked with the real program
+  ['ffprobe', 'ffmpeg'],
 ];
 
 const coTrenPath = (p) => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', p], { stdio: 'ignore' }).status === 0;

@@ -22,8 +22,10 @@ import { moDun as phieu } from './phieu.js';
 import { moDun as khach } from './khach.js';
 import { moDun as sosach } from './sosach.js';
 import { moDun as khoptien } from './khoptien.js';
+import { moDun as render } from './render.js';
+import { moDun as giong } from './giong.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

@@ -23,6 +23,8 @@ export interface Io {
   spawn: Spawn;
   /** The agent runner (module mivora when absent); tests pass a fake. */
   runner?: unknown;
+  /** The online voice client's maker (module tts: node-edge-tts when absent); tests pass a fake. */
+  khachGiong?: unknown;
   /** The desktop shell's folder picker; '' when the owner cancels. Absent in a standalone server. */
   chonThuMuc?: (tieuDe: string) => Promise<string>;
 }

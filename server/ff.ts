@@ -1,0 +1,213 @@
+// The ffmpeg program: finding it, running it, reading a file's length from its
+// report, and what the build at hand can do. Builds differ (Debian's 5.1 has
+// no centred multi-line drawtext, some builds lack amix's normalize), so the
+// options are asked of the program itself, once per executable.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { THU_MUC_UNG_DUNG } from './http.js';
+import { setPriority, constants as osConst } from 'node:os';
+import { io, rieng } from './ngucanh.js';
+import { loiText } from './tienich.js';
+
+const EXE = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+
+/**
+ * The copy delivered with the installers (`extraResources` → `ffmpeg/`),
+ * looked for once at start-up: inside the desktop shell beside the
+ * resources, when run from the source tree in `ffmpeg/` of the app folder.
+ * A packed archive cannot hold a program, so the unpacked copy is the one.
+ */
+function timBanDongGoi(): string {
+  const resources = (process as { resourcesPath?: string }).resourcesPath;
+  const cho = [resources ? join(resources, 'ffmpeg', EXE) : '', join(THU_MUC_UNG_DUNG, 'ffmpeg', EXE)].filter(Boolean);
+  for (const p of cho) {
+    const that = p.replace(/app\.asar([\\/])/, 'app.asar.unpacked$1');
+    if (existsSync(that)) return that;
+  }
+  return '';
+}
+const BAN_DONG_GOI = timBanDongGoi();
+
+/** The executable used: `FFMPEG_PATH`, else the delivered copy, else `ffmpeg` on the search path. */
+export function ffmpegPath(): string {
+  return process.env.FFMPEG_PATH || BAN_DONG_GOI || 'ffmpeg';
+}
+
+export interface TuyChonChay {
+  /** Working folder. */
+  cwd?: string;
+  /** Told the time reached in the output, in seconds. */
+  onTime?: (giay: number) => void;
+  /** Ends the program (a cancelled render). */
+  huy?: AbortSignal;
+  /** Answer what the program wrote on its standard output instead (its lists and help). */
+  layRa?: boolean;
+}
+
+export const GIU_BAO_CAO = 6000;
+
+const CACH_CAI = 'cài ffmpeg (Debian/Ubuntu: sudo apt-get install ffmpeg; macOS: brew install ffmpeg) hoặc đặt biến FFMPEG_PATH chỉ tới file ffmpeg';
+
+/** The reason the program could not start, in the owner's words, with the platform code. */
+function khongChayDuoc(e: NodeJS.ErrnoException): Error {
+  const ma = e.code ?? '';
+  const vi =
+    ma === 'ENOENT'
+      ? `không thấy chương trình ffmpeg trên máy (${ma}) — ${CACH_CAI}`
+      : ma === 'EACCES' || ma === 'EPERM'
+        ? `máy không cho chạy file ffmpeg (${ma}) — kiểm tra quyền chạy của file hoặc ${CACH_CAI}`
+        : `lỗi hệ thống${ma ? ` (${ma})` : ` (${loiText(e).slice(0, 120)})`}`;
+  return new Error(`Không chạy được ffmpeg: ${vi}`);
+}
+
+// Renders run beside the window: ffmpeg yields the processor to it.
+function nhuong(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    setPriority(pid, osConst.priority.PRIORITY_BELOW_NORMAL);
+  } catch (e) {
+    // Some systems refuse; the render still runs, at normal priority.
+    console.error('[ffmpeg]', 'không hạ được độ ưu tiên:', loiText(e).slice(0, 120));
+  }
+}
+
+const RE_TIME = /time=\s*(-?\d+):(\d+):(\d+(?:\.\d+)?)/g;
+
+/**
+ * Runs ffmpeg with the arguments (never through a shell) and answers the
+ * tail of its report. Fails with "Không chạy được ffmpeg: …" when it cannot
+ * start, and "ffmpeg lỗi:" with the last 8 lines of its report on any other
+ * exit.
+ */
+export function chay(args: readonly string[], tc: TuyChonChay = {}): Promise<string> {
+  return new Promise((ok, fail) => {
+    if (tc.huy?.aborted) {
+      fail(new Error('Đã huỷ'));
+      return;
+    }
+    let tail = '';
+    let ra = '';
+    let xong = false;
+    const ket = (e: Error | null) => {
+      if (xong) return;
+      xong = true;
+      tc.huy?.removeEventListener('abort', huy);
+      if (e) fail(e);
+      else ok(tc.layRa ? ra : tail);
+    };
+    let child: ReturnType<ReturnType<typeof io>['spawn']>;
+    try {
+      child = io().spawn(ffmpegPath(), ['-hide_banner', '-nostdin', ...args], { cwd: tc.cwd, windowsHide: true, stdio: ['ignore', tc.layRa ? 'pipe' : 'ignore', 'pipe'] });
+    } catch (e) {
+      ket(khongChayDuoc(e as NodeJS.ErrnoException));
+      return;
+    }
+    const huy = () => {
+      child.kill('SIGKILL');
+      ket(new Error('Đã huỷ'));
+    };
+    tc.huy?.addEventListener('abort', huy, { once: true });
+    child.once('spawn', () => nhuong(child.pid));
+    child.on('error', (e: NodeJS.ErrnoException) => ket(khongChayDuoc(e)));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => {
+      ra += c;
+    });
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (c: string) => {
+      tail = (tail + c).slice(-GIU_BAO_CAO);
+      if (!tc.onTime) return;
+      let m: RegExpExecArray | null;
+      let cuoi: RegExpExecArray | null = null;
+      RE_TIME.lastIndex = 0;
+      while ((m = RE_TIME.exec(c))) cuoi = m;
+      if (cuoi) {
+        const t = Number(cuoi[1]) * 3600 + Number(cuoi[2]) * 60 + Number(cuoi[3]);
+        if (Number.isFinite(t) && t >= 0) tc.onTime(t);
+      }
+    });
+    child.on('close', (code) => {
+      if (code === 0) ket(null);
+      else {
+        const dong = tail.split(/\r?\n|\r/).filter((l) => l.trim());
+        ket(new Error(`ffmpeg lỗi:\n${dong.slice(-8).join('\n')}`));
+      }
+    });
+  });
+}
+
+/** Length of a media file in seconds, from ffmpeg's own report. */
+export async function doDai(path: string): Promise<number> {
+  let text: string;
+  try {
+    text = await chay(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
+  } catch (e) {
+    text = loiText(e);
+  }
+  const m = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text);
+  if (!m) throw new Error(`Không đọc được độ dài file ${path}`);
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+/** What the build at hand offers. */
+export interface KhaNang {
+  /** drawtext centres multi-line text itself. */
+  textAlign: boolean;
+  /** amix can be told not to scale its inputs. */
+  amixNormalize: boolean;
+  boLoc: ReadonlySet<string>;
+  boMa: ReadonlySet<string>;
+}
+
+/** Filters and encoders every render needs. */
+export const CAN_BO_LOC = ['drawtext', 'subtitles', 'zoompan', 'gradients', 'anullsrc', 'amix', 'overlay', 'colorchannelmixer', 'apad', 'atrim', 'concat', 'scale', 'crop'] as const;
+export const CAN_BO_MA = ['libx264', 'aac', 'libmp3lame'] as const;
+
+/** Names in the first column after the flags of `-filters` / `-encoders`. */
+function cot(text: string, re: RegExp): Set<string> {
+  const s = new Set<string>();
+  for (const dong of text.split('\n')) {
+    const m = re.exec(dong);
+    if (m) s.add(m[1]);
+  }
+  return s;
+}
+
+const khaNangDaHoi = rieng(() => new Map<string, Promise<KhaNang>>());
+
+async function hoiKhaNang(): Promise<KhaNang> {
+  const [dt, amix, loc, ma] = await Promise.all([
+    chay(['-h', 'filter=drawtext'], { layRa: true }),
+    chay(['-h', 'filter=amix'], { layRa: true }),
+    chay(['-filters'], { layRa: true }),
+    chay(['-encoders'], { layRa: true }),
+  ]);
+  return {
+    textAlign: /\btext_align\b/.test(dt),
+    amixNormalize: /\bnormalize\b/.test(amix),
+    boLoc: cot(loc, /^\s*[A-Z.|]{2,4}\s+(\w+)\s+\S+->\S+/),
+    boMa: cot(ma, /^\s*[VAS][A-Z.]{5}\s+(\w+)/),
+  };
+}
+
+/**
+ * The build's options, asked once per executable; a failed question is asked
+ * again next time (ffmpeg may have been installed meanwhile).
+ */
+export function khaNang(): Promise<KhaNang> {
+  const m = khaNangDaHoi();
+  const p = ffmpegPath();
+  let kn = m.get(p);
+  if (!kn) {
+    kn = hoiKhaNang();
+    m.set(p, kn);
+    kn.catch(() => m.delete(p));
+  }
+  return kn;
+}
+
+/** Fails with one sentence naming what the build lacks for a render. */
+export function kiemKhaNang(kn: KhaNang): void {
+  const thieu = [...CAN_BO_LOC.filter((x) => !kn.boLoc.has(x)), ...CAN_BO_MA.filter((x) => !kn.boMa.has(x))];
+  if (thieu.length) throw new Error(`Bản ffmpeg trên máy thiếu ${thieu.join(', ')} — cài bản ffmpeg đầy đủ (Debian/Ubuntu: sudo apt-get install ffmpeg) hoặc đặt FFMPEG_PATH tới bản có đủ`);
+}

@@ -1,0 +1,104 @@
+// Voice jobs: a long script read into one MP3 and its SRT in the background,
+// on the render queue, one job at a time with the renders. The record is the
+// job's state for the interface, which polls the list while one waits or
+// reads; the files live in `giong/<id>/` of the business.
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { MoDun } from './dangky.js';
+import { caiDat } from './caidat.js';
+import { ghiCeo } from './dieuhanh.js';
+import { store, thuMucHienTai } from './doanhnghiep.js';
+import { docDai } from './giongdai.js';
+import type { On } from './http.js';
+import { hangDoi } from './render.js';
+import { laGiong, laTocDo } from './tts.js';
+import { cat, chu, loiText, tenCuoiHoacNull, vatThe } from './tienich.js';
+
+export const DS = 'giong';
+/** The longest script one job takes: the store's cut for a text. */
+export const VAN_BAN_TOI_DA = 16_000;
+
+export type TrangThaiGiong = 'cho' | 'dang-doc' | 'xong' | 'loi';
+
+/** The job's folder for an id that is a plain name, else null. */
+function thuMucCua(id: unknown): string | null {
+  const ten = tenCuoiHoacNull(id);
+  if (!ten || ten !== id) return null;
+  return join(thuMucHienTai(), 'giong', ten);
+}
+
+export function tenMacDinh(now = new Date()): string {
+  return `Bản đọc ${now.toLocaleString('vi-VN')}`;
+}
+
+/** A new job from the request: its record, already queued. */
+export function taoBanDoc(body: unknown) {
+  const b = vatThe(body);
+  const vanBan = typeof b.vanBan === 'string' ? b.vanBan : '';
+  if (!vanBan.trim()) throw new Error('Dán văn bản trước');
+  if (vanBan.length > VAN_BAN_TOI_DA) throw new Error(`Văn bản dài quá ${VAN_BAN_TOI_DA.toLocaleString('vi-VN')} ký tự — chia thành nhiều bản đọc`);
+  const cd = caiDat();
+  const giong = chu(b.giong).trim() || chu(cd.giong);
+  if (!laGiong(giong)) throw new Error('Không có giọng đọc này — chọn một giọng trong danh sách');
+  const tocDo = chu(b.tocDo).trim() || chu(cd.tocDoGiong);
+  if (!laTocDo(tocDo)) throw new Error('Tốc độ đọc không hợp lệ — chọn Chậm, Vừa, Hơi nhanh hoặc Nhanh');
+  const ten = cat(chu(b.ten).trim(), 120) || tenMacDinh();
+  const rec = store().insert(DS, { ten, vanBan, giong, tocDo, trangThai: 'cho', tienDo: 0, buocTen: '', loi: '' });
+  ghiCeo(`Tạo bản đọc «${cat(ten, 50)}»`);
+  const id = rec.id;
+  const luc = { ...rec };
+  hangDoi().them(() => chayBanDoc(id));
+  // The job may start at once; the answer is the record as it was created.
+  return luc;
+}
+
+/** What a job does when its turn comes; a job whose record is gone does nothing. */
+export async function chayBanDoc(id: string): Promise<void> {
+  const thuMuc = thuMucCua(id);
+  if (!thuMuc || !store().get(DS, id)) return;
+  const con = () => !!store().get(DS, id);
+  // A job deleted while it read leaves nothing behind: its folder goes with it.
+  const bo = () => fsp.rm(thuMuc, { recursive: true, force: true });
+  try {
+    await fsp.mkdir(thuMuc, { recursive: true });
+    if (!con()) return void (await bo());
+    store().update(DS, id, { trangThai: 'dang-doc', tienDo: 0, buocTen: 'Bắt đầu đọc' });
+    const rec = { ...store().get(DS, id) };
+    const kq = await docDai(rec, {
+      thuMuc,
+      caiDat: caiDat(),
+      baoTienDo: (tienDo, buocTen) => {
+        if (con()) store().update(DS, id, { tienDo, buocTen });
+      },
+    });
+    if (!con()) return void (await bo());
+    store().update(DS, id, { ...kq, trangThai: 'xong', tienDo: 100, buocTen: 'Xong', loi: '' });
+  } catch (e) {
+    if (!con()) return void (await bo());
+    store().update(DS, id, { trangThai: 'loi', loi: cat(loiText(e), 400) });
+  }
+}
+
+/**
+ * Removes the job and its folder. Only a plain id is taken (never `.`, `..`
+ * or a path), and a folder is removed only for a record that existed, so no
+ * request can reach another folder.
+ */
+export async function xoaBanDoc(id: unknown): Promise<boolean> {
+  const thuMuc = thuMucCua(id);
+  if (!thuMuc) throw new Error('Mã bản đọc không hợp lệ');
+  const rec = store().get(DS, id as string);
+  if (!rec) return false;
+  store().remove(DS, rec.id);
+  await fsp.rm(thuMuc, { recursive: true, force: true });
+  ghiCeo(`Xoá bản đọc «${cat(rec.ten, 50)}»`);
+  return true;
+}
+
+function tuyen(on: On): void {
+  on('GET', '/api/giong', () => store().list(DS));
+  on('POST', '/api/giong', (b) => taoBanDoc(b));
+  on('DELETE', '/api/giong/:id', (_b, p) => xoaBanDoc(p.id));
+}
+
+export const moDun: MoDun = { ma: 'giong', tuyen };

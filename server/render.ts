@@ -1,0 +1,690 @@
+// The video renderer: scenes read aloud, each scene a clip over a picture, a
+// clip or the dark-gold gradient with its large text, the clips joined under
+// word-by-word karaoke subtitles, the logo and the music. And the render
+// queue on which every heavy job of the application runs one at a time.
+//
+// Where the time goes: the final pass (subtitles, logo, music, the one
+// full-quality encode) costs about as much as rendering the whole video in
+// one plain pass. Everything before it is kept short: the scene clips are
+// encoded side by side on a bounded pool, as fast intermediates that the
+// final pass encodes once more, and each clip starts as soon as its own voice
+// is read. The final pass reads the clips straight through the join list and
+// builds the voice track itself from the scenes' audio, sample-exact, so the
+// karaoke lines sit on the voice however many scenes there are.
+import { promises as fsp } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import type { MoDun } from './dangky.js';
+import type { CaiDat } from './defaults.js';
+import { chay, khaNang, kiemKhaNang, type KhaNang } from './ff.js';
+import { THU_MUC_UNG_DUNG } from './http.js';
+import { chayTrong, dnNguCanh, nen, rieng } from './ngucanh.js';
+import { docCoMoc, GIONG, type DuPhong, type MocTu } from './tts.js';
+import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
+
+export const W = 1080;
+export const H = 1920;
+export const FPS = 30;
+/** Pause after each scene's voice, and after the last one. */
+export const NGHI = 0.25;
+export const NGHI_CUOI = 0.9;
+
+/** Encoding of the scene clips: fast, and good enough to be encoded once more. */
+export const TRUNG_GIAN = { preset: 'ultrafast', crf: 14 };
+/** The one encode the owner sees. */
+export const CUOI = { preset: 'veryfast', crf: 20, aac: '160k' };
+
+/** Scene clips at the same time: about half the processor, so the window stays responsive. */
+export function soClipCungLuc(loi = availableParallelism()): number {
+  return Math.max(1, Math.floor(loi / 2));
+}
+/** Voices read at the same time. */
+export const GIONG_CUNG_LUC = 2;
+
+export const LOI_KHONG_CANH = 'Video chưa có cảnh nào có lời';
+export const LOI_HUY = 'Đã huỷ dựng video';
+export const CANH_BAO_IM_LANG = 'Giọng đọc miễn phí đang lỗi nên video chưa có giọng (vẫn có phụ đề). Bấm "Làm lại" sau ít phút.';
+export const CANH_BAO_GEMINI = 'Đã dùng giọng Gemini dự phòng vì giọng miễn phí đang lỗi.';
+
+// ---------------------------------------------------------------- text
+
+/** Words of a text: the pieces between runs of white space. */
+function tu(s: string): string[] {
+  return s
+    .normalize('NFC')
+    .trim()
+    .split(/\s+/)
+    .filter((x) => x);
+}
+
+const dai = (s: string) => [...s].length;
+
+/** The on-screen text: lines of at most 12 characters filled greedily, at most 3 lines. */
+export function ngatDong(text: string): string {
+  const dong: string[] = [];
+  for (const w of tu(chu(text))) {
+    const cuoi = dong.length - 1;
+    if (cuoi >= 0 && dai(dong[cuoi]) + 1 + dai(w) <= 12) dong[cuoi] += ` ${w}`;
+    else dong.push(w);
+  }
+  return dong.slice(0, 3).join('\n');
+}
+
+/** A subtitle time: h:mm:ss.cc, rounded to whole centiseconds. */
+export function giayAss(t: number): string {
+  const cs = Math.max(0, Math.round(t * 100));
+  const h = Math.floor(cs / 360000);
+  const m = Math.floor(cs / 6000) % 60;
+  const s = Math.floor(cs / 100) % 60;
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `${h}:${p2(m)}:${p2(s)}.${p2(cs % 100)}`;
+}
+
+export const DAU_ASS = [
+  '[Script Info]',
+  'ScriptType: v4.00+',
+  'PlayResX: 1080',
+  'PlayResY: 1920',
+  'WrapStyle: 2',
+  'ScaledBorderAndShadow: yes',
+  '',
+  '[V4+ Styles]',
+  'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
+  'Style: Sub,Be Vietnam Pro ExtraBold,74,&H004FAED9,&H00FFFFFF,&H00000000,&H80000000,0,0,0,0,100,100,0,0,1,7,2,2,70,70,520,1',
+  '',
+  '[Events]',
+  'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+].join('\n');
+
+/** A scene as the subtitles need it. */
+export interface CanhAss {
+  loi: string;
+  /** Start in the joined video, s. */
+  batDau: number;
+  /** Length of its voice, s. */
+  giongGiay: number;
+  /** The words' timings from the voice service, from the start of the scene's audio. */
+  tu?: readonly MocTu[];
+}
+
+/** Groups of 5 words; a last group of 2 or fewer joins the one before it. */
+export function nhomTu<T>(ds: readonly T[]): T[][] {
+  const nhom: T[][] = [];
+  for (let i = 0; i < ds.length; i += 5) nhom.push(ds.slice(i, i + 5));
+  if (nhom.length > 1 && nhom[nhom.length - 1].length <= 2) {
+    const cuoi = nhom.pop() as T[];
+    nhom[nhom.length - 1].push(...cuoi);
+  }
+  return nhom;
+}
+
+const goc = (s: string) => s.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+
+/**
+ * Each word of the line with its timing from the service, or null when the
+ * two do not line up (a word the service split or joined otherwise): the
+ * scene then falls back to the timing by word length. A word of punctuation
+ * alone takes the moment the word before it ended.
+ */
+export function ganMoc(words: readonly string[], moc: readonly MocTu[]): { tu: number; den: number }[] | null {
+  if (!moc.length) return null;
+  const out: { tu: number; den: number }[] = [];
+  let j = 0;
+  let truoc = 0;
+  for (const w of words) {
+    let con = goc(w);
+    if (!con) {
+      out.push({ tu: truoc, den: truoc });
+      continue;
+    }
+    let bd: number | undefined;
+    let kt = truoc;
+    while (con && j < moc.length) {
+      const p = goc(moc[j].chu);
+      if (!p) {
+        j++;
+        continue;
+      }
+      if (!con.startsWith(p)) break;
+      bd ??= moc[j].tu;
+      kt = moc[j].den;
+      con = con.slice(p.length);
+      j++;
+    }
+    if (con || bd === undefined) return null;
+    out.push({ tu: bd, den: kt });
+    truoc = kt;
+  }
+  return out;
+}
+
+const sach = (w: string) => w.replace(/[{}\\]/g, '').replace(/\n/g, ' ');
+const dong = (bd: number, kt: number, phan: string[]) => `Dialogue: 0,${giayAss(bd)},${giayAss(kt)},Sub,,0,0,0,,{\\fad(60,40)}${phan.join(' ')}\n`;
+const k = (cs: number) => `{\\k${Math.max(8, Math.round(cs))}}`;
+
+/** The karaoke subtitle file of the scenes. */
+export function taoAss(canh: readonly CanhAss[]): string {
+  let out = `${DAU_ASS}\n`;
+  for (const c of canh) {
+    const words = tu(chu(c.loi));
+    if (!words.length) continue;
+    const moc = c.tu ? ganMoc(words, c.tu) : null;
+    const idx = nhomTu(words.map((_, i) => i));
+    if (moc) {
+      // Timed by the voice itself: each group from its first word to the next group's.
+      const het = Math.max(c.giongGiay, moc[moc.length - 1].den);
+      idx.forEach((g, n) => {
+        const bd = moc[g[0]].tu;
+        const kt = n + 1 < idx.length ? moc[idx[n + 1][0]].tu : Math.min(het, Math.max(moc[g[g.length - 1]].den, bd));
+        const phan = g.map((i, m) => {
+          const sau = m + 1 < g.length ? moc[g[m + 1]].tu : kt;
+          return `${k(100 * (sau - moc[i].tu))}${sach(words[i])}`;
+        });
+        out += dong(c.batDau + bd, c.batDau + Math.max(kt, bd + 0.08 * g.length), phan);
+      });
+      continue;
+    }
+    const nang = (w: string) => dai(w) + 1;
+    const tong = words.reduce((s, w) => s + nang(w), 0);
+    let t = c.batDau + 0.05;
+    for (const g of idx) {
+      const wG = g.reduce((s, i) => s + nang(words[i]), 0);
+      const len = (c.giongGiay * wG) / tong;
+      const phan = g.map((i) => `${k((100 * len * nang(words[i])) / wG)}${sach(words[i])}`);
+      out += dong(t, t + len, phan);
+      t += len;
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- pool and queue
+
+/**
+ * Runs the work for every item with at most `gioiHan` at the same time, calls
+ * `sauMoi` each time one finishes, and answers the results in the items'
+ * order. A failure stops new items from starting; the ones running are
+ * awaited, then the first failure is the answer.
+ */
+export async function chayTheoThuTu<T, R>(
+  gioiHan: number,
+  ds: readonly T[],
+  viec: (x: T, i: number) => Promise<R>,
+  sauMoi?: (ketQua: R, i: number) => void,
+): Promise<R[]> {
+  const kq: R[] = new Array<R>(ds.length);
+  let tiep = 0;
+  const hong: { co: boolean; e?: unknown } = { co: false };
+  const tho = async () => {
+    while (!hong.co && tiep < ds.length) {
+      const i = tiep++;
+      try {
+        kq[i] = await viec(ds[i], i);
+        sauMoi?.(kq[i], i);
+      } catch (e) {
+        if (!hong.co) Object.assign(hong, { co: true, e });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(Math.floor(gioiHan) || 1, ds.length)) }, tho));
+  if (hong.co) throw hong.e;
+  return kq;
+}
+
+/** At most n of the given works at once, the others waiting their turn in order. */
+function gioiHan(n: number): <R>(f: () => Promise<R>) => Promise<R> {
+  let dang = 0;
+  const cho: (() => void)[] = [];
+  return async (f) => {
+    if (dang >= n) await new Promise<void>((ok) => cho.push(ok));
+    dang++;
+    try {
+      return await f();
+    } finally {
+      dang--;
+      cho.shift()?.();
+    }
+  };
+}
+
+/**
+ * The render queue: heavy jobs (renders, long voice reads, imports) one at a
+ * time, each in the business context it was queued in. A job records its own
+ * failure in its record; the queue only prints what escapes it.
+ */
+export class HangDoi {
+  private cho: (() => Promise<void>)[] = [];
+  private chayDo: Promise<void> | null = null;
+
+  /** Jobs waiting, not counting the one that runs. */
+  get soCho(): number {
+    return this.cho.length;
+  }
+
+  get dangChay(): boolean {
+    return this.chayDo !== null;
+  }
+
+  them(viec: () => unknown): void {
+    const n = nen();
+    const dn = dnNguCanh() ?? '';
+    this.cho.push(() => chayTrong(n, dn, async () => void (await viec())));
+    this.batDau();
+  }
+
+  /** Settles once the queue has nothing left to run. */
+  async xong(): Promise<void> {
+    while (this.chayDo) await this.chayDo;
+  }
+
+  private batDau(): void {
+    if (this.chayDo) return;
+    const viec = this.cho.shift();
+    if (!viec) return;
+    const p = viec().then(
+      () => undefined,
+      (e: unknown) => console.error('[hàng dựng]', loiText(e)),
+    );
+    this.chayDo = p;
+    chayNen(
+      p.then(() => {
+        this.chayDo = null;
+        this.batDau();
+      }),
+      'hàng dựng',
+    );
+  }
+}
+
+/** The application's one queue (an application is one process's server). */
+export const hangDoi = rieng(() => new HangDoi());
+
+// ---------------------------------------------------------------- render
+
+export const FONT_VIDEO = join(THU_MUC_UNG_DUNG, 'assets', 'fonts', 'BeVietnamPro-ExtraBold.ttf');
+const FONT_GOI = join(THU_MUC_UNG_DUNG, 'node_modules', '@expo-google-fonts', 'be-vietnam-pro', '800ExtraBold', 'BeVietnamPro_800ExtraBold.ttf');
+
+export interface CanhVideo {
+  loi?: unknown;
+  chu?: unknown;
+  media?: unknown;
+  [k: string]: unknown;
+}
+
+export interface VideoDung {
+  canh?: unknown;
+  giong?: unknown;
+  nhac?: unknown;
+  [k: string]: unknown;
+}
+
+export interface TuyChonDung {
+  /** The video's folder. */
+  thuMuc: string;
+  /** The business's media folder. */
+  mediaDir: string;
+  caiDat: Partial<CaiDat>;
+  baoTienDo?: (phanTram: number, buoc: string) => void;
+  /** Ends the render; it then fails and leaves nothing of itself. */
+  huy?: AbortSignal;
+  /** Scene clips at the same time (about half the processor when absent). */
+  soClip?: number;
+}
+
+export interface KetQuaDung {
+  file: string;
+  giay: number;
+  canhBao: string;
+}
+
+export const DUOI_ANH = /\.(jpe?g|png|webp|bmp)$/i;
+
+type Nguon = { loai: 'anh' | 'clip'; path: string } | { loai: 'nen' };
+
+async function laFile(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isFile();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+    throw e;
+  }
+}
+
+/**
+ * A file named by the video or the settings, in the media folder. A name that
+ * carries a folder (or is `.`, `..`) points outside it: for a scene that
+ * fails the render; a logo or music so named is left out like a missing one.
+ */
+function tenTrongMedia(v: unknown): string | null {
+  const s = chu(v).trim();
+  if (!s) return null;
+  let ten: string;
+  try {
+    ten = tenCuoi(s);
+  } catch {
+    return '';
+  }
+  return ten === s ? ten : '';
+}
+
+async function nguonCanh(c: CanhVideo, i: number, mediaDir: string): Promise<Nguon> {
+  const ten = tenTrongMedia(c.media);
+  if (ten === null) return { loai: 'nen' };
+  if (ten === '') throw new Error(`Cảnh ${i + 1}: file «${chu(c.media).slice(0, 60)}» không nằm trong thư mục media của doanh nghiệp — chọn lại ảnh hoặc clip cho cảnh này`);
+  const path = join(mediaDir, ten);
+  // A file that is gone since it was chosen: the scene goes over the gradient.
+  if (!(await laFile(path))) return { loai: 'nen' };
+  return { loai: DUOI_ANH.test(ten) ? 'anh' : 'clip', path };
+}
+
+async function fileMedia(v: unknown, mediaDir: string): Promise<string | null> {
+  const ten = tenTrongMedia(v);
+  if (!ten) return null;
+  const path = join(mediaDir, ten);
+  return (await laFile(path)) ? path : null;
+}
+
+/** Frames of a length, rounded up: a clip holds whole frames. */
+export function soKhung(giay: number): number {
+  return Math.max(1, Math.ceil(giay * FPS - 1e-6));
+}
+
+const so3 = (x: number) => x.toFixed(3);
+
+/** Line pitch of the on-screen text when lines are drawn one by one: the font's height at size 98 plus 18. */
+const CAO_DONG = 124 + 18;
+const DINH_CHU = 98;
+
+/**
+ * The drawtext filters of a scene's large text. The text comes from files
+ * written beside the clip (and drawtext's own expansion is off), so nothing
+ * in it can reach the filter graph. When the build cannot centre lines
+ * itself, each line is drawn on its own; over media an invisible draw of the
+ * whole block lays the box under them.
+ */
+export function locChu(i: number, soDong: number, coMedia: boolean, kn: Pick<KhaNang, 'textAlign'>): string[] {
+  if (!soDong) return [];
+  const chung = `fontfile=font/font.ttf:expansion=none:fontsize=98:borderw=6:bordercolor=black:alpha='min(1,t/0.25)'`;
+  const hop = 'box=1:boxcolor=black@0.45:boxborderw=28';
+  if (kn.textAlign) {
+    const y = coMedia ? 'h*0.16' : 'h*0.30-text_h/2';
+    return [`drawtext=${chung}:textfile=chu${i}.txt:fontcolor=0xF6DE8E:line_spacing=18:text_align=C:x=(w-text_w)/2:y=${y}${coMedia ? `:${hop}` : ''}`];
+  }
+  const cao = (soDong - 1) * CAO_DONG + 124;
+  const dinh = coMedia ? `h*0.16` : `h*0.30-${cao / 2}`;
+  const out: string[] = [];
+  if (coMedia) out.push(`drawtext=${chung}:textfile=chu${i}.txt:fontcolor=black@0:borderw=0:line_spacing=18:x=(w-text_w)/2:y=${dinh}:${hop}`);
+  for (let d = 0; d < soDong; d++) {
+    out.push(`drawtext=${chung}:textfile=chu${i}_${d}.txt:fontcolor=0xF6DE8E:x=(w-text_w)/2:y=${dinh}+${DINH_CHU + d * CAO_DONG}-max_glyph_a`);
+  }
+  return out;
+}
+
+/** The arguments of one scene clip (ffmpeg runs in the build folder). */
+export function thamSoClip(i: number, nguon: Nguon, khung: number, soDong: number, kn: Pick<KhaNang, 'textAlign'>): string[] {
+  const giay = so3(khung / FPS);
+  let vao: string[];
+  let loc: string;
+  if (nguon.loai === 'anh') {
+    vao = ['-i', `file:${nguon.path}`];
+    loc =
+      `scale=1242:2208:force_original_aspect_ratio=increase,crop=1242:2208,` +
+      `zoompan=z='min(1+0.10*on/${khung},1.10)':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=${khung}:s=${W}x${H}:fps=${FPS},setsar=1`;
+  } else if (nguon.loai === 'clip') {
+    vao = ['-stream_loop', '-1', '-t', giay, '-i', `file:${nguon.path}`];
+    loc = `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},fps=${FPS},setsar=1`;
+  } else {
+    vao = [
+      '-f',
+      'lavfi',
+      '-i',
+      `gradients=s=270x480:r=${FPS}:c0=0x0b0b0b:c1=0x3b2a0c:c2=0x0b0b0b:nb_colors=3:x0=0:y0=0:x1=270:y1=480:speed=0.008:seed=${7 + i}:d=${giay}`,
+    ];
+    loc = `scale=${W}:${H}:flags=bicubic,setsar=1`;
+  }
+  const chuLoc = locChu(i, soDong, nguon.loai !== 'nen', kn);
+  return [
+    '-y',
+    ...vao,
+    '-filter_complex',
+    `[0:v]${[loc, ...chuLoc].join(',')}[v]`,
+    '-map',
+    '[v]',
+    '-an',
+    '-c:v',
+    'libx264',
+    '-preset',
+    TRUNG_GIAN.preset,
+    '-crf',
+    String(TRUNG_GIAN.crf),
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(FPS),
+    '-frames:v',
+    String(khung),
+    `s${i}.mp4`,
+  ];
+}
+
+/** Where the logo goes: the bottom corners sit 8 % of the height above the edge. */
+export function viTriLogo(v: unknown): { x: string; y: string } {
+  const duoi = 'main_h-overlay_h-main_h*0.08';
+  switch (v) {
+    case 'duoi-trai':
+      return { x: '40', y: duoi };
+    case 'tren-phai':
+      return { x: 'main_w-overlay_w-40', y: '60' };
+    case 'tren-trai':
+      return { x: '40', y: '60' };
+    default:
+      return { x: 'main_w-overlay_w-40', y: duoi };
+  }
+}
+
+export interface ThamSoCuoi {
+  /** Frames of each scene. */
+  khung: readonly number[];
+  logo: string | null;
+  viTriLogo: unknown;
+  nhac: string | null;
+  kn: Pick<KhaNang, 'amixNormalize'>;
+}
+
+/** The arguments of the final pass: clips through the join list, voices, logo, music; video and cover out. */
+export function thamSoCuoi(t: ThamSoCuoi): string[] {
+  const n = t.khung.length;
+  const tong = t.khung.reduce((s, f) => s + f, 0);
+  const vao: string[] = ['-y', '-f', 'concat', '-safe', '0', '-i', 'ds.txt'];
+  for (let i = 0; i < n; i++) vao.push('-i', `a${i}.mp3`);
+  let so = n + 1;
+  const loc: string[] = ['[0:v]subtitles=sub.ass:fontsdir=font[vs]'];
+  let v = 'vs';
+  if (t.logo) {
+    vao.push('-i', `file:${t.logo}`);
+    const { x, y } = viTriLogo(t.viTriLogo);
+    // The logo is made see-through once and blended in the video's own pixel
+    // format: with an RGBA overlay every frame would be converted twice.
+    loc.push(`[${so}:v]scale=170:-1,format=rgba,colorchannelmixer=aa=0.92,format=yuva420p[lg]`, `[vs][lg]overlay=x=${x}:y=${y}:format=yuv420[vl]`);
+    v = 'vl';
+    so++;
+  }
+  // The cover is the frame at 0.6 s; the branch ends right after it, or it
+  // would scale every later frame only to drop it.
+  loc.push(`[${v}]split=2[vo][vc]`, `[vc]trim=start=0.6:end=0.7,setpts=PTS-STARTPTS,scale=360:-2[bia]`);
+  // Each voice padded to exactly its clip's samples: 48 kHz is 1600 samples a frame.
+  const dinhDang = 'aresample=48000,aformat=sample_fmts=fltp:sample_rates=48000:channel_layouts=stereo';
+  for (let i = 0; i < n; i++) loc.push(`[${i + 1}:a]${dinhDang},apad,atrim=end_sample=${t.khung[i] * (48000 / FPS)}[a${i}]`);
+  loc.push(`${Array.from({ length: n }, (_, i) => `[a${i}]`).join('')}concat=n=${n}:v=0:a=1[giong]`);
+  let a = 'giong';
+  if (t.nhac) {
+    vao.push('-stream_loop', '-1', '-i', `file:${t.nhac}`);
+    const tron = t.kn.amixNormalize ? 'amix=inputs=2:duration=first:dropout_transition=0:normalize=0' : 'amix=inputs=2:duration=first:dropout_transition=0,volume=2';
+    loc.push(`[${so}:a]volume=0.12,${dinhDang}[nhac]`, `[giong][nhac]${tron}[a]`);
+    a = 'a';
+  }
+  return [
+    ...vao,
+    '-filter_complex',
+    loc.join(';'),
+    '-map',
+    '[vo]',
+    '-map',
+    `[${a}]`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    CUOI.preset,
+    '-crf',
+    String(CUOI.crf),
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    String(FPS),
+    '-c:a',
+    'aac',
+    '-b:a',
+    CUOI.aac,
+    '-movflags',
+    '+faststart',
+    '-t',
+    so3(tong / FPS),
+    'ra.mp4',
+    '-map',
+    '[bia]',
+    '-frames:v',
+    '1',
+    '-q:v',
+    '3',
+    'bia.jpg',
+  ];
+}
+
+async function timFont(): Promise<string> {
+  for (const p of [FONT_VIDEO, FONT_GOI]) if (await laFile(p)) return p;
+  throw new Error('Thiếu phông chữ video (assets/fonts/BeVietnamPro-ExtraBold.ttf) — cài lại ứng dụng');
+}
+
+/**
+ * Renders the video into `thuMuc`: `video.mp4` and its cover `bia.jpg`
+ * appear only when the whole render went well; a failed or cancelled render
+ * leaves the previous ones as they were and removes its working folder.
+ * The caller passes a copy of the record.
+ */
+export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQuaDung> {
+  const kn = await khaNang();
+  kiemKhaNang(kn);
+  const build = join(tc.thuMuc, 'build');
+  const ac = new AbortController();
+  const huy = () => ac.abort();
+  tc.huy?.addEventListener('abort', huy, { once: true });
+  const conHuy = () => {
+    if (ac.signal.aborted) throw new Error(tc.huy?.aborted ? LOI_HUY : 'Dựng video dừng giữa chừng');
+  };
+  const bao = (p: number, buoc: string) => {
+    try {
+      tc.baoTienDo?.(p, buoc);
+    } catch (e) {
+      console.error('[tiến độ dựng]', loiText(e));
+    }
+  };
+  try {
+    const ds = Array.isArray(video.canh) ? (video.canh as unknown[]) : [];
+    const canh = ds.filter((c): c is CanhVideo => !!c && typeof c === 'object' && chu((c as CanhVideo).loi).trim() !== '');
+    if (!canh.length) throw new Error(LOI_KHONG_CANH);
+    const nguon = await Promise.all(canh.map((c, i) => nguonCanh(c, i, tc.mediaDir)));
+    const [logo, nhac, font] = await Promise.all([fileMedia(tc.caiDat.logo, tc.mediaDir), fileMedia(video.nhac, tc.mediaDir), timFont()]);
+
+    await fsp.rm(build, { recursive: true, force: true });
+    await fsp.mkdir(join(build, 'font'), { recursive: true });
+    await fsp.copyFile(font, join(build, 'font', 'font.ttf'));
+
+    const n = canh.length;
+    const tong = 2 * n + 2;
+    let xong = 0;
+    let soGiong = 0;
+    let daClip = 0;
+    const buoc = (ten: string) => {
+      xong++;
+      bao(Math.round((100 * xong) / tong), ten);
+    };
+    bao(0, 'Giọng đọc');
+
+    const giong = chu(video.giong) || chu(tc.caiDat.giong) || GIONG[0].id;
+    const tocDo = chu(tc.caiDat.tocDoGiong) || '+8%';
+    let duPhong: DuPhong | null = null;
+    const docMot = gioiHan(GIONG_CUNG_LUC);
+    const khung: number[] = new Array<number>(n).fill(0);
+    const moc: MocTu[][] = new Array<MocTu[]>(n);
+    const giongGiay: number[] = new Array<number>(n).fill(0);
+
+    await chayTheoThuTu(tc.soClip ?? soClipCungLuc(), canh, async (c, i) => {
+      conHuy();
+      const doc = await docMot(() => {
+        conHuy();
+        return docCoMoc(chu(c.loi), giong, tocDo, join(build, `a${i}.mp3`), {
+          geminiKey: chu(tc.caiDat.geminiKey),
+          choImLang: true,
+          baoDuPhong: (cach) => {
+            if (duPhong !== 'im-lang') duPhong = cach;
+          },
+        });
+      });
+      soGiong++;
+      buoc(`Giọng đọc ${soGiong}/${n}`);
+      conHuy();
+      giongGiay[i] = doc.giay;
+      moc[i] = doc.tu;
+      khung[i] = soKhung(doc.giay + (i === n - 1 ? NGHI_CUOI : NGHI));
+      const chuCanh = ngatDong(chu(c.chu));
+      const dong = chuCanh ? chuCanh.split('\n') : [];
+      await fsp.writeFile(join(build, `chu${i}.txt`), chuCanh);
+      if (!kn.textAlign) await Promise.all(dong.map((d, k) => fsp.writeFile(join(build, `chu${i}_${k}.txt`), d)));
+      try {
+        await chay(thamSoClip(i, nguon[i], khung[i], dong.length, kn), { cwd: build, huy: ac.signal });
+      } catch (e) {
+        throw ac.signal.aborted ? e : new Error(`Cảnh ${i + 1}: ${loiText(e)}`);
+      }
+      daClip++;
+      buoc(`Dựng hình cảnh ${daClip}/${n}`);
+    }).catch((e: unknown) => {
+      ac.abort();
+      throw e;
+    });
+    conHuy();
+
+    // Start times from whole frames: each clip is exactly its frames long.
+    let t = 0;
+    const assCanh: CanhAss[] = canh.map((c, i) => {
+      const r = { loi: chu(c.loi), batDau: t, giongGiay: giongGiay[i], tu: moc[i] };
+      t += khung[i] / FPS;
+      return r;
+    });
+    const tongGiay = t;
+    await fsp.writeFile(join(build, 'ds.txt'), canh.map((_, i) => `file 's${i}.mp4'`).join('\n'));
+    await fsp.writeFile(join(build, 'sub.ass'), taoAss(assCanh), 'utf8');
+    const NHAN_CUOI = 'Ghép video, phụ đề, logo';
+    buoc(NHAN_CUOI);
+    await chay(thamSoCuoi({ khung, logo, viTriLogo: tc.caiDat.viTriLogo, nhac, kn }), {
+      cwd: build,
+      huy: ac.signal,
+      onTime: (s) => bao(Math.min(99, Math.round((100 * (xong + Math.min(1, s / tongGiay))) / tong)), NHAN_CUOI),
+    });
+    conHuy();
+
+    const file = join(tc.thuMuc, 'video.mp4');
+    await fsp.rename(join(build, 'ra.mp4'), file);
+    if (await laFile(join(build, 'bia.jpg'))) await fsp.rename(join(build, 'bia.jpg'), join(tc.thuMuc, 'bia.jpg'));
+    await fsp.rm(build, { recursive: true, force: true });
+    const canhBao = duPhong === 'im-lang' ? CANH_BAO_IM_LANG : duPhong === 'gemini' ? CANH_BAO_GEMINI : '';
+    return { file, giay: Math.round(tongGiay * 10) / 10, canhBao };
+  } catch (e) {
+    ac.abort();
+    await fsp.rm(build, { recursive: true, force: true });
+    throw e;
+  } finally {
+    tc.huy?.removeEventListener('abort', huy);
+  }
+}
+
+export const moDun: MoDun = { ma: 'render', cungCap: { hangDoi: () => hangDoi().soCho } };

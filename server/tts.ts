@@ -1,0 +1,305 @@
+// Vietnamese text read aloud into an MP3 file. Three ways, tried in order:
+// the online neural voices (free, no key), Gemini speech (when the business
+// has a Gemini key), and for videos silence of a computed length, so that a
+// video can always be finished. The online voices come through a small
+// client interface: the real one speaks to the read-aloud service through
+// node-edge-tts, tests pass their own or point the real one at a fake.
+import { promises as fsp } from 'node:fs';
+import { EdgeTTS } from 'node-edge-tts';
+import { WebSocket } from 'ws';
+import { GIONG } from './defaults.js';
+import { chay, doDai } from './ff.js';
+import { goiFetch, loiMang } from './mang.js';
+import { io } from './ngucanh.js';
+import { chu, loiText } from './tienich.js';
+
+export { GIONG };
+
+/** One word as the service timed it, in seconds from the start of its audio. */
+export interface MocTu {
+  chu: string;
+  tu: number;
+  den: number;
+}
+
+/** What a client is asked to read. */
+export interface YeuCauDoc {
+  giong: string;
+  /** Signed percentage, the prosody rate. */
+  tocDo: string;
+  /** The service's name of the output format. */
+  dinhDang: string;
+}
+
+/** A client of the online voice service: one reading per client, then closed. */
+export interface KhachGiong {
+  /** The audio of the text in chunks, with the words' timings where the service gives them. */
+  doc(vanBan: string, yc: YeuCauDoc): AsyncIterable<Buffer | MocTu>;
+  /** Ends the reading and its connection, whatever its state. */
+  dong(): void;
+}
+export type TaoKhachGiong = () => KhachGiong;
+
+/** Time-outs and waits in ms; a table so that a slow-answer test can shorten them. */
+export const HAN_GIONG = {
+  edge: 60_000,
+  gemini: 60_000,
+  /** Waits before the second and the third attempt of the online voice. */
+  cho: [1500, 3000] as number[],
+};
+
+export const DINH_DANG = 'audio-24khz-48kbitrate-mono-mp3';
+export const IT_NHAT_BYTE = 500;
+export const IM_LANG = 'im-lang';
+export const GEMINI_MAC_DINH = 'https://generativelanguage.googleapis.com';
+export const MO_HINH_GEMINI = 'gemini-2.5-flash-preview-tts';
+
+export const LOI_HET_GIO = 'Giọng đọc quá 60 giây không phản hồi — kiểm tra mạng';
+export const LOI_RONG = 'Giọng đọc trả về rỗng — thử lại hoặc đổi giọng';
+export const LOI_GEMINI_RONG = 'Giọng Gemini không trả âm thanh';
+
+const TEN_DICH_VU = 'dịch vụ giọng đọc';
+const hoaDau = (s: string) => s[0].toUpperCase() + s.slice(1);
+
+/** A failure already said in the owner's words. */
+class LoiDichVu extends Error {}
+/** Voice names go into the service's markup as they are: only the listed ones. */
+const GIONG_MANG: ReadonlySet<string> = new Set(GIONG.map((g) => g.id).filter((id) => id !== IM_LANG));
+const RE_TOC_DO = /^[+-]\d{1,3}%$/;
+
+export function laGiong(id: unknown): boolean {
+  return typeof id === 'string' && (id === IM_LANG || GIONG_MANG.has(id));
+}
+
+export function laTocDo(v: unknown): boolean {
+  return typeof v === 'string' && RE_TOC_DO.test(v);
+}
+
+// ---------------------------------------------------------------- the online voices
+
+/**
+ * A socket to the address of `TAVR_EDGE_TTS` (a fake in tests, a proxy for
+ * a user who needs one), opened the way the library opens its own.
+ */
+function moSocket(url: string, ms: number): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  // A refused handshake says its status, not a sentence of the library's.
+  ws.on('unexpected-response', (req, res) => {
+    res.resume();
+    req.destroy(new LoiDichVu(`${hoaDau(TEN_DICH_VU)} từ chối kết nối (HTTP ${res.statusCode ?? '?'})`));
+  });
+  return new Promise((ok, fail) => {
+    const hen = setTimeout(() => {
+      fail(new LoiDichVu(LOI_HET_GIO));
+      ws.terminate();
+    }, ms);
+    const loi = (e: Error) => {
+      clearTimeout(hen);
+      fail(e);
+    };
+    ws.once('open', () => {
+      clearTimeout(hen);
+      ws.off('error', loi);
+      ok(ws);
+    });
+    ws.on('error', loi);
+  });
+}
+
+/** The real client: node-edge-tts, one socket per reading, closed after it. */
+export function khachEdge(): KhachGiong {
+  let soc: WebSocket | null = null;
+  let daDong = false;
+  let maDong: number | null = null;
+  return {
+    async *doc(vanBan, yc) {
+      // The library's own time limit covers the handshake and the whole
+      // stream; ours (the caller's) ends first and says it in the owner's words.
+      const t = new EdgeTTS({ voice: yc.giong, lang: 'vi-VN', outputFormat: yc.dinhDang, rate: yc.tocDo, saveSubtitles: true, timeout: HAN_GIONG.edge + 5000 });
+      const host = process.env.TAVR_EDGE_TTS;
+      const goc = t._connectWebSocket.bind(t);
+      t._connectWebSocket = async () => {
+        const ws = host ? await moSocket(host, HAN_GIONG.edge + 5000) : await goc();
+        soc = ws;
+        ws.once('close', (code: number) => {
+          maDong = code;
+        });
+        if (daDong) ws.terminate();
+        return ws;
+      };
+      let xong = false;
+      try {
+        for await (const c of t.streamAudio(vanBan)) {
+          if (Buffer.isBuffer(c)) yield c;
+          else yield { chu: c.part, tu: c.start / 1000, den: c.end / 1000 };
+        }
+        xong = true;
+      } catch (e) {
+        if (daDong) throw new LoiDichVu('Đã dừng đọc');
+        if (e instanceof LoiDichVu) throw e;
+        // A socket that closed before the end of the reading: the service cut it.
+        if (maDong !== null && !xong) throw new Error(`Mất kết nối với ${TEN_DICH_VU} giữa chừng (mã ${maDong})`);
+        throw loiMang(e, { ten: TEN_DICH_VU });
+      }
+    },
+    dong() {
+      daDong = true;
+      soc?.terminate();
+    },
+  };
+}
+
+function taoKhach(): KhachGiong {
+  const tao = io().khachGiong as TaoKhachGiong | undefined;
+  return (tao ?? khachEdge)();
+}
+
+/** One reading by the online voice into the file; answers the words' timings (maybe none). */
+export async function docMang(vanBan: string, giong: string, tocDo: string, ra: string): Promise<MocTu[]> {
+  if (!GIONG_MANG.has(giong)) throw new Error(`Không có giọng đọc ${chu(giong).slice(0, 40) || '(trống)'}`);
+  if (!laTocDo(tocDo)) throw new Error(`Tốc độ đọc không hợp lệ: ${chu(tocDo).slice(0, 20) || '(trống)'}`);
+  const k = taoKhach();
+  const phan: Buffer[] = [];
+  const tu: MocTu[] = [];
+  let hen: ReturnType<typeof setTimeout> | undefined;
+  const hetGio = new Promise<never>((_, fail) => {
+    hen = setTimeout(() => fail(new LoiDichVu(LOI_HET_GIO)), HAN_GIONG.edge);
+  });
+  const doc = (async () => {
+    for await (const c of k.doc(vanBan, { giong, tocDo, dinhDang: DINH_DANG })) {
+      if (Buffer.isBuffer(c)) phan.push(c);
+      else tu.push(c);
+    }
+  })();
+  try {
+    await Promise.race([doc, hetGio]);
+  } finally {
+    clearTimeout(hen);
+    k.dong();
+    // The reading ends once its socket is closed: a failure of it either
+    // decided the race already or came after we stopped it.
+    doc.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+  }
+  const buf = Buffer.concat(phan);
+  if (buf.length < IT_NHAT_BYTE) throw new Error(LOI_RONG);
+  await fsp.writeFile(ra, buf);
+  return tu;
+}
+
+// ---------------------------------------------------------------- Gemini speech
+
+export function diaChiGemini(): string {
+  return (process.env.TAVR_VEO || GEMINI_MAC_DINH).replace(/\/$/, '');
+}
+
+/** One reading by Gemini speech into the file. */
+export async function docGemini(vanBan: string, giong: string, key: string, ra: string): Promise<void> {
+  const model = process.env.TAVR_GEMINI_TTS || MO_HINH_GEMINI;
+  const body = {
+    contents: [{ parts: [{ text: `Đọc to bằng tiếng Việt, giọng tự nhiên, ấm áp, tốc độ vừa phải: ${vanBan}` }] }],
+    generationConfig: {
+      responseModalities: ['AUDIO'],
+      speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: giong.includes('NamMinh') ? 'Charon' : 'Kore' } } },
+    },
+  };
+  const r = await goiFetch(
+    `${diaChiGemini()}/v1beta/models/${encodeURIComponent(model)}:generateContent`,
+    { method: 'POST', headers: { 'content-type': 'application/json', 'x-goog-api-key': key }, body: JSON.stringify(body) },
+    HAN_GIONG.gemini,
+    'Gemini',
+    io().fetch,
+  );
+  let j: any = {};
+  try {
+    j = r.text ? JSON.parse(r.text) : {};
+  } catch {
+    j = {};
+  }
+  if (!r.ok) {
+    const msg = chu(j?.error?.message);
+    throw new Error(`Giọng Gemini báo lỗi: ${msg ? msg.slice(0, 160) : `HTTP ${r.status}`}`);
+  }
+  const parts: unknown = j?.candidates?.[0]?.content?.parts;
+  const data = Array.isArray(parts) ? chu(parts.find((p) => p?.inlineData?.data)?.inlineData?.data) : '';
+  if (!data) throw new Error(LOI_GEMINI_RONG);
+  const pcm = `${ra}.pcm`;
+  try {
+    await fsp.writeFile(pcm, Buffer.from(data, 'base64'));
+    await chay(['-y', '-f', 's16le', '-ar', '24000', '-ac', '1', '-i', `file:${pcm}`, '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
+  } finally {
+    await fsp.rm(pcm, { force: true });
+  }
+}
+
+// ---------------------------------------------------------------- silence
+
+/** Seconds of silence for a text: 0.36 s a word, at least 1.6 s. */
+export function giayImLang(vanBan: string): number {
+  return Math.max(1.6, 0.36 * vanBan.split(/\s+/).length);
+}
+
+export async function taoImLang(vanBan: string, ra: string): Promise<number> {
+  const giay = giayImLang(vanBan);
+  await chay(['-y', '-f', 'lavfi', '-i', 'anullsrc=r=24000:cl=mono', '-t', giay.toFixed(2), '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
+  return giay;
+}
+
+// ---------------------------------------------------------------- the scene reader
+
+export type DuPhong = 'gemini' | 'im-lang';
+
+export interface TuyChonDoc {
+  geminiKey?: string;
+  /** Silence is an acceptable last resort. */
+  choImLang?: boolean;
+  baoDuPhong?: (cach: DuPhong) => void;
+}
+
+export interface KetQuaDoc {
+  giay: number;
+  /** The words' timings, when the online voice gave them. */
+  tu: MocTu[];
+}
+
+const ngu = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** Reads a text into an MP3 file; answers its length and, from the online voice, the words' timings. */
+export async function docCoMoc(vanBan: string, giong: string, tocDo: string, ra: string, tc: TuyChonDoc = {}): Promise<KetQuaDoc> {
+  if (giong === IM_LANG) return { giay: await taoImLang(vanBan, ra), tu: [] };
+  let loi: unknown = null;
+  for (let lan = 0; lan < 3; lan++) {
+    if (lan > 0) await ngu(HAN_GIONG.cho[lan - 1] ?? 0);
+    try {
+      const tu = await docMang(vanBan, giong, tocDo, ra);
+      return { giay: await doDai(ra), tu };
+    } catch (e) {
+      loi = e;
+    }
+  }
+  const key = chu(tc.geminiKey);
+  if (key) {
+    try {
+      await docGemini(vanBan, giong, key, ra);
+      const giay = await doDai(ra);
+      tc.baoDuPhong?.('gemini');
+      return { giay, tu: [] };
+    } catch (e) {
+      loi = e;
+    }
+  }
+  if (tc.choImLang) {
+    tc.baoDuPhong?.('im-lang');
+    return { giay: await taoImLang(vanBan, ra), tu: [] };
+  }
+  throw new Error(
+    `Giọng đọc miễn phí đang lỗi (máy chủ Microsoft chập chờn), thử lại sau ít phút${key ? '' : ' — hoặc nhập khoá Gemini để có giọng dự phòng'}. Chi tiết: ${loiText(loi).slice(0, 200)}`,
+  );
+}
+
+/** Reads a text into an MP3 file at `ra` and answers its length in seconds. */
+export async function docThanhTieng(vanBan: string, giong: string, tocDo: string, ra: string, tc: TuyChonDoc = {}): Promise<number> {
+  return (await docCoMoc(vanBan, giong, tocDo, ra, tc)).giay;
+}

@@ -1,0 +1,179 @@
+// Real renders with the system's ffmpeg, checked with ffprobe and by sampling
+// frames: short scenes at the real size, voices from the fake service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeGiong, taoAmThanh } from './fakes/giong.js';
+import { chay, doDai, khaNang } from '../server/ff.js';
+import { CANH_BAO_IM_LANG, dungVideo, LOI_HUY, LOI_KHONG_CANH, type TuyChonDung } from '../server/render.js';
+import { HAN_GIONG } from '../server/tts.js';
+
+let f: FakeGiong;
+let root: string;
+let media: string;
+const han = { ...HAN_GIONG, cho: [...HAN_GIONG.cho] };
+
+const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+const probe = (file: string) =>
+  JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height,r_frame_rate,sample_rate,channels:format=duration', '-of', 'json', file]).toString()) as {
+    streams: Record<string, any>[];
+    format: { duration: string };
+  };
+/** RGB pixels of a region of the frame at a moment. */
+const vung = (file: string, t: number, w: number, h: number, x: number, y: number) => ff(['-ss', String(t), '-i', file, '-frames:v', '1', '-vf', `crop=${w}:${h}:${x}:${y}`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+const sang = (px: Buffer) => {
+  let n = 0;
+  for (let i = 0; i < px.length; i += 3) if (px[i] + px[i + 1] + px[i + 2] > 360) n++;
+  return n / (px.length / 3);
+};
+
+function thuMuc(): string {
+  return mkdtempSync(join(root, 'v-'));
+}
+
+async function doDaiTone(giay: number): Promise<number> {
+  const p = join(root, `tone-${giay}.mp3`);
+  writeFileSync(p, await taoAmThanh(giay));
+  return doDai(p);
+}
+
+function tuyChon(thuMucVideo: string, them: Partial<TuyChonDung> = {}): TuyChonDung {
+  return { thuMuc: thuMucVideo, mediaDir: media, caiDat: { giong: 'vi-VN-HoaiMyNeural', tocDoGiong: '+8%' }, ...them };
+}
+
+beforeAll(async () => {
+  f = await new FakeGiong().mo();
+  process.env.TAVR_EDGE_TTS = f.url;
+  root = mkdtempSync(join(tmpdir(), 'tavr-render-'));
+  media = join(root, 'media');
+  mkdirSync(media);
+  ff(['-f', 'lavfi', '-i', 'color=c=0x203080:s=900x700', '-frames:v', '1', join(media, 'anh.jpg')]);
+  ff(['-f', 'lavfi', '-i', 'testsrc=s=320x240:r=25', '-t', '0.7', '-pix_fmt', 'yuv420p', join(media, 'clip.mp4')]);
+  ff(['-f', 'lavfi', '-i', 'color=c=red:s=200x100', '-frames:v', '1', join(media, 'logo.png')]);
+  ff(['-f', 'lavfi', '-i', 'sine=frequency=220:duration=1', '-c:a', 'libmp3lame', join(media, 'nhac.mp3')]);
+  writeFileSync(join(media, 'hong.png'), 'không phải ảnh');
+});
+afterAll(async () => {
+  Object.assign(HAN_GIONG, han);
+  delete process.env.TAVR_EDGE_TTS;
+  await f.dong();
+});
+beforeEach(() => {
+  f.xoa();
+  Object.assign(HAN_GIONG, { edge: 2000, cho: [10, 10] });
+});
+
+describe('the build at hand', () => {
+  it("is asked for its options once: Debian's 5.1 draws centred lines one by one", async () => {
+    const kn = await khaNang();
+    expect(kn.boLoc.has('subtitles') && kn.boLoc.has('zoompan') && kn.boLoc.has('gradients')).toBe(true);
+    expect(kn.boMa.has('libx264') && kn.boMa.has('libmp3lame') && kn.boMa.has('aac')).toBe(true);
+    expect(typeof kn.textAlign).toBe('boolean');
+    expect(await khaNang()).toBe(kn);
+  });
+
+  it('without ffmpeg: one sentence saying what to install', async () => {
+    const cu = process.env.FFMPEG_PATH;
+    process.env.FFMPEG_PATH = join(root, 'khong-co', 'ffmpeg');
+    try {
+      await expect(chay(['-version'])).rejects.toThrow(/^Không chạy được ffmpeg: không thấy chương trình ffmpeg trên máy \(ENOENT\) — cài ffmpeg \(Debian\/Ubuntu: sudo apt-get install ffmpeg/);
+      await expect(dungVideo({ canh: [{ loi: 'a' }] }, tuyChon(thuMuc()))).rejects.toThrow('Không chạy được ffmpeg');
+    } finally {
+      if (cu === undefined) delete process.env.FFMPEG_PATH;
+      else process.env.FFMPEG_PATH = cu;
+    }
+  });
+});
+
+describe('dungVideo', () => {
+  it('renders a vertical video of gradient, picture and clip with voices, karaoke, logo and music', async () => {
+    const v = thuMuc();
+    const bao: [number, string][] = [];
+    const kq = await dungVideo(
+      {
+        nhac: 'nhac.mp3',
+        canh: [
+          { loi: 'Xin chào các bạn', chu: `Giảm 50%: 'hôm nay' [chỉ] \\ 1 ngày` },
+          { loi: '   ', chu: 'bỏ qua' },
+          { loi: 'Clip ở giữa', media: 'clip.mp4' },
+          { loi: 'Ảnh đẹp đây', chu: 'Ảnh thật', media: 'anh.jpg' },
+        ],
+      },
+      tuyChon(v, { caiDat: { giong: 'vi-VN-HoaiMyNeural', tocDoGiong: '+8%', logo: 'logo.png', viTriLogo: 'duoi-phai' }, baoTienDo: (p, b) => bao.push([p, b]) }),
+    );
+    // The fake reads 0.3 s a word: voices as long as its tones, then the pauses, each clip in whole frames.
+    const giong = [await doDaiTone(1.2), await doDaiTone(0.9), await doDaiTone(0.9)];
+    const khung = giong.map((g, i) => Math.ceil((g + (i === 2 ? 0.9 : 0.25)) * 30 - 1e-6));
+    const tong = khung.reduce((s, n) => s + n, 0) / 30;
+    expect(kq).toEqual({ file: join(v, 'video.mp4'), giay: Math.round(tong * 10) / 10, canhBao: '' });
+    expect(f.nhan.map((r) => r.vanBan).sort()).toEqual(['Clip ở giữa', 'Xin chào các bạn', 'Ảnh đẹp đây']);
+    expect(existsSync(join(v, 'bia.jpg'))).toBe(true);
+    expect(existsSync(join(v, 'build'))).toBe(false);
+
+    const p = probe(kq.file);
+    const hinh = p.streams.find((s) => s.codec_type === 'video');
+    const tieng = p.streams.find((s) => s.codec_type === 'audio');
+    expect(hinh).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, r_frame_rate: '30/1' });
+    expect(tieng).toMatchObject({ codec_name: 'aac', sample_rate: '48000', channels: 2 });
+    expect(Math.abs(Number(p.format.duration) - tong)).toBeLessThanOrEqual(2 / 30);
+
+    // Subtitles in their band over the dark gradient; nothing bright there in the last scene's pause.
+    expect(sang(vung(kq.file, 0.7, 1080, 140, 0, 1290))).toBeGreaterThan(0.02);
+    expect(sang(vung(kq.file, tong - 0.1, 1080, 140, 0, 1290))).toBeLessThan(0.005);
+    // The logo, 170 px wide, bottom right, 8 % of the height above the edge.
+    const logo = vung(kq.file, 1.0, 10, 10, 1080 - 40 - 85 - 5, 1920 - 154 - 43 - 5);
+    expect([logo[0] > 200, logo[1] < 60, logo[2] < 60]).toEqual([true, true, true]);
+    const ngoai = vung(kq.file, 1.0, 4, 4, 1080 - 30, 1920 - 154 - 43);
+    expect(ngoai[0]).toBeLessThan(120);
+
+    expect(bao[0]).toEqual([0, 'Giọng đọc']);
+    const pt = bao.map(([x]) => x);
+    expect(pt).toEqual([...pt].sort((a, b) => a - b));
+    expect(Math.max(...pt)).toBe(99);
+    expect(bao.filter(([, b]) => /^Giọng đọc \d\/3$/.test(b))).toHaveLength(3);
+    expect(bao.filter(([, b]) => /^Dựng hình cảnh \d\/3$/.test(b))).toHaveLength(3);
+    expect(bao.find(([, b]) => b === 'Ghép video, phụ đề, logo')?.[0]).toBe(88);
+  });
+
+  it('with every voice service down, still finishes: silent scenes and the warning', async () => {
+    f.datMacDinh('tuChoi');
+    const kq = await dungVideo({ canh: [{ loi: 'một hai ba' }] }, tuyChon(thuMuc()));
+    expect(kq.canhBao).toBe(CANH_BAO_IM_LANG);
+    expect(kq.giay).toBe(2.5);
+    expect(probe(kq.file).streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+  });
+
+  it.each([
+    ['a scene without words', [{ loi: ' ' }, { loi: '' }], LOI_KHONG_CANH],
+    ['a scene naming a file outside the media folder', [{ loi: 'a', media: '../media/anh.jpg' }], 'Cảnh 1: file «../media/anh.jpg» không nằm trong thư mục media của doanh nghiệp'],
+    ['a scene naming the folder above', [{ loi: 'a' }, { loi: 'b', media: '..' }], 'Cảnh 2: file «..» không nằm trong thư mục media'],
+  ])('fails on %s and leaves the folder as it was', async (_ten, canh, loi) => {
+    const v = thuMuc();
+    writeFileSync(join(v, 'video.mp4'), 'bản cũ');
+    await expect(dungVideo({ canh }, tuyChon(v))).rejects.toThrow(loi);
+    expect(readFileSync(join(v, 'video.mp4'), 'utf8')).toBe('bản cũ');
+    expect(existsSync(join(v, 'build'))).toBe(false);
+    expect(f.nhan).toEqual([]);
+  });
+
+  it('a failure in the final pass keeps the previous video and removes the build folder', async () => {
+    const v = thuMuc();
+    writeFileSync(join(v, 'video.mp4'), 'bản cũ');
+    writeFileSync(join(v, 'bia.jpg'), 'bìa cũ');
+    await expect(dungVideo({ canh: [{ loi: 'một hai' }] }, tuyChon(v, { caiDat: { logo: 'hong.png' } }))).rejects.toThrow(/^ffmpeg lỗi:\n/);
+    expect(readFileSync(join(v, 'video.mp4'), 'utf8')).toBe('bản cũ');
+    expect(readFileSync(join(v, 'bia.jpg'), 'utf8')).toBe('bìa cũ');
+    expect(existsSync(join(v, 'build'))).toBe(false);
+  });
+
+  it('a cancelled render stops its programs and leaves nothing of itself', async () => {
+    const v = thuMuc();
+    const ac = new AbortController();
+    const p = dungVideo({ canh: [{ loi: 'một hai ba' }, { loi: 'bốn năm' }] }, tuyChon(v, { huy: ac.signal, baoTienDo: (_p, b) => b.startsWith('Giọng đọc 1') && ac.abort() }));
+    await expect(p).rejects.toThrow(LOI_HUY);
+    expect(existsSync(join(v, 'build'))).toBe(false);
+    expect(existsSync(join(v, 'video.mp4'))).toBe(false);
+  });
+});
