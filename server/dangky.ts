@@ -47,6 +47,8 @@ export interface CungCapMot {
   soSach: () => number;
   /** What the reading of the fanpage adds to every writing task. */
   boiCanh: () => unknown;
+  /** The codes of the occasions this build knows, which the owner's switches may name. */
+  maDip: () => readonly string[];
 }
 
 /** Providers of which an application may have several, all used. */

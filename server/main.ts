@@ -19,8 +19,9 @@ import { moDun as lichdang } from './lichdang.js';
 import { moDun as fb } from './fb.js';
 import { moDun as tongquan } from './tongquan.js';
 import { moDun as phieu } from './phieu.js';
+import { moDun as dip } from './dip.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, dip];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
