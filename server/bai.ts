@@ -19,6 +19,7 @@ import * as lichdang from './lichdang.js';
 import * as fb from './fb.js';
 import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
 import { LOI_NGAY, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
+import { dongGhiChu as dongDip } from './dip.js';
 
 // ---------------------------------------------------------------- the record
 
@@ -408,7 +409,8 @@ async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay, kh
       if (m.mau) huong += ` Viết theo công thức: ${pt.congThuc(m.mau)}`;
       return { gio: m.khung.gio, ten: m.khung.ten, loai: chu(m.khung.loai), y: m.khung.y, cta: m.khung.cta, huong };
     });
-    const note = [chu(ghiChu).trim(), khoiSan ?? khoiBaiThang()].filter(Boolean).join('\n');
+    // The occasions coming up for this very day (Tết, 8/3, the monthly lunar days…), beside the best posts.
+    const note = [chu(ghiChu).trim(), dongDip(ngay, cd), khoiSan ?? khoiBaiThang()].filter(Boolean).join('\n');
     const tl = await pt.vietAi(cd, h, khung, note);
     const ds = (tl as { bai?: unknown } | null)?.bai;
     if (!Array.isArray(ds)) throw new Error('AI trả lời không đúng dạng (thiếu danh sách bài) — chưa lưu bài nào của ngày này');

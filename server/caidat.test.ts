@@ -144,7 +144,7 @@ describe('defaults', () => {
 
   it('has the full key lists', () => {
     expect(Object.keys(HO_SO_MAC_DINH)).toHaveLength(20);
-    expect(Object.keys(CAI_DAT_MAC_DINH)).toHaveLength(44);
+    expect(Object.keys(CAI_DAT_MAC_DINH)).toHaveLength(45);
     expect(KHOA_BI_MAT).toEqual(['geminiKey', 'openaiKey', 'fbToken', 'n8nKey', 'xaiKey', 'tgToken', 'sepayToken']);
   });
 });

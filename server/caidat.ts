@@ -30,10 +30,10 @@ import {
 import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
-import { cacCungCap, type MoDun, type NguonCoCau } from './dangky.js';
+import { cacCungCap, cungCap, type MoDun, type NguonCoCau } from './dangky.js';
 import type { Store } from './store.js';
 import { homNay, laGio } from './ngay.js';
-import { chu, laVatThe, loiText } from './tienich.js';
+import { cat, chu, laVatThe, loiText } from './tienich.js';
 
 export const MAT_NA = '••••';
 
@@ -222,9 +222,19 @@ function kiemKhung(v: unknown): KhungGio[] {
   return v as KhungGio[];
 }
 
+/** The owner's switched-off occasions: codes the build knows, nothing else. */
+function kiemDipTat(v: unknown): void {
+  if (!Array.isArray(v) || !v.every((x) => typeof x === 'string')) throw new Error('Dịp đã tắt phải là danh sách mã dịp');
+  // A build without the occasions module knows no code, so it accepts only an empty list.
+  const biet = new Set(cungCap('maDip')?.() ?? []);
+  const la = v.find((x) => !biet.has(x));
+  if (la !== undefined) throw new Error(`Không có dịp nào mã "${cat(la, 40)}" — chỉ tắt được các dịp có trong danh sách`);
+}
+
 function kiemCaiDat(b: Record<string, unknown>): void {
   kiemTheoMacDinh(b, CAI_DAT_MAC_DINH, (k) => `Cài đặt ${k}`);
   if ('khung' in b) kiemKhung(b.khung);
+  if ('dipTat' in b) kiemDipTat(b.dipTat);
   if ('khoVideo' in b && !(Array.isArray(b.khoVideo) && b.khoVideo.every((x) => typeof x === 'string'))) {
     throw new Error('Kho video phải là danh sách đường dẫn thư mục');
   }

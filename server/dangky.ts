@@ -51,6 +51,8 @@ export interface CungCapMot {
   baoKhachNong: (khach: Record<string, unknown>) => Promise<boolean>;
   /** Schedules the push of the customer book to the n8n server (the book changed). */
   henDayN8n: () => void;
+  /** The codes of the occasions this build knows, which the owner's switches may name. */
+  maDip: () => readonly string[];
 }
 
 /** Providers of which an application may have several, all used. */

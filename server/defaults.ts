@@ -140,6 +140,8 @@ export const CAI_DAT_MAC_DINH = dong({
   viTriLogo: 'duoi-phai',
   khung: KHUNG_MAC_DINH,
   mauNganh: '',
+  /** Codes of the occasions the owner does not want the writers and the Today page to bring up. */
+  dipTat: [] as readonly string[],
   mivora: true,
   thuMucAgent: '',
   thuMucKho: '',

@@ -24,8 +24,9 @@ import { moDun as sosach } from './sosach.js';
 import { moDun as khoptien } from './khoptien.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
+import { moDun as dip } from './dip.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong, dip];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homNay, luc, maTuan, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
+import { cachNgay, homNay, luc, maTuan, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
 
 describe('homNay, luc, themNgay', () => {
   it('reads a date and time as local time', () => {
@@ -27,6 +27,21 @@ describe('homNay, luc, themNgay', () => {
 
   it('numbers a day from local noon, the same whole day in every usual time zone', () => {
     expect(soThuTuNgay('2026-12-30')).toBe(Date.UTC(2026, 11, 30) / 86_400_000);
+  });
+});
+
+describe('cachNgay', () => {
+  it.each([
+    ['2027-03-05', '2027-03-08', 3],
+    ['2027-03-08', '2027-03-05', -3],
+    ['2026-12-31', '2027-01-01', 1],
+    ['2024-02-28', '2024-03-01', 2],
+    ['2026-01-01', '2027-01-01', 365],
+    // Years below 100 are years, not 1900 + the number.
+    ['0050-12-31', '0051-01-01', 1],
+    ['2026-02-30', '2026-03-01', NaN],
+  ])('%s to %s is %d days', (tu, den, n) => {
+    expect(cachNgay(tu, den)).toBe(n);
   });
 });
 

@@ -71,6 +71,20 @@ export function themNgay(ngay: string, n: number): string {
   return homNay(t);
 }
 
+/** Whole calendar days from one day text to another (negative when `den` comes first); NaN for a text that is not a day. */
+export function cachNgay(tu: string, den: string): number {
+  const a = tachNgay(tu);
+  const b = tachNgay(den);
+  if (!a || !b) return NaN;
+  // By the UTC calendar: a local clock change would make a day 23 or 25 hours long.
+  const utc = ([y, m, d]: [number, number, number]) => {
+    const t = new Date(0);
+    t.setUTCFullYear(y, m - 1, d);
+    return t.getTime();
+  };
+  return Math.round((utc(b) - utc(a)) / NGAY);
+}
+
 /** DD/MM/YYYY, as the owner reads a date; any other text as it is. */
 export function ngayVN(ngay: unknown): string {
   const d = tachNgay(ngay);

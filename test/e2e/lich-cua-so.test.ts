@@ -3,7 +3,7 @@
 // however old, and a week of published posts under "Đã đăng" and "Tất cả"
 // until the owner asks for older ones. No count the owner reads changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { choThongBao, moMoiTruong, moTrang } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 
@@ -55,6 +55,16 @@ async function tongCoNgay(page: Page, cham = { ms: 0 }): Promise<void> {
   });
 }
 
+/**
+ * Closes the page's context. A summary the last click asked for may still be
+ * in the route above, whose answer the closing disposes: that handler's
+ * failure is no failure of the test.
+ */
+async function dongTrang(ctx: BrowserContext, page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await ctx.close();
+}
+
 /** The days each GET bai of the page asked for ('' for the whole list). */
 function ghiHoi(page: Page): string[] {
   const hoi: string[] = [];
@@ -102,9 +112,7 @@ describe('the window of the Calendar', () => {
     expect(await page.locator('#trang').getByRole('button', { name: 'Xem cả bài cũ hơn' }).count()).toBe(1);
     expect(loiTrang).toEqual([]);
     await locNut(page, 'Sắp tới').click();
-    // A summary still in the route handler when the page closes has nothing left to answer.
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await ctx.close();
+    await dongTrang(ctx, page);
   });
 
   it('reaches back to a post missed a month ago, so it is shown and counted', async () => {
@@ -116,9 +124,7 @@ describe('the window of the Calendar', () => {
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài lỡ giờ tháng trước', 'Bài chờ duyệt ngày mai']);
     expect(hoi).toEqual([ngayCach(-30)]);
     expect(await dem(page)).toEqual(['Sắp tới', 'Cần xử lý (3)', 'Đã đăng', 'Tất cả']);
-    // A summary still in the route handler when the page closes has nothing left to answer.
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await ctx.close();
+    await dongTrang(ctx, page);
   });
 
   it('keeps a post the owner moves to an earlier day in view before the summary knows of it', async () => {
@@ -135,8 +141,6 @@ describe('the window of the Calendar', () => {
     await choThongBao(page, 'Đã lưu — bài quay về chờ duyệt');
     await expect.poll(() => hoi.at(-1)).toBe(ngayCach(-40));
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài chờ duyệt ngày mai', 'Bài lỡ giờ tháng trước']);
-    // A summary still in the route handler when the page closes has nothing left to answer.
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await ctx.close();
+    await dongTrang(ctx, page);
   });
 });
