@@ -120,7 +120,8 @@ async function napMayChu(io: IoShell): Promise<MayChu> {
   const m = await import('../server/main.js');
   const ud = m.taoUngDung({ io: { chonThuMuc: (t) => io.chonThuMuc(t) } });
   const kq = await m.batDauDesktop(ud);
-  return { port: kq.port, DATA: ud.thuMuc, flushAll: () => ud.flushAll() };
+  // A quit ends the renders' ffmpeg children before it writes everything.
+  return { port: kq.port, DATA: ud.thuMuc, flushAll: () => ud.dungViec().then(() => ud.flushAll()) };
 }
 
 chayShell(host, { napMayChu, icon: ICON });

@@ -79,6 +79,8 @@ export interface MoDun {
   may?: readonly May[];
   khoiDong?: BuocKhoiDong;
   cungCap?: CungCap;
+  /** When the application stops (quit, terminate): end work in flight that runs outside the process (child programs). */
+  khiDung?: () => unknown;
 }
 
 interface SoDangKy {
@@ -167,6 +169,18 @@ export function bangMay(): readonly May[] {
 /** The start-up steps of the current application, in registration order. */
 export function buocKhoiDong(): readonly BuocKhoiDong[] {
   return so().khoiDong.map((x) => x.buoc);
+}
+
+/** Runs every module's stop step; a failing one is printed and the others still run. */
+export async function dungModun(): Promise<void> {
+  for (const m of so().moDun) {
+    if (!m.khiDung) continue;
+    try {
+      await m.khiDung();
+    } catch (e) {
+      console.error('[dừng]', m.ma, e instanceof Error ? e.message : String(e));
+    }
+  }
 }
 
 /** The modules registered in the current application. */

@@ -55,6 +55,11 @@ export function taoNen(ten: string, io: Partial<Io> = {}): Nen {
   return nen;
 }
 
+/** A stopped application is no longer the one that work outside any unit of work sees. */
+export function boMacDinh(n: Nen): void {
+  if (macDinh.nen === n) macDinh.nen = null;
+}
+
 /** The application of the current unit of work. */
 export function nen(): Nen {
   return als.getStore()?.nen ?? macDinh.nen ?? taoNen('mặc định');

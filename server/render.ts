@@ -578,6 +578,10 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
   const ac = new AbortController();
   const huy = () => ac.abort();
   tc.huy?.addEventListener('abort', huy, { once: true });
+  // The application stopping ends its ffmpeg children with it; start-up repairs the record.
+  const dungApp = ungDungDung().signal;
+  if (dungApp.aborted) ac.abort();
+  dungApp.addEventListener('abort', huy, { once: true });
   const conHuy = () => {
     if (ac.signal.aborted) throw new Error(tc.huy?.aborted ? LOI_HUY : 'Dựng video dừng giữa chừng');
   };
@@ -684,7 +688,11 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
     throw e;
   } finally {
     tc.huy?.removeEventListener('abort', huy);
+    dungApp.removeEventListener('abort', huy);
   }
 }
 
-export const moDun: MoDun = { ma: 'render', cungCap: { hangDoi: () => hangDoi().soCho } };
+/** Aborted when the application stops: every render in flight ends its children. */
+const ungDungDung = rieng(() => new AbortController());
+
+export const moDun: MoDun = { ma: 'render', cungCap: { hangDoi: () => hangDoi().soCho }, khiDung: () => ungDungDung().abort() };

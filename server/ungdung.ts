@@ -6,10 +6,10 @@
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
 import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
-import { bangMay, buocKhoiDong, dangKy, type May, type MoDun } from './dangky.js';
+import { bangMay, buocKhoiDong, dangKy, dungModun, type May, type MoDun } from './dangky.js';
 import { caiDat } from './caidat.js';
 import { taoBangTuyen, taoMayChu, xuLyYeuCau, type BangTuyen } from './http.js';
-import { chayTrong, taoNen, type Io, type Nen } from './ngucanh.js';
+import { boMacDinh, chayTrong, taoNen, type Io, type Nen } from './ngucanh.js';
 import { chayNen, loiText } from './tienich.js';
 
 export interface TuyChonUngDung {
@@ -45,6 +45,8 @@ export interface UngDung {
   /** Stops the timers, closes the server, writes everything pending. */
   dung(): Promise<void>;
   flushAll(): Promise<void>;
+  /** Ends the modules' work in flight outside the process (renders' child programs), as a quit does before writing everything. */
+  dungViec(): Promise<void>;
   /** Starts the timers of the machine table (or of the given rows); a second call stops the running ones first. */
   batDauMay(bang?: readonly May[]): void;
   dungMay(): void;
@@ -223,7 +225,9 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
     if (boTinHieu) return;
     const thoat = () => {
       dungMay();
-      flushAll().then(
+      trong(dungModun)
+        .then(() => flushAll())
+        .then(
         () => process.exit(0),
         (e: unknown) => {
           console.error('[không ghi được dữ liệu]', loiText(e));
@@ -280,6 +284,7 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
     async dung() {
       dungMay();
       boTinHieu?.();
+      await trong(dungModun);
       const s = server;
       server = null;
       if (s) {
@@ -289,8 +294,10 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
         });
       }
       await flushAll();
+      boMacDinh(nen);
     },
     flushAll,
+    dungViec: () => trong(dungModun),
     batDauMay,
     dungMay,
     may: () => trong(bangMay),

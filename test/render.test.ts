@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeGiong, taoAmThanh } from './fakes/giong.js';
 import { chay, doDai, khaNang } from '../server/ff.js';
-import { CANH_BAO_IM_LANG, dungVideo, LOI_HUY, LOI_KHONG_CANH, type TuyChonDung } from '../server/render.js';
+import { CANH_BAO_IM_LANG, dungVideo, LOI_HUY, LOI_KHONG_CANH, moDun as moDunRender, type TuyChonDung } from '../server/render.js';
+import { taoUngDung } from '../server/ungdung.js';
 import { HAN_GIONG } from '../server/tts.js';
 
 let f: FakeGiong;
@@ -166,6 +167,19 @@ describe('dungVideo', () => {
     expect(readFileSync(join(v, 'video.mp4'), 'utf8')).toBe('bản cũ');
     expect(readFileSync(join(v, 'bia.jpg'), 'utf8')).toBe('bìa cũ');
     expect(existsSync(join(v, 'build'))).toBe(false);
+  });
+
+  it('an application that stops ends its render and the programs with it', async () => {
+    const v = thuMuc();
+    const ud = taoUngDung({ thuMuc: join(root, 'ung-dung-dung'), moDun: [moDunRender] });
+    const dung: { p?: Promise<void> } = {};
+    const p = ud.chay(() =>
+      dungVideo({ canh: [{ loi: 'một hai ba' }, { loi: 'bốn năm' }] }, tuyChon(v, { baoTienDo: (_p, b) => void (b.startsWith('Giọng đọc 1') && (dung.p ??= ud.dung())) })),
+    );
+    await expect(p).rejects.toThrow('Dựng video dừng giữa chừng');
+    await dung.p;
+    expect(existsSync(join(v, 'build'))).toBe(false);
+    expect(existsSync(join(v, 'video.mp4'))).toBe(false);
   });
 
   it('a cancelled render stops its programs and leaves nothing of itself', async () => {
