@@ -24,10 +24,11 @@ import { moDun as sosach } from './sosach.js';
 import { moDun as khoptien } from './khoptien.js';
 import { moDun as binhluan } from './binhluan.js';
 import { moDun as tele } from './tele.js';
+import { moDun as n8n } from './n8n.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, render, giong];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

@@ -63,7 +63,7 @@ export class FakeTelegram extends FakeHttp {
     const json = String(r.headers['content-type'] ?? '').startsWith('application/json');
     const b = r.body as Record<string, unknown> | undefined;
     if (!json || !b || typeof b !== 'object') return this.loi(400, 'Bad Request: message text is empty');
-    const chat = String(b.chat_id ?? '');
+    const chat = typeof b.chat_id === 'string' || typeof b.chat_id === 'number' ? String(b.chat_id) : '';
     const bay = Date.now();
     const truoc = (this.lanGui.get(chat) ?? []).filter((t) => bay - t < this.giayMs);
     truoc.push(bay);
