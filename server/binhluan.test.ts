@@ -360,6 +360,8 @@ describe('once and only once', () => {
 describe('what a scan reads and remembers', () => {
   it('reads only the posts of the last 7 days; forgets comments seen more than 14 days ago', async () => {
     await noi();
+    // Forgetting runs once an hour; an earlier test's scan ran at the same fake hour.
+    HAN_BL.donMoi = 0;
     const { p } = baiFb(GIO);
     const cu = baiFb(8 * NGAY);
     trong(() => store().setObj('blDaXem', { '1_1': NOW - 15 * NGAY, '1_2': NOW - 13 * NGAY, '1_3': 'hỏng' }));

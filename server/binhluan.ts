@@ -22,7 +22,7 @@ import { themKhach } from './khach.js';
 import type { Bai } from './kieu.js';
 import { dienDayDu } from './khuon.js';
 import { LoiMang } from './mang.js';
-import { NGAY } from './ngay.js';
+import { GIO, NGAY } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { LoiGraph } from './publish.js';
 import { chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
@@ -184,13 +184,14 @@ export interface MucNhatKyBL {
 /**
  * Times and sizes. A table rather than literals so that a test can shorten
  * one: the posts read (published within 7 days), how long a seen comment is
- * remembered, comments per page and pages per post and scan, the delays of
+ * remembered and how often the forgotten ones are dropped, comments per page and pages per post and scan, the delays of
  * hides and of likes and replies, jobs per run, and the waits before the
  * hide is tried again after a passing fault.
  */
 export const HAN_BL = {
   tuoiBai: 7 * NGAY,
   nhoDaXem: 14 * NGAY,
+  donMoi: GIO,
   moiTrang: 50,
   soTrang: 4,
   treAn: 2000,
@@ -347,6 +348,11 @@ async function docBinhLuan(cd: Partial<CaiDat>, fbId: string, daThay: (id: strin
 
 const dangQuet = rieng(() => new Set<string>());
 const dangChay = rieng(() => new Set<string>());
+/** When the seen comments of a business were last walked for the forgotten ones. */
+const daDon = rieng(() => new Map<string, number>());
+
+/** Stands for the writer's name in a reply filled ahead of the comments. */
+const CHO_TEN = '\u0000TEN\u0000';
 
 function treNgauNhien(): number {
   return HAN_BL.treTu + Math.floor(Math.random() * (HAN_BL.treDen - HAN_BL.treTu + 1));
@@ -368,7 +374,8 @@ export async function quetBinhLuan(): Promise<KetQuaQuetBL> {
   const luat = luatDangDung(cd).filter((r) => r.bat);
   if (!luat.length) return kq;
   const anSo = luat.some((r) => r.loai === 'an-sdt');
-  const traLoi = luat.filter((r) => r.loai === 'tra-loi').map((r) => ({ r, khop: taoKhop(r.tuKhoa, hs) }));
+  // Each rule's matcher and its reply with the links filled, once for the scan; only the name differs per comment.
+  const traLoi = luat.filter((r) => r.loai === 'tra-loi').map((r) => ({ r, khop: taoKhop(r.tuKhoa, hs), khuon: dienDayDu(r.mau, hs, CHO_TEN) }));
   const trang = chu(cd.fbPageId).trim();
   const batDau = Date.now();
   const bai = store()
@@ -416,7 +423,7 @@ export async function quetBinhLuan(): Promise<KetQuaQuetBL> {
       const r = hop.r;
       if (r.thich) viec('thich', now + treNgauNhien());
       const tenGoi = ten.split(/\s+/).filter((x) => x).at(-1) ?? '';
-      const noiDung = dienDayDu(r.mau, hs, tenGoi);
+      const noiDung = hop.khuon.replaceAll(CHO_TEN, () => tenGoi || 'bạn');
       if (noiDung) viec('tra-loi', now + treNgauNhien(), noiDung);
       if (r.themKhach && ten) {
         themKhach({ ten, muc: r.ma === 'hoi-gia' ? 'nong' : 'am', nguon: 'binh-luan', quanTam: goc, khoaFb: tu, baiId: b.id, binhLuanId: id });
@@ -428,12 +435,18 @@ export async function quetBinhLuan(): Promise<KetQuaQuetBL> {
     const nhieu = kq.loiDoc > 1 ? ` (${kq.loiDoc} bài)` : '';
     ghiNhatKy({ hanhDong: 'doc', ten: '', goc: '', noiDung: `Không đọc được bình luận${nhieu}: ${kq.thongDiep}`.slice(0, 400), ok: false });
   }
-  const xem = daXem();
-  const han = Date.now() - HAN_BL.nhoDaXem;
-  for (const k of Object.keys(xem)) {
-    if (!(soCua(xem[k]) > han)) {
-      delete xem[k];
-      doiXem = true;
+  // Forgetting walks every key (some 30,000 on a busy page): once an hour is
+  // enough for a 14-day memory, and most scans then write nothing at all.
+  const dn = dnHienTai();
+  if (Date.now() - (daDon().get(dn) ?? -Infinity) >= HAN_BL.donMoi) {
+    daDon().set(dn, Date.now());
+    const xem = daXem();
+    const han = Date.now() - HAN_BL.nhoDaXem;
+    for (const k of Object.keys(xem)) {
+      if (!(soCua(xem[k]) > han)) {
+        delete xem[k];
+        doiXem = true;
+      }
     }
   }
   // The comments are marked seen on disk before their jobs are: after a stop
