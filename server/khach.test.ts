@@ -6,7 +6,7 @@ import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeGemini, moFakeAi } from '../test/fakes/ai.js';
 import { hoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
-import { chuanSdt, docCsv, ghiDon, tachKhach } from './khach.js';
+import { chuanSdt, docCsv, ghiDon, tachKhach, themKhach } from './khach.js';
 import type { Khach } from './kieu.js';
 
 const GIO = 3_600_000;
@@ -21,7 +21,8 @@ beforeAll(async () => {
   process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   f = await moFakeAi();
   process.env.TAVR_GEMINI = f.gemini.url;
-  app = await moUngDung();
+  // The book's providers are played by the tests themselves.
+  app = await moUngDung({ tru: ['tele', 'n8n'] });
 });
 afterAll(async () => {
   await app.dong();
@@ -102,7 +103,7 @@ describe('adding by hand', () => {
     expect(await ds()).toHaveLength(1);
   });
 
-  it('alerts about a new hot lead through the provider, logging only an alert that was sent; asks for the n8n push on every add', async () => {
+  it('alerts about a new hot lead of the desk\'s door through the provider, logging only an alert that was sent; asks for the n8n push on every add', async () => {
     const bao: string[] = [];
     let day = 0;
     let gui = true;
@@ -116,19 +117,28 @@ describe('adding by hand', () => {
         henDayN8n: () => void day++,
       },
     });
+    // The comment desk's door: the owner's own routes send no alert (below).
+    const vao = (b: Record<string, unknown>) => app.ud.chay(() => themKhach(b));
     try {
-      await them({ ten: 'Nóng 1', sdt: '0911000001', muc: 'nong' });
-      await them({ ten: 'Ấm', sdt: '0911000002' });
-      await them({ ten: 'Im', sdt: '0911000003', muc: 'nong', imLang: true });
-      await them({ sdt: '0911000001', muc: 'nong' });
+      vao({ ten: 'Nóng 1', sdt: '0911000001', muc: 'nong' });
+      vao({ ten: 'Ấm', sdt: '0911000002' });
+      vao({ ten: 'Im', sdt: '0911000003', muc: 'nong', imLang: true });
+      vao({ sdt: '0911000001', muc: 'nong' });
+      // The alert goes out behind the add: let it before the next one fails.
+      await vi.waitFor(() => expect(bao).toEqual(['Nóng 1']));
       gui = false;
-      await them({ ten: 'Nóng 2', sdt: '0911000004', muc: 'nong' });
+      vao({ ten: 'Nóng 2', sdt: '0911000004', muc: 'nong' });
+      // The owner typing or pasting hot leads in is told nothing on the phone.
+      await them({ ten: 'Tay', sdt: '0911000005', muc: 'nong' });
+      await app.api('POST', '/api/khach/tach', { text: 'Dán 0911000006\nDán hai 0911000007', them: true });
       await vi.waitFor(() => expect(bao).toEqual(['Nóng 1', 'Nóng 2']));
       await new Promise((r) => setImmediate(r));
-      expect(day).toBe(5);
+      expect(bao).toEqual(['Nóng 1', 'Nóng 2']);
+      expect(day).toBe(7);
       const tele = nhatKy().filter((e) => e.may === 'tele');
       expect(tele).toEqual([expect.objectContaining({ loai: 'tay', ai: 'Máy báo khách', noiDung: 'Báo về điện thoại: khách nóng Nóng 1' })]);
       expect(nhatKy().filter((e) => e.loai === 'kinh-doanh').map((e) => e.noiDung)).toEqual([
+        'Khách nóng 🔥 vào sổ: Tay · nhập tay',
         'Khách nóng 🔥 vào sổ: Nóng 2 · nhập tay',
         'Khách nóng 🔥 vào sổ: Im · nhập tay',
         'Khách mới vào sổ: Ấm · nhập tay',

@@ -305,23 +305,30 @@ export function themKhach(f: KhachVao): Khach {
 export interface KetQuaNhieu {
   moi: number;
   gop: number;
+  /** The stored record of each row, in row order. */
+  ds: Khach[];
 }
 
 /**
- * Adds many customers at once (a pasted block, an imported table): the book
- * is indexed once, and the log gets one line for the batch instead of one per
- * row, which would push everything else out of it.
+ * Adds many customers at once (a pasted block, an imported table, a pull
+ * from n8n): the book is indexed once, and the log gets one line for the
+ * batch instead of one per row, which would push everything else out of it.
+ * A batch sends no hot-lead alert: the owner has just typed or pasted these
+ * people, and one alert per line would also run into Telegram's limit. The
+ * line is the owner's unless another writer is given.
  */
-export function themNhieu(rows: KhachVao[], dongNhatKy: (kq: KetQuaNhieu) => string): KetQuaNhieu {
-  const kq: KetQuaNhieu = { moi: 0, gop: 0 };
+export function themNhieu(rows: KhachVao[], dongNhatKy: (kq: KetQuaNhieu) => string, ghiDong: (noiDung: string) => void = ghiCeo): KetQuaNhieu {
+  const kq: KetQuaNhieu = { moi: 0, gop: 0, ds: [] };
   if (!rows.length) return kq;
   henDay();
   const cm = lapChiMuc(dsKhach());
   for (const r of rows) {
-    if (themMot(r, cm, false).gop) kq.gop++;
+    const t = themMot({ ...r, imLang: true }, cm, false);
+    kq.ds.push(t.khach);
+    if (t.gop) kq.gop++;
     else kq.moi++;
   }
-  ghiCeo(dongNhatKy(kq));
+  ghiDong(dongNhatKy(kq));
   return kq;
 }
 
@@ -741,7 +748,8 @@ function tuyen(on: On): void {
   on('POST', '/api/khach', (b) => {
     const v = vatThe(b);
     if (!gon(v.ten, 60) && !chuanSdt(v.sdt)) throw new Error('Nhập tên hoặc số điện thoại');
-    return themKhach({ ...v, imLang: v.imLang === true });
+    // The owner is typing the lead in: an alert on the owner's own phone would tell nothing new.
+    return themKhach({ ...v, imLang: true });
   });
   on('PUT', '/api/khach/:id', (b, p) => suaKhach(p.id, b));
   on('DELETE', '/api/khach/:id', (_b, p) => xoaKhach(p.id));

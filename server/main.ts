@@ -22,11 +22,14 @@ import { moDun as phieu } from './phieu.js';
 import { moDun as khach } from './khach.js';
 import { moDun as sosach } from './sosach.js';
 import { moDun as khoptien } from './khoptien.js';
+import { moDun as binhluan } from './binhluan.js';
+import { moDun as tele } from './tele.js';
+import { moDun as n8n } from './n8n.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
 import { moDun as dip } from './dip.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong, dip];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
@@ -54,9 +57,9 @@ export function chonCong(argv = process.argv, env = process.env): number {
 
 export type { KetQuaBatDau, UngDung };
 
-/** The whole application over a data folder: every module of the list, and any extra ones given. */
-export function taoUngDung(tc: Partial<TuyChonUngDung> = {}): UngDung {
-  return taoGoc({ ...tc, thuMuc: tc.thuMuc ?? chonThuMuc(), phienBan: tc.phienBan ?? phienBan(), moDun: [...MO_DUN, ...(tc.moDun ?? [])] });
+/** The whole application over a data folder: every module of the list (or of the given one), and any extra ones given. */
+export function taoUngDung(tc: Partial<TuyChonUngDung> = {}, ds: readonly MoDun[] = MO_DUN): UngDung {
+  return taoGoc({ ...tc, thuMuc: tc.thuMuc ?? chonThuMuc(), phienBan: tc.phienBan ?? phienBan(), moDun: [...ds, ...(tc.moDun ?? [])] });
 }
 
 /** The desktop shell's start over the 7790–7799 port search. */

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import { taoUngDung, type UngDung } from '../server/main.js';
+import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
 import * as dn from '../server/doanhnghiep.js';
 import type { TuyChonUngDung } from '../server/ungdung.js';
 
@@ -26,9 +26,15 @@ export function thuMucTam(ten = 'tavr'): string {
   return mkdtempSync(join(tmpdir(), `${ten}-`));
 }
 
-export async function moUngDung(tc: Partial<TuyChonUngDung> = {}): Promise<UngDungThu> {
+export interface TuyChonThu extends Partial<TuyChonUngDung> {
+  /** Modules of the build left out, so that a test can provide what they provide. */
+  tru?: readonly string[];
+}
+
+export async function moUngDung(tc: TuyChonThu = {}): Promise<UngDungThu> {
   const root = thuMucTam();
-  const ud = taoUngDung({ ...tc, thuMuc: root });
+  const { tru, ...con } = tc;
+  const ud = tru ? taoUngDung({ ...con, thuMuc: root }, MO_DUN.filter((m) => !tru.includes(m.ma))) : taoUngDung({ ...con, thuMuc: root });
   const { server, port } = await ud.batDau(0);
   // Background machines would fire at real-time moments in the middle of a
   // test; tests that need one drive it directly (or start the table with fake timers).

@@ -55,7 +55,7 @@ describe('GET /api/tong', () => {
     expect(d.trang).toEqual({ noi: false, tuDang: false });
     expect(d.ngayChuaDang).toBe('');
     expect(d.chucNang).toMatchObject({ bai: true, lichdang: true, khach: true });
-    expect(d.chucNang.binhluan).toBeUndefined();
+    expect(d.chucNang.baoloi).toBeUndefined();
     await choGhiXong();
     expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'nhatKy.json'), 'utf8'))).toEqual({ ngay: [ngayToi(0)] });
   });

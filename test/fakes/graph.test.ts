@@ -1,7 +1,7 @@
 // The fake Graph API holds the application to Facebook's own rules; these
 // cases keep it doing so for every suite that relies on it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { moGraph, LOI, tachFields, type FakeGraph } from './graph.js';
+import { moGraph, LOI, QUYEN_DU, tachFields, type FakeGraph } from './graph.js';
 
 let g: FakeGraph;
 beforeAll(async () => {
@@ -71,6 +71,53 @@ describe('fake Graph', () => {
     expect((await goi('POST', `/${a.id}`, { is_hidden: 'true' })).json).toEqual({ success: true });
     expect((await goi('POST', `/${a.id}/likes`)).json).toEqual({ success: true });
     expect(g.lay(a.id)).toMatchObject({ is_hidden: true, thich: 1 });
+  });
+
+  it('gives the page\'s own replies in the stream with the page as writer, and a writer Facebook does not name not at all', async () => {
+    const p = g.taoBai();
+    const a = g.themBinhLuan(p.id, { message: 'hỏi', created_time: 1, from: { id: 'u1', name: 'Lan' } });
+    const vo = g.themBinhLuan(p.id, { message: 'ẩn danh', created_time: 2, from: undefined });
+    const tl = await goi('POST', `/${a.id}/comments`, { message: 'Dạ' });
+    // An answer to an answer joins the top comment's thread.
+    const tl2 = await goi('POST', `/${tl.json.id as string}/comments`, { message: 'Dạ nữa' });
+    expect(g.lay(tl2.json.id as string)?.parent).toBe(a.id);
+    const ds = (await goi('GET', `/${p.id}/comments`, { fields: 'id,message,from{id,name}', filter: 'stream', order: 'chronological' })).json.data;
+    expect(ds).toEqual([
+      { id: a.id, message: 'hỏi', from: { id: 'u1', name: 'Lan' } },
+      { id: vo.id, message: 'ẩn danh' },
+      { id: tl.json.id, message: 'Dạ', from: { id: g.trang.id, name: 'Trang Thử' } },
+      { id: tl2.json.id, message: 'Dạ nữa', from: { id: g.trang.id, name: 'Trang Thử' } },
+    ]);
+  });
+
+  it.each([
+    ['reading comments without pages_read_engagement', 'pages_read_engagement', 'GET', 'comments', 10],
+    ['hiding without pages_manage_engagement', 'pages_manage_engagement', 'POST', 'an', 200],
+    ['liking without pages_manage_engagement', 'pages_manage_engagement', 'POST', 'likes', 200],
+    ['answering without pages_manage_engagement', 'pages_manage_engagement', 'POST', 'comments', 200],
+  ])('refuses %s with 403', async (_n, quyen, method, canh, code) => {
+    const p = g.taoBai();
+    const c = g.themBinhLuan(p.id);
+    g.trang.quyen = QUYEN_DU.filter((q) => q !== quyen);
+    const duong = canh === 'an' ? `/${c.id}` : method === 'GET' ? `/${p.id}/${canh}` : `/${c.id}/${canh}`;
+    const r = await goi(method, duong, canh === 'an' ? { is_hidden: 'true' } : canh === 'comments' && method === 'POST' ? { message: 'x' } : {});
+    expect(r.status).toBe(403);
+    expect(r.json.error).toMatchObject({ code, type: 'OAuthException' });
+    expect(g.lay(c.id)).toMatchObject({ is_hidden: false, thich: 0 });
+  });
+
+  it.each([
+    ['a hide that is no boolean', (c: string) => [`/${c}`, { is_hidden: '1' }], 'Param is_hidden must be a boolean'],
+    ['a hide of the page\'s own comment', (_c: string, trang: string) => [`/${trang}`, { is_hidden: 'true' }], 'cannot hide its own comment'],
+    ['an answer over 8,000 characters', (c: string) => [`/${c}/comments`, { message: 'x'.repeat(8001) }], 'at most 8000 characters'],
+  ])('refuses %s', async (_n, f, msg) => {
+    const p = g.taoBai();
+    const c = g.themBinhLuan(p.id);
+    const cuaTrang = g.themBinhLuan(p.id, { from: { id: g.trang.id, name: g.trang.name } });
+    const [duong, body] = f(c.id, cuaTrang.id) as [string, Record<string, string>];
+    const r = await goi('POST', duong, body);
+    expect(r.json.error.message).toContain(msg);
+    expect(g.lay(cuaTrang.id)?.is_hidden).toBe(false);
   });
 
   it('answers unknown fields and objects as Graph does', async () => {

@@ -27,6 +27,17 @@
 // 30 days ahead and be unpublished, a scheduled album must use temporary
 // photos, attached photos must exist and be unpublished, unknown fields fail
 // as Graph fails them (`(#100) Tried accessing nonexisting field ...`).
+//
+// Comments as the comment desk meets them: the page's own comments and
+// replies (the first comment, the desk's answers) come back in a post's
+// `filter=stream` read like anyone's, with the page as `from`; a reader's
+// comment may come without `from` (`themBinhLuan(post, { from: undefined })`),
+// as Graph leaves it out for people who did not allow it. Reading comments
+// needs the token's `pages_read_engagement`, hiding, liking and answering
+// its `pages_manage_engagement` (`g.trang.quyen`; a missing one fails with
+// 403 as Graph does). `is_hidden` takes only true or false, the page cannot
+// hide its own comment, a comment's text is at most 8,000 characters, and a
+// reply to a reply joins the top comment's thread (Facebook has two levels).
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -145,7 +156,12 @@ export interface TrangGia {
   fan_count: number;
   token: string;
   tasks: string[];
+  /** Permissions the page token was granted (the main page's; others have all). */
+  quyen?: string[];
 }
+
+/** The permissions a page token of the application holds when nothing is taken away. */
+export const QUYEN_DU = ['pages_show_list', 'pages_read_engagement', 'pages_manage_posts', 'pages_manage_engagement'];
 
 export interface NguoiDungGia {
   id: string;
@@ -269,7 +285,14 @@ function isoFb(giay: number): string {
 export async function moGraph(): Promise<FakeGraph> {
   let dem = 1000;
   const moiId = () => String(++dem);
-  const trang: TrangGia = { id: '111222333', name: 'Trang Thử', fan_count: 1234, token: 'EAAtrang-thu', tasks: ['ADVERTISE', 'ANALYZE', 'CREATE_CONTENT', 'MESSAGING', 'MODERATE', 'MANAGE'] };
+  const trang: TrangGia = {
+    id: '111222333',
+    name: 'Trang Thử',
+    fan_count: 1234,
+    token: 'EAAtrang-thu',
+    tasks: ['ADVERTISE', 'ANALYZE', 'CREATE_CONTENT', 'MESSAGING', 'MODERATE', 'MANAGE'],
+    quyen: [...QUYEN_DU],
+  };
   const nguoiDung: NguoiDungGia = { id: '555666', name: 'Chủ Trang', token: 'EAAnguoi-dung' };
   const luat: LuatHong[] = [];
   const sockets = new Set<Socket>();
@@ -331,6 +354,7 @@ export async function moGraph(): Promise<FakeGraph> {
       g.doi.clear();
       g.yeuCau.length = 0;
       luat.length = 0;
+      trang.quyen = [...QUYEN_DU];
     },
     async dong() {
       for (const s of sockets) s.destroy();
@@ -383,7 +407,8 @@ export async function moGraph(): Promise<FakeGraph> {
         co('post');
         return ['status_type', d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update'];
       case 'from':
-        return ['from', d.from ?? { id: trang.id, name: trang.name }];
+        // Posts are the page's; a comment without a writer shows none.
+        return ['from', d.loai === 'comment' ? d.from : (d.from ?? { id: trang.id, name: trang.name })];
       case 'is_hidden':
         co('comment');
         return ['is_hidden', !!d.is_hidden];
@@ -445,6 +470,18 @@ export async function moGraph(): Promise<FakeGraph> {
       return 'nguoi';
     }
     throw new LoiTra(400, { message: 'Invalid OAuth access token - Cannot parse access token', type: 'OAuthException', code: 190 });
+  }
+
+  /** A permission the main page's token must hold for this call. */
+  function canQuyen(tk: string | undefined, quyen: string): void {
+    if (tk !== trang.token || (trang.quyen ?? QUYEN_DU).includes(quyen)) return;
+    if (quyen === 'pages_read_engagement')
+      throw new LoiTra(403, {
+        message: "(#10) This endpoint requires the 'pages_read_engagement' permission or the 'Page Public Content Access' feature.",
+        type: 'OAuthException',
+        code: 10,
+      });
+    throw new LoiTra(403, { message: `(#200) The user hasn't authorized the application to perform this action. Requires ${quyen} permission`, type: 'OAuthException', code: 200 });
   }
 
   function henGio(f: Record<string, string>): number | undefined {
@@ -571,6 +608,7 @@ export async function moGraph(): Promise<FakeGraph> {
       return { success: true };
     }
     if (m === 'GET' && canh === 'comments') {
+      canQuyen(tk, 'pages_read_engagement');
       let cs = [...g.doi.values()].filter((c) => c.loai === 'comment' && c.parent === nut);
       if (f.filter === 'stream') {
         const tatCa: DoiTuong[] = [];
@@ -588,12 +626,17 @@ export async function moGraph(): Promise<FakeGraph> {
       return danhSach(cs, r.query);
     }
     if (m === 'POST' && canh === 'comments') {
+      canQuyen(tk, 'pages_manage_engagement');
       if (!f.message && !f.attachment_url) throw new LoiTra(400, { message: '(#100) Missing message or attachment', type: 'OAuthException', code: 100 });
+      if ((f.message ?? '').length > 8000) throw new LoiTra(400, { message: '(#100) Param message must be at most 8000 characters long', type: 'OAuthException', code: 100 });
       if (!d.is_published) throw new LoiTra(400, { message: '(#100) Cannot comment on an unpublished post', type: 'OAuthException', code: 100 });
-      const c = g.themBinhLuan(nut, { message: f.message, from: { id: trang.id, name: trang.name } });
+      // Facebook has two levels: an answer to an answer joins the top comment's thread.
+      const cha = d.loai === 'comment' && d.parent && g.doi.get(d.parent)?.loai === 'comment' ? d.parent : nut;
+      const c = g.themBinhLuan(cha, { message: f.message, from: { id: trang.id, name: trang.name } });
       return { id: c.id };
     }
     if (m === 'POST' && canh === 'likes') {
+      canQuyen(tk, 'pages_manage_engagement');
       d.daThich = true;
       d.thich++;
       return { success: true };
@@ -601,6 +644,9 @@ export async function moGraph(): Promise<FakeGraph> {
     if (m === 'POST' && !canh) {
       if (f.is_hidden !== undefined) {
         if (d.loai !== 'comment') throw loiTruong('is_hidden', kieuNut(d));
+        canQuyen(tk, 'pages_manage_engagement');
+        if (f.is_hidden !== 'true' && f.is_hidden !== 'false') throw new LoiTra(400, { message: '(#100) Param is_hidden must be a boolean', type: 'OAuthException', code: 100 });
+        if (d.from?.id === trang.id) throw new LoiTra(400, { message: '(#100) A Page cannot hide its own comment', type: 'OAuthException', code: 100 });
         d.is_hidden = f.is_hidden === 'true';
       }
       if (f.message !== undefined) d.message = f.message;

@@ -14,6 +14,8 @@ export interface DaNhan {
   raw: string;
   /** The body read as JSON, or undefined. */
   body: any;
+  /** Date.now() on arrival (follows fake timers). */
+  luc: number;
 }
 
 export interface Tra {
@@ -43,7 +45,7 @@ export class FakeHttp {
         body = undefined;
       }
       const u = new URL(req.url ?? '/', 'http://x');
-      const r: DaNhan = { method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers, raw, body };
+      const r: DaNhan = { method: req.method ?? '', url: req.url ?? '', path: u.pathname, query: u.searchParams, headers: req.headers, raw, body, luc: Date.now() };
       this.nhan.push(r);
       const t = this.hang.shift() ?? this.macDinh(r);
       const gui = () => {

@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { moUngDung, type UngDungThu } from '../test/helpers.js';
+import { FakeTelegram } from '../test/fakes/telegram.js';
+import { hoatDong } from './dieuhanh.js';
+import { themKhach } from './khach.js';
+import { cheSo, guiTelegram, HAN_TG, soNgan, tinKhachNong } from './tele.js';
+
+const TOKEN = '987654321:AAHtavronaTestBotToken_0123456789';
+const GOC = { ...HAN_TG };
+
+let app: UngDungThu;
+let t: FakeTelegram;
+
+beforeAll(async () => {
+  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
+  t = await new FakeTelegram(TOKEN, ['4242', '5353']).mo();
+  process.env.TAVR_TELEGRAM = t.url;
+  app = await moUngDung();
+});
+afterAll(async () => {
+  await app.dong();
+  await t.dong();
+});
+beforeEach(() => {
+  app.lamMoi();
+  t.xoaHet();
+  // One of Telegram's seconds is 60 ms for the application and 50 ms for the
+  // fake, so that network jitter never makes the fake see two in one.
+  HAN_TG.giay = 60;
+  t.giayMs = 50;
+});
+afterEach(() => {
+  Object.assign(HAN_TG, GOC);
+  vi.useRealTimers();
+});
+
+const noiBot = (b: Record<string, unknown> = {}) => app.api('POST', '/api/cai-dat', { tgToken: TOKEN, tgChatId: '4242', ...b });
+const gui = (text: string, chat = '4242') => app.ud.chay(() => guiTelegram(text, { tgToken: TOKEN, tgChatId: chat }));
+
+describe('the hot-lead alert text', () => {
+  it.each([
+    ['a number and the interest', { ten: 'Chị Hoa', quanTam: 'hỏi giá combo' }, '0912345678', '', '🔥 Khách nóng mới: Chị Hoa · 091…678\nhỏi giá combo\nNhắn trong 5–30 phút đầu nhé.'],
+    ['no number, no name, the business named', {}, '', 'Trà Sen', '🔥 [Trà Sen] Khách nóng mới: (chưa rõ tên) · chưa để số — trả lời bình luận\nNhắn trong 5–30 phút đầu nhé.'],
+    // The note holds the whole comment, number and all.
+    ['the note with the number in it', { ten: 'Lan', ghiChu: 'Bình luận Fanpage: Chị Hoa 0912 345 678 ib em giá' }, '0912345678', '', '🔥 Khách nóng mới: Lan · 091…678\nBình luận Fanpage: Chị Hoa 091…678 ib em giá\nNhắn trong 5–30 phút đầu nhé.'],
+    ['numbers written every way, also in the name', { ten: 'Bé 0987.654.321', quanTam: 'gọi +84 912-345-678 hoặc 84933444555' }, '+84912345678', '', '🔥 Khách nóng mới: Bé 098…321 · 091…678\ngọi 091…678 hoặc 093…555\nNhắn trong 5–30 phút đầu nhé.'],
+  ])('%s', (_n, k, sdt, dn, want) => expect(tinKhachNong(k, sdt, dn)).toBe(want));
+
+  it('never shows a whole number, however long the note: masked before it is cut', () => {
+    const text = tinKhachNong({ quanTam: `${'x'.repeat(110)} 0912345678` }, '0912345678', '');
+    expect(text).not.toMatch(/\d{4}/);
+    expect(cheSo('gọi 0912 345 678 nhé')).toBe('gọi 091…678 nhé');
+    expect(soNgan('12345')).toBe('…45');
+  });
+});
+
+describe('sending', () => {
+  it('without a bot token or chat id sends nothing and fails nothing; the test alert says what is missing', async () => {
+    expect(await app.ud.chay(() => guiTelegram('x', { tgToken: TOKEN, tgChatId: '' }))).toBe(false);
+    expect(await app.api('POST', '/api/tg/thu')).toMatchObject({ ok: false, loi: 'Chưa nhập mã bot và Chat ID' });
+    expect(t.nhan).toHaveLength(0);
+  });
+
+  it('the test alert goes to the owner\'s chat as JSON, with the number masked', async () => {
+    await noiBot();
+    await app.api('POST', '/api/ho-so', { ten: 'Trà Sen' });
+    expect(await app.api('POST', '/api/tg/thu')).toMatchObject({ ok: true, data: true });
+    expect(t.cuoi.path).toBe(`/bot${TOKEN}/sendMessage`);
+    expect(t.cuoi.headers['content-type']).toBe('application/json');
+    expect(t.tin).toEqual([
+      expect.objectContaining({ chat_id: '4242', text: '🔥 [Trà Sen] Khách nóng mới: Khách thử · 090…123\nTin thử từ Tavrona Studio\nNhắn trong 5–30 phút đầu nhé.' }),
+    ]);
+  });
+
+  it.each([
+    ['a token Telegram does not know', { tgToken: '111111111:AAHsomeoneElsesTokenXXXXXXXXXXXX' }, 'Telegram không nhận mã bot — chép lại mã từ BotFather vào Cài đặt → Telegram (401: Unauthorized)'],
+    ['a chat Telegram does not know', { tgChatId: '99' }, 'Telegram không thấy Chat ID này — nhắn cho bot một tin trước, rồi kiểm tra lại Chat ID (400: Bad Request: chat not found)'],
+    ['a token that is no token', { tgToken: 'abc/../x' }, 'Mã bot Telegram không đúng dạng — chép lại cả mã từ BotFather (dạng 123456789:AAH…)'],
+  ])('%s is refused with the owner\'s sentence', async (_n, b, loi) => {
+    await noiBot(b);
+    expect(await app.api('POST', '/api/tg/thu')).toMatchObject({ ok: false, loi });
+    expect(t.tin).toHaveLength(0);
+  });
+
+  it('a 429 holds the chat for the seconds Telegram asks, then the message goes', async () => {
+    t.them({ status: 429, body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 3', parameters: { retry_after: 3 } } });
+    expect(await gui('một')).toBe(true);
+    expect(t.nhan.map((r) => r.body.text)).toEqual(['một', 'một']);
+    expect(t.tin.map((m) => m.text)).toEqual(['một']);
+    expect(t.nhan[1].luc - t.nhan[0].luc).toBeGreaterThanOrEqual(3 * 60 - 5);
+  });
+
+  it('one message a second per chat, each chat on its own; a 429 that keeps coming ends in a sentence', async () => {
+    await Promise.all([gui('1'), gui('2'), gui('3'), gui('khác', '5353')]);
+    expect(t.tin.filter((m) => m.chat_id === '4242').map((m) => m.text)).toEqual(['1', '2', '3']);
+    const l = t.nhan.filter((r) => r.body.chat_id === '4242').map((r) => r.luc);
+    for (let i = 1; i < l.length; i++) expect(l[i] - l[i - 1]).toBeGreaterThanOrEqual(50);
+    // The other chat did not wait behind the first one's queue.
+    expect(t.nhan.find((r) => r.body.chat_id === '5353')!.luc).toBeLessThan(l[2]);
+    const mai = { status: 429, body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 1', parameters: { retry_after: 1 } } };
+    t.them(mai, mai, mai, mai);
+    await expect(gui('x')).rejects.toThrow('Telegram đang giới hạn số tin — thử lại sau 1 giây (429)');
+    t.them({ status: 429, body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 3600', parameters: { retry_after: 3600 } } });
+    await expect(gui('y')).rejects.toThrow('Telegram đang giới hạn số tin — thử lại sau 3600 giây (429)');
+  });
+});
+
+describe('the hot-lead alert from the customer book', () => {
+  it('a hot lead from the comment desk alerts with its number masked; the owner\'s own entry and paste do not', async () => {
+    await noiBot();
+    app.ud.chay(() => themKhach({ ten: 'Chị Hoa', sdt: '0912 345 678', muc: 'nong', nguon: 'binh-luan', ghiChu: 'Bình luận Fanpage: Chị Hoa 0912 345 678 ib em giá' }));
+    await vi.waitFor(() => expect(t.tin).toHaveLength(1));
+    expect(t.tin[0].text).toBe('🔥 Khách nóng mới: Chị Hoa · 091…678\nBình luận Fanpage: Chị Hoa 091…678 ib em giá\nNhắn trong 5–30 phút đầu nhé.');
+    await vi.waitFor(() => expect(app.ud.chay(() => hoatDong())[0]).toMatchObject({ loai: 'tay', may: 'tele', ai: 'Máy báo khách', noiDung: 'Báo về điện thoại: khách nóng Chị Hoa' }));
+
+    await app.api('POST', '/api/khach', { ten: 'Anh Nam', sdt: '0987654321', muc: 'nong' });
+    const dan = Array.from({ length: 5 }, (_, i) => `Khách ${i} 09${String(11_000_000 + i)}`).join('\n');
+    expect((await app.api('POST', '/api/khach/tach', { text: dan, them: true })).data).toBe(5);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(t.nhan).toHaveLength(1);
+  });
+});
