@@ -378,4 +378,9 @@ export const moDun: MoDun = {
   tuyen,
   may: [{ ma: 'keo-n8n', ten: 'Máy kéo khách n8n', viec: () => keoKhachN8n(false), dauTien: 20_000, chuKy: 3 * 60_000, nhip: 'keo-n8n' }],
   cungCap: { henDayN8n: dayN8nSau },
+  // A push still waiting for its delay stays for the next start: the customers keep their unpushed mark.
+  khiDung: () => {
+    for (const t of henDay().values()) clearTimeout(t);
+    henDay().clear();
+  },
 };
