@@ -633,4 +633,5 @@ export const moDun: MoDun = {
     { ma: 'binh-luan', ten: 'Máy trực bình luận', viec: () => quetBL(false), chuKy: 3 * 60_000, nhip: 'binh-luan' },
     { ma: 'viec-binh-luan', ten: 'Máy làm việc bình luận', viec: mayViecBL, chuKy: 15_000 },
   ],
+  cungCap: { kiemCaiDat: (b) => void ('luatBinhLuan' in b && kiemLuat(b.luatBinhLuan)) },
 };

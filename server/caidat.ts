@@ -235,6 +235,8 @@ function kiemCaiDat(b: Record<string, unknown>): void {
   kiemTheoMacDinh(b, CAI_DAT_MAC_DINH, (k) => `Cài đặt ${k}`);
   if ('khung' in b) kiemKhung(b.khung);
   if ('dipTat' in b) kiemDipTat(b.dipTat);
+  // Keys whose shape another module knows (the comment rules) are checked by it.
+  for (const kiem of cacCungCap('kiemCaiDat')) kiem(b);
   if ('khoVideo' in b && !(Array.isArray(b.khoVideo) && b.khoVideo.every((x) => typeof x === 'string'))) {
     throw new Error('Kho video phải là danh sách đường dẫn thư mục');
   }

@@ -61,6 +61,8 @@ export interface CungCapNhieu {
   nguonCoCau: () => Partial<NguonCoCau> | Promise<Partial<NguonCoCau>>;
   /** Work started, without waiting, once a page is connected. */
   sauKhiNoiTrang: () => unknown;
+  /** Checks the settings keys its module owns in a settings change; throws a Vietnamese sentence and nothing is stored. */
+  kiemCaiDat: (b: Readonly<Record<string, unknown>>) => void;
 }
 
 export type CungCap = Partial<CungCapMot & { [K in keyof CungCapNhieu]: CungCapNhieu[K] }>;
@@ -93,7 +95,7 @@ interface SoDangKy {
 
 const so = rieng<SoDangKy>(() => ({ moDun: [], may: [], khoiDong: [], mot: new Map(), nhieu: new Map() }));
 
-const NHIEU: ReadonlySet<string> = new Set<keyof CungCapNhieu>(['nguonCoCau', 'sauKhiNoiTrang']);
+const NHIEU: ReadonlySet<string> = new Set<keyof CungCapNhieu>(['nguonCoCau', 'sauKhiNoiTrang', 'kiemCaiDat']);
 
 /**
  * Registers a module in the current application: its routes on the given

@@ -56,6 +56,22 @@ describe('settings and profile routes', () => {
     expect(docJson(join(app.root, 'dn', b.id), 'hoSo').ten).toBe('Tiệm Hai');
   });
 
+  it.each([
+    ['a text', 'ẩn hết'],
+    ['a list of texts', ['an-sdt']],
+    ['a rule without its name', [{ loai: 'tra-loi', tuKhoa: ['giá'] }]],
+  ])('refuses comment rules given as %s and keeps the ones before', async (_t, luat) => {
+    const tot = [{ loai: 'an-sdt', ten: 'Ẩn số điện thoại', bat: true }];
+    expect((await app.api('POST', '/api/cai-dat', { luatBinhLuan: tot })).ok).toBe(true);
+    const r = await app.api('POST', '/api/cai-dat', { luatBinhLuan: luat, mucTieuThang: 9 });
+    expect(r.ok).toBe(false);
+    expect(r.loi).toContain('Luật bình luận phải là danh sách');
+    await choGhiXong();
+    const tep = docJson(app.root, 'caiDat');
+    expect(tep.luatBinhLuan).toMatchObject(tot);
+    expect(tep.mucTieuThang).not.toBe(9);
+  });
+
   it('puts the default slots back', async () => {
     await app.api('POST', '/api/cai-dat', { khung: [{ gio: '08:00', ten: 'Một', loai: 'mam', y: 'a', cta: 'b' }] });
     const r = await app.api('POST', '/api/cai-dat/khung-mac-dinh');
