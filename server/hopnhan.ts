@@ -367,6 +367,31 @@ export async function quetHopNhan(): Promise<number> {
   }
 }
 
+/**
+ * Start-up: an import that a stop cut off. An inbox video cannot be queued
+ * again by hand, so its record and folder go and its clip is released: the
+ * next scan takes it afresh. Runs before the repair that would leave it in
+ * `loi` for good.
+ */
+export async function nhaNhapDo(): Promise<number> {
+  const s = store();
+  const ds = s.list<Video>(DS).filter((v) => v.nguon === 'hop-nhan' && (v.trangThai === 'cho' || v.trangThai === 'dang-dung'));
+  if (!ds.length) return 0;
+  const lay = daLay(s);
+  for (const v of ds) {
+    const p = chu(v.fileGoc);
+    if (p) delete lay[p];
+    s.remove(DS, v.id);
+    try {
+      await fsp.rm(thuMucVideo(v.id), { recursive: true, force: true });
+    } catch (e) {
+      console.error('[hộp nhận]', loiText(e).slice(0, 160));
+    }
+  }
+  s.save(DA_LAY);
+  return ds.length;
+}
+
 // ---------------------------------------------------------------- routes
 
 /** A path as the owner pasted it: trimmed, one quote taken off each end (Windows copies paths in quotes). */
@@ -466,6 +491,7 @@ export const moDun: MoDun = {
   ma: 'hopnhan',
   tuyen,
   may: [{ ma: 'hop-nhan', ten: 'Hộp nhận video', viec: quetHopNhan, chuKy: 20_000, nhip: 'hop-nhan' }],
+  khoiDong: { moiDn: () => nhaNhapDo() },
   cungCap: {
     nguonCoCau: async () => ({ kho: await dsKhoVideo(), hopNhan: chu(caiDat().thuMucNhan), coHopChon: !!io().chonThuMuc }),
   },

@@ -11,7 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadable } from 'node:stream/web';
 import { createHash } from 'node:crypto';
 import { chay, doDai } from './ff.js';
-import { goiFetch, loiMang } from './mang.js';
+import { goiFetch, LoiMang, loiMang } from './mang.js';
 import { io } from './ngucanh.js';
 import { cat, chu } from './tienich.js';
 
@@ -357,7 +357,7 @@ export async function quayCanh(q: QuayCanh): Promise<void> {
           loiLien = 0;
         } catch (e) {
           // A poll lost on the network says nothing of the job: a few are waited out.
-          if (!(e instanceof Error && e.name === 'LoiMang') || ++loiLien >= HAN_VEO.loiLienTiep) throw e;
+          if (!(e instanceof LoiMang) || ++loiLien >= HAN_VEO.loiLienTiep) throw e;
           continue;
         }
         if (kq.xong) {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
 import * as dieuhanh from '../server/dieuhanh.js';
 import { ffmpegPath } from '../server/ff.js';
-import { quetHopNhan } from '../server/hopnhan.js';
+import { nhaNhapDo, quetHopNhan } from '../server/hopnhan.js';
 import { thayIo, type Spawn } from '../server/ngucanh.js';
 import { hangDoi } from '../server/render.js';
 
@@ -125,6 +125,28 @@ describe('the inbox', () => {
     expect(await quet()).toBe(0);
     expect(await dsVideo()).toHaveLength(1);
     expect(existsSync(f)).toBe(true);
+  }, 20_000);
+
+  it('an import that a stop cut off is released at start-up and taken afresh by the next scan', async () => {
+    const hop = thuMuc('hop');
+    await app.api('POST', '/api/hop-nhan', { thuMuc: hop });
+    const clip = join(hop, 'bi-cat.mp4');
+    taoClip(clip);
+    const mo = giuHang();
+    await quet();
+    expect(await quet()).toBe(1);
+    const cu = (await dsVideo())[0];
+    // The process stops here: the job never runs. At the next start:
+    expect(await app.ud.chay(() => nhaNhapDo())).toBe(1);
+    expect(await dsVideo()).toEqual([]);
+    mo();
+    await hang().xong();
+    await quet();
+    expect(await quet()).toBe(1);
+    await hang().xong();
+    const v = (await dsVideo())[0];
+    expect(v).toMatchObject({ fileGoc: clip, trangThai: 'xong' });
+    expect(v.id).not.toBe(cu.id);
   }, 20_000);
 });
 

@@ -372,7 +372,7 @@ describe('paid AI scenes', () => {
     await app.api('POST', `/api/video/${v.id}/dung`);
     await hang().xong();
     expect((await video(v.id)).trangThai).toBe('xong');
-    expect(gem.nhan.map((r) => [r.method, r.path.replace(/v\d+(?=:download$|$)/, 'ID'), r.headers['x-goog-api-key']])).toEqual([
+    expect(gem.nhan.map((r) => [r.method, r.path.replace(/gemini\d+(?=:download$|$)/, 'ID'), r.headers['x-goog-api-key']])).toEqual([
       ['POST', '/v1beta/models/veo-3.0-fast-generate-001:predictLongRunning', 'gem-khoa'],
       ['GET', '/v1beta/models/veo-3.0-fast-generate-001/operations/ID', 'gem-khoa'],
       ['GET', '/v1beta/models/veo-3.0-fast-generate-001/operations/ID', 'gem-khoa'],
@@ -380,6 +380,18 @@ describe('paid AI scenes', () => {
     ]);
     expect(gem.nhan[0].body).toMatchObject({ instances: [{ prompt: expect.stringContaining('a tea shop at dawn') }], parameters: { aspectRatio: '9:16', durationSeconds: 8 } });
     expect(await chiTieu()).toBe(1.2);
+  }, 30_000);
+
+  it("Veo's clip on another host is fetched without the key", async () => {
+    await app.api('POST', '/api/cai-dat', { geminiKey: 'gem-khoa', hanMucAiNgay: 5 });
+    gem.diaChiTai = xai.url;
+    const v = await videoNgan([{ loi: 'Một' }], { hinhAi: 'veo-3-nhanh' });
+    await app.api('POST', `/api/video/${v.id}/dung`);
+    await hang().xong();
+    expect((await video(v.id)).trangThai).toBe('xong');
+    const tai = xai.nhan.filter((r) => r.path.startsWith('/tai/'));
+    expect(tai).toHaveLength(1);
+    expect(tai[0].headers['x-goog-api-key']).toBeUndefined();
   }, 30_000);
 
   it('two videos queued together cannot both spend the last of the budget, and what was taken is on disk before the engine is asked', async () => {

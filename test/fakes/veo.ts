@@ -52,6 +52,10 @@ export class FakeVeo {
   soLanCho = 1;
   /** Called as a job is asked for, before it is answered. */
   khiBatDau: (() => void) | null = null;
+  /** Another host that serves the finished clips (a storage host); null: this one. */
+  diaChiTai: string | null = null;
+  /** Jobs of every fake, so that one can serve another's clip at `/tai/<id>.mp4`. */
+  private static tatCa = new Map<string, Viec>();
   private hang: CachHong[] = [];
   private viec = new Map<string, Viec>();
   private so = 0;
@@ -75,6 +79,7 @@ export class FakeVeo {
 
   xoa(): void {
     this.nhan.length = 0;
+    this.diaChiTai = null;
     this.hang = [];
     this.daTinh = 0;
   }
@@ -107,6 +112,8 @@ export class FakeVeo {
       }
       const path = new URL(req.url ?? '/', 'http://x').pathname;
       this.nhan.push({ method: req.method ?? '', path, headers: req.headers, body });
+      const tai = /^\/tai\/([^/.]+)\.mp4$/.exec(path);
+      if (req.method === 'GET' && tai) return this.guiClip(res, FakeVeo.tatCa.get(tai[1]));
       if (this.loai === 'xai') this.xai(req, res, path, body);
       else this.gemini(req, res, path, body);
     });
@@ -123,8 +130,9 @@ export class FakeVeo {
       this.loi(res, 429, 'Your team has exhausted its credits');
       return null;
     }
-    const v: Viec = { id: `v${++this.so}`, cach, hoi: 0, prompt };
+    const v: Viec = { id: `${this.loai}${++this.so}`, cach, hoi: 0, prompt };
     this.viec.set(v.id, v);
+    FakeVeo.tatCa.set(v.id, v);
     return v;
   }
 
@@ -201,7 +209,7 @@ export class FakeVeo {
       const tt = this.hoi(v);
       if (tt === 'cho') return this.json(res, 200, { name: path.slice(8), metadata: { '@type': 'type.googleapis.com/google.ai.generativelanguage.v1beta.PredictLongRunningMetadata' } });
       if (tt === 'hong') return this.json(res, 200, { name: path.slice(8), done: true, error: { code: 13, message: 'Internal error encountered.' } });
-      return this.json(res, 200, { name: path.slice(8), done: true, response: { '@type': 'type.googleapis.com/google.ai.generativelanguage.v1beta.PredictLongRunningResponse', generateVideoResponse: { generatedSamples: [{ video: { uri: `${this.url}/v1beta/files/${v.id}:download?alt=media` } }] } } });
+      return this.json(res, 200, { name: path.slice(8), done: true, response: { '@type': 'type.googleapis.com/google.ai.generativelanguage.v1beta.PredictLongRunningResponse', generateVideoResponse: { generatedSamples: [{ video: { uri: this.diaChiTai ? `${this.diaChiTai}/tai/${v.id}.mp4` : `${this.url}/v1beta/files/${v.id}:download?alt=media` } }] } } });
     }
     m = /^\/v1beta\/files\/([^/:]+):download$/.exec(path);
     if (req.method === 'GET' && m) {
