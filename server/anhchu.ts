@@ -26,6 +26,7 @@ import { chay } from './ff.js';
 import { THU_MUC_UNG_DUNG, type On } from './http.js';
 import { KHONG_THAY, KHOA_SUA, type Bai } from './kieu.js';
 import * as lichdang from './lichdang.js';
+import { ngayVN } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { DUOI_ANH, soClipCungLuc, timFont } from './render.js';
 import type { BanGhi, Store } from './store.js';
@@ -615,7 +616,7 @@ export async function anhMoiChoBai(id: string, cheDo: unknown): Promise<Bai> {
     // The publisher sends an album whenever one is recorded: a new picture replaces it.
     if (Array.isArray(cur.albumAnh) && cur.albumAnh.length) p.albumAnh = [];
     const ra = store().update<Bai>('bai', id, p) as Bai;
-    ghiCeo(`Đổi ảnh bài ${chu(ra.khung) || '--:--'} ngày ${chu(ra.ngay)}`);
+    ghiCeo(`Đổi ảnh bài ${chu(ra.khung) || '--:--'} ngày ${ngayVN(ra.ngay)}`);
     return ra;
   } catch (e) {
     await boAnhVe(ten);
