@@ -267,8 +267,13 @@ describe('batches and series', () => {
     expect([cuoi[0], cuoi[2]]).toEqual([ids[0], ids[2]]);
     expect(cuoi[1]).not.toBe(ids[1]);
     expect((await app.api('POST', '/api/series/abcd1234/dung')).loi).toBe('Không thấy series');
+    // Two clicks at once: the second is refused rather than making every episode twice.
+    const s2 = (await app.api('POST', '/api/series', { chuDe: 'Tóc', soTap: 3 })).data;
+    const hai = await Promise.all([app.api('POST', `/api/series/${s2.id}/dung`), app.api('POST', `/api/series/${s2.id}/dung`)]);
+    expect(hai.map((r) => r.data ?? r.loi).sort()).toEqual([3, 'Series này đang được viết thành video — đợi xong rồi xem mục Video']);
+    await app.api('DELETE', `/api/series/${s2.id}`);
     expect((await app.api('DELETE', `/api/series/${s.id}`)).data).toBe(true);
-    expect((await dsVideo()).length).toBe(3);
+    expect((await dsVideo()).length).toBe(6);
     for (const v of await dsVideo()) await app.api('DELETE', `/api/video/${v.id}`);
     mo();
   });
