@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import type { BanGhi } from './store.js';
 import { DUOC_DUYET, KHONG_THAY, type Bai } from './kieu.js';
 import type { On } from './http.js';
-import type { MoDun } from './dangky.js';
+import { cungCap, type MoDun } from './dangky.js';
+import * as anhchu from './anhchu.js';
+import { anhKho, layAlbum } from './anhchu.js';
 import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
 import { rieng } from './ngucanh.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
@@ -158,49 +160,8 @@ export function videoSan(): VideoSan[] {
     .sort((a, b) => (Number(a.tao) || 0) - (Number(b.tao) || 0));
 }
 
-export interface AnhKho extends BanGhi {
-  ten: string;
-  luot?: number;
-}
-
-async function coFile(path: string): Promise<boolean> {
-  try {
-    await fsp.access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Photo-store records whose file is still in the media folder. */
-export async function anhKho(): Promise<AnhKho[]> {
-  const dir = join(thuMucHienTai(), 'media');
-  const ds = [...store().list<AnhKho>('khoAnh')];
-  const co = await Promise.all(
-    ds.map((r) => {
-      const ten = tenCuoiHoacNull(r.ten);
-      return ten ? coFile(join(dir, ten)) : Promise.resolve(false);
-    }),
-  );
-  return ds.filter((_, i) => co[i]);
-}
-
-/** The photos of an album: the least used first, then the oldest; each use is counted. */
-export async function layAlbum(n = 4): Promise<string[]> {
-  const co = await anhKho();
-  const chon = co
-    .sort((a, b) => (Number(a.luot) || 0) - (Number(b.luot) || 0) || (Number(a.tao) || 0) - (Number(b.tao) || 0))
-    .slice(0, Math.max(0, n));
-  const s = store();
-  const ten: string[] = [];
-  for (const r of chon) {
-    const moi = s.get<AnhKho>('khoAnh', r.id);
-    if (!moi) continue;
-    s.update('khoAnh', r.id, { luot: (Number(moi.luot) || 0) + 1 });
-    ten.push(tenCuoi(moi.ten));
-  }
-  return ten;
-}
+// The photo store and its rotation belong to the picture module.
+export { anhKho, layAlbum, type AnhKho } from './anhchu.js';
 
 export interface MediaBai {
   media: string;
@@ -208,16 +169,19 @@ export interface MediaBai {
 }
 
 /**
- * The picture of a post by its form. Colour cards, text images and store
- * photos come from the picture module, which this build does not have yet:
- * those forms go out as text, as a picture that cannot be made would.
+ * The picture of a post by its form: a colour card of the title, a text
+ * image of the title, a picture in the business's own mode, an album. A
+ * picture that cannot be made leaves the post as text.
  */
-export async function mediaTheoDang(dang: string, _text: string, _tieuDe: string): Promise<MediaBai> {
+export async function mediaTheoDang(dang: string, text: string, tieuDe: string): Promise<MediaBai> {
   try {
     if (dang === 'album') {
       const ds = await layAlbum();
       return ds.length ? { media: ds[0], albumAnh: ds } : { media: '' };
     }
+    if (dang === 'nen-mau') return { media: await anhchu.nenMauChoBai(tieuDe || text) };
+    if (dang === 'tieu-de') return { media: await anhchu.chonAnh(store(), tieuDe || text, anhchu.thamSoAnh('chu')) };
+    if (dang === 'anh') return { media: await anhchu.chonAnh(store(), text, anhchu.thamSoAnh()) };
   } catch (e) {
     console.error('[ảnh bài]', loiText(e));
   }
@@ -327,29 +291,17 @@ export interface PhuThuocNgay {
   congThuc(m: MauLich): string;
 }
 
-/**
- * A finished video on the calendar. The video jobs will own this placement;
- * until they exist the planner makes the same post itself.
- */
-function videoVaoLichTam(video: VideoSan, ngay: string, gio: string): Bai {
-  const k = dsKhung(caiDat()).find((x) => x.gio === gio);
-  const h = hoSo();
-  const bl = chu(h.linkNhom) ? 'Vào nhóm để nhận thêm: {LINK_NHOM}' : chu(h.linkQua) ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  return taoBai(chu(video.caption) || chu(video.tieuDe), {
-    media: `video:${video.id}`,
-    dang: 'video',
-    ngay,
-    khung: gio,
-    tenKhung: k?.ten || 'Video',
-    gioDang: luc(ngay, gio),
-    binhLuanDau: bl,
-  });
+/** A finished video on the calendar: the video jobs place it. */
+function videoVaoLich(video: VideoSan, ngay: string, gio: string): Bai {
+  const dat = cungCap('videoVaoLich');
+  if (!dat) throw new Error('Bản này chưa có mô-đun video — không đưa được video vào lịch');
+  return dat(video, ngay, gio);
 }
 
 export const PHU_THUOC_NGAY: PhuThuocNgay = {
   vietAi: (cd, h, khung, ghiChu) => aidem.vietNgay(cd, h, khung, ghiChu),
   media: mediaTheoDang,
-  videoVaoLich: videoVaoLichTam,
+  videoVaoLich,
   coTrung,
   congThuc: congThucMau,
 };

@@ -9,6 +9,7 @@
 // the application of the current unit of work; an absent provider means the
 // module that would provide it is not part of this build.
 import type { On } from './http.js';
+import type { Bai } from './kieu.js';
 import { rieng } from './ngucanh.js';
 
 export interface May {
@@ -53,6 +54,10 @@ export interface CungCapMot {
   henDayN8n: () => void;
   /** The codes of the occasions this build knows, which the owner's switches may name. */
   maDip: () => readonly string[];
+  /** Puts a finished video on the calendar as a post (the nearest free slot when no day or time is given). */
+  videoVaoLich: (video: { id: string; [k: string]: unknown }, ngay?: string, gio?: string) => Bai;
+  /** The colour pairs and the text colour of the colour cards: the branding in force. */
+  mauAnh: () => Promise<{ nenMau: [string, string][]; chuNenMau: string }>;
 }
 
 /** Providers of which an application may have several, all used. */

@@ -28,8 +28,11 @@ import { moDun as n8n } from './n8n.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
 import { moDun as dip } from './dip.js';
+import { moDun as anhchu } from './anhchu.js';
+import { moDun as video } from './video.js';
+import { moDun as hopnhan } from './hopnhan.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

@@ -560,7 +560,8 @@ export function thamSoCuoi(t: ThamSoCuoi): string[] {
   ];
 }
 
-async function timFont(): Promise<string> {
+/** The video font: the copy the build made, else the package's own file. */
+export async function timFont(): Promise<string> {
   for (const p of [FONT_VIDEO, FONT_GOI]) if (await laFile(p)) return p;
   throw new Error('Thiếu phông chữ video (assets/fonts/BeVietnamPro-ExtraBold.ttf) — cài lại ứng dụng');
 }

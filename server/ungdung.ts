@@ -148,6 +148,8 @@ const DOC_TRUOC = [
   ['khach', []],
   ['video', []],
   ['giong', []],
+  ['khoAnh', []],
+  ['hopNhanDaLay', {}],
 ] as const;
 
 // ---------------------------------------------------------------- the instance

@@ -1,0 +1,382 @@
+// The paid AI scene engines: one clip of GIAY_CANH seconds from a text brief,
+// shot by xAI's Grok Imagine or Google's Veo (through the Gemini API). Both
+// are long-running operations: the request starts a job, the job is polled
+// until it is done, then its clip is fetched. The clip is streamed to disk
+// under a size cap and checked by ffmpeg before it counts as shot, so a
+// broken download never reaches a render (nor the spending).
+// The test engine `veo-thu` costs nothing and draws a plain colour clip.
+import { createWriteStream, promises as fsp } from 'node:fs';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadable } from 'node:stream/web';
+import { createHash } from 'node:crypto';
+import { chay, doDai } from './ff.js';
+import { goiFetch, LoiMang, loiMang } from './mang.js';
+import { io } from './ngucanh.js';
+import { cat, chu } from './tienich.js';
+
+/** Length of one AI scene, s. */
+export const GIAY_CANH = 8;
+/** Dong per US dollar, for the owner's estimate only. */
+export const TY_GIA = 26_000;
+
+export type NhaCungCap = 'xai' | 'gemini' | 'thu';
+
+export interface DongCo {
+  ten: string;
+  /** US dollars per second of clip. */
+  usdGiay: number;
+  /** `xai` uses the setting xaiKey, `thu` no key, any other geminiKey. */
+  ncc: NhaCungCap;
+  /** The provider's model. */
+  model: string;
+}
+
+/** The engines, in the order the owner sees them; the test engine last. */
+export const VEO: Readonly<Record<string, Readonly<DongCo>>> = Object.freeze({
+  'grok-imagine': Object.freeze({ ten: 'Grok Imagine (xAI)', usdGiay: 0.05, ncc: 'xai', model: 'grok-imagine-video' }),
+  'veo-3-nhanh': Object.freeze({ ten: 'Google Veo 3 Fast', usdGiay: 0.15, ncc: 'gemini', model: 'veo-3.0-fast-generate-001' }),
+  'veo-3': Object.freeze({ ten: 'Google Veo 3', usdGiay: 0.4, ncc: 'gemini', model: 'veo-3.0-generate-001' }),
+  'veo-thu': Object.freeze({ ten: 'Thử quy trình (clip màu giả)', usdGiay: 0, ncc: 'thu', model: '' }),
+} satisfies Record<string, DongCo>);
+
+export const LOI_DONG_CO = 'Động cơ video AI không hợp lệ';
+
+export function laDongCo(ma: unknown): ma is string {
+  return typeof ma === 'string' && Object.prototype.hasOwnProperty.call(VEO, ma);
+}
+
+/** Waits and limits of a shoot; tests shorten them. */
+export const HAN_VEO = {
+  /** Between two polls of a running job, ms. */
+  cho: 5000,
+  /** The longest a job may run before the shoot gives up, ms. */
+  toiDa: 10 * 60_000,
+  /** One start or poll request, ms. */
+  goi: 30_000,
+  /** The whole download of a clip, ms. */
+  tai: 5 * 60_000,
+  /** The largest clip taken, bytes. */
+  toiDaByte: 300 * 1024 * 1024,
+  /** Polls in a row that may fail on the network before the shoot gives up. */
+  loiLienTiep: 3,
+};
+
+export interface UocTinh {
+  engine: string;
+  soCanh: number;
+  giay: number;
+  usd: number;
+  vnd: number;
+  ghiChu: string;
+}
+
+const xu = (usd: number) => Math.round(usd * 100) / 100;
+
+/** The price of shooting n scenes with the engine. */
+export function uocTinh(engine: string, soCanh: number): UocTinh {
+  const d = VEO[engine];
+  if (!laDongCo(engine) || !d) throw new Error(LOI_DONG_CO);
+  const n = Math.max(0, Math.floor(Number(soCanh) || 0));
+  const giay = n * GIAY_CANH;
+  const usd = xu(giay * d.usdGiay);
+  const ghiChu =
+    d.usdGiay === 0
+      ? 'Miễn phí — clip màu giả để thử quy trình, không quay thật'
+      : `Theo giá ${d.usdGiay} USD/giây, tỷ giá khoảng ${TY_GIA.toLocaleString('vi-VN')}đ/USD; tiền trừ vào tài khoản ${d.ncc === 'xai' ? 'xAI' : 'Google'} của bạn`;
+  return { engine, soCanh: n, giay, usd, vnd: Math.round(usd * TY_GIA), ghiChu };
+}
+
+/** The brief of one scene for the engine: its picture description above all, in the business's setting. */
+export function moTaHinh(canh: { hinh?: unknown; loi?: unknown; chu?: unknown }, hoSo: Record<string, unknown> | null | undefined): string {
+  const hinh = chu(canh?.hinh).trim();
+  const y = hinh || `A short scene that shows: ${chu(canh?.loi).trim() || chu(canh?.chu).trim() || 'a small Vietnamese shop at work'}`;
+  const boiCanh = [chu(hoSo?.nganh).trim(), chu(hoSo?.sanPham).trim()].filter(Boolean).join(', ');
+  return cat(
+    `Vertical 9:16 video, ${GIAY_CANH} seconds, realistic, natural light, steady camera. ${y.replace(/\s+/g, ' ')}` +
+      (boiCanh ? ` Business context: ${boiCanh.replace(/\s+/g, ' ')}.` : '') +
+      ' Vietnamese setting and people. No on-screen text, no subtitles, no logos, no watermarks.',
+    2000,
+  );
+}
+
+export interface QuayCanh {
+  engine: string;
+  /** The provider's key ('' for the test engine). */
+  key: string;
+  prompt: string;
+  /** Where the MP4 clip goes. */
+  ra: string;
+  /** Told the seconds waited so far. */
+  baoTienDo?: (giay: number) => void;
+  /** Ends the shoot (the video was deleted). */
+  huy?: AbortSignal;
+}
+
+function diaChiXai(): string {
+  return (process.env.TAVR_XAI || 'https://api.x.ai').replace(/\/+$/, '');
+}
+
+function diaChiGemini(): string {
+  return (process.env.TAVR_VEO || 'https://generativelanguage.googleapis.com').replace(/\/+$/, '');
+}
+
+/** The provider's own error text of an answer, for the bracket after our sentence. */
+function loiCua(text: string): string {
+  try {
+    const j: any = JSON.parse(text);
+    const m = j?.error?.message ?? j?.error ?? j?.message ?? j?.detail;
+    if (typeof m === 'string') return m;
+  } catch {
+    // Not JSON: the text itself (an HTML error page, a proxy's words).
+  }
+  return text;
+}
+
+function tuChoi(ten: string, status: number, text: string): Error {
+  const goc = cat(loiCua(text).replace(/\s+/g, ' ').trim(), 160);
+  const vi =
+    status === 401 || status === 403
+      ? `${ten} không nhận khoá — kiểm tra khoá ở Cài đặt → Video AI`
+      : status === 402 || status === 429
+        ? `${ten} báo hết hạn mức hoặc hết tiền trong tài khoản — nạp thêm rồi thử lại`
+        : status >= 500
+          ? `${ten} đang lỗi phía máy chủ — thử lại sau ít phút`
+          : `${ten} từ chối quay cảnh này`;
+  return new Error(`${vi} (HTTP ${status}${goc ? `: ${goc}` : ''})`);
+}
+
+function conHuy(huy?: AbortSignal): void {
+  if (huy?.aborted) throw new Error('Đã huỷ quay cảnh');
+}
+
+function ngu(ms: number, huy?: AbortSignal): Promise<void> {
+  return new Promise((ok) => {
+    const t = setTimeout(xong, ms);
+    function xong() {
+      clearTimeout(t);
+      huy?.removeEventListener('abort', xong);
+      ok();
+    }
+    huy?.addEventListener('abort', xong, { once: true });
+  });
+}
+
+async function goiJson(ten: string, url: string, init: RequestInit): Promise<any> {
+  const r = await goiFetch(url, { ...init, redirect: 'error' }, HAN_VEO.goi, ten, io().fetch);
+  if (!r.ok) throw tuChoi(ten, r.status, r.text);
+  try {
+    return JSON.parse(r.text);
+  } catch {
+    throw new Error(`${ten} trả lời không đúng dạng — thử lại sau (HTTP ${r.status})`);
+  }
+}
+
+/** The outcome of one poll: the clip's address when the job is done. */
+type KetQuaHoi = { xong: false } | { xong: true; url: string };
+
+interface CachQuay {
+  batDau(): Promise<string>;
+  hoi(ma: string): Promise<KetQuaHoi>;
+  /** Headers for fetching the clip from that address. */
+  dauTai(url: string): Record<string, string>;
+}
+
+function cachXai(d: DongCo, key: string, prompt: string): CachQuay {
+  const goc = diaChiXai();
+  const auth = { authorization: `Bearer ${key}` };
+  return {
+    async batDau() {
+      const j = await goiJson(d.ten, `${goc}/v1/videos/generations`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ model: d.model, prompt, duration: GIAY_CANH, aspect_ratio: '9:16', resolution: '720p' }),
+      });
+      const ma = chu(j?.request_id);
+      if (!ma) throw new Error(`${d.ten} không trả mã công việc — thử lại sau`);
+      return ma;
+    },
+    async hoi(ma) {
+      const j = await goiJson(d.ten, `${goc}/v1/videos/${encodeURIComponent(ma)}`, { method: 'GET', headers: auth });
+      const tt = chu(j?.status);
+      if (tt === 'done') {
+        const url = chu(j?.video?.url);
+        if (!url) throw new Error(`${d.ten} báo xong nhưng không có clip — thử lại sau`);
+        return { xong: true, url };
+      }
+      if (tt === 'failed') throw new Error(`${d.ten} quay hỏng cảnh này (${cat(chu(j?.error?.message) || chu(j?.error?.code) || 'failed', 160)})`);
+      if (tt === 'expired') throw new Error(`${d.ten}: công việc quay đã hết hạn — thử lại`);
+      return { xong: false };
+    },
+    dauTai: () => ({}),
+  };
+}
+
+function cachGemini(d: DongCo, key: string, prompt: string): CachQuay {
+  const goc = diaChiGemini();
+  const auth = { 'x-goog-api-key': key };
+  return {
+    async batDau() {
+      const j = await goiJson(d.ten, `${goc}/v1beta/models/${encodeURIComponent(d.model)}:predictLongRunning`, {
+        method: 'POST',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ instances: [{ prompt }], parameters: { aspectRatio: '9:16', durationSeconds: GIAY_CANH, personGeneration: 'allow_all' } }),
+      });
+      const ma = chu(j?.name);
+      if (!ma) throw new Error(`${d.ten} không trả mã công việc — thử lại sau`);
+      return ma;
+    },
+    async hoi(ma) {
+      // The operation's name is a path of the API ("models/…/operations/…"); each part is encoded on its own.
+      const duong = ma.split('/').map(encodeURIComponent).join('/');
+      const j = await goiJson(d.ten, `${goc}/v1beta/${duong}`, { method: 'GET', headers: auth });
+      if (j?.done !== true) return { xong: false };
+      if (j?.error) throw new Error(`${d.ten} quay hỏng cảnh này (${cat(chu(j.error.message) || chu(j.error.status) || 'error', 160)})`);
+      const r = j?.response?.generateVideoResponse ?? j?.response;
+      const url = chu(r?.generatedSamples?.[0]?.video?.uri ?? r?.generatedVideos?.[0]?.video?.uri);
+      if (!url) {
+        const loc = Array.isArray(r?.raiMediaFilteredReasons) ? cat(r.raiMediaFilteredReasons.map(chu).join('; '), 160) : '';
+        throw new Error(`${d.ten} không trả clip — có thể mô tả cảnh bị bộ lọc nội dung chặn${loc ? ` (${loc})` : ''}`);
+      }
+      return { xong: true, url };
+    },
+    // The key goes only back to the API's own host, never to another address an answer names.
+    dauTai: (url) => (cungGoc(url, goc) ? auth : {}),
+  };
+}
+
+function cungGoc(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Streams the clip into the file, at most HAN_VEO.toiDaByte; the file is removed on any failure. */
+async function taiVe(ten: string, url: string, headers: Record<string, string>, ra: string, huy?: AbortSignal): Promise<void> {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`${ten} trả địa chỉ clip không hợp lệ`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`${ten} trả địa chỉ clip không hợp lệ`);
+  const ac = new AbortController();
+  let hetGio = false;
+  const t = setTimeout(() => {
+    hetGio = true;
+    ac.abort();
+  }, HAN_VEO.tai);
+  const dung = () => ac.abort();
+  huy?.addEventListener('abort', dung, { once: true });
+  try {
+    let r: Response;
+    try {
+      r = await io().fetch(u.href, { method: 'GET', headers, signal: ac.signal });
+    } catch (e) {
+      throw loiMang(e, { ten, hetGio, ms: HAN_VEO.tai });
+    }
+    if (!r.ok || !r.body) {
+      const text = await r.text().catch(() => '');
+      throw new Error(`Không tải được clip từ ${ten} (HTTP ${r.status}${text ? `: ${cat(loiCua(text).replace(/\s+/g, ' '), 120)}` : ''})`);
+    }
+    const khai = Number(r.headers.get('content-length'));
+    if (Number.isFinite(khai) && khai > HAN_VEO.toiDaByte) {
+      await r.body.cancel();
+      throw new Error(`Clip từ ${ten} lớn quá ${Math.round(HAN_VEO.toiDaByte / 1024 / 1024)} MB — không nhận`);
+    }
+    let n = 0;
+    const dem = new Transform({
+      transform(c: Buffer, _e, cb) {
+        n += c.length;
+        if (n > HAN_VEO.toiDaByte) cb(new Error(`Clip từ ${ten} lớn quá ${Math.round(HAN_VEO.toiDaByte / 1024 / 1024)} MB — không nhận`));
+        else cb(null, c);
+      },
+    });
+    try {
+      await pipeline(Readable.fromWeb(r.body as unknown as WebReadable<Uint8Array>), dem, createWriteStream(ra));
+    } catch (e) {
+      if (huy?.aborted) throw new Error('Đã huỷ quay cảnh');
+      if (e instanceof Error && e.message.startsWith('Clip từ')) throw e;
+      throw loiMang(e, { ten, hetGio, ms: HAN_VEO.tai });
+    }
+  } catch (e) {
+    await fsp.rm(ra, { force: true });
+    throw e;
+  } finally {
+    clearTimeout(t);
+    huy?.removeEventListener('abort', dung);
+  }
+}
+
+/** A plain colour clip of the scene's length, its colour from the brief: the test engine. */
+async function quayThu(prompt: string, ra: string): Promise<void> {
+  const mau = createHash('sha1').update(prompt).digest('hex').slice(0, 6);
+  await chay(['-y', '-f', 'lavfi', '-i', `color=c=0x${mau}:s=540x960:r=30:d=${GIAY_CANH}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4', ra]);
+}
+
+/**
+ * Shoots one clip of GIAY_CANH seconds into `ra`. The file appears only
+ * when the clip is complete and ffmpeg can read it; any failure leaves no
+ * file and fails with a sentence.
+ */
+export async function quayCanh(q: QuayCanh): Promise<void> {
+  const d = laDongCo(q.engine) ? VEO[q.engine] : undefined;
+  if (!d) throw new Error(LOI_DONG_CO);
+  const tam = `${q.ra}.tai`;
+  const bao = (s: number) => {
+    try {
+      q.baoTienDo?.(s);
+    } catch (e) {
+      console.error('[video AI]', e instanceof Error ? e.message : String(e));
+    }
+  };
+  try {
+    conHuy(q.huy);
+    if (d.ncc === 'thu') {
+      bao(0);
+      await quayThu(q.prompt, tam);
+    } else {
+      const key = chu(q.key).trim();
+      if (!key) throw new Error(`Chưa có khoá ${d.ncc === 'xai' ? 'xAI' : 'Gemini'} cho ${d.ten} — nhập khoá ở Cài đặt → Video AI`);
+      const cach = d.ncc === 'xai' ? cachXai(d, key, q.prompt) : cachGemini(d, key, q.prompt);
+      const ma = await cach.batDau();
+      const bd = Date.now();
+      let loiLien = 0;
+      let url = '';
+      bao(0);
+      for (;;) {
+        await ngu(HAN_VEO.cho, q.huy);
+        conHuy(q.huy);
+        const da = Date.now() - bd;
+        bao(Math.round(da / 1000));
+        let kq: KetQuaHoi;
+        try {
+          kq = await cach.hoi(ma);
+          loiLien = 0;
+        } catch (e) {
+          // A poll lost on the network says nothing of the job: a few are waited out.
+          if (!(e instanceof LoiMang) || ++loiLien >= HAN_VEO.loiLienTiep) throw e;
+          continue;
+        }
+        if (kq.xong) {
+          url = kq.url;
+          break;
+        }
+        if (Date.now() - bd >= HAN_VEO.toiDa) throw new Error(`${d.ten} chưa quay xong cảnh sau ${Math.round(HAN_VEO.toiDa / 60_000)} phút — thử lại sau`);
+      }
+      await taiVe(d.ten, url, cach.dauTai(url), tam, q.huy);
+    }
+    conHuy(q.huy);
+    try {
+      await doDai(tam);
+    } catch {
+      throw new Error(`Clip ${d.ten} trả về không đọc được — không dùng cảnh này`);
+    }
+    await fsp.rename(tam, q.ra);
+  } catch (e) {
+    await fsp.rm(tam, { force: true });
+    throw e;
+  }
+}
