@@ -4,9 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import { taoUngDung, type UngDung } from '../server/main.js';
+import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
 import * as dn from '../server/doanhnghiep.js';
-import type { TuyChonUngDung } from '../server/ungdung.js';
+import { taoUngDung as taoGoc, type TuyChonUngDung } from '../server/ungdung.js';
+import { phienBan } from '../server/congdong.js';
 
 export interface UngDungThu {
   url: string;
@@ -26,9 +27,16 @@ export function thuMucTam(ten = 'tavr'): string {
   return mkdtempSync(join(tmpdir(), `${ten}-`));
 }
 
-export async function moUngDung(tc: Partial<TuyChonUngDung> = {}): Promise<UngDungThu> {
+/**
+ * `boQua`: modules of the list left out, for a test that stands in for one of
+ * them (its single provider, say) with a module of its own.
+ */
+export async function moUngDung(tc: Partial<TuyChonUngDung> & { boQua?: readonly string[] } = {}): Promise<UngDungThu> {
   const root = thuMucTam();
-  const ud = taoUngDung({ ...tc, thuMuc: root });
+  const { boQua = [], ...tuyChon } = tc;
+  const ud = boQua.length
+    ? taoGoc({ ...tuyChon, thuMuc: root, phienBan: phienBan(), moDun: [...MO_DUN.filter((m) => !boQua.includes(m.ma)), ...(tuyChon.moDun ?? [])] })
+    : taoUngDung({ ...tuyChon, thuMuc: root });
   const { server, port } = await ud.batDau(0);
   // Background machines would fire at real-time moments in the middle of a
   // test; tests that need one drive it directly (or start the table with fake timers).
