@@ -24,8 +24,11 @@ import { moDun as sosach } from './sosach.js';
 import { moDun as khoptien } from './khoptien.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
+import { moDun as hieufanpage } from './hieufanpage.js';
+import { moDun as hocmau } from './hocmau.js';
+import { moDun as tunap } from './tunap.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, render, giong, hieufanpage, hocmau, tunap];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
