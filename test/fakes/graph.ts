@@ -110,6 +110,8 @@ export const LOI = {
   quyen: { status: 403, error: { message: "(#200) The user hasn't authorized the application to perform this action", type: 'OAuthException', code: 200 } },
   gioiHan: { status: 400, error: { message: '(#4) Application request limit reached', type: 'OAuthException', code: 4, is_transient: true } },
   proxy503: { status: 503, than: '<html><body>503 Service Unavailable</body></html>' },
+  /** Graph's refusal of a page of posts too heavy to build (many posts with their summaries). */
+  quaNhieu: { status: 500, error: { message: "Please reduce the amount of data you're asking for, then retry your request", type: 'OAuthException', code: 1 } },
 } satisfies Record<string, LuatHong>;
 
 export type LoaiDoi = 'post' | 'photo' | 'video' | 'comment';
@@ -137,6 +139,8 @@ export interface DoiTuong {
   daThich?: boolean;
   /** file name of an upload */
   tep?: string;
+  /** Graph's status_type when given; otherwise derived from the post's attachments. */
+  status_type?: string;
 }
 
 export interface TrangGia {
@@ -145,6 +149,14 @@ export interface TrangGia {
   fan_count: number;
   token: string;
   tasks: string[];
+  /** The page's facts that fanpage reading asks for; absent ones are left out as Graph leaves them out. */
+  about?: string;
+  description?: string;
+  category?: string;
+  /** followers_count; fan_count when absent. */
+  followers?: number;
+  website?: string;
+  link?: string;
 }
 
 export interface NguoiDungGia {
@@ -381,7 +393,7 @@ export async function moGraph(): Promise<FakeGraph> {
         return ['permalink_url', `https://www.facebook.com/${d.id}`];
       case 'status_type':
         co('post');
-        return ['status_type', d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update'];
+        return ['status_type', d.status_type ?? (d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update')];
       case 'from':
         return ['from', d.from ?? { id: trang.id, name: trang.name }];
       case 'is_hidden':
@@ -496,7 +508,10 @@ export async function moGraph(): Promise<FakeGraph> {
         for (const x of tachFields(f.fields ?? 'name')) {
           if (x === 'name') out.name = p.name;
           else if (x === 'fan_count') out.fan_count = p.fan_count;
-          else if (x === 'followers_count') out.followers_count = p.fan_count;
+          else if (x === 'followers_count') out.followers_count = p.followers ?? p.fan_count;
+          else if (x === 'about' || x === 'description' || x === 'category' || x === 'website') {
+            if (p[x] !== undefined) out[x] = p[x];
+          } else if (x === 'link') out.link = p.link ?? `https://www.facebook.com/${p.id}`;
           else if (x !== 'id') throw loiTruong(x, 'Page');
         }
         return out;
