@@ -10,7 +10,7 @@
 // Small API:
 //   const g = await moGraph();            // starts on a free port
 //   g.url                                  // base address for TAVR_GRAPH
-//   g.trang / g.nguoiDung                  // the page and the user (ids, tokens)
+//   g.trang / g.nguoiDung                  // the page (ids, token, facts such as about and category) and the user
 //   g.yeuCau                               // every request: method, duong, query, body, tep, ...
 //   g.tim('POST', '/123/feed')             // the requests to one route (string or RegExp)
 //   g.hong({ duong, method, ...LOI.ban })  // make matching requests fail (see LuatHong)
@@ -77,6 +77,8 @@ export interface LuatHong {
   method?: string;
   /** matched against the path without the version; a string must be equal */
   duong?: string | RegExp;
+  /** a further condition on the request (its query, say) */
+  khop?: (r: YeuCauGraph) => boolean;
   /** answer this status (500 when `error` is given without a status) */
   status?: number;
   /** answer `{error: {...}}` in Graph's shape */
@@ -666,7 +668,7 @@ export async function moGraph(): Promise<FakeGraph> {
         }
       }
       g.yeuCau.push(r);
-      const i = luat.findIndex((l) => (!l.method || l.method.toUpperCase() === r.method) && matchDuong(l.duong, r.duong));
+      const i = luat.findIndex((l) => (!l.method || l.method.toUpperCase() === r.method) && matchDuong(l.duong, r.duong) && (!l.khop || l.khop(r)));
       const l = i >= 0 ? luat[i] : undefined;
       if (l) {
         l.lan = (l.lan ?? 1) - 1;
