@@ -405,7 +405,7 @@ const laChanQuyen = (e: unknown) => ['EACCES', 'EPERM'].includes(maLoi(e));
 
 function tenHeMay(): string {
   const p = platform();
-  return p === 'darwin' ? 'macOS' : p === 'win32' ? 'Windows' : p;
+  return p === 'darwin' ? 'macOS' : p === 'win32' ? 'Windows' : p === 'linux' ? 'Linux' : p;
 }
 
 function mayTinh(): DongKiemTra {
