@@ -12,7 +12,7 @@ import { FakeGemini } from './fakes/ai.js';
 import type { DaNhan } from './fakes/http.js';
 import { taoNha, type NhaGia } from './fakes/goi-agent.js';
 import { store, storeCua } from '../server/doanhnghiep.js';
-import { hoatDong } from '../server/dieuhanh.js';
+import { hoatDong, nhipMay } from '../server/dieuhanh.js';
 import { chay } from '../server/tunap.js';
 import { GIO } from '../server/ngay.js';
 import type { HieuFanpage } from '../server/hieufanpage.js';
@@ -155,6 +155,8 @@ describe('reading the page', () => {
     await app.ud.chay(() => chay());
     const t = (await app.api('GET', '/api/tu-nap')).data;
     expect(t.fanpage).toMatchObject({ loi: 'Mã Fanpage đã hết hạn. Vào Cài đặt → Fanpage, dán mã mới.', thongKe: { soBai: 5 } });
+    // The pass went on, but its heartbeat does not say all is well.
+    expect(app.ud.chay(() => nhipMay())['tu-nap']).toMatchObject({ ok: false, ghiChu: 'Mã Fanpage đã hết hạn. Vào Cài đặt → Fanpage, dán mã mới.' });
     const so = g.tim('GET', `/${g.trang.id}`).length;
     await app.ud.chay(() => chay());
     expect(g.tim('GET', `/${g.trang.id}`)).toHaveLength(so);
