@@ -53,7 +53,8 @@ function dongCuoi() {
 beforeAll(async () => {
   f = await moFakeAi();
   process.env.TAVR_GEMINI = f.gemini.url;
-  app = await moUngDung();
+  // The tests stand in for the fanpage reading with context providers of their own.
+  app = await moUngDung({ tru: ['hieufanpage'] });
 });
 afterAll(async () => {
   await app.dong();

@@ -188,17 +188,19 @@ export async function mediaTheoDang(dang: string, text: string, tieuDe: string):
   return { media: '' };
 }
 
-/** Whether a text repeats a learnt style sample. No learner yet: nothing repeats. */
-export function trungMau(_text: string): boolean {
-  return false;
+/** Whether a text repeats a sentence of a learnt style sample (the style library's check; none without it). */
+export function trungMau(text: string): boolean {
+  return cungCap('trungMau')?.(text) ?? false;
 }
 
 export function coTrung(text: string, tieuDe?: string): boolean {
   return trungMau(tieuDe ? `${tieuDe}\n${text}` : text);
 }
 
-/** A style sample's formula as a text for the writer. */
+/** A style sample's formula as a text for the writer: the style library's, else the record's own fields. */
 function congThucMau(m: MauLich): string {
+  const f = cungCap('congThucMau');
+  if (f) return f(m);
   const phan: string[] = [];
   const them = (nhan: string, v: unknown) => {
     const t = Array.isArray(v) ? v.map(chu).filter(Boolean).join(' → ') : chu(v).trim();

@@ -58,6 +58,14 @@ export interface CungCapMot {
   videoVaoLich: (video: { id: string; [k: string]: unknown }, ngay?: string, gio?: string) => Bai;
   /** The colour pairs and the text colour of the colour cards: the branding in force. */
   mauAnh: () => Promise<{ nenMau: [string, string][]; chuNenMau: string }>;
+  /** Whether a text repeats a sentence of a learnt style sample (the whole library). */
+  trungMau: (text: string) => boolean;
+  /** A style sample's formula as one text for the writers. */
+  congThucMau: (mau: Record<string, unknown>) => string;
+  /** The machine check of the Telegram bot: what was found, or a failure with the owner's sentence. */
+  thuTelegram: () => Promise<string>;
+  /** The machine check of the n8n server (one pull since now): what was found, or a failure. */
+  thuN8n: () => Promise<string>;
 }
 
 /** Providers of which an application may have several, all used. */

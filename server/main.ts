@@ -31,8 +31,11 @@ import { moDun as dip } from './dip.js';
 import { moDun as anhchu } from './anhchu.js';
 import { moDun as video } from './video.js';
 import { moDun as hopnhan } from './hopnhan.js';
+import { moDun as hieufanpage } from './hieufanpage.js';
+import { moDun as hocmau } from './hocmau.js';
+import { moDun as tunap } from './tunap.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan, hieufanpage, hocmau, tunap];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

@@ -72,8 +72,8 @@ describe('a fresh installation', () => {
     await page.screenshot({ path: tenAnh(`cai-moi-lich-${ten}`), fullPage: true });
     await xong();
     expect(hong).toEqual([]);
-    // Only the script the build made: no request for a script of a screen still to come.
-    expect([...new Set(js)]).toEqual(['/app.js']);
+    // Only the scripts the build made: no request for a script of a screen still to come.
+    expect([...new Set(js)]).toEqual(['/app.js', '/tunap.js']);
     expect(loiTrang).toEqual([]);
     await ctx.close();
   });
@@ -86,7 +86,7 @@ describe('scripts bundled on their own', () => {
     await page.route('**/app.js', async (r) => {
       const goc = await r.fetch();
       const body = await goc.text();
-      const mau = /define_GOI_RIENG_default = \[\]/;
+      const mau = /define_GOI_RIENG_default = \[[^\]]*\]/;
       expect(body).toMatch(mau);
       return r.fulfill({ response: goc, body: body.replace(mau, 'define_GOI_RIENG_default = ["dieuhanh", "tunap", "lotrinh"]') });
     });

@@ -576,6 +576,8 @@ describe('error reports', () => {
       return r.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'không có' }) });
     });
     await page.goto('/');
+    // The summary says whether the build keeps reports: an error before it is known is not sent.
+    await page.waitForSelector('body[data-vo="san"]');
     await page.addScriptTag({ content: 'setTimeout(function () { throw new Error("hỏng nút"); }, 0);' });
     await page.evaluate(() => void Promise.reject(new Error('quên bắt')));
     await expect.poll(() => gui.length).toBe(2);

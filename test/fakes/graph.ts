@@ -10,7 +10,7 @@
 // Small API:
 //   const g = await moGraph();            // starts on a free port
 //   g.url                                  // base address for TAVR_GRAPH
-//   g.trang / g.nguoiDung                  // the page and the user (ids, tokens)
+//   g.trang / g.nguoiDung                  // the page (ids, token, facts such as about and category) and the user
 //   g.yeuCau                               // every request: method, duong, query, body, tep, ...
 //   g.tim('POST', '/123/feed')             // the requests to one route (string or RegExp)
 //   g.hong({ duong, method, ...LOI.ban })  // make matching requests fail (see LuatHong)
@@ -88,6 +88,8 @@ export interface LuatHong {
   method?: string;
   /** matched against the path without the version; a string must be equal */
   duong?: string | RegExp;
+  /** a further condition on the request (its query, say) */
+  khop?: (r: YeuCauGraph) => boolean;
   /** answer this status (500 when `error` is given without a status) */
   status?: number;
   /** answer `{error: {...}}` in Graph's shape */
@@ -121,6 +123,8 @@ export const LOI = {
   quyen: { status: 403, error: { message: "(#200) The user hasn't authorized the application to perform this action", type: 'OAuthException', code: 200 } },
   gioiHan: { status: 400, error: { message: '(#4) Application request limit reached', type: 'OAuthException', code: 4, is_transient: true } },
   proxy503: { status: 503, than: '<html><body>503 Service Unavailable</body></html>' },
+  /** Graph's refusal of a page of posts too heavy to build (many posts with their summaries). */
+  quaNhieu: { status: 500, error: { message: "Please reduce the amount of data you're asking for, then retry your request", type: 'OAuthException', code: 1 } },
 } satisfies Record<string, LuatHong>;
 
 export type LoaiDoi = 'post' | 'photo' | 'video' | 'comment';
@@ -148,6 +152,8 @@ export interface DoiTuong {
   daThich?: boolean;
   /** file name of an upload */
   tep?: string;
+  /** Graph's status_type when given; otherwise derived from the post's attachments. */
+  status_type?: string;
 }
 
 export interface TrangGia {
@@ -158,6 +164,14 @@ export interface TrangGia {
   tasks: string[];
   /** Permissions the page token was granted (the main page's; others have all). */
   quyen?: string[];
+  /** The page's facts that fanpage reading asks for; absent ones are left out as Graph leaves them out. */
+  about?: string;
+  description?: string;
+  category?: string;
+  /** followers_count; fan_count when absent. */
+  followers?: number;
+  website?: string;
+  link?: string;
 }
 
 /** The permissions a page token of the application holds when nothing is taken away. */
@@ -405,7 +419,7 @@ export async function moGraph(): Promise<FakeGraph> {
         return ['permalink_url', `https://www.facebook.com/${d.id}`];
       case 'status_type':
         co('post');
-        return ['status_type', d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update'];
+        return ['status_type', d.status_type ?? (d.attached?.length ? 'added_photos' : d.post_id ? 'added_photos' : 'mobile_status_update')];
       case 'from':
         // Posts are the page's; a comment without a writer shows none.
         return ['from', d.loai === 'comment' ? d.from : (d.from ?? { id: trang.id, name: trang.name })];
@@ -533,7 +547,10 @@ export async function moGraph(): Promise<FakeGraph> {
         for (const x of tachFields(f.fields ?? 'name')) {
           if (x === 'name') out.name = p.name;
           else if (x === 'fan_count') out.fan_count = p.fan_count;
-          else if (x === 'followers_count') out.followers_count = p.fan_count;
+          else if (x === 'followers_count') out.followers_count = p.followers ?? p.fan_count;
+          else if (x === 'about' || x === 'description' || x === 'category' || x === 'website') {
+            if (p[x] !== undefined) out[x] = p[x];
+          } else if (x === 'link') out.link = p.link ?? `https://www.facebook.com/${p.id}`;
           else if (x !== 'id') throw loiTruong(x, 'Page');
         }
         return out;
@@ -697,7 +714,7 @@ export async function moGraph(): Promise<FakeGraph> {
         }
       }
       g.yeuCau.push(r);
-      const i = luat.findIndex((l) => (!l.method || l.method.toUpperCase() === r.method) && matchDuong(l.duong, r.duong));
+      const i = luat.findIndex((l) => (!l.method || l.method.toUpperCase() === r.method) && matchDuong(l.duong, r.duong) && (!l.khop || l.khop(r)));
       const l = i >= 0 ? luat[i] : undefined;
       if (l) {
         l.lan = (l.lan ?? 1) - 1;

@@ -1,6 +1,6 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, lam, loiCua, ngayVN, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, ham, lam, loiCua, ngayVN, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -50,11 +50,6 @@ function coSoKhach(): boolean {
   return S.chucNang?.khach === true;
 }
 
-/** The content-mix card comes with its own screen; until then nothing is drawn there. */
-let veCoCau: ((vung: HTMLElement, tin: AbortSignal) => void) | null = null;
-export function ganCoCau(ve: (vung: HTMLElement, tin: AbortSignal) => void): void {
-  veCoCau = ve;
-}
 
 /** The server's own rule of a connected page (the summary's `trang`). */
 function daNoi(): boolean {
@@ -195,8 +190,10 @@ ${veGioVang(Array.isArray(gv) ? gv : [])}
 ${than}
 </section>`;
 
+  // The content-mix card comes with the self-loading script; without it nothing is drawn there.
   const coCau = vung.querySelector<HTMLElement>('.co-cau-cho');
-  if (coCau && veCoCau) veCoCau(coCau, tin);
+  const veCoCau = ham('veCoCau');
+  if (coCau && veCoCau) void veCoCau(coCau, tin);
   for (const img of vung.querySelectorAll('img.bai-anh')) img.addEventListener('error', () => img.remove(), { once: true });
 
   const theoId = new Map(bai.map((b) => [b.id, b]));

@@ -36,12 +36,24 @@ export type BocTaiTong = (goc: () => Promise<Tong>) => Promise<Tong>;
 /** Builds the last line of the mode block (the display-mode control). */
 export type VeCheDo = (S: Tong) => Node;
 
+/** Draws a piece into a box of a page; the signal ends with the page. */
+export type VeManh = (hop: HTMLElement, tin: AbortSignal) => void | Promise<void>;
+
 /** Entry points that other pages and scripts provide; the shell falls back without them. */
 export interface HamNgoai {
   moDieuHanh: () => void;
   moDoanhNghiep: () => void;
   moChaoMung: () => void;
   baoKhachNong: (n: number) => void;
+  /** Pieces of the self-loading script (tunap) that pages place in their own boxes, and its dialogs. */
+  veTuNap: VeManh;
+  veCoCau: VeManh;
+  veHocMau: VeManh;
+  moTuNap: () => void;
+  chonKho: () => void;
+  moKiemTraMay: () => void;
+  moKhoVideo: () => void;
+  dangNhapClaude: () => void;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
@@ -680,6 +692,11 @@ export function gan<K extends keyof HamNgoai>(ten: K, fn: HamNgoai[K]): void {
   HAM[ten] = fn;
 }
 
+/** An entry point another script provided, for a page that places it; undefined until one does. */
+export function ham<K extends keyof HamNgoai>(ten: K): HamNgoai[K] | undefined {
+  return HAM[ten];
+}
+
 /** The shell's public face for scripts bundled on their own (dieuhanh, tunap, lotrinh). */
 export interface Vo {
   readonly S: Tong;
@@ -714,6 +731,7 @@ export interface Vo {
   bocTaiTong: typeof bocTaiTong;
   thayCheDo: typeof thayCheDo;
   gan: typeof gan;
+  ham: typeof ham;
 }
 
 declare global {
@@ -759,4 +777,5 @@ export const vo: Vo = {
   bocTaiTong,
   thayCheDo,
   gan,
+  ham,
 };

@@ -1,13 +1,26 @@
 // The Workshop page ("Xưởng"): the posts tab with the day and week writers,
 // one post from an idea, today's trends and the composing desk with its check.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, lam, layViecSau, moHop, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
 import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
 import { gopLoi } from './soat.js';
 
 /** Tabs of the Workshop; the others join this table as their screens arrive. */
-const TAB_XUONG: readonly { ma: string; nhan: string }[] = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
+function tabXuongCo(): readonly { ma: string; nhan: string }[] {
+  const ds = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
+  // The style library is a screen of the self-loading script.
+  if (ham('veHocMau')) ds.push({ ma: 'mau', nhan: '🎓 Học từ bài mẫu' });
+  return ds;
+}
+
+const DAU_XUONG = '<h1>Xưởng nội dung</h1><p class="nho">AI viết theo hồ sơ của bạn, máy soát lỗi trước, bạn chỉ chỉnh và duyệt.</p>';
+
+function nutTab(): string {
+  return tabXuongCo()
+    .map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${esc(t.ma)}">${esc(t.nhan)}</button>`)
+    .join('');
+}
 
 let tabXuong = 'bai';
 
@@ -62,7 +75,7 @@ function ve(vung: HTMLElement): void {
   const gio = khung.map((k) => k.gio).join(' · ');
   const chonKhung = khung.map((k) => `<option value="${esc(k.gio)}">${esc(k.gio)} · ${esc(k.ten)}</option>`).join('');
   const blMacDinh = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  const tabs = TAB_XUONG.map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${esc(t.ma)}">${esc(t.nhan)}</button>`).join('');
+  const tabs = nutTab();
 
   const viet6 = the(
     'Viết 6 bài cho một ngày',
@@ -101,7 +114,7 @@ function ve(vung: HTMLElement): void {
 </div>
 <div class="x-kq"></div></section>`;
 
-  vung.innerHTML = `<section class="xuong"><h1>Xưởng nội dung</h1><p class="nho">AI viết theo hồ sơ của bạn, máy soát lỗi trước, bạn chỉ chỉnh và duyệt.</p>
+  vung.innerHTML = `<section class="xuong">${DAU_XUONG}
 <div class="loc">${tabs}</div>${viet6}${viet1}${trend}${ban}</section>`;
 }
 
@@ -111,8 +124,30 @@ function o<T extends HTMLElement>(vung: HTMLElement, sel: string): T {
   return el;
 }
 
+/** Listens to the tab buttons of the page: a click draws that tab. */
+function ganTab(vung: HTMLElement, tin: AbortSignal): void {
+  for (const b of vung.querySelectorAll<HTMLElement>('[data-tab-xuong]')) {
+    b.addEventListener(
+      'click',
+      () => {
+        tabXuong = b.dataset.tabXuong ?? 'bai';
+        void veTrang();
+      },
+      { signal: tin },
+    );
+  }
+}
+
 const veXuong: VeTrang = (vung, tin) => {
   const sau = layViecSau();
+  if (sau === 'viet-mai' || sau === 'viet-tuan') tabXuong = 'bai';
+  const veMau = ham('veHocMau');
+  if (tabXuong === 'mau' && veMau) {
+    vung.innerHTML = `<section class="xuong">${DAU_XUONG}<div class="loc">${nutTab()}</div><div class="x-mau"></div></section>`;
+    ganTab(vung, tin);
+    return veMau(o(vung, '.x-mau'), tin);
+  }
+  tabXuong = 'bai';
   ve(vung);
   let media = '';
   const ban: Ban = { hop: o(vung, '.x-noi-dung'), kq: o(vung, '.x-kq'), diem: o(vung, '.x-diem') };
@@ -124,12 +159,7 @@ const veXuong: VeTrang = (vung, tin) => {
     soat: o(vung, '.x-soat'),
   };
   const nghe = (el: HTMLElement, fn: () => unknown) => el.addEventListener('click', () => void fn(), { signal: tin });
-  for (const b of vung.querySelectorAll<HTMLElement>('[data-tab-xuong]')) {
-    nghe(b, () => {
-      tabXuong = b.dataset.tabXuong ?? 'bai';
-      return veTrang();
-    });
-  }
+  ganTab(vung, tin);
 
   const soat = () =>
     lam(nut.soat, async () => {

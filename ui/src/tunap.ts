@@ -1,0 +1,472 @@
+// The self-loading script of the page, bundled on its own and run after the
+// shell's: the pieces other pages place in their own boxes (the status strip
+// of self-loading, the content-mix card of the Calendar, the style library of
+// the Workshop) and the dialogs they open (what the app has understood, the
+// knowledge-store chooser, the machine check, the linked video folders). It
+// reaches the shell only through `window.tavr` and provides its pieces with
+// `gan`; the page `#tu-nap` shows the strip and its ways on by itself.
+import { loiCua, txt } from './dinhdang.js';
+import { dai, lucTruoc, noiChuAnh, tomKiemTra, type DongKiemTra, type TrangThaiTuNap } from './tunapluat.js';
+import type { VeManh } from './vo.js';
+
+const t = window.tavr;
+const esc = t.esc;
+const SO = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
+
+/** Listens to clicks on the elements a selector finds inside a box, for as long as the signal lasts. */
+function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElement) => unknown): void {
+  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: tin });
+}
+
+const ds = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+// ---------------------------------------------------------------- the status strip
+
+const veTuNap: VeManh = async (hop, tin) => {
+  let tt: TrangThaiTuNap;
+  try {
+    tt = await t.api<TrangThaiTuNap>('tu-nap');
+  } catch (e) {
+    // The strip is a help, not the page: without its status it is simply not shown.
+    console.error('[tự nạp]', loiCua(e));
+    hop.remove();
+    return;
+  }
+  if (tin.aborted) return;
+  const d = dai(tt);
+  hop.innerHTML = `<section class="tn-dai${d.loi ? ' loi' : ''}" aria-label="Tự nạp dữ liệu">
+<div class="tn-dai-chu"><b>${esc(d.dam)}</b><small>${esc(d.nho)}</small></div>
+<div class="tn-dai-nut">${d.dangNhap ? '<button type="button" class="nut phu nho-nut tn-dang-nhap" data-cho="Đang mở…">Đăng nhập Claude</button>' : ''}<button type="button" class="nut phu nho-nut tn-xem">Xem</button><button type="button" class="nut nho-nut tn-cap-nhat" data-cho="Đang đọc…">Cập nhật ngay</button></div>
+</section>`;
+  bam(hop, '.tn-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
+  bam(hop, '.tn-xem', tin, (b) => t.lam(b, moTuNap));
+  bam(hop, '.tn-cap-nhat', tin, (b) =>
+    t.lam(b, async () => {
+      await t.api('tu-nap/chay', {});
+      await t.taiTong();
+      t.bao('Đã cập nhật dữ liệu');
+      if (t.hienTai === 'hom-nay') await t.veTrang();
+      else if (!tin.aborted && hop.isConnected) await veTuNap(hop, tin);
+    }),
+  );
+};
+
+// ---------------------------------------------------------------- what the app has understood
+
+function hangTep(f: { ten?: string; kyTu?: number; sua?: number }): string {
+  const co = Number(f.kyTu) > 0;
+  return `<li class="${co ? '' : 'tn-rong'}"><span class="tn-dau">${co ? '✓' : '·'}</span><span class="tn-ten">${esc(f.ten)}</span><small>${esc(SO.format(Number(f.kyTu) || 0))} ký tự · sửa ${esc(lucTruoc(f.sua))}</small></li>`;
+}
+
+function mucKho(tt: TrangThaiTuNap): string {
+  const kho = tt.kho ?? {};
+  let than: string;
+  if (kho.co) {
+    const tep = ds(kho.file) as { ten?: string; kyTu?: number; sua?: number }[];
+    than = `<p class="tn-duong">${esc(kho.duong)}</p>${tep.length ? `<ul class="tn-tep">${tep.map(hangTep).join('')}</ul>` : ''}`;
+  } else {
+    than = tt.laGoc
+      ? '<p>Chưa thấy thư mục KHO-TRI-THUC.</p>'
+      : '<p>Fanpage này chưa gắn kho tri thức. App sẽ hiểu qua bài đăng của chính Fanpage. Chỉ gắn kho nếu đây cùng một doanh nghiệp.</p>';
+  }
+  if (txt(kho.loi)) than += `<p class="tn-loi">Chưa đọc được kho: ${esc(kho.loi)}</p>`;
+  return `<section class="tn-muc"><h3>Kho tri thức</h3>${than}<button type="button" class="nut phu nho-nut tn-chon-kho">Chọn thư mục kho</button></section>`;
+}
+
+function dong(nhan: string, v: unknown): string {
+  const s = Array.isArray(v) ? v.map(txt).filter(Boolean).join(' · ') : txt(v).trim();
+  return s ? `<div class="tn-dong"><span>${esc(nhan)}</span><b>${esc(s)}</b></div>` : '';
+}
+
+function mucFanpage(tt: TrangThaiTuNap): string {
+  const fp = tt.fanpage ?? {};
+  const dau = '<section class="tn-muc"><h3>Fanpage</h3>';
+  if (!fp.noi) return `${dau}<p>Chưa nối. Vào Cài đặt → Fanpage, dán mã là app tự đọc.</p></section>`;
+  const phan: string[] = [];
+  if (txt(fp.loi)) phan.push(`<p class="tn-loi">${esc(fp.loi)}</p>`);
+  const tk = fp.thongKe ?? {};
+  if (typeof tk.soBai !== 'number') {
+    phan.push('<p>Đang đọc, xong sẽ hiện ở đây.</p>');
+    return `${dau}${phan.join('')}</section>`;
+  }
+  const theo = fp.nguoiTheoDoi === '' || fp.nguoiTheoDoi === undefined ? '' : ` · ${SO.format(Number(fp.nguoiTheoDoi) || 0)} người theo dõi`;
+  phan.push(`<p class="tn-trang"><b>${esc(fp.ten)}</b>${fp.linhVuc ? ` · ${esc(fp.linhVuc)}` : ''}${esc(theo)} · đọc ${esc(lucTruoc(fp.luc))}</p>`);
+  const so = (n: unknown, nhan: string) => `<div class="tn-so"><b>${esc(SO.format(Number(n) || 0))}</b><small>${esc(nhan)}</small></div>`;
+  phan.push(`<div class="tn-ba-so">${so(tk.soBai, 'bài đã đọc')}${so(tk.baiMoiTuan, 'bài/tuần')}${so(tk.tuongTacTB, 'tương tác/bài')}</div>`);
+  const ai = fp.ai ?? {};
+  phan.push(
+    dong('Trang nói về', ai.tomTat) +
+      dong('Chủ đề', ai.chuDe) +
+      dong('Giọng', ai.giong) +
+      dong('Đang hiệu quả', ai.hieuQua) +
+      dong('Ít tương tác', ai.tranh) +
+      dong('Khách hay hỏi', ai.khachHoi) +
+      dong('Nên làm tuần này', ai.nenLam),
+  );
+  const loai = ds(tk.loai) as { ten?: string; soBai?: number; tb?: number }[];
+  if (loai.length) {
+    phan.push(
+      `<h4>Dạng nào ăn khách</h4>${loai.map((g) => `<div class="tn-dong"><span>${esc(g.ten)}</span><b>${esc(g.soBai)} bài · ${esc(g.tb)} tương tác/bài</b></div>`).join('')}`,
+    );
+  }
+  const gio = (ds(tk.gioTot) as { ten?: string }[]).map((g) => `${txt(g.ten)}h`);
+  if (gio.length) phan.push(dong('Giờ tốt', gio));
+  if (txt(fp.loiAi)) phan.push(`<p class="tn-loi">AI chưa đọc được phần chữ: ${esc(fp.loiAi)}</p>`);
+  else if (!Object.keys(ai).length) phan.push('<p class="nho">Đang có số liệu. Nối Claude hoặc khoá AI để app rút ra chủ đề và giọng.</p>');
+  return `${dau}${phan.join('')}</section>`;
+}
+
+async function moTuNap(): Promise<void> {
+  const tt = await t.api<TrangThaiTuNap>('tu-nap');
+  const html = `<div class="tn-hop"><h2>🧠 App đang hiểu gì</h2>
+<p class="nho">Mọi thứ dưới đây app tự lấy và tự cập nhật. Ô hồ sơ bạn tự sửa thì app giữ nguyên.</p>
+${mucKho(tt)}${mucFanpage(tt)}
+<div class="hang">${tt.canDangNhap ? '<button type="button" class="nut phu tn-dang-nhap" data-cho="Đang mở…">Đăng nhập Claude</button>' : ''}<button type="button" class="nut tn-kiem-tra">🔍 Kiểm tra máy</button></div></div>`;
+  t.moHop(html, (vung, tin) => {
+    bam(vung, '.tn-chon-kho', tin, (b) => t.lam(b, chonKho));
+    bam(vung, '.tn-kiem-tra', tin, () => moKiemTraMay());
+    bam(vung, '.tn-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
+  });
+}
+
+// ---------------------------------------------------------------- the store chooser and the Claude login
+
+async function dungKho(duong: string): Promise<void> {
+  await t.api('mivora/chon-kho', { duong });
+  await t.taiTong();
+  t.bao('Đã gắn kho tri thức');
+  await moTuNap();
+}
+
+async function chonKho(): Promise<void> {
+  const tt = await t.api<TrangThaiTuNap>('tu-nap');
+  if (tt.coHopChon) {
+    let duong = '';
+    try {
+      duong = txt(await t.api('mivora/chon-kho-hop', {}));
+    } catch (e) {
+      // A chooser that could not open counts as no choice.
+      console.error('[chọn kho]', loiCua(e));
+    }
+    if (duong) await dungKho(duong);
+    return;
+  }
+  t.moHop(
+    `<h2>Chọn thư mục kho tri thức</h2><p>Dán đường dẫn tới thư mục KHO-TRI-THUC.</p>
+<label>Đường dẫn<input class="tn-duong-vao" spellcheck="false" placeholder="vd: C:\\Users\\ban\\Documents\\Mivora\\KHO-TRI-THUC"></label>
+<div class="hang"><button type="button" class="nut tn-dung" data-cho="Đang đọc kho…">Dùng thư mục này</button></div>`,
+    (vung, tin) => {
+      const o = vung.querySelector<HTMLInputElement>('.tn-duong-vao');
+      const nut = vung.querySelector<HTMLElement>('.tn-dung');
+      const dung = () =>
+        t.lam(nut, async () => {
+          const v = o?.value.trim() ?? '';
+          if (!v) throw new Error('Dán đường dẫn thư mục KHO-TRI-THUC trước');
+          await dungKho(v);
+        });
+      nut?.addEventListener('click', () => void dung(), { signal: tin });
+      o?.addEventListener(
+        'keydown',
+        (e) => {
+          if (e.key === 'Enter') void dung();
+        },
+        { signal: tin },
+      );
+      o?.focus();
+    },
+  );
+}
+
+async function dangNhapClaude(): Promise<void> {
+  await t.api('claude/dang-nhap', {});
+  t.bao('Cửa sổ Claude đã mở. Gõ /login rồi Enter, đăng nhập xong bấm Cập nhật ngay.');
+}
+
+// ---------------------------------------------------------------- the machine check
+
+function hangKiemTra(d: DongKiemTra, i: number): string {
+  const cach = !d.ok && txt(d.cach) ? `<p class="kt-cach">${esc(d.cach)}</p>` : '';
+  const dn = !d.ok && d.dangNhap ? `<button type="button" class="nut phu nho-nut kt-dang-nhap" data-i="${esc(i)}" data-cho="Đang mở…">Đăng nhập Claude</button>` : '';
+  return `<li class="kt-dong ${d.ok ? 'ok' : 'hong'}"><span class="kt-dau" aria-label="${d.ok ? 'được' : 'chưa được'}">${d.ok ? '✓' : '✕'}</span><div><b>${esc(d.ten)}</b><p>${esc(d.chiTiet)}</p>${cach}${dn}</div></li>`;
+}
+
+function moKiemTraMay(): void {
+  let dong: AbortSignal | null = null;
+  t.moHop('<h2>🔍 Kiểm tra máy</h2><p class="kt-cho"><span class="xoay" aria-hidden="true"></span> Đang thử từng phần, khoảng 20 giây…</p>', (_v, tin) => {
+    dong = tin;
+  });
+  void (async () => {
+    let kq: DongKiemTra[];
+    try {
+      const r = await t.api<DongKiemTra[]>('kiem-tra-may', {});
+      kq = Array.isArray(r) ? r : [];
+    } catch (e) {
+      kq = [{ ten: 'Kiểm tra', ok: false, chiTiet: loiCua(e) }];
+    }
+    // The owner closed the dialog while the parts were tried: nothing opens again by itself.
+    if ((dong as AbortSignal | null)?.aborted) return;
+    const tom = tomKiemTra(kq);
+    t.moHop(
+      `<h2>🔍 Kiểm tra máy</h2><p class="kt-tom ${tom.xong ? 'xong' : ''}">${esc(tom.chu)}</p><ul class="kt-ds">${kq.map(hangKiemTra).join('')}</ul>
+<div class="hang"><button type="button" class="nut phu kt-lai">Kiểm tra lại</button></div>`,
+      (vung, tin) => {
+        bam(vung, '.kt-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
+        bam(vung, '.kt-lai', tin, () => moKiemTraMay());
+      },
+    );
+  })();
+}
+
+// ---------------------------------------------------------------- the content mix and the video folders
+
+interface CoCau {
+  coCau?: string;
+  ds?: { ma?: string; ten?: string; moTa?: string }[];
+  dang?: Record<string, { ten?: string; bieuTuong?: string }>;
+  dem?: Record<string, number>;
+  videoSan?: number;
+  soAnh?: number;
+  kho?: { duong?: string; co?: boolean; soFile?: number }[];
+  coHopChon?: boolean;
+}
+
+/** The linked folders are the video jobs' routes; a build without them shows none of their buttons. */
+const coKhoVideo = () => t.S.chucNang?.video === true;
+
+const veCoCau: VeManh = async (hop, tin) => {
+  let d: CoCau;
+  try {
+    d = await t.api<CoCau>('co-cau');
+  } catch (e) {
+    console.error('[cơ cấu]', loiCua(e));
+    hop.remove();
+    return;
+  }
+  if (tin.aborted) return;
+  const dang = d.dang ?? {};
+  const nut = ds(d.ds)
+    .map((x) => x as { ma?: string; ten?: string; moTa?: string })
+    .map((c) => `<button type="button" class="loc-nut ${c.ma === d.coCau ? 'dang' : ''}" data-co-cau="${esc(c.ma)}" title="${esc(c.moTa)}" aria-pressed="${c.ma === d.coCau}">${esc(c.ten)}</button>`)
+    .join('');
+  const dem = Object.entries(d.dem ?? {})
+    .filter(([, n]) => Number(n) > 0)
+    .map(([ma, n]) => `<span class="chip">${esc(dang[ma]?.bieuTuong ?? '')} ${esc(dang[ma]?.ten ?? ma)} ${esc(n)}</span>`)
+    .join('');
+  const kho = ds(d.kho);
+  const videoSan = Number(d.videoSan) || 0;
+  const canNoi = d.coCau === 'chi-video' && !videoSan ? ' <span class="chu-do">· cần đấu nối kho video</span>' : '';
+  hop.innerHTML = `<section class="the co-cau" aria-label="Dạng bài của Fanpage này"><h2>Dạng bài của Fanpage này</h2>
+<div class="chips co-cau-nut">${nut}</div>
+${dem ? `<div class="chips co-cau-dem">${dem}</div>` : ''}
+<p class="nho co-cau-kho">🎬 ${esc(videoSan)} video sẵn sàng · 🖼 ${esc(Number(d.soAnh) || 0)} ảnh trong kho${kho.length ? ` · ${esc(kho.length)} kho video đấu nối` : ''}${canNoi}</p>
+${coKhoVideo() ? '<button type="button" class="nut phu nho-nut co-cau-video">Đấu nối kho video</button>' : ''}</section>`;
+  bam(hop, '[data-co-cau]', tin, (b) =>
+    t.lam(b, async () => {
+      await t.api('co-cau', { coCau: b.dataset.coCau });
+      t.bao('Lần viết tới app sẽ theo cơ cấu này');
+      if (!tin.aborted) await veCoCau(hop, tin);
+    }),
+  );
+  bam(hop, '.co-cau-video', tin, (b) => t.lam(b, moKhoVideo));
+};
+
+async function doiKhoVideo(viec: () => Promise<unknown>): Promise<void> {
+  await viec();
+  await moKhoVideo();
+  // The Calendar's card counts the folders too.
+  if (t.hienTai === 'lich') await t.veTrang();
+}
+
+async function moKhoVideo(): Promise<void> {
+  const d = await t.api<CoCau>('co-cau');
+  const kho = ds(d.kho) as { duong?: string; co?: boolean; soFile?: number }[];
+  const hang = kho.length
+    ? `<ul class="kv-ds">${kho
+        .map(
+          (k, i) =>
+            `<li class="${k.co ? '' : 'mat'}"><span class="kv-duong">${k.co ? '' : '⚠ '}${esc(k.duong)}</span><small>${esc(Number(k.soFile) || 0)} video</small><button type="button" class="nut phu nho-nut kv-bo" data-i="${esc(i)}" data-cho="Đang bỏ…">Bỏ</button></li>`,
+        )
+        .join('')}</ul>`
+    : '<p class="nho">Chưa đấu nối kho nào.</p>';
+  const them = d.coHopChon
+    ? '<button type="button" class="nut kv-chon" data-cho="Đang mở…">+ Chọn thư mục</button>'
+    : '<div class="hang"><label class="rong">Dán đường dẫn thư mục video<input class="kv-duong-vao" spellcheck="false"></label><button type="button" class="nut kv-them" data-cho="Đang thêm…">Thêm</button></div>';
+  const themKho = async (duong: string) => {
+    await t.api('kho-video', { duong });
+    t.bao('Đã đấu nối kho video');
+  };
+  t.moHop(
+    `<h2>🎬 Kho video đấu nối</h2><p class="nho">Chỉ thư mục video đang xuất ra từ app làm phim, Flow, CapCut. App tự lấy dần đủ dùng khoảng 2 tuần, gắn logo, viết lời đăng rồi xếp vào lịch. Video gốc giữ nguyên.</p>${hang}${them}`,
+    (vung, tin) => {
+      bam(vung, '.kv-bo', tin, (b) => t.lam(b, () => doiKhoVideo(() => t.api('kho-video', { duong: kho[Number(b.dataset.i)]?.duong }, 'DELETE'))));
+      bam(vung, '.kv-chon', tin, (b) =>
+        t.lam(b, async () => {
+          let duong = '';
+          try {
+            duong = txt(await t.api('chon-thu-muc', {}));
+          } catch (e) {
+            console.error('[chọn thư mục]', loiCua(e));
+          }
+          if (duong) await doiKhoVideo(() => themKho(duong));
+        }),
+      );
+      bam(vung, '.kv-them', tin, (b) =>
+        t.lam(b, async () => {
+          const v = vung.querySelector<HTMLInputElement>('.kv-duong-vao')?.value.trim() ?? '';
+          if (!v) throw new Error('Dán đường dẫn thư mục video trước');
+          await doiKhoVideo(() => themKho(v));
+        }),
+      );
+    },
+  );
+}
+
+// ---------------------------------------------------------------- the style library
+
+interface MauUi {
+  id: string;
+  ten?: string;
+  dang?: string;
+  moBai?: string;
+  cauTruc?: string[];
+  giong?: string;
+  nhip?: string;
+  ket?: string;
+  viSaoHay?: string;
+  trongLich?: boolean;
+}
+
+const TOI_DA_ANH = 5 * 1024 * 1024;
+
+function theMau(m: MauUi, dang: Record<string, { ten?: string; bieuTuong?: string }>): string {
+  const d = dang[txt(m.dang)];
+  const buoc = ds(m.cauTruc).map(txt).filter(Boolean).join(' → ');
+  return `<section class="the hm-mau" data-id="${esc(m.id)}" aria-label="${esc(m.ten)}">
+<div class="hm-dau"><h3>${esc(m.ten)}</h3><span class="chip vang">${d ? `${esc(d.bieuTuong)} ${esc(d.ten)}` : esc(m.dang)}</span>
+<label class="hm-lich"><input type="checkbox" class="hm-trong-lich" ${m.trongLich ? 'checked' : ''}> Trộn vào lịch</label></div>
+${txt(m.viSaoHay) ? `<p class="hm-vi-sao">${esc(m.viSaoHay)}</p>` : ''}
+<div class="hm-cong-thuc">${dong('Cách mở', m.moBai)}${dong('Cấu trúc', buoc)}${dong('Giọng', m.giong)}${dong('Nhịp', m.nhip)}${dong('Cách kết', m.ket)}</div>
+<div class="hang"><button type="button" class="nut hm-viet">✍ Viết theo mẫu này</button><button type="button" class="nut phu xoa-nut hm-xoa" data-cho="Đang xoá…">Xoá</button></div>
+</section>`;
+}
+
+function moVietTheoMau(m: MauUi): void {
+  t.moHop(
+    `<h2>Viết theo mẫu</h2><p class="nho">«${esc(m.ten)}»</p>
+<label>Muốn nói về gì? (để trống thì app tự chọn từ hồ sơ)<input class="hm-y-tuong" maxlength="300"></label>
+<div class="hang"><label>Số bài<select class="hm-so"><option value="1">1</option><option value="3" selected>3</option><option value="6">6</option></select></label>
+<button type="button" class="nut hm-viet-nut" data-cho="Đang viết…">Viết và đưa vào lịch</button></div>`,
+    (vung, tin) => {
+      bam(vung, '.hm-viet-nut', tin, (b) =>
+        t.lam(b, async () => {
+          const yTuong = vung.querySelector<HTMLInputElement>('.hm-y-tuong')?.value.trim() ?? '';
+          const so = Number(vung.querySelector<HTMLSelectElement>('.hm-so')?.value) || 3;
+          const r = await t.api<unknown[]>(`mau-phong-cach/${encodeURIComponent(m.id)}/viet`, { yTuong, so });
+          t.dongHop();
+          await t.taiTong();
+          t.bao(`Đã viết ${Array.isArray(r) ? r.length : 0} bài, chờ bạn duyệt ở Lịch đăng`);
+          t.toi('lich');
+        }),
+      );
+    },
+  );
+}
+
+const veHocMau: VeManh = async (hop, tin) => {
+  const d = await t.api<{ ds?: MauUi[]; dang?: Record<string, { ten?: string; bieuTuong?: string }> }>('mau-phong-cach');
+  if (tin.aborted) return;
+  const mau = ds(d.ds) as MauUi[];
+  const dang = d.dang ?? {};
+  const thuVien = mau.length
+    ? `<h2 class="hm-tieu-de">Thư viện phong cách (${esc(mau.length)})</h2>${mau.map((m) => theMau(m, dang)).join('')}`
+    : '<section class="the trong"><h3>Chưa có mẫu nào</h3><p>Dán một bài bạn thấy hay để bắt đầu.</p></section>';
+  hop.innerHTML = `<section class="the hm-hoc" aria-label="Thấy bài hay, đưa vào đây"><h2>🎓 Thấy bài hay, đưa vào đây</h2>
+<p class="nho">App rút ra công thức rồi viết bài mới cho doanh nghiệp của bạn. Chỉ lưu công thức, không giữ bài gốc, không chép câu.</p>
+<textarea class="hm-text" rows="7" aria-label="Bài mẫu" placeholder="Dán nội dung 1 đến 5 bài hay vào đây. Nhiều bài thì cách nhau bằng một dòng ---"></textarea>
+<div class="hang"><button type="button" class="nut hm-hoc-nut" data-cho="Đang đọc công thức…">Học phong cách này</button><button type="button" class="nut phu hm-anh" data-cho="Đang đọc ảnh…">📷 Dùng ảnh chụp bài</button></div>
+</section>${thuVien}`;
+  const vung = hop.querySelector<HTMLTextAreaElement>('.hm-text');
+  if (!vung) return;
+  const veLai = () => (tin.aborted ? undefined : veHocMau(hop, tin));
+  bam(hop, '.hm-hoc-nut', tin, (b) =>
+    t.lam(b, async () => {
+      const m = await t.api<MauUi>('mau-phong-cach', { text: vung.value });
+      t.bao(`Đã học «${txt(m?.ten)}»`);
+      await veLai();
+    }),
+  );
+  bam(hop, '.hm-anh', tin, (b) =>
+    t.lam(b, async () => {
+      const f = await t.chonFile('image/png,image/jpeg,image/webp');
+      if (!f) return;
+      if (f.size > TOI_DA_ANH) throw new Error('Ảnh quá lớn, chụp lại nhỏ hơn');
+      const ten = await t.taiLen(f);
+      const r = await t.api<{ chu?: string }>('mau-phong-cach/doc-anh', { ten });
+      vung.value = noiChuAnh(vung.value, txt(r?.chu));
+      t.bao('Đã đọc ảnh, xem lại chữ rồi bấm Học');
+    }),
+  );
+  const theo = new Map(mau.map((m) => [m.id, m]));
+  const cua = (el: Element) => theo.get(el.closest<HTMLElement>('.hm-mau')?.dataset.id ?? '');
+  for (const cb of hop.querySelectorAll<HTMLInputElement>('.hm-trong-lich')) {
+    cb.addEventListener(
+      'change',
+      () => {
+        const m = cua(cb);
+        if (!m) return;
+        const bat = cb.checked;
+        cb.disabled = true;
+        void t
+          .lam(null, async () => {
+            try {
+              await t.api(`mau-phong-cach/${encodeURIComponent(m.id)}`, { trongLich: bat }, 'PUT');
+            } catch (e) {
+              cb.checked = !bat;
+              throw e;
+            }
+            m.trongLich = bat;
+            t.bao(bat ? 'Cứ 3 bài có 1 bài viết theo mẫu này' : 'Đã bỏ khỏi lịch');
+          })
+          .finally(() => {
+            cb.disabled = false;
+          });
+      },
+      { signal: tin },
+    );
+  }
+  bam(hop, '.hm-viet', tin, (b) => {
+    const m = cua(b);
+    if (m) moVietTheoMau(m);
+  });
+  bam(hop, '.hm-xoa', tin, (b) => {
+    const m = cua(b);
+    if (!m || !confirm('Xoá mẫu này?')) return;
+    return t.lam(b, async () => {
+      await t.api(`mau-phong-cach/${encodeURIComponent(m.id)}`, {}, 'DELETE');
+      await veLai();
+    });
+  });
+};
+
+// ---------------------------------------------------------------- the page of its own
+
+const veTrangTuNap: VeManh = async (vung, tin) => {
+  vung.innerHTML = `<section class="tu-nap"><h1>🧠 App đang hiểu gì</h1>
+<p class="nho">App tự đọc kho tri thức và Fanpage của bạn để viết bài đúng giọng, đúng khách. Ô hồ sơ bạn tự sửa thì app giữ nguyên.</p>
+<div class="tn-dai-cho"></div>
+<div class="hang"><button type="button" class="nut phu tn-kiem-tra">🔍 Kiểm tra máy</button><button type="button" class="nut phu tn-chon-kho" data-cho="Đang mở…">📁 Chọn thư mục kho</button></div></section>`;
+  bam(vung, '.tn-kiem-tra', tin, () => moKiemTraMay());
+  bam(vung, '.tn-chon-kho', tin, (b) => t.lam(b, chonKho));
+  const cho = vung.querySelector<HTMLElement>('.tn-dai-cho');
+  if (cho) await veTuNap(cho, tin);
+};
+
+t.gan('veTuNap', veTuNap);
+t.gan('veCoCau', veCoCau);
+t.gan('veHocMau', veHocMau);
+t.gan('moTuNap', () => void t.lam(null, moTuNap));
+t.gan('chonKho', () => void t.lam(null, chonKho));
+t.gan('moKiemTraMay', moKiemTraMay);
+t.gan('moKhoVideo', () => void t.lam(null, moKhoVideo));
+t.gan('dangNhapClaude', () => void t.lam(null, dangNhapClaude));
+t.dangKyTrang('tu-nap', veTrangTuNap);
