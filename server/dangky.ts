@@ -53,6 +53,8 @@ export interface CungCapMot {
   henDayN8n: () => void;
   /** The codes of the occasions this build knows, which the owner's switches may name. */
   maDip: () => readonly string[];
+  /** The combined brief of all businesses is on: the per-business Telegram briefs stay silent. */
+  dangGop: () => boolean;
 }
 
 /** Providers of which an application may have several, all used. */
