@@ -28,8 +28,9 @@ import { moDun as n8n } from './n8n.js';
 import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
 import { moDun as dip } from './dip.js';
+import { moDun as saoluu } from './saoluu.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, saoluu];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
