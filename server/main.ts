@@ -29,8 +29,9 @@ import { moDun as render } from './render.js';
 import { moDun as giong } from './giong.js';
 import { moDun as dip } from './dip.js';
 import { moDun as saoluu } from './saoluu.js';
+import { moDun as nhip } from './nhip.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, saoluu];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, saoluu, nhip];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */
