@@ -424,7 +424,7 @@ describe('the Telegram briefs', () => {
   });
 
   it.each([
-    ['a 502 of Telegram', async () => void tg.them({ status: 502, body: { ok: false, error_code: 502, description: 'Bad Gateway' } })],
+    ['a 502 of Telegram', () => Promise.resolve(void tg.them({ status: 502, body: { ok: false, error_code: 502, description: 'Bad Gateway' } }))],
     [
       'no connection',
       async () => {
