@@ -66,6 +66,8 @@ export interface CungCapMot {
   thuTelegram: () => Promise<string>;
   /** The machine check of the n8n server (one pull since now): what was found, or a failure. */
   thuN8n: () => Promise<string>;
+  /** The combined brief of all businesses is on: the per-business Telegram briefs stay silent. */
+  dangGop: () => boolean;
 }
 
 /** Providers of which an application may have several, all used. */

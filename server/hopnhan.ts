@@ -433,8 +433,7 @@ async function moHopNhan(): Promise<true> {
   const thuMuc = chu(caiDat().thuMucNhan).trim();
   if (!thuMuc) return true;
   if (!(await laThuMuc(thuMuc))) throw new Error(KHONG_THAY_THU_MUC);
-  moThuMuc(thuMuc);
-  return true;
+  return moThuMuc(thuMuc);
 }
 
 /** Hands over a scan of every business shortly after a folder is connected. */

@@ -34,8 +34,10 @@ import { moDun as hopnhan } from './hopnhan.js';
 import { moDun as hieufanpage } from './hieufanpage.js';
 import { moDun as hocmau } from './hocmau.js';
 import { moDun as tunap } from './tunap.js';
+import { moDun as saoluu } from './saoluu.js';
+import { moDun as nhip } from './nhip.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan, hieufanpage, hocmau, tunap];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan, hieufanpage, hocmau, tunap, saoluu, nhip];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

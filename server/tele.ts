@@ -88,14 +88,25 @@ function docTraLoi(text: string): TraLoiTg {
   }
 }
 
+/** An answer of Telegram that refused the message; `status` is its HTTP status, for callers that decide whether to try again. */
+export class LoiTelegram extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'LoiTelegram';
+  }
+}
+
 /** Telegram's refusal as the owner's sentence; Telegram's own words follow in brackets. */
-function loiTelegram(status: number, j: TraLoiTg): Error {
+function loiTelegram(status: number, j: TraLoiTg): LoiTelegram {
   const mo = chu(j.description).trim().slice(0, 120);
   const ma = `${status}${mo ? `: ${mo}` : ''}`;
-  if (status === 401 || status === 404) return new Error(`Telegram không nhận mã bot — chép lại mã từ BotFather vào Cài đặt → Telegram (${ma})`);
-  if (/chat not found/i.test(mo)) return new Error(`Telegram không thấy Chat ID này — nhắn cho bot một tin trước, rồi kiểm tra lại Chat ID (${ma})`);
-  if (status === 403) return new Error(`Bot chưa được phép nhắn cho bạn — mở bot trên Telegram, bấm Bắt đầu (Start) rồi thử lại (${ma})`);
-  return new Error(`Telegram báo lỗi (${ma})`);
+  if (status === 401 || status === 404) return new LoiTelegram(`Telegram không nhận mã bot — chép lại mã từ BotFather vào Cài đặt → Telegram (${ma})`, status);
+  if (/chat not found/i.test(mo)) return new LoiTelegram(`Telegram không thấy Chat ID này — nhắn cho bot một tin trước, rồi kiểm tra lại Chat ID (${ma})`, status);
+  if (status === 403) return new LoiTelegram(`Bot chưa được phép nhắn cho bạn — mở bot trên Telegram, bấm Bắt đầu (Start) rồi thử lại (${ma})`, status);
+  return new LoiTelegram(`Telegram báo lỗi (${ma})`, status);
 }
 
 async function guiNgay(h: HangChat, token: string, chatId: string, text: string): Promise<void> {
@@ -122,7 +133,7 @@ async function guiNgay(h: HangChat, token: string, chatId: string, text: string)
     if (r.status === 429) {
       const sau = Number(j.parameters?.retry_after);
       const giay = Number.isFinite(sau) && sau >= 1 ? Math.ceil(sau) : 1;
-      if (lan >= HAN_TG.lan429 || giay > HAN_TG.choToiDa) throw new Error(`Telegram đang giới hạn số tin — thử lại sau ${giay} giây (429)`);
+      if (lan >= HAN_TG.lan429 || giay > HAN_TG.choToiDa) throw new LoiTelegram(`Telegram đang giới hạn số tin — thử lại sau ${giay} giây (429)`, 429);
       // The whole chat waits, not only this message.
       h.tiep = Date.now() + giay * HAN_TG.giay;
       continue;

@@ -1,7 +1,7 @@
 // Showing a folder, or a file selected in its folder, in the system's file
-// manager: Finder on macOS, Explorer on Windows, the desktop's default
-// opener elsewhere. The program is started detached with an argument list,
-// so the path is never read by a shell, and nothing waits for it.
+// manager: Finder on macOS, Explorer on Windows, the desktop's default opener
+// elsewhere. The program is started detached with an argument list, so the
+// path is never read by a shell; only whether it could be started is waited for.
 import { dirname } from 'node:path';
 import { io } from './ngucanh.js';
 import { loiText } from './tienich.js';
@@ -20,17 +20,27 @@ export function lenhMoThuMuc(path: string, chon = false, platform: NodeJS.Platfo
 }
 
 /**
- * Starts the file manager on the path and answers at once. A file manager
- * that cannot be started is printed, not thrown: the owner can still open
- * the folder by hand.
+ * Starts the file manager on the path. A file manager that cannot be started
+ * fails with a sentence that names the folder, so the owner can still open
+ * it by hand.
  */
-export function moThuMuc(path: string, chon = false): void {
+export function moThuMuc(path: string, chon = false): Promise<true> {
   const { file, args } = lenhMoThuMuc(path, chon);
-  try {
-    const child = io().spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
-    child.on('error', (e) => console.error('[mở thư mục]', loiText(e).slice(0, 160)));
-    child.unref();
-  } catch (e) {
-    console.error('[mở thư mục]', loiText(e).slice(0, 160));
-  }
+  const cho = chon ? dirname(path) : path;
+  const loiMo = (e: unknown) => new Error(`Không mở được trình quản lý file (${loiText(e).slice(0, 120)}) — thư mục ở: ${cho}`);
+  return new Promise((ok, loi) => {
+    let child;
+    try {
+      child = io().spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: false });
+    } catch (e) {
+      loi(loiMo(e));
+      return;
+    }
+    child.once('error', (e) => loi(loiMo(e)));
+    child.once('spawn', () => {
+      // Explorer answers 1 even when it opened the folder: its exit says nothing.
+      child.unref();
+      ok(true);
+    });
+  });
 }

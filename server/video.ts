@@ -472,8 +472,7 @@ export async function moThuMucVideo(id: string): Promise<true> {
   } catch {
     throw new Error('Video chưa có file — bấm Làm video trước');
   }
-  moThuMuc(file, true);
-  return true;
+  return moThuMuc(file, true);
 }
 
 // ---------------------------------------------------------------- AI engines for the interface

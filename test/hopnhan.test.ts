@@ -19,7 +19,10 @@ const moRa: { file: string; args: readonly string[] }[] = [];
 const spawnThu: Spawn = (file, args, opts) => {
   if (file === ffmpegPath()) return spawnThat(file, args, opts);
   moRa.push({ file, args });
-  return Object.assign(new EventEmitter(), { unref: () => undefined }) as any;
+  // A program that starts: the file manager is waited for until it has.
+  const c = Object.assign(new EventEmitter(), { unref: () => undefined });
+  setImmediate(() => c.emit('spawn'));
+  return c as any;
 };
 
 const ff = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 64 * 1024 * 1024 });

@@ -31,7 +31,10 @@ const hanVeo = { ...HAN_VEO };
 const spawnThu: Spawn = (file, args, opts) => {
   if (file === ffmpegPath()) return spawnThat(file, args, opts);
   moRa.push({ file, args });
-  return Object.assign(new EventEmitter(), { unref: () => undefined }) as any;
+  // A program that starts: the file manager is waited for until it has.
+  const c = Object.assign(new EventEmitter(), { unref: () => undefined });
+  setImmediate(() => c.emit('spawn'));
+  return c as any;
 };
 
 const hang = () => app.ud.chay(() => hangDoi());
