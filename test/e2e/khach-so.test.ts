@@ -203,6 +203,72 @@ describe('a book in every state', { timeout: 6 * THOI_HAN_BUOC }, () => {
     await mt.app.api('POST', '/api/cai-dat', { n8nUrl: '' });
     await ctx.close();
   });
+
+  it('the clean book: each finding has its repair, and the dialog comes back with fresh data after each', async () => {
+    const now = Date.now();
+    const bao = await khach('Anh Bảo Mới');
+    const [treo, khong, quen] = mt.app.ud.chay(() => {
+      const s = store();
+      const them = (k: Record<string, unknown>) => s.insert('khach', { sdt: '', email: '', nguon: 'tin-nhan', ghiChu: '', soTien: 0, khoaFb: '', baiId: '', binhLuanId: '', gioiThieuBoi: '', muc: 'am', ...k });
+      const r = [
+        them({ ten: 'Chị Treo Lâu', muc: 'nong', trangThai: 'moi', tao: now - 4 * NGAY, quanTam: 'hỏi gói cưới' }),
+        them({ ten: 'Anh Mua Không Tiền', trangThai: 'da-mua', tao: now - 9 * NGAY }),
+        them({ ten: 'Cô Hẹn Quên', trangThai: 'da-hen', tao: now - 9 * NGAY, henLuc: now - 2 * NGAY }),
+      ];
+      s.insert('giaoDich', { tien: 200_000, noiDung: 'IBFT chuyen tien', luc: now - 3 * GIO, trangThai: 'chua-khop', goiY: '', lyDo: 'Không có tên trong nội dung' });
+      s.insert('giaoDich', { tien: 450_000, noiDung: 'CT DEN 0123 BAO MOI 0002 lieu trinh', luc: now - GIO, trangThai: 'chua-khop', goiY: bao.id, lyDo: 'Trùng 4 số cuối, tên gần đúng' });
+      return r;
+    });
+    const { ctx, page, loiTrang } = await moTrang(mt, 'khach-so-sach');
+    await moKhach(page);
+    await nut(trang(page), /^🧹 Dọn sổ/).click();
+    const tieuDe = hop(page).getByRole('heading', { level: 2 });
+    await expect.poll(() => tieuDe.innerText()).toMatch(/Dọn sổ · 5 việc$/);
+    const o = await hop(page).innerText();
+    for (const t of ['💳 Chuyển khoản chưa rõ của ai', '🔥 Khách nóng treo quá 3 ngày', '💰 Đã mua nhưng ghi 0 đồng', '📅 Hẹn quá 1 ngày chưa ghi kết quả', '450.000đ', 'Trùng 4 số cuối, tên gần đúng', 'hỏi gói cưới'])
+      expect(o).toContain(t);
+    expect(o).not.toContain('👥 Khách trùng số điện thoại');
+    const ck = hop(page).locator('.kh-ss-dong[data-gd]');
+    const gdBao = ck.filter({ hasText: '450.000đ' });
+    // The matcher's suggestion is chosen; every customer but the skipped ones is offered.
+    expect(await gdBao.getByRole('combobox').inputValue()).toBe(bao.id);
+    expect(await gdBao.locator('option').allInnerTexts()).not.toContain('Ông Tư Bỏ Qua');
+    await page.screenshot({ path: tenAnh('khach-hop-so-sach-du') });
+
+    const gdKhac = ck.filter({ hasText: '200.000đ' });
+    await nut(gdKhac, 'Ghi đơn').click();
+    await choThongBao(page, 'Chọn khách trước');
+    await nut(gdBao, 'Ghi đơn').click();
+    await choThongBao(page, 'Đã ghi đơn 🎉');
+    await expect.poll(() => tieuDe.innerText()).toMatch(/· 4 việc$/);
+    expect(await khach('Anh Bảo Mới')).toMatchObject({ trangThai: 'da-mua', soTien: 450_000 });
+    // The page behind was redrawn too: Bảo has bought.
+    expect(await hang(page, 'Anh Bảo Mới').count()).toBe(0);
+
+    await nut(hop(page).locator('.kh-ss-dong[data-gd]').filter({ hasText: '200.000đ' }), 'Bỏ qua').click();
+    await choThongBao(page, 'Đã bỏ qua chuyển khoản này');
+    await expect.poll(() => tieuDe.innerText()).toMatch(/· 3 việc$/);
+
+    await nut(hop(page).locator(`.kh-ss-dong[data-k="${treo.id}"]`), 'Chuyển ấm').click();
+    await choThongBao(page, 'Đã chuyển sang khách ấm');
+    await expect.poll(() => tieuDe.innerText()).toMatch(/· 2 việc$/);
+    expect((await khach('Chị Treo Lâu')).muc).toBe('am');
+
+    await nut(hop(page).locator(`.kh-ss-dong[data-k="${khong.id}"]`), 'Ghi số tiền').click();
+    await hop(page).getByRole('heading', { name: 'Ghi đơn cho Anh Mua Không Tiền' }).waitFor();
+    await hop(page).getByLabel('Số tiền khách trả (đồng)').fill('300000');
+    await nut(hop(page), 'Ghi đơn').click();
+    await choThongBao(page, 'Chúc mừng! Đã ghi đơn 🎉');
+    await expect.poll(() => tieuDe.innerText()).toMatch(/· 1 việc$/);
+    expect((await khach('Anh Mua Không Tiền')).soTien).toBe(300_000);
+
+    await nut(hop(page).locator(`.kh-ss-dong[data-k="${quen.id}"]`), 'Ghi kết quả').click();
+    await expect.poll(() => hop(page).isVisible()).toBe(false);
+    await expect.poll(() => trang(page).locator('.loc-nut.dang').innerText()).toMatch(/^📅 Lịch hẹn/);
+    await hang(page, 'Cô Hẹn Quên').waitFor();
+    expect(loiTrang).toEqual([]);
+    await ctx.close();
+  });
 });
 
 describe('at 390 pixels wide', { timeout: 8 * THOI_HAN_BUOC }, () => {
