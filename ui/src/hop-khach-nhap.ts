@@ -94,6 +94,7 @@ interface XemNhap {
 
 /** The request body may carry about 2 MB; JSON escaping makes a text somewhat longer. */
 const TOI_DA_FILE = 1_500_000;
+const QUA_LON = 'Bảng quá lớn để nhập một lần (tối đa khoảng 1,5 MB) — chia thành vài bảng nhỏ hơn';
 
 /** The import dialog: a table pasted or dropped, previewed (new, merged, skipped), then imported. */
 export function moNhap(sau: SauViec): void {
@@ -118,6 +119,7 @@ export function moNhap(sau: SauViec): void {
       const xemTruoc = async () => {
         const text = o.value;
         if (!text.trim()) throw new Error('Dán bảng khách hoặc thả file .csv vào ô trên');
+        if (text.length > TOI_DA_FILE) throw new Error(QUA_LON);
         const r = (await api<XemNhap>('khach/nhap', { text, xem: true })) ?? {};
         if (tin.aborted) return;
         const moi = Number(r.moi) || 0;
@@ -144,7 +146,7 @@ export function moNhap(sau: SauViec): void {
 
       const docFile = async (f: File) => {
         if (!/\.(csv|tsv|txt)$/i.test(f.name) && !/^text\//.test(f.type)) throw new Error(`"${f.name}" không phải file .csv — trong Excel chọn Lưu thành → CSV UTF-8`);
-        if (f.size > TOI_DA_FILE) throw new Error('File quá lớn để nhập một lần (tối đa khoảng 1,5 MB) — chia bảng thành vài file nhỏ hơn');
+        if (f.size > TOI_DA_FILE) throw new Error(QUA_LON);
         o.value = docChuBang(await f.arrayBuffer());
         daXem = '';
         nhap.disabled = true;
@@ -172,7 +174,14 @@ export function moNhap(sau: SauViec): void {
         { signal: tin },
       );
       // A file dropped anywhere else while the dialog is open would make the window open it instead of the app.
-      for (const ten of ['dragover', 'drop'] as const) document.addEventListener(ten, (e) => e.preventDefault(), { signal: tin });
+      for (const ten of ['dragover', 'drop'] as const)
+        document.addEventListener(
+          ten,
+          (e) => {
+            if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+          },
+          { signal: tin },
+        );
       tha.addEventListener('dragover', () => tha.classList.add('dang-tha'), { signal: tin });
       tha.addEventListener('dragleave', () => tha.classList.remove('dang-tha'), { signal: tin });
       tha.addEventListener(
