@@ -228,6 +228,28 @@ describe('imported tables', () => {
     expect(nhatKy()[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Nhập danh sách: 601 khách (600 mới, 1 trùng số đã gộp)' });
     expect(l.find((k) => k.ten === 'Khách 7')).toMatchObject({ sdt: '0910000007', trangThai: 'moi', muc: 'am', nguon: 'nhap-tay' });
   });
+
+  it('the preview (xem) counts new, merged and skipped rows as the import will, and stores nothing', async () => {
+    await them({ ten: 'Lan cũ', sdt: '0912345678' });
+    // Lan is in the book, Nam twice in the table, one line names nobody, Mai has no phone.
+    const text = 'Tên;SĐT;Ghi chú\nLan;0912.345.678;quen\nNam;0987 654 321;\n;;chỉ ghi chú\nNam B;+84987654321;\nMai;;';
+    const xem = await app.api('POST', '/api/khach/nhap', { text, xem: true });
+    expect(xem.data).toEqual({
+      moi: 2,
+      gop: 2,
+      bo: 1,
+      ds: [
+        { ten: 'Lan', sdt: '0912345678', email: '', ghiChu: 'quen', gop: true },
+        { ten: 'Nam', sdt: '0987654321', email: '', ghiChu: '', gop: false },
+        { ten: 'Nam B', sdt: '0987654321', email: '', ghiChu: '', gop: true },
+        { ten: 'Mai', sdt: '', email: '', ghiChu: '', gop: false },
+      ],
+    });
+    expect(await ds()).toHaveLength(1);
+    expect((await app.api('POST', '/api/khach/nhap', { text })).data).toBe(4);
+    expect(await ds()).toHaveLength(3);
+    expect(nhatKy()[0].noiDung).toBe('Nhập danh sách: 4 khách (2 mới, 2 trùng số đã gộp)');
+  });
 });
 
 describe('the state machine and its dates', () => {

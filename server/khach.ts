@@ -401,26 +401,65 @@ function sdtBangTinh(s: string): string {
 
 /** The candidates of a pasted table, by its header line when it names the columns, else name, phone, email. */
 export function docCsv(text: unknown): UngVien[] {
+  return docBang(text).ds;
+}
+
+/** The candidates of a table and the count of its data lines that name nobody (no name, no phone). */
+export function docBang(text: unknown): { ds: UngVien[]; bo: number } {
   const dong = chu(text)
     .normalize('NFC')
     .replace(/\r/g, '')
     .split('\n')
     .filter((l) => l.trim() !== '');
-  if (!dong.length) return [];
+  if (!dong.length) return { ds: [], bo: 0 };
   const dau = tachO(dong[0]).map((c) => c.toLowerCase());
   const cot = Object.fromEntries(Object.entries(COT).map(([k, tu]) => [k, dau.findIndex((c) => tu.some((t) => c.includes(t)))])) as Record<keyof typeof COT, number>;
   const coDau = cot.ten >= 0 || cot.sdt >= 0;
   const o = (cells: string[], i: number) => (i >= 0 ? (cells[i] ?? '') : '');
   const out: UngVien[] = [];
+  let bo = 0;
   for (const l of coDau ? dong.slice(1) : dong) {
     const c = tachO(l);
     const u = coDau
       ? { ten: o(c, cot.ten), sdt: sdtBangTinh(o(c, cot.sdt)), email: o(c, cot.email), ghiChu: o(c, cot.ghiChu) }
       : { ten: o(c, 0), sdt: sdtBangTinh(o(c, 1)), email: o(c, 2), ghiChu: '' };
-    if (!u.ten && !u.sdt) continue;
+    if (!u.ten && !u.sdt) {
+      bo++;
+      continue;
+    }
     out.push(u);
   }
-  return out;
+  return { ds: out, bo };
+}
+
+export interface XemNhap {
+  moi: number;
+  gop: number;
+  bo: number;
+  /** The first rows as the book would take them, each with whether it merges into a customer already there. */
+  ds: { ten: string; sdt: string; email: string; ghiChu: string; gop: boolean }[];
+}
+
+/**
+ * What importing a table would do, with nothing stored: the rows that would
+ * be new, the rows that would merge (a phone already in the book, or met on
+ * an earlier row of the same table) and the lines skipped. It finds phones
+ * the way the import does, so the counts are the ones the import answers.
+ */
+export function xemNhap(text: unknown, toiDa = 50): XemNhap {
+  const { ds, bo } = docBang(text);
+  const co = new Set<string>();
+  for (const k of dsKhach()) if (k.sdt) co.add(chu(k.sdt));
+  const kq: XemNhap = { moi: 0, gop: 0, bo, ds: [] };
+  for (const u of ds) {
+    const v = chuanVao(u);
+    const gop = !!v.sdt && co.has(v.sdt);
+    if (v.sdt) co.add(v.sdt);
+    if (gop) kq.gop++;
+    else kq.moi++;
+    if (kq.ds.length < toiDa) kq.ds.push({ ten: v.ten, sdt: v.sdt, email: v.email, ghiChu: v.ghiChu, gop });
+  }
+  return kq;
 }
 
 // ---------------------------------------------------------------- orders
@@ -755,6 +794,8 @@ function tuyen(on: On): void {
   on('DELETE', '/api/khach/:id', (_b, p) => xoaKhach(p.id));
   on('GET', '/api/khach/:id/lich-su', (_b, p) => lichSu(p.id));
   on('POST', '/api/khach/nhap', (b) => {
+    // `xem`: the preview the import dialog shows before the owner confirms.
+    if (vatThe(b).xem === true) return xemNhap(vatThe(b).text);
     const rows = docCsv(vatThe(b).text);
     const kq = themNhieu(rows, (n) => `Nhập danh sách: ${n.moi + n.gop} khách (${n.moi} mới, ${n.gop} trùng số đã gộp)`);
     return kq.moi + kq.gop;

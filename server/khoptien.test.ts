@@ -65,9 +65,23 @@ describe('the transfer text', () => {
     expect(t.length).toBeLessThanOrEqual(25);
   });
 
-  it('GET /api/khach/:id/qr gives the customer\'s transfer text', async () => {
+  it('GET /api/khach/:id/qr gives the customer\'s transfer text and the picture of the receiving account', async () => {
     const k = khach({ ten: 'Đặng Thị Hương', sdt: '0912345678' });
-    expect((await app.api('GET', `/api/khach/${k.id}/qr`)).data).toEqual({ noiDung: 'TT Dang Thi Huong 5678' });
+    // No account in the profile: no picture, the dialog sends the owner to the settings.
+    expect((await app.api('GET', `/api/khach/${k.id}/qr`)).data).toEqual({ noiDung: 'TT Dang Thi Huong 5678', anh: '' });
+    await app.api('POST', '/api/ho-so', { nganHang: 'VCB', soTaiKhoan: '0071 000 888 888', tenTaiKhoan: 'NGUYỄN VĂN A & B' });
+    const cu = process.env.TAVR_VIETQR;
+    process.env.TAVR_VIETQR = 'http://127.0.0.1:9/';
+    try {
+      const { anh } = (await app.api('GET', `/api/khach/${k.id}/qr`)).data;
+      const u = new URL(anh);
+      expect(`${u.origin}${u.pathname}`).toBe('http://127.0.0.1:9/image/VCB-0071000888888-compact2.png');
+      expect(Object.fromEntries(u.searchParams)).toEqual({ addInfo: 'TT Dang Thi Huong 5678', accountName: 'NGUYỄN VĂN A & B' });
+      expect(anh).toContain('addInfo=TT%20Dang%20Thi%20Huong%205678&accountName=NGUY%E1%BB%84N%20V%C4%82N%20A%20%26%20B');
+    } finally {
+      if (cu === undefined) delete process.env.TAVR_VIETQR;
+      else process.env.TAVR_VIETQR = cu;
+    }
     expect(await app.api('GET', '/api/khach/khong-co/qr')).toMatchObject({ ok: false, loi: 'Không thấy khách' });
   });
 });

@@ -182,6 +182,26 @@ function chuTron(s: unknown): string {
 
 export const DAI_NOI_DUNG_CK = 25;
 
+export const VIETQR_MAC_DINH = 'https://img.vietqr.io';
+
+/** The VietQR image service the QR dialog's picture comes from. */
+export function hostVietQr(): string {
+  return (process.env.TAVR_VIETQR || VIETQR_MAC_DINH).replace(/\/+$/, '');
+}
+
+/**
+ * The QR picture's address for the profile's receiving account and a
+ * transfer text, without the amount (the dialog adds `amount` as the owner
+ * types it); empty when the profile lacks the bank or the account.
+ */
+export function anhQr(h: { nganHang?: unknown; soTaiKhoan?: unknown; tenTaiKhoan?: unknown }, noiDung: string): string {
+  const bank = chu(h.nganHang).trim();
+  const taiKhoan = chu(h.soTaiKhoan).replace(/\s+/g, '');
+  if (!bank || !taiKhoan) return '';
+  const e = encodeURIComponent;
+  return `${hostVietQr()}/image/${e(bank)}-${e(taiKhoan)}-compact2.png?addInfo=${e(noiDung)}&accountName=${e(chu(h.tenTaiKhoan).trim())}`;
+}
+
 /**
  * The transfer text the QR code carries: "TT", the name and the last 4 digits
  * of the phone, within the 25 characters banks keep. A long name is what gets
@@ -383,7 +403,8 @@ function tuyen(on: On): void {
   on('GET', '/api/khach/:id/qr', (_b, p) => {
     const k = timKhach(p.id);
     if (!k) throw new Error('Không thấy khách');
-    return { noiDung: noiDungCK(k.ten, k.sdt) };
+    const noiDung = noiDungCK(k.ten, k.sdt);
+    return { noiDung, anh: anhQr(hoSo(), noiDung) };
   });
 }
 

@@ -28,6 +28,7 @@ import { batDauVo, loiCua, vo } from './vo.js';
 // Pages register here, one import each.
 import './lich.js';
 import './xuong.js';
+import './khach.js';
 
 declare const __GOI_RIENG__: readonly string[] | undefined;
 
