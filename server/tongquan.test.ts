@@ -6,7 +6,7 @@ import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
 import { caiDat, hoSo } from './caidat.js';
 import { homNay, luc } from './ngay.js';
-import { danhDauManh, datNghi, ghiNgayMo, loTrinh, tomTatDn, tongQuan, type SoDem } from './tongquan.js';
+import { danhDauManh, datNghi, ghiNgayMo, loTrinh, ngayMoBayNgay, tomTatDn, tongQuan, type SoDem } from './tongquan.js';
 import { congDong, napUngDung } from './congdong.js';
 import { phieu } from './phieu.js';
 import { lamMoiSaoLuu, quenSaoLuu } from './saoluu.js';
@@ -248,6 +248,14 @@ describe('day of use and streak', () => {
     expect(l[0]).toBe(homNay(NOW + 5 * NGAY));
     expect(l[119]).toBe(homNay(NOW + 124 * NGAY));
     expect(ghiNgayMo(NOW + 124 * NGAY)).toBe(120);
+  });
+
+  it('gives the days of use of the seven days ending today, whatever lies before them', () => {
+    // 3 and 4 March fall outside; 8 March is missed.
+    for (const d of [-8, -7, -6, -5, -4, -2, -1, 0]) ghiNgayMo(NOW + d * NGAY);
+    expect(ngayMoBayNgay(NOW)).toEqual(['2026-03-05', '2026-03-06', '2026-03-07', '2026-03-09', '2026-03-10', HOM]);
+    s().set('nhatKy', { ngay: [HOM, 42, null, '2026-03-10'] });
+    expect(ngayMoBayNgay(NOW)).toEqual(['2026-03-10', HOM]);
   });
 
   it('reads a damaged day list as empty', () => {

@@ -72,6 +72,13 @@ export function ghiNgayMo(now: number = Date.now()): number {
   return demChuoi(ngay, hom);
 }
 
+/** The days of use among the seven ending today, oldest first: the week's row of days on the Today page. */
+export function ngayMoBayNgay(now: number = Date.now()): string[] {
+  const hom = homNay(new Date(now));
+  const tu = themNgay(hom, -6);
+  return [...new Set(dsNgay().filter((d) => typeof d === 'string' && d >= tu && d <= hom))].sort();
+}
+
 // ------------------------------------------------------------ working sets
 
 export interface SoDem {
@@ -657,6 +664,7 @@ export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
     // The page's state by the one rule the scheduler uses, so the interface never decides it on its own.
     trang: { noi: daNoiTrang(caiDat()), tuDang: appTuDang(caiDat()) },
     ngayChuaDang: d.ngayChuaDang,
+    ngayMo: ngayMoBayNgay(now),
     // The modules of this build, so that the interface asks only routes that exist.
     chucNang: Object.fromEntries(dsMoDun().map((m) => [m.ma, true])),
   };

@@ -37,9 +37,11 @@ describe('GET /api/tong', () => {
     expect(Object.keys(r.data)).toEqual([
       'mivora', 'hoSo', 'caiDat', 'giong',
       'viec', 'chuoi', 'manh', 'canhBao', 'dn', 'so', 'nhip', 'nghi', 'chuaKhop', 'homNay', 'mai',
-      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi', 'trang', 'ngayChuaDang', 'chucNang',
+      'hangDoi', 'phienBan', 'loTrinh', 'loiMoi', 'trang', 'ngayChuaDang', 'ngayMo', 'chucNang',
     ]);
     const d = r.data;
+    // Reading the summary is itself a day of use.
+    expect(d.ngayMo).toEqual([d.homNay]);
     expect(d.mivora).toMatchObject({ thuMucAgent: '/gia', coMivora: false });
     expect(d.caiDat.fbToken).toBe('••••1234');
     expect(JSON.stringify(d)).not.toContain('bi-mat');
