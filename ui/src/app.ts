@@ -26,6 +26,7 @@
 import { batDauVo, loiCua, vo } from './vo.js';
 
 // Pages register here, one import each.
+import './hom-nay.js';
 import './lich.js';
 import './xuong.js';
 import './khach.js';

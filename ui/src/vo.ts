@@ -54,6 +54,11 @@ export interface HamNgoai {
   moKiemTraMay: () => void;
   moKhoVideo: () => void;
   dangNhapClaude: () => void;
+  /** Pieces of the Today page that other screens may place or open: the rhythm and funnel cards, the period review, the monthly target. */
+  veNhip: VeManh;
+  vePhieu: VeManh;
+  moTongKet: (ky: 'tuan' | 'thang') => void;
+  moMucTieu: () => void;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */

@@ -1,27 +1,33 @@
-// The Workshop page ("Xưởng"): the posts tab with the day and week writers,
-// one post from an idea, today's trends and the composing desk with its check.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
+// The Workshop page ("Xưởng"): the tabs and the posts tab with the day and
+// week writers, one post from an idea, the photo store, today's trends and the
+// composing desk with its check. The other tabs are files of their own.
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
 import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
 import { gopLoi } from './soat.js';
+import { cauVietThem, tabCo, tabHien, type TabXuong } from './luatxuong.js';
+import { o, the } from './xuong-chung.js';
+import { veTabVideo } from './xuong-video.js';
+import { veTabSeries } from './xuong-series.js';
+import { veTabGiong } from './xuong-giong.js';
 
-/** Tabs of the Workshop; the others join this table as their screens arrive. */
-function tabXuongCo(): readonly { ma: string; nhan: string }[] {
-  const ds = [{ ma: 'bai', nhan: '✍️ Bài viết' }];
+/** The tabs this build and mode show. */
+function tabXuongCo(): TabXuong[] {
+  const co = (ma: string) => S.chucNang?.[ma] === true;
   // The style library is a screen of the self-loading script.
-  if (ham('veHocMau')) ds.push({ ma: 'mau', nhan: '🎓 Học từ bài mẫu' });
-  return ds;
+  return tabCo({ video: co('video'), mau: !!ham('veHocMau'), nangCao: nangCao(), giong: co('giong') });
 }
 
 const DAU_XUONG = '<h1>Xưởng nội dung</h1><p class="nho">AI viết theo hồ sơ của bạn, máy soát lỗi trước, bạn chỉ chỉnh và duyệt.</p>';
 
-function nutTab(): string {
-  return tabXuongCo()
-    .map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${esc(t.ma)}">${esc(t.nhan)}</button>`)
+function nutTab(ds: readonly TabXuong[]): string {
+  return ds
+    .map((t) => `<button type="button" class="loc-nut ${t.ma === tabXuong ? 'dang' : ''}" data-tab-xuong="${esc(t.ma)}" aria-pressed="${t.ma === tabXuong}">${esc(t.nhan)}</button>`)
     .join('');
 }
 
+/** The tab shown, kept while the interface stays open. */
 let tabXuong = 'bai';
 
 const MUC: Readonly<Record<string, { nhan: string; lop: string }>> = {
@@ -66,16 +72,11 @@ function veSoat(kq: KetQuaSoat, ban: Ban): void {
   ganSuaGiup(ban.kq, ban.hop, (ma) => (ma.startsWith('l') ? loi : sua)[Number(ma.slice(1))]);
 }
 
-function the(tieuDe: string, than: string, cls = ''): string {
-  return `<section class="the ${esc(cls)}" aria-label="${esc(tieuDe)}"><h2>${esc(tieuDe)}</h2>${than}</section>`;
-}
-
 function ve(vung: HTMLElement): void {
   const khung = khungCuaS();
   const gio = khung.map((k) => k.gio).join(' · ');
   const chonKhung = khung.map((k) => `<option value="${esc(k.gio)}">${esc(k.gio)} · ${esc(k.ten)}</option>`).join('');
   const blMacDinh = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  const tabs = nutTab();
 
   const viet6 = the(
     'Viết 6 bài cho một ngày',
@@ -114,17 +115,14 @@ function ve(vung: HTMLElement): void {
 </div>
 <div class="x-kq"></div></section>`;
 
-  vung.innerHTML = `<section class="xuong">${DAU_XUONG}
-<div class="loc">${tabs}</div>${viet6}${viet1}${trend}${ban}</section>`;
+  const kho = S.chucNang?.anhchu === true
+    ? `<section class="the x-kho" aria-label="Kho ảnh thật của bạn"><h2>📷 Kho ảnh thật của bạn <button type="button" class="nut phu nho-nut x-them-anh" data-cho="Đang tải ảnh…">+ Thêm ảnh</button></h2>
+<p class="nho">Ảnh thật (cửa hàng, sản phẩm, khách đã đồng ý) được gắn xoay vòng vào bài mới. Hết ảnh thật thì app tự vẽ ảnh chữ Vàng-Đen — không tốn đồng nào.</p><div class="x-luoi-anh"></div></section>`
+    : '';
+  vung.innerHTML = `${viet6}${viet1}${kho}${trend}${ban}`;
 }
 
-function o<T extends HTMLElement>(vung: HTMLElement, sel: string): T {
-  const el = vung.querySelector<T>(sel);
-  if (!el) throw new Error(`Trang thiếu ${sel}`);
-  return el;
-}
-
-/** Listens to the tab buttons of the page: a click draws that tab. */
+/** Listens to the tab buttons of the page: a click draws that tab, which ends the polls of the one before. */
 function ganTab(vung: HTMLElement, tin: AbortSignal): void {
   for (const b of vung.querySelectorAll<HTMLElement>('[data-tab-xuong]')) {
     b.addEventListener(
@@ -138,16 +136,33 @@ function ganTab(vung: HTMLElement, tin: AbortSignal): void {
   }
 }
 
-const veXuong: VeTrang = (vung, tin) => {
+const veXuong: VeTrang = async (vung, tin) => {
   const sau = layViecSau();
   if (sau === 'viet-mai' || sau === 'viet-tuan') tabXuong = 'bai';
-  const veMau = ham('veHocMau');
-  if (tabXuong === 'mau' && veMau) {
-    vung.innerHTML = `<section class="xuong">${DAU_XUONG}<div class="loc">${nutTab()}</div><div class="x-mau"></div></section>`;
-    ganTab(vung, tin);
-    return veMau(o(vung, '.x-mau'), tin);
+  else if (sau === 'video') tabXuong = 'video';
+  const ds = tabXuongCo();
+  tabXuong = tabHien(tabXuong, ds);
+  vung.innerHTML = `<section class="xuong">${DAU_XUONG}<div class="loc" role="group" aria-label="Các mục của xưởng">${nutTab(ds)}</div><div class="x-tab"></div></section>`;
+  ganTab(vung, tin);
+  const hop = o(vung, '.x-tab');
+  switch (tabXuong) {
+    case 'video':
+      return veTabVideo(hop, tin, sau === 'video');
+    case 'series':
+      return veTabSeries(hop, tin);
+    case 'giong':
+      return veTabGiong(hop, tin);
+    case 'mau': {
+      const veMau = ham('veHocMau');
+      if (veMau) return veMau(hop, tin);
+      break;
+    }
   }
-  tabXuong = 'bai';
+  return veTabBai(hop, tin, sau);
+};
+
+/** The posts tab. */
+async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promise<void> {
   ve(vung);
   let media = '';
   const ban: Ban = { hop: o(vung, '.x-noi-dung'), kq: o(vung, '.x-kq'), diem: o(vung, '.x-diem') };
@@ -159,7 +174,6 @@ const veXuong: VeTrang = (vung, tin) => {
     soat: o(vung, '.x-soat'),
   };
   const nghe = (el: HTMLElement, fn: () => unknown) => el.addEventListener('click', () => void fn(), { signal: tin });
-  ganTab(vung, tin);
 
   const soat = () =>
     lam(nut.soat, async () => {
@@ -176,6 +190,10 @@ const veXuong: VeTrang = (vung, tin) => {
   nghe(nut.ngay, () =>
     lam(nut.ngay, async () => {
       const ngay = o<HTMLInputElement>(vung, '.x-ngay').value || maiS();
+      // Writing a day again adds six posts beside those already there.
+      const co = await api<{ ngay?: string }[]>(`bai?tu=${encodeURIComponent(ngay)}&den=${encodeURIComponent(ngay)}`);
+      const n = (Array.isArray(co) ? co : []).filter((b) => b?.ngay === ngay).length;
+      if (n > 0 && !confirm(cauVietThem(ngay, n))) return;
       const ds = await api<unknown[]>('bai/viet-ngay', { ngay, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value });
       bao(`Đã viết ${Array.isArray(ds) ? ds.length : 0} bài cho ${ngayVN(ngay)} — mở Lịch đăng để duyệt`);
       toi('lich');
@@ -268,7 +286,77 @@ const veXuong: VeTrang = (vung, tin) => {
     const t = setTimeout(() => (sau === 'viet-mai' ? nut.ngay : nut.tuan).click(), 200);
     tin.addEventListener('abort', () => clearTimeout(t), { once: true });
   }
-};
+  const kho = vung.querySelector<HTMLElement>('.x-kho');
+  if (kho) await veKhoAnh(kho, tin);
+}
+
+/** Several files from the system chooser; none when it ends without a file. */
+function chonNhieuFile(nhan: string): Promise<File[]> {
+  return new Promise((ok) => {
+    const inp = document.createElement('input');
+    inp.type = 'file';
+    inp.accept = nhan;
+    inp.multiple = true;
+    inp.style.display = 'none';
+    const xong = (f: File[]) => {
+      inp.remove();
+      ok(f);
+    };
+    inp.addEventListener('change', () => xong([...(inp.files ?? [])]), { once: true });
+    inp.addEventListener('cancel', () => xong([]), { once: true });
+    document.body.append(inp);
+    inp.click();
+  });
+}
+
+/** "📷 Kho ảnh thật": the photos posts take in turn, each with its count of uses. */
+async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
+  const luoi = o(kho, '.x-luoi-anh');
+  const ve = async () => {
+    const ds = (await api<{ id: string; ten?: string; luot?: number }[]>('kho-anh')) ?? [];
+    if (tin.aborted) return;
+    const l = Array.isArray(ds) ? ds : [];
+    luoi.innerHTML = l.length
+      ? l
+          .map(
+            (a) =>
+              `<figure class="x-anh"><img src="/media/${esc(encodeURIComponent(txt(a.ten)))}" alt="${esc(a.ten)}" loading="lazy"><figcaption>${esc(Number(a.luot) || 0)} lần</figcaption><button type="button" class="x-bo-anh" data-bo="${esc(a.id)}" title="Bỏ khỏi kho" aria-label="Bỏ khỏi kho">✕</button></figure>`,
+          )
+          .join('')
+      : '<p class="nho">Chưa có ảnh — bài mới sẽ dùng ảnh chữ.</p>';
+  };
+  luoi.addEventListener(
+    'click',
+    (e) => {
+      const b = (e.target as Element | null)?.closest<HTMLElement>('[data-bo]');
+      if (!b) return;
+      void lam(b, async () => {
+        await api(`kho-anh/${encodeURIComponent(txt(b.dataset.bo))}`, {}, 'DELETE');
+        await ve();
+      });
+    },
+    { signal: tin },
+  );
+  const them = o(kho, '.x-them-anh');
+  them.addEventListener(
+    'click',
+    () =>
+      void lam(them, async () => {
+        const f = await chonNhieuFile('image/*');
+        if (!f.length) return;
+        let n = 0;
+        for (const file of f) {
+          const ten = await taiLen(file);
+          await api('kho-anh', { ten });
+          n++;
+        }
+        bao(`Đã thêm ${n} ảnh vào kho`);
+        await ve();
+      }),
+    { signal: tin },
+  );
+  await ve();
+}
 
 /** "Câu mở đầu": the current opening's score and five others, each able to replace it. */
 function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }, hop: HTMLTextAreaElement): void {
