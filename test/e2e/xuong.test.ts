@@ -246,6 +246,37 @@ describe('the advanced mode', () => {
     await anh('xuong-video-nang-cao');
   });
 
+  it('asks before paid scenes with their estimate, and makes the video without asking once every scene has its picture', async () => {
+    const v = (await mt.app.api('POST', '/api/video', { chuDe: 'Video AI thử', soCanh: 3 })).data;
+    const canh = [
+      { loi: 'Một', chu: 'A', media: '' },
+      { loi: 'Hai', chu: 'B', media: '' },
+    ];
+    await mt.app.api('PUT', `/api/video/${v.id}`, { hinhAi: 'grok-imagine', canh });
+    await moXuong();
+    await moTab('🎬 Video ngắn');
+    const the = trang().locator('.vd-the', { hasText: 'Video AI thử' });
+    await the.locator('.chip', { hasText: /^AI$/ }).waitFor();
+    dongY = false;
+    const daHoi = hoi.length;
+    await nut('Làm video', the).click();
+    await expect.poll(() => hoi.length).toBe(daHoi + 1);
+    expect(hoi.at(-1)).toBe('Video AI sẽ quay 2 cảnh × 8 giây.\nƯớc tính khoảng 20.800đ (0.8 USD), trừ vào tài khoản Grok/Google của bạn.\nHạn mức hôm nay: đã dùng 0/2 USD.\n\nTiếp tục?');
+    await expect.poll(() => nut('Làm video', the).isEnabled()).toBe(true);
+    expect((await mt.app.api('GET', '/api/video')).data.find((x: { id: string }) => x.id === v.id).trangThai).toBe('nhap');
+    // Every scene with a picture of its own: nothing left to pay for.
+    const r = await fetch(`${mt.app.url}/api/upload?ten=canh.png`, { method: 'POST', headers: { 'x-tavr': '1' }, body: PNG });
+    const ten = ((await r.json()) as { data: string }).data;
+    await mt.app.api('PUT', `/api/video/${v.id}`, { canh: canh.map((c) => ({ ...c, media: ten })) });
+    await moXuong();
+    await moTab('🎬 Video ngắn');
+    dongY = true;
+    await nut('Làm video', trang().locator('.vd-the', { hasText: 'Video AI thử' })).click();
+    await trang().locator('.vd-the', { hasText: 'Video AI thử' }).locator('.chip', { hasText: 'Xong' }).waitFor({ timeout: 60_000 });
+    expect(hoi.length).toBe(daHoi + 1);
+    expect((await mt.app.api('DELETE', `/api/video/${v.id}`, {})).data).toBe(true);
+  }, 90_000);
+
   it('the series tab plans a series of episodes and deletes it', async () => {
     await moTab('📚 Series');
     await nut('Lập series').click();

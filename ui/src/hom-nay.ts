@@ -42,7 +42,8 @@ function dauTrang(): string {
       : '<button type="button" class="nut phu hn-nghi" data-cho="Đang đổi…" title="Bài vẫn tự đăng, khách nóng vẫn báo — app không đòi việc hôm nay">🌿 Hôm nay nghỉ</button>',
   );
   if (co('nhip')) nut.push('<button type="button" class="nut phu hn-tong-ket" data-cho="Đang mở…">📊 Tổng kết tuần</button>');
-  nut.push('<button type="button" class="nut hn-cong-ty">🏢 Xem công ty đang chạy</button>');
+  // Only once the operations room's script is there: before it, the button would open a placeholder.
+  if (ham('moDieuHanh')) nut.push('<button type="button" class="nut hn-cong-ty">🏢 Xem công ty đang chạy</button>');
   return `<header class="hn-dau">
 <div class="hn-chao"><h1>${esc(loiChao(new Date().getHours(), S.hoSo?.ten))}</h1><p class="nho">15 phút mỗi ngày: duyệt bài → làm video → nhắn khách nóng. Phần còn lại hệ thống tự chạy.</p></div>
 <div class="hn-dau-nut">${nut.join('')}</div>

@@ -29,8 +29,8 @@ function tao(html: string, khoa: string): Element {
  * markup changed and never moving one that stays: a player that is playing in
  * a finished card goes on playing while the list follows the running jobs.
  */
-export function veTheoKhoa(hop: HTMLElement, the: readonly { khoa: string; html: string }[], rong: string): void {
-  if (!the.length) {
+export function veTheoKhoa(hop: HTMLElement, ds: readonly { khoa: string; html: string }[], rong: string): void {
+  if (!ds.length) {
     hop.innerHTML = rong;
     return;
   }
@@ -41,7 +41,7 @@ export function veTheoKhoa(hop: HTMLElement, the: readonly { khoa: string; html:
     else cu.set(k, el);
   }
   let cho: Element | null = hop.firstElementChild;
-  for (const x of the) {
+  for (const x of ds) {
     let el = cu.get(x.khoa);
     cu.delete(x.khoa);
     if (el && maCua.get(el) !== x.html) {

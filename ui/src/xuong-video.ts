@@ -214,7 +214,8 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
 
 function oMedia(c: CanhUi, i: number): string {
   const m = txt(c.media);
-  const src = `/media/${encodeURIComponent(m)}`;
+  // Quotes and brackets encoded as well: the address also stands inside a CSS url('…').
+  const src = `/media/${encodeURIComponent(m).replace(/['()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
   const trong = m
     ? laMediaVideo(m)
       ? `<video src="${esc(src)}" muted playsinline preload="metadata"></video>`
