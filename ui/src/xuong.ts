@@ -345,13 +345,17 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
         const f = await chonNhieuFile('image/*');
         if (!f.length) return;
         let n = 0;
-        for (const file of f) {
-          const ten = await taiLen(file);
-          await api('kho-anh', { ten });
-          n++;
+        try {
+          for (const file of f) {
+            const ten = await taiLen(file);
+            await api('kho-anh', { ten });
+            n++;
+          }
+        } finally {
+          // The pictures added before a failure are in the store: the grid shows them either way.
+          if (n) await ve();
         }
         bao(`Đã thêm ${n} ảnh vào kho`);
-        await ve();
       }),
     { signal: tin },
   );
