@@ -327,9 +327,12 @@ describe('the advanced mode', () => {
 });
 
 describe('the next occasion', () => {
-  it('is one line with a writer that puts its post on the Calendar, on or before the day, in time to be approved', async () => {
+  it('is one line with a writer that puts its post on the Calendar, on or before the day, in time to be approved', async (c) => {
     const dip = ((await mt.app.api('GET', '/api/dip?so=30')).data as { ten: string; ngay: string; conNgay: number }[])[0];
     expect(dip, 'an occasion within 30 days (the lunar 1st and 15th come every fortnight)').toBeTruthy();
+    const bay = new Date();
+    // An occasion of today, this close to midnight, has no time left to be approved in (the rules' own test covers it).
+    if (dip.conNgay === 0 && bay.getHours() * 60 + bay.getMinutes() > 23 * 60 + 20) c.skip('gần nửa đêm của ngày lễ');
     await moHomNay();
     const dong = trang().locator('.hn-dip');
     expect(await dong.locator('.hn-dip-chu').innerText()).toBe(`🎉 ${dongDip(dip)}`);
