@@ -141,6 +141,8 @@ describe('the posts tab', () => {
 describe('the videos tab', () => {
   it('writes a video from a topic, edits its scenes, renders it with its progress seen, and plays it', async () => {
     await moTab('🎬 Video ngắn');
+    // The empty list points at the button as it is named on the card.
+    await trang().locator('.vd-ds').getByText('Nhập chủ đề phía trên, bấm “Viết + làm video luôn”.').waitFor();
     // Whatever the list and the side counter show while the render runs.
     await page.evaluate(() => {
       const w = window as any;

@@ -159,7 +159,8 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
     veTheoKhoa(
       hop,
       ds.map((v) => ({ khoa: v.id, html: theVideo(v) })),
-      '<div class="trong"><h3>Chưa có video</h3><p class="nho">Nhập chủ đề phía trên, bấm “Viết + dựng luôn”.</p></div>',
+      // The hint names the button as it reads on the card above.
+      '<div class="trong"><h3>Chưa có video</h3><p class="nho">Nhập chủ đề phía trên, bấm “Viết + làm video luôn”.</p></div>',
     );
     for (const img of hop.querySelectorAll('img')) img.addEventListener('error', () => img.remove(), { once: true });
     const chay = ds.some((v) => dangChay(v.trangThai));
