@@ -28,6 +28,10 @@ import { batDauVo, loiCua, vo } from './vo.js';
 // Pages register here, one import each.
 import './lich.js';
 import './xuong.js';
+import './cai-dat.js';
+import './chao-mung.js';
+// The display modes and the Starting mode wrap the Today and Settings pages.
+import './khoi-dau.js';
 
 declare const __GOI_RIENG__: readonly string[] | undefined;
 

@@ -54,6 +54,9 @@ export interface HamNgoai {
   moKiemTraMay: () => void;
   moKhoVideo: () => void;
   dangNhapClaude: () => void;
+  /** Pieces of the Settings page that the self-loading script draws: the branding card and the n8n posting side. */
+  veAppCuaToi: VeManh;
+  veBenChay: VeManh;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
