@@ -2,7 +2,7 @@
 // profile, AI key, the page, and a finish that starts the first writing.
 // Leaving it loses nothing: what a step holds is saved when the step is left,
 // by its buttons or by closing the dialog, and the next opening shows it.
-import { S, api, bao, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi } from './vo.js';
+import { S, api, bao, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 
@@ -23,6 +23,10 @@ interface TrangThai {
   goiY: NonNullable<MauNganh['goiY']>;
   /** The key Gemini refused: never stored when the step is left. */
   khoaSai: string;
+  /** Something was stored: the page behind is drawn again when the wizard closes. */
+  doi: boolean;
+  /** The wizard closes to go to another page, which draws itself. */
+  diTiep: boolean;
 }
 
 /** The profile step's fields: key, label, placeholder (a hint key of the trade, or a text). */
@@ -174,7 +178,10 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
   const ac = new AbortController();
   const buocTin = AbortSignal.any([ac.signal, tin]);
   const sang = async (buoc: number) => {
-    if (await luuKhiRoi(tt, vung)) await taiTong();
+    if (await luuKhiRoi(tt, vung)) {
+      tt.doi = true;
+      await taiTong();
+    }
     ac.abort();
     tt.buoc = buoc;
     batDauBuoc(tt, vung, tin);
@@ -203,6 +210,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
   bam('.chao-nganh', async (b) => {
     const r = await api<{ goiY?: TrangThai['goiY'] }>('mau-nganh/ap', { ma: b.dataset.ma });
     tt.goiY = r?.goiY ?? {};
+    tt.doi = true;
     await taiTong();
     await sang(2);
   });
@@ -243,18 +251,25 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
       throw e;
     }
     await api('cai-dat', khoa ? { ai: 'gemini', geminiKey: khoa } : { ai: 'gemini' });
+    tt.doi = true;
     if (o) o.value = '';
     await taiTong();
     bao(`✓ AI đã trả lời: ${tra.slice(0, 120)}`);
     await sang(4);
   });
   bam('.chao-viet', () => {
+    tt.diTiep = true;
     dongHop();
     toi('xuong', 'viet-mai');
   });
   const noi = vung.querySelector<HTMLElement>('.chao-noi-fb');
-  if (noi) veNoiFanpage(noi, buocTin, () => sang(5));
+  if (noi)
+    veNoiFanpage(noi, buocTin, () => {
+      tt.doi = true;
+      return sang(5);
+    });
   if (tt.buoc === 5 && S.caiDat?.daChaoMung !== true) {
+    tt.doi = true;
     void lam(null, async () => {
       await api('cai-dat', { daChaoMung: true });
       await taiTong();
@@ -266,7 +281,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
 export async function moChaoMung(): Promise<void> {
   const ds = (await api<MauNganh[]>('mau-nganh')) ?? [];
   const cua = ds.find((m) => m.ma === txt(S.caiDat?.mauNganh)) ?? ds.at(-1);
-  const tt: TrangThai = { buoc: 0, ds, goiY: { ...(cua?.goiY ?? {}) }, khoaSai: '' };
+  const tt: TrangThai = { buoc: 0, ds, goiY: { ...(cua?.goiY ?? {}) }, khoaSai: '', doi: false, diTiep: false };
   moHop('', (vung, tin) => {
     batDauBuoc(tt, vung, tin);
     // Closing keeps what the step holds: read before the shell empties the dialog.
@@ -274,9 +289,13 @@ export async function moChaoMung(): Promise<void> {
       'abort',
       () => {
         void lam(null, async () => {
-          if (!(await luuKhiRoi(tt, vung))) return;
-          await taiTong();
-          bao('Đã lưu những gì bạn vừa điền — mở lại trình dẫn ở Cài đặt khi cần');
+          if (await luuKhiRoi(tt, vung)) {
+            tt.doi = true;
+            await taiTong();
+            bao('Đã lưu những gì bạn vừa điền — mở lại trình dẫn ở Cài đặt khi cần');
+          }
+          // The page behind was drawn before the wizard changed what it shows.
+          if (tt.doi && !tt.diTiep) await veTrang();
         });
       },
       { once: true },
