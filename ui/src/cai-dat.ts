@@ -7,7 +7,7 @@
 //
 // Secrets never come back into a field: a stored key shows only as its mask
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
-import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -75,7 +75,8 @@ interface TruongO {
   /** A two-row text area instead of a line. */
   vung?: boolean;
   gt?: unknown;
-  kieu?: string;
+  /** `so`: a number, typed as text with the number keyboard. */
+  kieu?: 'so';
   rong?: boolean;
 }
 
@@ -85,7 +86,8 @@ function o(f: TruongO): string {
   const o =
     f.vung
       ? `<textarea data-k="${esc(f.k)}" rows="2"${goi}>${esc(f.gt)}</textarea>`
-      : `<input data-k="${esc(f.k)}" type="${esc(f.kieu ?? 'text')}" value="${esc(f.gt)}"${goi}${f.kieu === 'number' ? ' inputmode="decimal"' : ''}>`;
+      : // A number is typed as text: a Vietnamese decimal comma ("2,5") is no number to a number field.
+        `<input data-k="${esc(f.k)}" type="text" value="${esc(f.gt)}"${goi}${f.kieu === 'so' ? ' inputmode="decimal"' : ''}>`;
   return `<label class="cd-o${f.vung || f.rong ? ' rong' : ''}"><span>${esc(f.nhan)}</span>${o}${f.goiY ? `<small class="cd-goi-y">${esc(f.goiY)}</small>` : ''}</label>`;
 }
 
@@ -315,6 +317,7 @@ function veMivoraThan(m: Mivora): string {
     co('tunap') ? '<button type="button" class="nut phu nho-nut cd-tim-kho" data-cho="Đang tìm…">Tìm lại</button>' : '',
     ham('chonKho') ? '<button type="button" class="nut phu nho-nut cd-chon-kho">Chọn thư mục</button>' : '',
     ham('moKiemTraMay') ? '<button type="button" class="nut phu nho-nut cd-kiem-may">🔍 Kiểm tra máy</button>' : '',
+    co('tunap') ? '<button type="button" class="nut phu nho-nut cd-tu-nap">🧠 App đang hiểu gì</button>' : '',
     m.coKho && co('hieufanpage') ? '<button type="button" class="nut nho-nut cd-ho-so-kho" data-cho="Anh Halvo đang đọc kho…">Điền hồ sơ từ kho tri thức</button>' : '',
   ].join('');
   const claude = !!m.claude;
@@ -383,6 +386,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
     });
     khiBam(khung, '.cd-chon-kho', tin, () => ham('chonKho')?.());
     khiBam(khung, '.cd-kiem-may', tin, () => ham('moKiemTraMay')?.());
+    khiBam(khung, '.cd-tu-nap', tin, () => toi('tu-nap'));
     khiBam(khung, '.cd-ho-so-kho', tin, async () => {
       const r = (await api<Record<string, unknown>>('mivora/ho-so-tu-kho', {})) ?? {};
       const dien = Object.entries(r).filter(([, v]) => txt(v).trim());
@@ -714,7 +718,7 @@ function veVideoAi(): string {
       k: 'hanMucAiNgay',
       nhan: 'Hạn mức video AI mỗi ngày (USD)',
       gt: hanMuc,
-      kieu: 'number',
+      kieu: 'so',
       goiY: 'Vượt mức này app tự dừng quay',
     })}</div>${hopNhan}
 <div class="cd-nut"><button type="button" class="nut cd-luu-video" data-cho="Đang lưu…">Lưu</button></div>`,
@@ -1028,6 +1032,10 @@ function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
     if (!khung) throw new Error('Giờ phải dạng 06:30');
     await api('cai-dat', { khung });
     await taiTong();
+    // The fields show what was stored, trimmed.
+    for (const [i, h] of [...the.querySelectorAll<HTMLElement>('.cd-khung-hang')].entries()) {
+      for (const el of h.querySelectorAll<HTMLInputElement>('input[data-f]')) el.value = txt(khung[i]?.[el.dataset.f ?? '']);
+    }
     bao('Đã lưu khung giờ');
   });
 }

@@ -700,7 +700,7 @@ export function ham<K extends keyof HamNgoai>(ten: K): HamNgoai[K] | undefined {
   return HAM[ten];
 }
 
-/** The shell's public face for scripts bundled on their own (dieuhanh, tunap, lotrinh). */
+/** The shell's public face for scripts bundled on their own (dieuhanh, tunap). */
 export interface Vo {
   readonly S: Tong;
   readonly hienTai: string;
