@@ -316,10 +316,16 @@ describe("the page's own rules", () => {
     const { ctx, page } = await moTrang(mt, 'cai-dat-neo');
     await moCaiDat(page);
     await page.evaluate(() => window.tavr.toi('hom-nay'));
+    // The Mivora card above fills in while the page scrolls down and pushes the section away: the page keeps it in view.
+    await page.route('**/api/mivora', async (r) => {
+      await new Promise((xong) => setTimeout(xong, 150));
+      await r.continue();
+    });
     await page.evaluate(() => window.tavr.toi('cai-dat', 'fanpage'));
-    await expect.poll(() => the(page, 'fanpage').evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBeLessThan(40);
     const mivora = the(page, 'mivora');
     await expect.poll(() => mivora.innerText()).toContain('Chưa thấy Claude Code → dùng Gemini/Groq miễn phí');
+    await expect.poll(() => the(page, 'fanpage').evaluate((e) => Math.round(e.getBoundingClientRect().top))).toBeLessThan(40);
+    expect(await the(page, 'fanpage').evaluate((e) => e.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
     expect(await mivora.locator('.cd-claude-cho').isDisabled()).toBe(true);
     expect(await nut(mivora, 'Thử Claude').count()).toBe(0);
     expect(await mivora.innerText()).toContain('Chưa cài Mivora 878 agent → app vẫn chạy với AI thường.');

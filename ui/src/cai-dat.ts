@@ -1162,9 +1162,41 @@ ${veBaoLoi()}${mivora}${veHoSo()}${veAi()}${veFanpage()}${veGiong()}${veVideoAi(
   ganDip(vung, tin);
 
   if ((NEO_CAI_DAT as readonly string[]).includes(sau)) {
-    const t = setTimeout(() => document.getElementById(sau)?.scrollIntoView({ behavior: 'smooth', block: 'start' }), 50);
+    const t = setTimeout(() => {
+      const el = document.getElementById(sau);
+      if (el) giuNeo(el, vung, tin);
+    }, 50);
     tin.addEventListener('abort', () => clearTimeout(t), { once: true });
   }
 };
+
+/**
+ * Brings a section into view and keeps it there while the cards above it
+ * fill in (the Mivora card arrives after the page is drawn and pushes
+ * everything below it down), until the owner scrolls or a few seconds pass.
+ */
+function giuNeo(el: HTMLElement, vung: HTMLElement, tin: AbortSignal): void {
+  el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const ac = new AbortController();
+  const xong = AbortSignal.any([ac.signal, tin]);
+  const dung = () => ac.abort();
+  for (const ev of ['wheel', 'touchstart', 'keydown', 'mousedown']) window.addEventListener(ev, dung, { signal: xong, passive: true });
+  let dau = true;
+  const ro = new ResizeObserver(() => {
+    // The first call only reports the size the page has now.
+    if (dau) dau = false;
+    else el.scrollIntoView({ block: 'start' });
+  });
+  ro.observe(vung);
+  const hen = setTimeout(dung, 4000);
+  xong.addEventListener(
+    'abort',
+    () => {
+      ro.disconnect();
+      clearTimeout(hen);
+    },
+    { once: true },
+  );
+}
 
 dangKyTrang('cai-dat', veCaiDat);
