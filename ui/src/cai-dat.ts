@@ -83,12 +83,11 @@ interface TruongO {
 /** One field: a label, an input or a two-row text area, a placeholder and an optional hint line. */
 function o(f: TruongO): string {
   const goi = f.goi ? ` placeholder="${esc(f.goi)}"` : '';
-  const o =
-    f.vung
-      ? `<textarea data-k="${esc(f.k)}" rows="2"${goi}>${esc(f.gt)}</textarea>`
-      : // A number is typed as text: a Vietnamese decimal comma ("2,5") is no number to a number field.
-        `<input data-k="${esc(f.k)}" type="text" value="${esc(f.gt)}"${goi}${f.kieu === 'so' ? ' inputmode="decimal"' : ''}>`;
-  return `<label class="cd-o${f.vung || f.rong ? ' rong' : ''}"><span>${esc(f.nhan)}</span>${o}${f.goiY ? `<small class="cd-goi-y">${esc(f.goiY)}</small>` : ''}</label>`;
+  const truong = f.vung
+    ? `<textarea data-k="${esc(f.k)}" rows="2"${goi}>${esc(f.gt)}</textarea>`
+    : // A number is typed as text: a Vietnamese decimal comma ("2,5") is no number to a number field.
+      `<input data-k="${esc(f.k)}" type="text" value="${esc(f.gt)}"${goi}${f.kieu === 'so' ? ' inputmode="decimal"' : ''}>`;
+  return `<label class="cd-o${f.vung || f.rong ? ' rong' : ''}"><span>${esc(f.nhan)}</span>${truong}${f.goiY ? `<small class="cd-goi-y">${esc(f.goiY)}</small>` : ''}</label>`;
 }
 
 /** What a secret field's placeholder says: the mask of the stored value, or the given example. */
@@ -120,8 +119,8 @@ function oTick(k: string, nhan: string, bat: boolean): string {
   return `<label class="cd-tick"><input type="checkbox" data-k="${esc(k)}"${bat ? ' checked' : ''}> <span>${esc(nhan)}</span></label>`;
 }
 
-function veThe(neo: string, tieuDe: string, than: string, phu = '', lop = ''): string {
-  return `<section class="the cd-the ${esc(lop)}" id="${esc(neo)}"><h2>${tieuDe}${phu ? ` <small>${phu}</small>` : ''}</h2>${than}</section>`;
+function veThe(neo: string, tieuDe: string, than: string, phu = ''): string {
+  return `<section class="the cd-the" id="${esc(neo)}"><h2>${esc(tieuDe)}${phu ? ` <small>${esc(phu)}</small>` : ''}</h2>${than}</section>`;
 }
 
 /** The current values of the named fields of a card: text as typed, a tick as true or false, a secret only when typed. */
@@ -712,7 +711,7 @@ function veVideoAi(): string {
     : '';
   return veThe(
     'video-ai',
-    '🎬 Video AI &amp; hộp nhận video',
+    '🎬 Video AI & hộp nhận video',
     `<p class="nho">Cảnh quay AI trả phí: Grok Imagine (khoá ở https://console.x.ai, khoảng 0,02–0,08 USD mỗi giây video) hoặc Google Veo bằng khoá Gemini đã bật thanh toán. App luôn báo giá trước và tự dừng khi chạm hạn mức.</p>
 <div class="cd-luoi">${oBiMat('xaiKey', 'Khoá xAI (Grok Imagine)', 'xai-…', 'Vào https://console.x.ai → “API Keys”, tạo khoá rồi dán vào đây. Nạp tiền trước khi quay.')}${o({
       k: 'hanMucAiNgay',
