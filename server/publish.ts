@@ -304,8 +304,26 @@ export async function kiemTraFanpage(s: CaiDatFb): Promise<{ ten: string; theoDo
   const page = chu(s.fbPageId).trim();
   if (!page || !chu(s.fbToken)) throw new Error('Thiếu ID Page hoặc mã truy cập');
   const r = await doc(s, page, { fields: 'name,fan_count' });
-  if (hong(r)) throw loiGraph(r, `Facebook báo lỗi: ${thongDiep(r)}`);
+  if (hong(r)) throw loiGraph(r, loiKiemTra(r));
   return { ten: chu(r.json.name).slice(0, 100), theoDoi: Number(r.json.fan_count) || 0 };
+}
+
+/**
+ * The page check's refusal as what the owner does next: the stored page token
+ * is wrong or old, the id names no page of this token, or the token lacks a
+ * right. Graph's code follows in brackets.
+ */
+function loiKiemTra(r: TraLoi): string {
+  const code = Number(r.json.error?.code) || 0;
+  const sub = Number(r.json.error?.error_subcode) || 0;
+  const du = thongDiepDu(r);
+  if (code === 190 || /invalid oauth|cannot parse|malformed/i.test(du)) {
+    if (sub === 463 || /expired/i.test(du)) return 'Mã truy cập Trang đã hết hạn — dán mã mới vào ô “Tìm Trang” rồi chọn lại Trang (190)';
+    return 'Mã truy cập Trang chưa đúng — dán mã vào ô “Tìm Trang” rồi chọn Trang để app tự lấy đúng mã (190)';
+  }
+  if (code === 100 && sub === 33) return 'Không thấy Trang có ID này bằng mã đang lưu — kiểm tra lại ID Fanpage, hoặc chọn Trang qua ô “Tìm Trang” (100)';
+  if (code === 10 || (code >= 200 && code < 300)) return `Mã này chưa có quyền với Trang — khi tạo mã nhớ tick đủ 5 quyền ở bước 2 rồi tìm và chọn lại Trang (${code})`;
+  return `Facebook báo lỗi: ${thongDiep(r)}`;
 }
 
 function loiMa(r: TraLoi): Error {

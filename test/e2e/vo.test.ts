@@ -154,21 +154,26 @@ describe('drawing and routing', () => {
 });
 
 describe('against the real summary', () => {
-  it('a new installation shows its business and switches to the advanced mode through the server', async () => {
+  it('a new installation opens in the Starting mode and switches to the advanced mode through the server', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'tong-that');
     await page.goto('/');
     await expect.poll(() => page.innerText('#dn-nut')).toContain('doanh nghiệp · đổi ▾');
+    // A brand-new business opens in the Starting mode, with the welcome wizard over it.
+    await page.click('#hop-dong');
     const chu = await page.innerText('#che-do');
     expect(chu).toContain('Fanpage: → Nối');
-    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(chu).toContain('🧭 Chế độ Khởi Đầu · đổi');
     expect(await page.$('#thong-bao .tb.loi')).toBeNull();
+    // The mode link opens the mode chooser.
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao');
-    expect(await page.innerText('#che-do')).toContain('Máy chủ: → Nối');
+    await page.click('#hop [data-che-do="nang-cao"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Nâng cao');
+    await expect.poll(() => page.innerText('#che-do')).toContain('Máy chủ: → Nối');
     expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
     expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã về chế độ đơn giản: chỉ hiện việc cốt lõi');
+    await page.click('#hop [data-che-do="don-gian"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Đơn giản');
     expect(loiTrang).toEqual([]);
     await ctx.close();
   });
@@ -276,7 +281,7 @@ describe('summary in the side column', () => {
     expect(cheDo).toContain('AI: API Groq + Claude');
     expect(cheDo).toContain('Fanpage: tự đăng');
     expect(cheDo).toContain('Máy chủ: → Nối');
-    expect(cheDo).toContain('⚙ Chế độ nâng cao · đổi');
+    expect(cheDo).toContain('⚙ Chế độ Nâng cao · đổi');
     expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
     await page.screenshot({ path: tenAnh('ben-day-du'), fullPage: true });
     await ctx.close();
@@ -297,7 +302,7 @@ describe('summary in the side column', () => {
     const chu = await page.innerText('#che-do');
     expect(chu).toContain('Fanpage: → Nối');
     expect(chu).not.toContain('Máy chủ');
-    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(chu).toContain('○ Chế độ Đơn giản · đổi');
     expect(await page.$eval('#dn-nut', (e) => getComputedStyle(e).borderLeftStyle)).toBe('solid');
     expect(await page.$eval('#trang', (e) => getComputedStyle(e).borderTopStyle)).toBe('none');
     await ctx.close();
@@ -344,9 +349,10 @@ describe('summary in the side column', () => {
     });
     await page.goto('/');
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
+    await page.click('#hop [data-che-do="nang-cao"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Nâng cao');
     expect(gui).toEqual([{ body: { cheDo: 'nang-cao' }, tavr: '1' }]);
-    expect(await page.innerText('#che-do')).toContain('⚙ Chế độ nâng cao · đổi');
+    await expect.poll(() => page.innerText('#che-do')).toContain('⚙ Chế độ Nâng cao · đổi');
     await ctx.close();
   });
 });
@@ -657,22 +663,31 @@ describe('narrow window', () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'dt-menu', { width: 390, height: 844 });
     await page.goto('/');
     await page.waitForSelector('body[data-vo="san"]');
+    // The welcome wizard opens over a new installation; the owner closes it.
+    await page.waitForSelector('#hop .chao');
+    await page.click('#hop-dong');
     expect(await page.isVisible('#che-do')).toBe(false);
     await page.screenshot({ path: tenAnh('dt-390') });
     await page.click('#dn-nut');
     const hop = page.locator('#hop-noi-dung');
     await expect.poll(() => hop.innerText()).toContain('AI: → Nối (đang dùng bài mẫu)');
-    for (const t of ['Fanpage: → Nối', '○ Chế độ đơn giản · đổi', 'doanh nghiệp', 'Đổi / thêm doanh nghiệp, Fanpage']) expect(await hop.innerText()).toContain(t);
+    for (const t of ['Fanpage: → Nối', '○ Chế độ Đơn giản · đổi', 'doanh nghiệp', 'Đổi / thêm doanh nghiệp, Fanpage']) expect(await hop.innerText()).toContain(t);
     expect(await page.isVisible('#hop #che-do')).toBe(true);
     await page.screenshot({ path: tenAnh('dt-menu') });
 
-    // The mode switch works from the menu and the menu shows the new mode.
-    await hop.getByText('○ Chế độ đơn giản · đổi').click();
+    // The mode switch works from the menu (through the mode chooser) and the menu shows the new mode.
+    await hop.getByText('○ Chế độ Đơn giản · đổi').click();
+    await hop.locator('[data-che-do="nang-cao"]').click();
+    await expect.poll(() => mt.app.api('GET', '/api/tong').then((r) => r.data.caiDat.cheDo)).toBe('nang-cao');
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    await page.click('#dn-nut');
     await expect.poll(() => hop.innerText()).toContain('Máy chủ: → Nối');
-    expect(await hop.innerText()).toContain('⚙ Chế độ nâng cao · đổi');
-    expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
-    await hop.getByText('⚙ Chế độ nâng cao · đổi').click();
-    await expect.poll(() => hop.innerText()).toContain('○ Chế độ đơn giản · đổi');
+    expect(await hop.innerText()).toContain('⚙ Chế độ Nâng cao · đổi');
+    await hop.getByText('⚙ Chế độ Nâng cao · đổi').click();
+    await hop.locator('[data-che-do="don-gian"]').click();
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    await page.click('#dn-nut');
+    await expect.poll(() => hop.innerText()).toContain('○ Chế độ Đơn giản · đổi');
 
     // "→ Nối" leads to Settings; the mode block goes back to the side column.
     await hop.locator('a[data-sau="fanpage"]').click();

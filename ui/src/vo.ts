@@ -54,6 +54,9 @@ export interface HamNgoai {
   moKiemTraMay: () => void;
   moKhoVideo: () => void;
   dangNhapClaude: () => void;
+  /** Pieces of the Settings page that the self-loading script draws: the branding card and the n8n posting side. */
+  veAppCuaToi: VeManh;
+  veBenChay: VeManh;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
@@ -697,7 +700,7 @@ export function ham<K extends keyof HamNgoai>(ten: K): HamNgoai[K] | undefined {
   return HAM[ten];
 }
 
-/** The shell's public face for scripts bundled on their own (dieuhanh, tunap, lotrinh). */
+/** The shell's public face for scripts bundled on their own (dieuhanh, tunap). */
 export interface Vo {
   readonly S: Tong;
   readonly hienTai: string;
