@@ -65,7 +65,12 @@ describe('the board of every business', () => {
       s.insert('bai', { trangThai: 'cho-duyet', ngay: '2026-04-01', khung: '09:00' });
       s.insert('bai', { trangThai: 'da-dang', luocDang: NOW - 3_600_000, khung: '09:00', coSom: 'zero' });
     }, ids[0]);
-    trong(() => nhip('dang', false, 'Facebook từ chối mã (190)'), ids[1]);
+    await app.api('POST', '/api/cai-dat', { fbPageId: '2', fbToken: 'EAAy' }, { dn: ids[1] });
+    trong(() => {
+      nhip('dang', false, 'Facebook từ chối mã (190)');
+      // Off (no Telegram): its old failure is no fault of the page now.
+      nhip('ban-tin', false, 'Telegram không thấy Chat ID này');
+    }, ids[1]);
 
     const r = await app.api('GET', '/api/tong-hop', undefined, { dn: ids[2] });
     expect(r.ok).toBe(true);
@@ -107,7 +112,7 @@ describe('the board of every business', () => {
       ['cho-duyet', 3],
     ]);
     expect(a.canhBao).toEqual([{ muc: 'do', ten: 'Bài 09:00 sau 1 giờ chưa ai tương tác', loi: expect.stringContaining('Facebook hạn chế') }]);
-    expect(b).toMatchObject({ mau: '#5fc3b0', fanpage: false, tg: false, tuan: { tien: 200_000, khach: 2 }, thang: { mucTieu: 0, tyLe: 0 } });
+    expect(b).toMatchObject({ mau: '#5fc3b0', fanpage: true, tg: false, tuan: { tien: 200_000, khach: 2 }, thang: { mucTieu: 0, tyLe: 0 } });
     expect(b.canhBao).toEqual([{ muc: 'vang', ten: 'Máy đăng bài lỗi', loi: 'Facebook từ chối mã (190)' }]);
     // Three new customers, two of them messaged, one of those bought.
     expect(c).toMatchObject({ tyLeNhan: 67, tyLeChot: 50 });

@@ -111,7 +111,6 @@ export function soTuan(now: number) {
   for (const b of dsGhi('bai')) if (laVatThe(b) && b.trangThai === 'da-dang' && trong(soCua(b.luocDang) || soCua(b.tao), nay)) bai++;
   let khach = 0;
   let khachTruoc = 0;
-  let daNhan = 0;
   let moiNhan = 0;
   let moiMua = 0;
   let don = 0;
@@ -120,7 +119,6 @@ export function soTuan(now: number) {
   for (const k of dsGhi('khach')) {
     if (!laVatThe(k)) continue;
     const tao = soCua(k.tao);
-    if (trong(soCua(k.tNhan), nay)) daNhan++;
     if (trong(tao, nay)) {
       khach++;
       // Of the week's new customers: messaged, and of those, bought.
@@ -137,7 +135,8 @@ export function soTuan(now: number) {
     }
   }
   const phanTram = (a: number, b: number) => (b > 0 ? Math.round((a / b) * 100) : undefined);
-  return { tuan: { tien, tienTruoc, bai, khach, khachTruoc, don }, daNhan, tyLeNhan: phanTram(moiNhan, khach), tyLeChot: phanTram(moiMua, moiNhan) };
+  // "Messaged" beside the new customers is of those customers, as the rate is.
+  return { tuan: { tien, tienTruoc, bai, khach, khachTruoc, don }, daNhan: moiNhan, tyLeNhan: phanTram(moiNhan, khach), tyLeChot: phanTram(moiMua, moiNhan) };
 }
 
 /** One business's row of the board, in its context. */
@@ -154,11 +153,11 @@ function dongBang(now: number) {
     if (so > 0) viec.push({ ma: v.ma, ten: v.ten(so), so, gap: v.gap, tab: v.tab, ...(v.sau ? { sau: v.sau } : {}) });
   }
   const canhBao: CanhBaoDn[] = tq.canhBao.map((c) => ({ muc: c.muc, ten: c.ten, loi: c.goiY }));
-  // A machine whose last run failed is a fault of this page too.
+  // A machine at work whose last run failed is a fault of this page too; one switched off since does not count.
   const nhip = nhipMay();
   for (const m of MAY) {
     const n = nhip[m.ma];
-    if (n && !n.ok) canhBao.push({ muc: 'vang', ten: `${m.ten} lỗi`, loi: n.ghiChu });
+    if (n && !n.ok && m.bat(cd)) canhBao.push({ muc: 'vang', ten: `${m.ten} lỗi`, loi: n.ghiChu });
   }
   return {
     id: d.id,
