@@ -32,7 +32,7 @@ try {
   const { server, port } = await ud.batDau(0);
   ud.dungMay();
   await ud.sanSang();
-  for (const d of dn.ds()) ud.chay(dayDu, d.id);
+  for (const d of dn.ds()) ud.chay(() => dayDu(now), d.id);
   const url = `http://127.0.0.1:${port}`;
 
   async function mot(path: string): Promise<number> {

@@ -133,7 +133,7 @@ describe('the departments, the work in progress and the day', () => {
     expect(d).toMatchObject({ ten: 'Tiệm Mai', gio: NOW, ngay: '2026-03-31' });
     expect(d.so).toEqual({ baiViet: 1, baiLen: 1, khachMoi: 2, daNhan: 1, don: 1, tien: 300_000, tienThang: 500_000, mucTieu: 10_000_000, viecAI: 1, viecMay: 1, viecBan: 1, baiHenFb: 1 });
     expect(d.dangLam).toEqual([{ viec: 'tin-chot', ten: 'Chị Mirta · chăm lead nóng', tu: NOW }]);
-    const phong = Object.fromEntries((d.phong as { ma: string }[]).map((p) => [p.ma, p]));
+    const phong: Record<string, any> = Object.fromEntries((d.phong as { ma: string }[]).map((p) => [p.ma, p]));
     expect(Object.keys(phong)).toEqual(['noi-dung', 'xuong', 'marketing', 'kinh-doanh', 'dieu-hanh']);
     expect(phong['noi-dung']).toMatchObject({ ten: 'Phòng Nội dung', truong: 'Chị Ombra', homNay: 2, dangLam: false, may: [] });
     expect(phong['noi-dung'].agent[0]).toEqual({ viec: 'viet-ngay', ten: 'Chị Ryna · viết bài', dangLam: false, homNay: 1 });
