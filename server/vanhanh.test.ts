@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
+import { caiDat } from './caidat.js';
 import { batDau, ghi, nhip } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { loTrinh } from './tongquan.js';
@@ -62,6 +63,15 @@ describe('the machines of the room', () => {
     await cai({ tuXuLyBL: false, banTinTg: false, keoN8n: false, dangQua: 'tay' });
     const tat = ((await app.api('GET', '/api/dieu-hanh')).data.may as { ma: string; bat: boolean }[]).filter((m) => !m.bat).map((m) => m.ma);
     expect(tat).toEqual(['dang', 'binh-luan', 'ban-tin', 'keo-n8n']);
+  });
+
+  it('counts the inbox machine on for linked video folders alone, since it takes their clips too', () => {
+    const hop = () => trong(() => dsMay(NOW)).find((m) => m.ma === 'hop-nhan');
+    expect(hop()).toMatchObject({ bat: false, lyDo: 'Chưa bật hộp nhận' });
+    trong(() => {
+      caiDat().khoVideo = ['/video/capcut'];
+    });
+    expect(hop()).toMatchObject({ bat: true, lyDo: '' });
   });
 
   it('gives each machine its next run from the timers, also one that beats only when it acts', async () => {
