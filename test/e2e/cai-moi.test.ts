@@ -73,7 +73,8 @@ describe('a fresh installation', () => {
     await xong();
     expect(hong).toEqual([]);
     // Only the scripts the build made: no request for a script of a screen still to come.
-    expect([...new Set(js)]).toEqual(['/app.js', '/tunap.js']);
+    // They load side by side, so they answer in any order.
+    expect([...new Set(js)].sort()).toEqual(['/app.js', '/dieuhanh.js', '/tunap.js']);
     expect(loiTrang).toEqual([]);
     await ctx.close();
   });

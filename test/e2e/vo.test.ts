@@ -37,6 +37,11 @@ async function giaTong(page: Page, ...trangThai: Record<string, any>[]): Promise
   return { soLan: () => n };
 }
 
+/** The page as a build without the operations-room script serves it: the shell's own fall-backs show. */
+async function khongCoDieuHanh(page: Page): Promise<void> {
+  await page.route('**/dieuhanh.js', (r: Route) => r.fulfill({ status: 404, body: 'Không thấy file' }));
+}
+
 const chuTrang = async (page: Page) => (await page.innerText('#trang')).trim();
 const tabDang = (page: Page) => page.$$eval('#ben [data-tab].dang', (els) => els.map((e) => (e as HTMLElement).dataset.tab));
 
@@ -102,6 +107,7 @@ describe('drawing and routing', () => {
   it('a page not built yet draws the placeholder inside the shell', async () => {
     const { ctx, page } = await moTrang(mt, 'cho-xay');
     await giaTong(page, tongMau());
+    await khongCoDieuHanh(page);
     await page.goto('/');
     await page.evaluate(() => (location.hash = 'tong-hop'));
     await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
@@ -111,6 +117,7 @@ describe('drawing and routing', () => {
 
   it('without a summary the page still draws and the failure shows as an error toast', async () => {
     const { ctx, page } = await moTrang(mt, 'khong-tong');
+    await khongCoDieuHanh(page);
     await page.route('**/api/tong', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'Không có chức năng /api/tong' }) }));
     await page.goto('/#tong-hop');
     await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
@@ -510,6 +517,7 @@ describe('the dialog', () => {
   it('the operations-room button shows a placeholder until the overlay script provides moDieuHanh', async () => {
     const { ctx, page } = await moTrang(mt, 'dieu-hanh');
     await giaTong(page, tongMau());
+    await khongCoDieuHanh(page);
     await page.goto('/');
     await page.waitForSelector('body[data-vo="san"]');
     await page.click('.dh-mo-nut');

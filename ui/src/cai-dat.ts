@@ -1131,7 +1131,7 @@ function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
 const veCaiDat: VeTrang = (vung, tin) => {
   const sau = layViecSau();
   const mivora = co('ai') ? veThe('mivora', 'Mivora · AI trên máy bạn', '<div class="cd-mivora">Đang xem Mivora trên máy…</div>') : '';
-  const appCuaToi = ham('veAppCuaToi') ? '<section class="the cd-the" id="app-cua-toi"></section>' : '';
+  const appCuaToi = co('tuybien') && ham('veAppCuaToi') ? '<section class="the cd-the" id="app-cua-toi"></section>' : '';
   vung.innerHTML = `<div class="cai-dat">${veDau()}
 <section class="the cd-the" id="che-do-the"></section>${appCuaToi}
 ${veThe('cap-nhat', 'Phiên bản', '<div class="cd-hang"><span class="cd-ban-tt">Đang kiểm…</span><button type="button" class="nut phu nho-nut cd-ban-nut an"></button></div>')}

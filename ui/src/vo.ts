@@ -54,9 +54,11 @@ export interface HamNgoai {
   moKiemTraMay: () => void;
   moKhoVideo: () => void;
   dangNhapClaude: () => void;
-  /** Pieces of the Settings page that the self-loading script draws: the branding card and the n8n posting side. */
+  /** The settings page's pieces of the my-app screens (tunap): the branding card and the n8n posting-side chooser. */
   veAppCuaToi: VeManh;
   veBenChay: VeManh;
+  /** Puts the branding in force on the window again (after a change of it elsewhere). */
+  apDungTuyBien: () => Promise<void>;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
