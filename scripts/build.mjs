@@ -16,8 +16,9 @@ if (existsSync(p('desktop/main.ts'))) {
 }
 // The interface scripts in the order the page runs them. `app` is the only
 // one the page names; it is told which of the others exist (a script of a
-// screen still to come is simply not there yet) and loads those itself.
-const GOI_UI = ['app', 'dieuhanh', 'tunap', 'lotrinh'];
+// screen still to come is simply not there yet) and loads those itself. The
+// Starting mode and its milestone path are part of `app`.
+const GOI_UI = ['app', 'dieuhanh', 'tunap'];
 const goiCo = GOI_UI.filter((ten) => existsSync(p(`ui/src/${ten}.ts`)));
 for (const ten of goiCo) {
   entries.push({

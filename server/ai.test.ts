@@ -250,7 +250,10 @@ describe('provider requests', () => {
     ['OpenAI without key', { ai: 'openai' }, null, 'Chưa nhập khoá AI (Cài đặt → AI)'],
     ['Gemini error body', {}, () => f.gemini.them(FakeGemini.loi(400, 'API key not valid. Please pass a valid API key.')), 'Gemini báo lỗi: API key not valid. Please pass a valid API key.'],
     ['Gemini error without body', {}, () => f.gemini.them({ status: 500, text: 'oops' }), 'Gemini báo lỗi: 500'],
-    ['OpenAI error body', { ai: 'openai', openaiKey: 'k' }, () => f.openai.them(FakeOpenAi.loi(401, 'Invalid API Key')), 'AI báo lỗi: Invalid API Key'],
+    ['Gemini refusing the key', {}, () => f.gemini.them(FakeGemini.khoaSai()), `Google không nhận khoá Gemini này — tạo khoá mới ở ${ai.AI_STUDIO}, chép cả khoá rồi dán lại (API_KEY_INVALID)`],
+    ['Gemini refusing the key with 403', {}, () => f.gemini.them(FakeGemini.loi(403, 'Method doesn\'t allow unregistered callers', 'PERMISSION_DENIED')), `Google không nhận khoá Gemini này — tạo khoá mới ở ${ai.AI_STUDIO}, chép cả khoá rồi dán lại (PERMISSION_DENIED)`],
+    ['OpenAI refusing the key', { ai: 'openai', openaiKey: 'k' }, () => f.openai.them(FakeOpenAi.loi(401, 'Invalid API Key')), 'Dịch vụ AI không nhận khoá này — chép lại khoá ở trang API Keys của dịch vụ (Groq: https://console.groq.com/keys) rồi dán lại (401)'],
+    ['OpenAI error body', { ai: 'openai', openaiKey: 'k' }, () => f.openai.them(FakeOpenAi.loi(400, 'model not found')), 'AI báo lỗi: model not found'],
     ['OpenAI error without message', { ai: 'openai', openaiKey: 'k' }, () => f.openai.them({ status: 502, body: { error: 'bad' } }), 'AI báo lỗi: 502'],
   ];
   it.each(loi)('%s', async (_n, p, chuanBi, msg) => {

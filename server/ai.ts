@@ -217,6 +217,24 @@ function thongBaoLoi(j: any, status: number): string {
   return (m || String(status)).slice(0, 200);
 }
 
+export const AI_STUDIO = 'https://aistudio.google.com/apikey';
+
+/**
+ * Google's code when it refuses the key itself (rather than the request): a
+ * reason of the error's details, or the status of a 401/403. The owner's
+ * remedy is then always the same, a new key.
+ */
+function maKhoaGemini(j: any, status: number): string {
+  const e = j && typeof j === 'object' && j.error && typeof j.error === 'object' ? j.error : {};
+  const chiTiet: unknown[] = Array.isArray(e.details) ? e.details : [];
+  for (const d of chiTiet) {
+    const ly = d && typeof d === 'object' ? chu((d as Record<string, unknown>).reason) : '';
+    if (/^API_KEY_/.test(ly)) return ly;
+  }
+  if (status === 401 || status === 403) return chu(e.status) || String(status);
+  return '';
+}
+
 /** One provider request: the answer text, or null when `ai` names no provider. */
 export async function goi(cd: Cd, system: string, user: string): Promise<string | null> {
   if (cd.ai === 'gemini') {
@@ -233,7 +251,11 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
       }),
     });
     const j = r.j;
-    if (!r.ok) throw new Error(`Gemini báo lỗi: ${thongBaoLoi(j, r.status)}`);
+    if (!r.ok) {
+      const ma = maKhoaGemini(j, r.status);
+      if (ma) throw new Error(`Google không nhận khoá Gemini này — tạo khoá mới ở ${AI_STUDIO}, chép cả khoá rồi dán lại (${ma})`);
+      throw new Error(`Gemini báo lỗi: ${thongBaoLoi(j, r.status)}`);
+    }
     const parts = j?.candidates?.[0]?.content?.parts;
     return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';
   }
@@ -255,6 +277,8 @@ export async function goi(cd: Cd, system: string, user: string): Promise<string 
       }),
     });
     const j = r.j;
+    // OpenAI, Groq and DeepSeek all answer a key they do not know with 401.
+    if (r.status === 401) throw new Error(`Dịch vụ AI không nhận khoá này — chép lại khoá ở trang API Keys của dịch vụ (Groq: ${GROQ_CONSOLE}) rồi dán lại (401)`);
     if (!r.ok) throw new Error(`AI báo lỗi: ${thongBaoLoi(j, r.status)}`);
     return chu(j?.choices?.[0]?.message?.content);
   }

@@ -324,6 +324,32 @@ describe('routes', () => {
     expect(hoatDong()[0].noiDung).toBe('dùng lại kết quả đã có · 0đ');
   });
 
+  it('POST /api/ai/thu naming a provider tries the key it is given on that provider, never Claude, and stores nothing', async () => {
+    store().setObj('caiDat', { ai: 'openai', openaiKey: 'sk-tot', geminiKey: 'gk-cu', mivora: true, claudeCho: 'tat-ca' });
+    const claude = fakeRunner({ claude: '/usr/bin/claude' });
+    const bo = thayIo({ runner: claude.r });
+    try {
+      traGemini({ noiDung: 'Chào từ Gemini' });
+      expect((await app.api('POST', '/api/ai/thu', { ai: 'gemini', geminiKey: ' gk-moi ' })).data).toBe('Chào từ Gemini');
+      f.gemini.them(FakeGemini.khoaSai());
+      expect((await app.api('POST', '/api/ai/thu', { ai: 'gemini', geminiKey: 'gk-sai' })).loi).toBe(
+        `Google không nhận khoá Gemini này — tạo khoá mới ở ${ai.AI_STUDIO}, chép cả khoá rồi dán lại (API_KEY_INVALID)`,
+      );
+      // A blank or masked key is the stored one.
+      traGemini({ noiDung: 'x' });
+      await app.api('POST', '/api/ai/thu', { ai: 'gemini', geminiKey: '••••k-cu' });
+      traGemini({ noiDung: 'x' });
+      await app.api('POST', '/api/ai/thu', { ai: 'gemini' });
+      expect(f.gemini.nhan.map((r) => r.headers['x-goog-api-key'])).toEqual(['gk-moi', 'gk-sai', 'gk-cu', 'gk-cu']);
+      expect(claude.goi).toEqual([]);
+      expect(store().obj('caiDat')).toMatchObject({ ai: 'openai', openaiKey: 'sk-tot', geminiKey: 'gk-cu', claudeCho: 'tat-ca' });
+      expect((await app.api('POST', '/api/ai/thu', { ai: 'thu' })).loi).toBe('Chọn Gemini hoặc dịch vụ kiểu OpenAI để thử');
+      expect(f.gemini.nhan.length).toBe(4);
+    } finally {
+      bo();
+    }
+  });
+
   it('POST /api/ai/bien-the, /api/ai/moc in sample mode; gateway errors reach the envelope', async () => {
     expect((await app.api('POST', '/api/ai/bien-the', { noiDung: 'Một dòng' })).data.youtubeTieuDe).toBe('Một dòng');
     expect((await app.api('POST', '/api/ai/moc', {})).data.moc.length).toBe(5);

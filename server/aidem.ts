@@ -7,7 +7,7 @@
 import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi, type MaViec } from './ai.js';
 import { dien } from './khuon.js';
 import { chamLuat, type KetQuaLuat } from './check.js';
-import { caiDat, hoSo } from './caidat.js';
+import { caiDat, hoSo, MAT_NA } from './caidat.js';
 import { layXuHuong, type XuHuong } from './xuhuong.js';
 import { chu, vatThe } from './tienich.js';
 import type { On } from './http.js';
@@ -533,10 +533,34 @@ export async function soat(noiDung: unknown, hoiAi: boolean, cd: Cd = caiDat(), 
 
 // ---------------------------------------------------------------- routes
 
+/** What a connection test may try before it is stored: the provider and its key, model and address. */
+const THU_TRUOC = ['geminiKey', 'geminiModel', 'openaiUrl', 'openaiKey', 'openaiModel'] as const;
+
+/**
+ * The settings a connection test runs with (POST /api/ai/thu): the stored
+ * ones, with what the body names laid over them, nothing stored. A blank or
+ * masked value keeps the stored one. A test that names its provider tests
+ * that provider, never the owner's Claude plan, so that a key passes only
+ * when the provider itself took it.
+ */
+export function caiDatThu(body: unknown): Cd {
+  const b = vatThe(body);
+  const cd: Cd = { ...caiDat(), _boQuaDem: true };
+  if (b.ai === undefined) return cd;
+  if (b.ai !== 'gemini' && b.ai !== 'openai') throw new Error('Chọn Gemini hoặc dịch vụ kiểu OpenAI để thử');
+  cd.ai = b.ai;
+  cd.claudeCho = 'khong';
+  for (const k of THU_TRUOC) {
+    const v = typeof b[k] === 'string' ? b[k].trim() : '';
+    if (v && !v.startsWith(MAT_NA)) cd[k] = v;
+  }
+  return cd;
+}
+
 
 function tuyen(on: On): void {
   on('POST', '/api/bai/viet-mot', (b) => vietMot(caiDat(), hoSo(), vatThe(b).yTuong, vatThe(b).loai));
-  on('POST', '/api/ai/thu', async () => chu((await vietMot({ ...caiDat(), _boQuaDem: true }, hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
+  on('POST', '/api/ai/thu', async (b) => chu((await vietMot(caiDatThu(b), hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
   on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), vatThe(b).noiDung));
   on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), vatThe(b).noiDung));
   on('GET', '/api/xu-huong', () => layXuHuong('VN'));

@@ -30,7 +30,7 @@ import { ngayVN } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { DUOI_ANH, soClipCungLuc, timFont } from './render.js';
 import type { BanGhi, Store } from './store.js';
-import { cat, chu, laVatThe, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
+import { cat, chu, laFile, laVatThe, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
 
 // ---------------------------------------------------------------- text
 
@@ -358,15 +358,6 @@ export function veCanvas(c: Canvas): CachVe {
 export async function cachVe(): Promise<CachVe> {
   const c = await napCanvas();
   return c ? veCanvas(c) : veFfmpeg;
-}
-
-async function laFile(p: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(p)).isFile();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
-    throw e;
-  }
 }
 
 export interface TuyChonAnhChu {

@@ -183,6 +183,34 @@ export function bangMay(): readonly May[] {
   return so().may;
 }
 
+/** The timers of the running machine table: when they started and the rows they run. */
+interface LichMay {
+  tu: number;
+  bang: readonly May[];
+}
+
+const lich = rieng<{ v: LichMay | null }>(() => ({ v: null }));
+
+/** The application started its machine timers now (`null`: it stopped them). */
+export function ghiLichMay(v: LichMay | null): void {
+  lich().v = v;
+}
+
+/**
+ * The next run of a machine by its timer: the extra run while it is still
+ * ahead, else the next multiple of the period after the timers started. 0
+ * when the machine has no timer running. A machine that beats only when it
+ * acts (a brief, a backup) still has its real next run.
+ */
+export function lanChayToi(ma: string, now: number = Date.now()): number {
+  const l = lich().v;
+  const m = l?.bang.find((r) => r.ma === ma);
+  if (!l || !m) return 0;
+  const tiep = l.tu + (Math.floor(Math.max(0, now - l.tu) / m.chuKy) + 1) * m.chuKy;
+  const dau = m.dauTien !== undefined && m.dauTien >= 0 ? l.tu + m.dauTien : -1;
+  return dau > now ? Math.min(dau, tiep) : tiep;
+}
+
 /** The start-up steps of the current application, in registration order. */
 export function buocKhoiDong(): readonly BuocKhoiDong[] {
   return so().khoiDong.map((x) => x.buoc);

@@ -136,14 +136,18 @@ export function chay(args: readonly string[], tc: TuyChonChay = {}): Promise<str
   });
 }
 
+/** ffmpeg's own report of a media file (its streams and length), whether or not it could read it. */
+export async function baoCao(path: string): Promise<string> {
+  try {
+    return await chay(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
+  } catch (e) {
+    return loiText(e);
+  }
+}
+
 /** Length of a media file in seconds, from ffmpeg's own report. */
 export async function doDai(path: string): Promise<number> {
-  let text: string;
-  try {
-    text = await chay(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
-  } catch (e) {
-    text = loiText(e);
-  }
+  const text = await baoCao(path);
   const m = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text);
   if (!m) throw new Error(`Không đọc được độ dài file ${path}`);
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);

@@ -20,7 +20,7 @@ import { caiDat, hoSo } from './caidat.js';
 import { ghi, ghiCeo, nhip } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
-import { chay } from './ff.js';
+import { baoCao, chay } from './ff.js';
 import type { On } from './http.js';
 import { io, rieng } from './ngucanh.js';
 import { hangDoi, viTriLogo } from './render.js';
@@ -163,12 +163,7 @@ export interface TuyChonNhap {
 
 /** What ffmpeg says of a clip: its length and whether it has a picture. */
 async function docClip(path: string): Promise<{ giay: number; coHinh: boolean; w: number; h: number }> {
-  let text: string;
-  try {
-    text = await chay(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
-  } catch (e) {
-    text = loiText(e);
-  }
+  const text = await baoCao(path);
   const m = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(text);
   const hinh = /Stream #\d+:\d+.*: Video: .*?(\d{2,5})x(\d{2,5})/.exec(text);
   if (!m && !hinh) throw new Error(`ffmpeg không đọc được file ${basename(path)} — file hỏng hoặc không phải video`);

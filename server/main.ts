@@ -36,8 +36,11 @@ import { moDun as hocmau } from './hocmau.js';
 import { moDun as tunap } from './tunap.js';
 import { moDun as saoluu } from './saoluu.js';
 import { moDun as nhip } from './nhip.js';
+import { moDun as vanhanh } from './vanhanh.js';
+import { moDun as tuybien } from './tuybien.js';
+import { moDun as baoloi } from './baoloi.js';
 
-export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan, hieufanpage, hocmau, tunap, saoluu, nhip];
+export const MO_DUN: readonly MoDun[] = [media, tonghop, caidat, ai, aidem, bai, lichdang, fb, tongquan, phieu, khach, sosach, khoptien, binhluan, tele, n8n, render, giong, dip, anhchu, video, hopnhan, hieufanpage, hocmau, tunap, saoluu, nhip, vanhanh, tuybien, baoloi];
 // ---- end of the modules -----------------------------------------------------
 
 /** `--name=value`: the first argument that starts so; the value keeps any later `=`. */

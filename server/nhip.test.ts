@@ -399,10 +399,10 @@ describe('the Telegram briefs', () => {
   it('stays silent while the combined brief is on', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: t('2026-03-31 07:30') });
     await noi();
-    const bo = app.ud.them({ ma: 'gop-thu', cungCap: { dangGop: () => true } });
+    await app.api('POST', '/api/he-thong', { banTinGop: true });
     await luc1('2026-03-31 07:30');
     expect(tg.nhan).toHaveLength(0);
-    bo();
+    await app.api('POST', '/api/he-thong', { banTinGop: false });
     await luc1('2026-03-31 07:31');
     expect(tg.tin).toHaveLength(1);
   });

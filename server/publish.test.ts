@@ -275,7 +275,17 @@ describe('kiemTraFanpage and lietKeTrang', () => {
     expect(await pub.kiemTraFanpage(s)).toEqual({ ten: 'Trang Thử', theoDoi: 1234 });
     expect(g.yeuCau[0].query.fields).toBe('name,fan_count');
     await expect(pub.kiemTraFanpage({ ...s, fbToken: '' })).rejects.toThrow('Thiếu ID Page hoặc mã truy cập');
-    await expect(pub.kiemTraFanpage({ ...s, fbToken: 'sai' })).rejects.toThrow('Facebook báo lỗi: Invalid OAuth access token - Cannot parse access token');
+  });
+
+  it.each([
+    ['a wrong page token', { fbToken: 'sai' }, null, 'Mã truy cập Trang chưa đúng — dán mã vào ô “Tìm Trang” rồi chọn Trang để app tự lấy đúng mã (190)'],
+    ['an expired page token', {}, LOI.hetHan, 'Mã truy cập Trang đã hết hạn — dán mã mới vào ô “Tìm Trang” rồi chọn lại Trang (190)'],
+    ['an id that is no page of the token', { fbPageId: '999000' }, null, 'Không thấy Trang có ID này bằng mã đang lưu — kiểm tra lại ID Fanpage, hoặc chọn Trang qua ô “Tìm Trang” (100)'],
+    ['a token without the right', {}, LOI.quyen, 'Mã này chưa có quyền với Trang — khi tạo mã nhớ tick đủ 5 quyền ở bước 2 rồi tìm và chọn lại Trang (200)'],
+    ['another refusal', {}, LOI.ban, 'Facebook báo lỗi: (#2) Service temporarily unavailable'],
+  ])('the page check tells what to do about %s', async (_t, doi, luat, msg) => {
+    if (luat) g.hong({ duong: `/${g.trang.id}`, ...luat });
+    await expect(pub.kiemTraFanpage({ ...s, ...doi })).rejects.toThrow(msg);
   });
 
   it('lists the pages of a user token with their rights', async () => {

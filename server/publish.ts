@@ -2,11 +2,11 @@
 // owner's page, at once or into Facebook's own schedule, plus the few reads
 // the scheduler needs to stay sure that nothing goes out twice.
 // It keeps no state; every call gets the business's settings.
-import { openAsBlob, promises as fsp } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { goiFetch, LoiMang } from './mang.js';
 import { io } from './ngucanh.js';
-import { chu, loiText } from './tienich.js';
+import { chu, laFile, loiText } from './tienich.js';
 
 export interface CaiDatFb {
   fbPageId?: unknown;
@@ -176,16 +176,6 @@ async function doc(s: CaiDatFb, path: string, query: Record<string, string>, tok
   return goiMang(`${diaChi(s, path)}?${q.toString()}`, { method: 'GET' }, ms);
 }
 
-async function tonTai(path: string): Promise<boolean> {
-  if (!path) return false;
-  try {
-    return (await fsp.stat(path)).isFile();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
-    throw e;
-  }
-}
-
 async function themTep(form: FormData, path: string): Promise<void> {
   const blob = await openAsBlob(path, { type: LOAI_TEP[extname(path).toLowerCase()] ?? 'application/octet-stream' });
   form.append('source', blob, basename(path));
@@ -210,7 +200,7 @@ export async function dangFanpage(s: CaiDatFb, bai: BaiDang, henLuc?: number | n
   const text = chu(bai.noiDung);
 
   const album: string[] = [];
-  for (const f of bai.files ?? []) if (await tonTai(f)) album.push(f);
+  for (const f of bai.files ?? []) if (await laFile(f)) album.push(f);
   if (album.length >= 2) {
     const ids: string[] = [];
     for (const f of album.slice(0, TOI_DA_ALBUM)) {
@@ -233,7 +223,7 @@ export async function dangFanpage(s: CaiDatFb, bai: BaiDang, henLuc?: number | n
   }
 
   const file = chu(bai.file);
-  if (file && !(await tonTai(file))) throw new Error('Thiếu file ảnh/video của bài (có thể đã bị xoá hoặc đang dựng lại) — gắn lại ảnh hoặc bỏ ảnh');
+  if (file && !(await laFile(file))) throw new Error('Thiếu file ảnh/video của bài (có thể đã bị xoá hoặc đang dựng lại) — gắn lại ảnh hoặc bỏ ảnh');
 
   if (file && laVideo(file)) {
     const form = new FormData();
@@ -314,8 +304,26 @@ export async function kiemTraFanpage(s: CaiDatFb): Promise<{ ten: string; theoDo
   const page = chu(s.fbPageId).trim();
   if (!page || !chu(s.fbToken)) throw new Error('Thiếu ID Page hoặc mã truy cập');
   const r = await doc(s, page, { fields: 'name,fan_count' });
-  if (hong(r)) throw loiGraph(r, `Facebook báo lỗi: ${thongDiep(r)}`);
+  if (hong(r)) throw loiGraph(r, loiKiemTra(r));
   return { ten: chu(r.json.name).slice(0, 100), theoDoi: Number(r.json.fan_count) || 0 };
+}
+
+/**
+ * The page check's refusal as what the owner does next: the stored page token
+ * is wrong or old, the id names no page of this token, or the token lacks a
+ * right. Graph's code follows in brackets.
+ */
+function loiKiemTra(r: TraLoi): string {
+  const code = Number(r.json.error?.code) || 0;
+  const sub = Number(r.json.error?.error_subcode) || 0;
+  const du = thongDiepDu(r);
+  if (code === 190 || /invalid oauth|cannot parse|malformed/i.test(du)) {
+    if (sub === 463 || /expired/i.test(du)) return 'Mã truy cập Trang đã hết hạn — dán mã mới vào ô “Tìm Trang” rồi chọn lại Trang (190)';
+    return 'Mã truy cập Trang chưa đúng — dán mã vào ô “Tìm Trang” rồi chọn Trang để app tự lấy đúng mã (190)';
+  }
+  if (code === 100 && sub === 33) return 'Không thấy Trang có ID này bằng mã đang lưu — kiểm tra lại ID Fanpage, hoặc chọn Trang qua ô “Tìm Trang” (100)';
+  if (code === 10 || (code >= 200 && code < 300)) return `Mã này chưa có quyền với Trang — khi tạo mã nhớ tick đủ 5 quyền ở bước 2 rồi tìm và chọn lại Trang (${code})`;
+  return `Facebook báo lỗi: ${thongDiep(r)}`;
 }
 
 function loiMa(r: TraLoi): Error {

@@ -20,7 +20,7 @@ import { chay, khaNang, kiemKhaNang, type KhaNang } from './ff.js';
 import { THU_MUC_UNG_DUNG } from './http.js';
 import { chayTrong, dnNguCanh, nen, rieng } from './ngucanh.js';
 import { docCoMoc, GIONG, type DuPhong, type MocTu } from './tts.js';
-import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
+import { chayNen, chu, laFile, loiText, tenCuoi } from './tienich.js';
 
 export const W = 1080;
 export const H = 1920;
@@ -340,15 +340,6 @@ export interface KetQuaDung {
 export const DUOI_ANH = /\.(jpe?g|png|webp|bmp)$/i;
 
 type Nguon = { loai: 'anh' | 'clip'; path: string } | { loai: 'nen' };
-
-async function laFile(p: string): Promise<boolean> {
-  try {
-    return (await fsp.stat(p)).isFile();
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
-    throw e;
-  }
-}
 
 /**
  * A file named by the video or the settings, in the media folder. A name that

@@ -1,4 +1,5 @@
 // Small helpers shared by every server module.
+import { promises as fsp } from 'node:fs';
 import { basename } from 'node:path';
 
 /** Runs a promise detached: its failure is printed under the tag, never left floating. */
@@ -68,4 +69,16 @@ export function soCua(v: unknown): number {
     return Number.isFinite(n) ? n : 0;
   }
   return 0;
+}
+
+/** Whether a path names a regular file; a missing one (or a missing folder on the way) is no file, any other failure is raised. */
+export async function laFile(p: string): Promise<boolean> {
+  if (!p) return false;
+  try {
+    return (await fsp.stat(p)).isFile();
+  } catch (e) {
+    const ma = (e as NodeJS.ErrnoException).code;
+    if (ma === 'ENOENT' || ma === 'ENOTDIR') return false;
+    throw e;
+  }
 }

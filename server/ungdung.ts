@@ -6,7 +6,7 @@
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
 import * as dn from './doanhnghiep.js';
 import * as dieuhanh from './dieuhanh.js';
-import { bangMay, buocKhoiDong, dangKy, dungModun, type May, type MoDun } from './dangky.js';
+import { bangMay, buocKhoiDong, dangKy, dungModun, ghiLichMay, type May, type MoDun } from './dangky.js';
 import { caiDat } from './caidat.js';
 import { taoBangTuyen, taoMayChu, xuLyYeuCau, type BangTuyen } from './http.js';
 import { boMacDinh, chayTrong, taoNen, type Io, type Nen } from './ngucanh.js';
@@ -201,11 +201,15 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
   const dungMay = () => {
     for (const t of hen) clearTimeout(t);
     hen = [];
+    trong(() => ghiLichMay(null));
   };
 
   const batDauMay = (ds?: readonly May[]) => {
     dungMay();
-    for (const m of ds ?? trong(bangMay)) {
+    const bang = ds ?? trong(bangMay);
+    // The operations room reads each machine's next run from the timers themselves.
+    trong(() => ghiLichMay({ tu: Date.now(), bang: [...bang] }));
+    for (const m of bang) {
       const chay = () => chayNen(chayMotLan(m), m.ten);
       if (m.dauTien !== undefined && m.dauTien >= 0) hen.push(unref(setTimeout(chay, m.dauTien)));
       hen.push(unref(setInterval(chay, m.chuKy)));

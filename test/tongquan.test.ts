@@ -56,8 +56,8 @@ describe('GET /api/tong', () => {
     // A token without a page is not a connected page, and nothing is published by the app.
     expect(d.trang).toEqual({ noi: false, tuDang: false });
     expect(d.ngayChuaDang).toBe('');
-    expect(d.chucNang).toMatchObject({ bai: true, lichdang: true, khach: true });
-    expect(d.chucNang.baoloi).toBeUndefined();
+    expect(d.chucNang).toMatchObject({ bai: true, lichdang: true, khach: true, baoloi: true });
+    expect(d.chucNang.lotrinh).toBeUndefined();
     await choGhiXong();
     expect(JSON.parse(readFileSync(join(app.root, 'du-lieu', 'nhatKy.json'), 'utf8'))).toEqual({ ngay: [ngayToi(0)] });
   });

@@ -73,7 +73,8 @@ describe('a fresh installation', () => {
     await xong();
     expect(hong).toEqual([]);
     // Only the scripts the build made: no request for a script of a screen still to come.
-    expect([...new Set(js)]).toEqual(['/app.js', '/tunap.js']);
+    // They load side by side, so they answer in any order.
+    expect([...new Set(js)].sort()).toEqual(['/app.js', '/dieuhanh.js', '/tunap.js']);
     expect(loiTrang).toEqual([]);
     await ctx.close();
   });
@@ -82,6 +83,8 @@ describe('a fresh installation', () => {
 describe('scripts bundled on their own', () => {
   it('run in the build order, before the shell draws its first page, and one that cannot load leaves the page working', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'goi-rieng');
+    // Past the welcome and the Starting mode, where the operations room waits for its milestone.
+    await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
     // The page as a build that bundled all three would serve it.
     await page.route('**/app.js', async (r) => {
       const goc = await r.fetch();

@@ -37,6 +37,11 @@ async function giaTong(page: Page, ...trangThai: Record<string, any>[]): Promise
   return { soLan: () => n };
 }
 
+/** The page as a build without the operations-room script serves it: the shell's own fall-backs show. */
+async function khongCoDieuHanh(page: Page): Promise<void> {
+  await page.route('**/dieuhanh.js', (r: Route) => r.fulfill({ status: 404, body: 'Không thấy file' }));
+}
+
 const chuTrang = async (page: Page) => (await page.innerText('#trang')).trim();
 const tabDang = (page: Page) => page.$$eval('#ben [data-tab].dang', (els) => els.map((e) => (e as HTMLElement).dataset.tab));
 
@@ -102,6 +107,7 @@ describe('drawing and routing', () => {
   it('a page not built yet draws the placeholder inside the shell', async () => {
     const { ctx, page } = await moTrang(mt, 'cho-xay');
     await giaTong(page, tongMau());
+    await khongCoDieuHanh(page);
     await page.goto('/');
     await page.evaluate(() => (location.hash = 'tong-hop'));
     await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
@@ -111,6 +117,7 @@ describe('drawing and routing', () => {
 
   it('without a summary the page still draws and the failure shows as an error toast', async () => {
     const { ctx, page } = await moTrang(mt, 'khong-tong');
+    await khongCoDieuHanh(page);
     await page.route('**/api/tong', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, loi: 'Không có chức năng /api/tong' }) }));
     await page.goto('/#tong-hop');
     await expect.poll(() => page.textContent('#trang')).toContain('Đang xây dựng');
@@ -154,21 +161,26 @@ describe('drawing and routing', () => {
 });
 
 describe('against the real summary', () => {
-  it('a new installation shows its business and switches to the advanced mode through the server', async () => {
+  it('a new installation opens in the Starting mode and switches to the advanced mode through the server', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'tong-that');
     await page.goto('/');
     await expect.poll(() => page.innerText('#dn-nut')).toContain('doanh nghiệp · đổi ▾');
+    // A brand-new business opens in the Starting mode, with the welcome wizard over it.
+    await page.click('#hop-dong');
     const chu = await page.innerText('#che-do');
     expect(chu).toContain('Fanpage: → Nối');
-    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(chu).toContain('🧭 Chế độ Khởi Đầu · đổi');
     expect(await page.$('#thong-bao .tb.loi')).toBeNull();
+    // The mode link opens the mode chooser.
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao');
-    expect(await page.innerText('#che-do')).toContain('Máy chủ: → Nối');
+    await page.click('#hop [data-che-do="nang-cao"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Nâng cao');
+    await expect.poll(() => page.innerText('#che-do')).toContain('Máy chủ: → Nối');
     expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
     expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã về chế độ đơn giản: chỉ hiện việc cốt lõi');
+    await page.click('#hop [data-che-do="don-gian"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Đơn giản');
     expect(loiTrang).toEqual([]);
     await ctx.close();
   });
@@ -276,7 +288,7 @@ describe('summary in the side column', () => {
     expect(cheDo).toContain('AI: API Groq + Claude');
     expect(cheDo).toContain('Fanpage: tự đăng');
     expect(cheDo).toContain('Máy chủ: → Nối');
-    expect(cheDo).toContain('⚙ Chế độ nâng cao · đổi');
+    expect(cheDo).toContain('⚙ Chế độ Nâng cao · đổi');
     expect(await page.$eval('body', (b) => b.classList.contains('nang-cao'))).toBe(true);
     await page.screenshot({ path: tenAnh('ben-day-du'), fullPage: true });
     await ctx.close();
@@ -297,7 +309,7 @@ describe('summary in the side column', () => {
     const chu = await page.innerText('#che-do');
     expect(chu).toContain('Fanpage: → Nối');
     expect(chu).not.toContain('Máy chủ');
-    expect(chu).toContain('○ Chế độ đơn giản · đổi');
+    expect(chu).toContain('○ Chế độ Đơn giản · đổi');
     expect(await page.$eval('#dn-nut', (e) => getComputedStyle(e).borderLeftStyle)).toBe('solid');
     expect(await page.$eval('#trang', (e) => getComputedStyle(e).borderTopStyle)).toBe('none');
     await ctx.close();
@@ -344,9 +356,10 @@ describe('summary in the side column', () => {
     });
     await page.goto('/');
     await page.click('#che-do .doi-che-do');
-    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
+    await page.click('#hop [data-che-do="nang-cao"]');
+    await expect.poll(() => page.textContent('#thong-bao')).toContain('Đã chuyển sang chế độ Nâng cao');
     expect(gui).toEqual([{ body: { cheDo: 'nang-cao' }, tavr: '1' }]);
-    expect(await page.innerText('#che-do')).toContain('⚙ Chế độ nâng cao · đổi');
+    await expect.poll(() => page.innerText('#che-do')).toContain('⚙ Chế độ Nâng cao · đổi');
     await ctx.close();
   });
 });
@@ -504,6 +517,7 @@ describe('the dialog', () => {
   it('the operations-room button shows a placeholder until the overlay script provides moDieuHanh', async () => {
     const { ctx, page } = await moTrang(mt, 'dieu-hanh');
     await giaTong(page, tongMau());
+    await khongCoDieuHanh(page);
     await page.goto('/');
     await page.waitForSelector('body[data-vo="san"]');
     await page.click('.dh-mo-nut');
@@ -657,22 +671,31 @@ describe('narrow window', () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'dt-menu', { width: 390, height: 844 });
     await page.goto('/');
     await page.waitForSelector('body[data-vo="san"]');
+    // The welcome wizard opens over a new installation; the owner closes it.
+    await page.waitForSelector('#hop .chao');
+    await page.click('#hop-dong');
     expect(await page.isVisible('#che-do')).toBe(false);
     await page.screenshot({ path: tenAnh('dt-390') });
     await page.click('#dn-nut');
     const hop = page.locator('#hop-noi-dung');
     await expect.poll(() => hop.innerText()).toContain('AI: → Nối (đang dùng bài mẫu)');
-    for (const t of ['Fanpage: → Nối', '○ Chế độ đơn giản · đổi', 'doanh nghiệp', 'Đổi / thêm doanh nghiệp, Fanpage']) expect(await hop.innerText()).toContain(t);
+    for (const t of ['Fanpage: → Nối', '○ Chế độ Đơn giản · đổi', 'doanh nghiệp', 'Đổi / thêm doanh nghiệp, Fanpage']) expect(await hop.innerText()).toContain(t);
     expect(await page.isVisible('#hop #che-do')).toBe(true);
     await page.screenshot({ path: tenAnh('dt-menu') });
 
-    // The mode switch works from the menu and the menu shows the new mode.
-    await hop.getByText('○ Chế độ đơn giản · đổi').click();
+    // The mode switch works from the menu (through the mode chooser) and the menu shows the new mode.
+    await hop.getByText('○ Chế độ Đơn giản · đổi').click();
+    await hop.locator('[data-che-do="nang-cao"]').click();
+    await expect.poll(() => mt.app.api('GET', '/api/tong').then((r) => r.data.caiDat.cheDo)).toBe('nang-cao');
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    await page.click('#dn-nut');
     await expect.poll(() => hop.innerText()).toContain('Máy chủ: → Nối');
-    expect(await hop.innerText()).toContain('⚙ Chế độ nâng cao · đổi');
-    expect((await mt.app.api('GET', '/api/tong')).data.caiDat.cheDo).toBe('nang-cao');
-    await hop.getByText('⚙ Chế độ nâng cao · đổi').click();
-    await expect.poll(() => hop.innerText()).toContain('○ Chế độ đơn giản · đổi');
+    expect(await hop.innerText()).toContain('⚙ Chế độ Nâng cao · đổi');
+    await hop.getByText('⚙ Chế độ Nâng cao · đổi').click();
+    await hop.locator('[data-che-do="don-gian"]').click();
+    await expect.poll(() => page.isVisible('#hop')).toBe(false);
+    await page.click('#dn-nut');
+    await expect.poll(() => hop.innerText()).toContain('○ Chế độ Đơn giản · đổi');
 
     // "→ Nối" leads to Settings; the mode block goes back to the side column.
     await hop.locator('a[data-sau="fanpage"]').click();

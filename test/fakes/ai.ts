@@ -25,6 +25,21 @@ export class FakeGemini extends FakeHttp {
     return { status: code, body: { error: { code, message, status } } };
   }
 
+  /** Google's answer to a key it does not know, with the reason in the details as the service gives it. */
+  static khoaSai(): Tra {
+    return {
+      status: 400,
+      body: {
+        error: {
+          code: 400,
+          message: 'API key not valid. Please pass a valid API key.',
+          status: 'INVALID_ARGUMENT',
+          details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'API_KEY_INVALID', domain: 'googleapis.com', metadata: { service: 'generativelanguage.googleapis.com' } }],
+        },
+      },
+    };
+  }
+
   static hetLuot(): Tra {
     return FakeGemini.loi(429, 'You exceeded your current quota, please check your plan and billing details.', 'RESOURCE_EXHAUSTED');
   }

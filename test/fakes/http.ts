@@ -1,7 +1,8 @@
 // A small HTTP server on 127.0.0.1 that records every request and answers
 // from a queue of prepared replies (then from its default reply).
 import http from 'node:http';
-import type { IncomingHttpHeaders } from 'node:http';
+import https from 'node:https';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 
 export interface DaNhan {
@@ -33,7 +34,15 @@ export class FakeHttp {
   private hang: Tra[] = [];
   macDinh: (r: DaNhan) => Tra = () => ({ status: 404, body: { error: { message: 'not found' } } });
   url = '';
-  private server = http.createServer((req, res) => {
+  private server: http.Server;
+
+  /** With a key and certificate it speaks https (the tests trust the certificate through NODE_EXTRA_CA_CERTS). */
+  constructor(private tls?: { key: string | Buffer; cert: string | Buffer }) {
+    const xuLy = (req: IncomingMessage, res: ServerResponse) => this.xuLy(req, res);
+    this.server = tls ? https.createServer(tls, xuLy) : http.createServer(xuLy);
+  }
+
+  private xuLy(req: IncomingMessage, res: ServerResponse): void {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -59,12 +68,12 @@ export class FakeHttp {
         res.on('close', () => clearTimeout(h));
       } else gui();
     });
-  });
+  }
 
   async mo(): Promise<this> {
     await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', () => ok()));
     const a = this.server.address();
-    this.url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+    this.url = `${this.tls ? 'https' : 'http'}://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
     return this;
   }
 

@@ -17,7 +17,7 @@
 // stack), `thayCheDo(S => node)` replaces the display-mode control, and
 // `gan('moDieuHanh' | 'moDoanhNghiep' | 'moChaoMung' | 'baoKhachNong', fn)`
 // provides an entry point the shell calls. Scripts bundled on their own
-// (dieuhanh, tunap, lotrinh) reach the same hooks as `window.tavr`. The page
+// (dieuhanh, tunap) reach the same hooks as `window.tavr`. The page
 // names only this script: the build tells it which of the others it bundled
 // (`__GOI_RIENG__`), so a script that does not exist yet is never asked for,
 // and a new one needs nothing but its file. They run in that order after this
@@ -30,6 +30,10 @@ import './hom-nay.js';
 import './lich.js';
 import './xuong.js';
 import './khach.js';
+import './cai-dat.js';
+import './chao-mung.js';
+// The display modes and the Starting mode wrap the Today and Settings pages.
+import './khoi-dau.js';
 
 declare const __GOI_RIENG__: readonly string[] | undefined;
 

@@ -1,10 +1,12 @@
 // The self-loading script of the page, bundled on its own and run after the
-// shell's: the pieces other pages place in their own boxes (the status strip
-// of self-loading, the content-mix card of the Calendar, the style library of
-// the Workshop) and the dialogs they open (what the app has understood, the
-// knowledge-store chooser, the machine check, the linked video folders). It
-// reaches the shell only through `window.tavr` and provides its pieces with
-// `gan`; the page `#tu-nap` shows the strip and its ways on by itself.
+// shell's: the owner's branding put on the window, the pieces other pages
+// place in their own boxes (the status strip of self-loading, the content-mix
+// card of the Calendar, the style library of the Workshop, the branding card
+// and the n8n posting-side chooser of the Settings page) and the dialogs they
+// open (what the app has understood, the knowledge-store chooser, the machine
+// check, the linked video folders). It reaches the shell only through
+// `window.tavr` and provides its pieces with `gan`; the page `#tu-nap` shows
+// the strip and its ways on by itself.
 import { loiCua, txt } from './dinhdang.js';
 import { dai, lucTruoc, noiChuAnh, tomKiemTra, type DongKiemTra, type TrangThaiTuNap } from './tunapluat.js';
 import type { VeManh } from './vo.js';
@@ -448,6 +450,183 @@ const veHocMau: VeManh = async (hop, tin) => {
   });
 };
 
+// ---------------------------------------------------------------- branding
+
+interface TuyBienUi {
+  tenApp?: string;
+  tenNgan?: string;
+  tenPhu?: string;
+  mau?: Record<string, string | undefined>;
+  logo?: string;
+  mauRgb?: string;
+  rieng?: boolean;
+}
+
+/** The page's colour variables and the branding colour each one takes. */
+const BIEN_MAU: readonly [string, string][] = [
+  ['--vang', 'vang'],
+  ['--vang-sang', 'vangSang'],
+  ['--sang', 'vangSang'],
+  ['--vang-dam', 'vangDam'],
+  ['--nen', 'nen'],
+  ['--the', 'the'],
+  ['--chu', 'chu'],
+];
+
+export const MAU_GOI_Y = ['#D9AE4F', '#2FB5A5', '#3B82F6', '#EC4899', '#E5484D', '#8B5CF6', '#F97316', '#22C55E'] as const;
+const RE_MAU = /^#[0-9a-f]{6}$/i;
+
+function apDung(tb: TuyBienUi): void {
+  const ten = txt(tb.tenApp).trim();
+  if (ten) document.title = ten;
+  const dat = (id: string, v: unknown) => {
+    const el = document.getElementById(id);
+    if (el && txt(v).trim()) el.textContent = txt(v).trim();
+  };
+  dat('th-ten', tb.tenNgan);
+  dat('th-phu', tb.tenPhu);
+  const logo = txt(tb.logo).trim();
+  const anh = document.getElementById('th-logo') as HTMLImageElement | null;
+  if (anh && logo) anh.src = t.urlMedia(logo);
+  const goc = document.documentElement.style;
+  for (const [bien, k] of BIEN_MAU) {
+    const c = txt(tb.mau?.[k]).trim();
+    if (RE_MAU.test(c)) goc.setProperty(bien, c);
+  }
+  if (/^\d{1,3},\d{1,3},\d{1,3}$/.test(txt(tb.mauRgb))) goc.setProperty('--vang-rgb', txt(tb.mauRgb).split(',').join(', '));
+}
+
+/** Puts the branding in force on the window: title, brand block, colours. A failing request changes nothing. */
+async function apDungTuyBien(): Promise<void> {
+  try {
+    apDung(await t.api<TuyBienUi>('tuy-bien'));
+  } catch (e) {
+    console.error('[tùy biến]', loiCua(e));
+  }
+}
+
+const veAppCuaToi: VeManh = async (hop, tin) => {
+  const tb = await t.api<TuyBienUi>('tuy-bien');
+  if (tin.aborted) return;
+  let mau = RE_MAU.test(txt(tb.mau?.vang)) ? txt(tb.mau?.vang) : MAU_GOI_Y[0];
+  hop.innerHTML = `<section class="the app-cua-toi" aria-label="App của tôi"><h2>🎨 App của tôi</h2>
+<p class="nho">Đặt tên và màu riêng. Dùng được ngay, không cần sửa mã. Logo tải ở mục Video bên dưới.</p>
+<div class="acm-hang"><label>Tên app<input class="acm-ten" maxlength="40" value="${esc(tb.tenApp)}"></label><label>Dòng phụ<input class="acm-phu" maxlength="40" value="${esc(tb.tenPhu)}"></label></div>
+<div class="acm-mau"><span>Màu chủ đạo</span><div class="acm-o">${MAU_GOI_Y.map(
+    (c) => `<button type="button" class="acm-chon" data-mau="${esc(c)}" style="background:${esc(c)}" aria-label="Màu ${esc(c)}"></button>`,
+  ).join('')}<input type="color" class="acm-tu-chon" title="Chọn màu khác" aria-label="Chọn màu khác"></div></div>
+<div class="acm-nut"><button type="button" class="nut acm-luu" data-cho="Đang lưu…">Lưu</button>${tb.rieng ? '<button type="button" class="nut phu acm-bo" data-cho="Đang đổi…">Về mặc định</button>' : ''}</div></section>`;
+  const o = hop.querySelector<HTMLInputElement>('.acm-tu-chon');
+  const danhDau = () => {
+    for (const b of hop.querySelectorAll<HTMLElement>('.acm-chon')) {
+      const dung = txt(b.dataset.mau).toLowerCase() === mau.toLowerCase();
+      b.classList.toggle('dang', dung);
+      b.setAttribute('aria-pressed', String(dung));
+    }
+    if (o) o.value = mau.toLowerCase();
+  };
+  danhDau();
+  bam(hop, '.acm-chon', tin, (b) => {
+    mau = txt(b.dataset.mau);
+    danhDau();
+  });
+  o?.addEventListener(
+    'input',
+    () => {
+      mau = o.value;
+      danhDau();
+    },
+    { signal: tin },
+  );
+  bam(hop, '.acm-luu', tin, (b) =>
+    t.lam(b, async () => {
+      const tenApp = hop.querySelector<HTMLInputElement>('.acm-ten')?.value ?? '';
+      const tenPhu = hop.querySelector<HTMLInputElement>('.acm-phu')?.value ?? '';
+      await t.api('tuy-bien', { tenApp, tenPhu, mau });
+      await apDungTuyBien();
+      t.bao('Đã đổi app theo thương hiệu của bạn');
+      if (!tin.aborted) await veAppCuaToi(hop, tin);
+    }),
+  );
+  bam(hop, '.acm-bo', tin, (b) =>
+    t.lam(b, async () => {
+      await t.api('tuy-bien', {}, 'DELETE');
+      // The colours already on the page belong to the old choice: the page starts again from the file's.
+      location.reload();
+    }),
+  );
+};
+
+// ---------------------------------------------------------------- who runs the page: the app or n8n
+
+interface BenChay {
+  ben?: string;
+  keo?: boolean;
+  luc?: number;
+  loi?: string;
+  soKhach?: number;
+}
+
+const veBenChay: VeManh = async (hop, tin) => {
+  let d: BenChay;
+  try {
+    d = await t.api<BenChay>('ben-chay');
+  } catch (e) {
+    console.error('[n8n]', loiCua(e));
+    hop.replaceChildren();
+    return;
+  }
+  if (tin.aborted) return;
+  const ben = d.ben === 'n8n' ? 'n8n' : 'app';
+  const nutBen = (ma: string, nhan: string) => `<button type="button" class="loc-nut ${ben === ma ? 'dang' : ''}" data-ben="${ma}" aria-pressed="${ben === ma}">${nhan}</button>`;
+  const tt = txt(d.loi) ? `<span class="chu-do">${esc(d.loi)}</span>` : Number(d.luc) > 0 ? `Đã kéo ${esc(Number(d.soKhach) || 0)} khách · lần cuối ${esc(lucTruoc(d.luc))}` : '';
+  hop.innerHTML = `<section class="ben-chay" aria-label="Ai đăng bài và trả lời bình luận"><h3>Ai đăng bài và trả lời bình luận trên Fanpage này?</h3>
+<div class="bc-ben">${nutBen('app', 'App làm')}${nutBen('n8n', 'n8n làm')}</div>
+<p class="nho">Chỉ để một bên, bật cả hai thì bài và câu trả lời bị trùng. Chọn n8n thì app vẫn viết bài, làm video, giữ sổ khách.</p>
+<label class="bc-keo"><input type="checkbox" class="bc-keo-o" ${d.keo !== false ? 'checked' : ''}> Tự kéo khách từ n8n về sổ khách, 3 phút một lần</label>
+<div class="bc-hang"><button type="button" class="nut phu nho-nut bc-keo-nut" data-cho="Đang kéo…">Kéo ngay</button><span class="nho bc-tt">${tt}</span></div></section>`;
+  const veLai = () => (tin.aborted ? undefined : veBenChay(hop, tin));
+  bam(hop, '[data-ben]', tin, (b) =>
+    t.lam(b, async () => {
+      const chon = b.dataset.ben === 'n8n' ? 'n8n' : 'app';
+      await t.api('ben-chay', { ben: chon });
+      await t.taiTong();
+      t.bao(chon === 'n8n' ? 'App dừng đăng bài và trả lời bình luận trên Fanpage này' : 'App đăng bài và trả lời bình luận');
+      await veLai();
+    }),
+  );
+  const keo = hop.querySelector<HTMLInputElement>('.bc-keo-o');
+  keo?.addEventListener(
+    'change',
+    () => {
+      const bat = keo.checked;
+      keo.disabled = true;
+      void t
+        .lam(null, async () => {
+          try {
+            await t.api('cai-dat', { keoN8n: bat });
+          } catch (e) {
+            keo.checked = !bat;
+            throw e;
+          }
+          t.bao('Đã lưu');
+        })
+        .finally(() => {
+          keo.disabled = false;
+        });
+    },
+    { signal: tin },
+  );
+  bam(hop, '.bc-keo-nut', tin, (b) =>
+    t.lam(b, async () => {
+      const r = await t.api<{ moi?: number; loi?: string }>('n8n/keo', {});
+      await veLai();
+      if (txt(r?.loi)) throw new Error(txt(r.loi));
+      t.bao(`Có ${Number(r?.moi) || 0} khách mới`);
+    }),
+  );
+};
+
 // ---------------------------------------------------------------- the page of its own
 
 const veTrangTuNap: VeManh = async (vung, tin) => {
@@ -469,4 +648,19 @@ t.gan('chonKho', () => void t.lam(null, chonKho));
 t.gan('moKiemTraMay', moKiemTraMay);
 t.gan('moKhoVideo', () => void t.lam(null, moKhoVideo));
 t.gan('dangNhapClaude', () => void t.lam(null, dangNhapClaude));
+t.gan('veAppCuaToi', veAppCuaToi);
+t.gan('veBenChay', veBenChay);
+t.gan('apDungTuyBien', apDungTuyBien);
 t.dangKyTrang('tu-nap', veTrangTuNap);
+
+// The branding goes on the window with the first summary (which says whether this
+// build has it), and again when the business's own name (which names the app until
+// the owner chooses one) changes.
+let tenDaApDung: string | null = null;
+t.bocTaiTong(async (goc) => {
+  const S = await goc();
+  const ten = txt(S.hoSo?.ten);
+  if (S.chucNang?.tuybien === true && ten !== tenDaApDung) void apDungTuyBien();
+  tenDaApDung = ten;
+  return S;
+});

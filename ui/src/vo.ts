@@ -59,6 +59,11 @@ export interface HamNgoai {
   vePhieu: VeManh;
   moTongKet: (ky: 'tuan' | 'thang') => void;
   moMucTieu: () => void;
+  /** The settings page's pieces of the my-app screens (tunap): the branding card and the n8n posting-side chooser. */
+  veAppCuaToi: VeManh;
+  veBenChay: VeManh;
+  /** Puts the branding in force on the window again (after a change of it elsewhere). */
+  apDungTuyBien: () => Promise<void>;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
@@ -702,7 +707,7 @@ export function ham<K extends keyof HamNgoai>(ten: K): HamNgoai[K] | undefined {
   return HAM[ten];
 }
 
-/** The shell's public face for scripts bundled on their own (dieuhanh, tunap, lotrinh). */
+/** The shell's public face for scripts bundled on their own (dieuhanh, tunap). */
 export interface Vo {
   readonly S: Tong;
   readonly hienTai: string;

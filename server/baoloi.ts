@@ -1,0 +1,341 @@
+// When something goes wrong: one text file with the errors of the last three
+// days (failed background work, posts, videos and voice readings, automatic
+// comment actions, errors of the interface) and a short description of the
+// installation, for the owner to send to whoever helps them. The file is
+// read by someone else, so no secret and no customer may be in it: the keys
+// and tokens of every business are cut out by their values, wherever a
+// provider or an address quoted them, besides the word rule; phone numbers
+// and the names of customers and commenters are masked too.
+//
+// Beside it, the check for a newer version: one small JSON document over
+// https, never followed elsewhere, never downloaded or installed.
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { caiDat, hoSo } from './caidat.js';
+import { congDong, phienBan } from './congdong.js';
+import type { MoDun } from './dangky.js';
+import { KHOA_BI_MAT } from './defaults.js';
+import { hoatDong } from './dieuhanh.js';
+import * as dn from './doanhnghiep.js';
+import type { On } from './http.js';
+import { loiMang } from './mang.js';
+import { GIO, homNay, ngayVN } from './ngay.js';
+import { io, rieng } from './ngucanh.js';
+import { dsGhi } from './phieu.js';
+import { moThuMuc } from './thumuc.js';
+import { chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
+
+// ---------------------------------------------------------------- interface errors
+
+export interface LoiUi {
+  tg: number;
+  msg: string;
+  noi: string;
+}
+
+export const TOI_DA_LOI_UI = 50;
+
+/** The interface's errors, for the whole application (every business), newest first; in memory only. */
+const loiUi = rieng<LoiUi[]>(() => []);
+
+export function ghiLoiUi(b: unknown): true {
+  const v = vatThe(b);
+  const l = loiUi();
+  l.unshift({ tg: Date.now(), msg: chu(v.msg).slice(0, 300), noi: chu(v.noi).slice(0, 200) });
+  if (l.length > TOI_DA_LOI_UI) l.length = TOI_DA_LOI_UI;
+  return true;
+}
+
+export function dsLoiUi(): readonly LoiUi[] {
+  return loiUi();
+}
+
+// ---------------------------------------------------------------- masking
+
+const AN = '[ẩn]';
+const RE_SDT = /(?<!\d)(?:\+84|84|0)(?:[ .-]?\d){8,10}(?!\d)/g;
+// No word boundary before the word: `access_token=…` and `api_key: …` are the same secret.
+const RE_TU_KHOA = /(key|token|khoá|khóa|khoa|mã)\s*[:=]\s*\S+/giu;
+const CHU_SO = '[\\p{L}\\p{N}]';
+
+export interface BoChe {
+  /** Secret values (and their last four characters), longest first. */
+  biMat: string[];
+  /** Names of people, longest first. */
+  ten: string[];
+}
+
+/**
+ * A text taken from the records as the report may show it: secret values
+ * cut out wherever they stand, phone numbers and the word-value secrets
+ * masked, people's names replaced, cut to 300 characters.
+ */
+export function sach(text: unknown, bo: BoChe = { biMat: [], ten: [] }): string {
+  let s = chu(text);
+  for (const v of bo.biMat) if (s.includes(v)) s = s.split(v).join(AN);
+  s = s.replace(RE_SDT, '[số đt]').replace(RE_TU_KHOA, (_m, tu: string) => `${tu}: ${AN}`);
+  for (const t of bo.ten) {
+    if (!s.includes(t)) continue;
+    s = s.replace(new RegExp(`(?<!${CHU_SO})${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!${CHU_SO})`, 'gu'), '[tên]');
+  }
+  return s.slice(0, 300);
+}
+
+/** The secrets of every business as they are now, each whole and by the last four characters that masks and providers show. */
+export function biMatMoiDn(): string[] {
+  const out = new Set<string>();
+  for (const d of dn.ds()) {
+    let cd: Record<string, unknown>;
+    try {
+      cd = dn.chay(d.id, () => caiDat());
+    } catch (e) {
+      // A business being deleted has no settings to read any more.
+      console.error('[báo lỗi]', loiText(e));
+      continue;
+    }
+    for (const k of KHOA_BI_MAT) {
+      const v = chu(cd[k]).trim();
+      if (!v) continue;
+      out.add(v);
+      if (v.length > 4) out.add(v.slice(-4));
+    }
+  }
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+/** The names the current business's records hold of its customers and commenters. */
+function tenNguoi(): string[] {
+  const out = new Set<string>();
+  const them = (v: unknown) => {
+    const t = chu(v).trim();
+    if ([...t].length >= 2) out.add(t);
+  };
+  for (const k of dsGhi('khach')) if (laVatThe(k)) them(k.ten);
+  for (const e of dsGhi('nhatKyBL')) if (laVatThe(e)) them(e.ten);
+  return [...out].sort((a, b) => b.length - a.length);
+}
+
+// ---------------------------------------------------------------- the report
+
+function hai(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A moment as the owner reads it: day/month/year hour:minute. */
+export function gioVN(ms: number): string {
+  const d = new Date(ms);
+  return `${ngayVN(homNay(d))} ${hai(d.getHours())}:${hai(d.getMinutes())}`;
+}
+
+const coChu = (v: unknown) => chu(v).trim() !== '';
+
+function mucLoi(dau: string, dong: string[]): string[] {
+  return [dau, ...(dong.length ? dong : ['(không có)'])];
+}
+
+/** The report's text for the current business, of one moment of its records. */
+export function gom(now: number = Date.now()): string {
+  const bo: BoChe = { biMat: biMatMoiDn(), ten: tenNguoi() };
+  const s = (v: unknown) => sach(v, bo);
+  const cd = caiDat() as Record<string, unknown>;
+  const hs = hoSo() as Record<string, unknown>;
+  const ai = chu(cd.ai) || 'thu';
+  const model = ai === 'gemini' ? chu(cd.geminiModel) : ai === 'openai' ? chu(cd.openaiModel) : '';
+  const coKhong = (b: boolean) => (b ? 'có' : 'không');
+  const chay = process.versions.electron ? `Electron ${process.versions.electron}` : `Node ${process.version}`;
+  const tu = now - 72 * GIO;
+
+  const hd = hoatDong()
+    .filter((e) => laVatThe(e) && e.ok === false && soCua(e.tg) >= tu)
+    .slice(0, 40)
+    .map((e) => `${gioVN(soCua(e.tg))} · ${s(e.ai || e.may)} · ${s(e.noiDung)}${e.giay ? ` · ${soCua(e.giay)}s` : ''}`);
+  const bai = dsGhi('bai')
+    .filter((b): b is Record<string, any> => laVatThe(b) && (b.trangThai === 'loi' || coChu(b.loi)))
+    .slice(0, 20)
+    .map((b) => `${ngayVN(b.ngay)} ${chu(b.khung)} · ${chu(b.trangThai)} · ${s(b.loi)}`);
+  const hong = [...dsGhi('video'), ...dsGhi('giong')].filter((v): v is Record<string, any> => laVatThe(v) && v.trangThai === 'loi').slice(0, 20);
+  const video = hong.map((v) => `${gioVN(soCua(v.sua) || soCua(v.tao))} · ${s(v.loi)}`);
+  const bl = dsGhi('nhatKyBL')
+    .filter((e): e is Record<string, any> => laVatThe(e) && e.ok === false && soCua(e.tg) >= tu)
+    .slice(0, 20)
+    .map((e) => `${gioVN(soCua(e.tg))} · ${s(e.hanhDong)} · ${s(e.noiDung)}`);
+  const ui = dsLoiUi()
+    .slice(0, 20)
+    .map((e) => `${gioVN(e.tg)} · ${s(e.msg)} · ${s(e.noi)}`);
+
+  const dong = [
+    `BÁO LỖI TAVRONA STUDIO · ${gioVN(now)}`,
+    `Phiên bản: ${phienBan()} · ${os.type()} ${os.release()} · RAM ${Math.round(os.totalmem() / 1e9)} GB · ${chay}`,
+    `Ngành: ${s(hs.nganh)} · Chế độ: ${chu(cd.cheDo) || 'don-gian'} · AI: ${ai}${ai !== 'thu' ? ` (${s(model)})` : ''}`,
+    `Đã nối — Fanpage: ${coKhong(coChu(cd.fbPageId) && coChu(cd.fbToken))} · Telegram: ${coKhong(coChu(cd.tgToken) && coChu(cd.tgChatId))} · n8n: ${coKhong(coChu(cd.n8nUrl))} · Hộp nhận: ${coKhong(coChu(cd.thuMucNhan))} · Mivora: ${cd.mivora === false ? 'tắt' : 'bật'}`,
+    `Đăng qua: ${chu(cd.dangQua)} · duyệt bài: ${coKhong(cd.duyetBai !== false)} · hẹn qua Facebook: ${coKhong(cd.henQuaFacebook !== false)}`,
+    '',
+    '',
+    ...mucLoi('== LỖI 3 NGÀY QUA (Mivora & máy chạy nền) ==', hd),
+    '',
+    ...mucLoi('== BÀI LỖI ==', bai),
+    '',
+    ...mucLoi('== VIDEO / GIỌNG LỖI ==', video),
+    '',
+    ...mucLoi('== BÌNH LUẬN TỰ ĐỘNG LỖI ==', bl),
+    '',
+    ...mucLoi('== LỖI GIAO DIỆN ==', ui),
+    '',
+    `== KÍCH THƯỚC DỮ LIỆU == ${dsGhi('bai').length} bài · ${dsGhi('khach').length} khách · ${dsGhi('video').length} video · thư mục ${dn.thuMucHienTai()}`,
+    '',
+    'Mô tả của người dùng (điền vào đây):',
+    '…',
+  ];
+  return dong.join('\n');
+}
+
+export function thuMucBaoLoi(): string {
+  return join(dn.thuMucHienTai(), 'bao-loi');
+}
+
+function maLoi(e: unknown): string {
+  const c = (e as NodeJS.ErrnoException)?.code;
+  return c ? `${c}` : loiText(e).slice(0, 120);
+}
+
+/** Writes the report of the current business; a second one in the same minute replaces the first. */
+export async function taoBaoLoi(now: number = Date.now()): Promise<{ file: string; noiDung: string }> {
+  const noiDung = gom(now);
+  const d = new Date(now);
+  const dir = thuMucBaoLoi();
+  const file = join(dir, `bao-loi_${homNay(d)}_${hai(d.getHours())}${hai(d.getMinutes())}.txt`);
+  const tam = `${file}.${process.pid}.tam`;
+  try {
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.writeFile(tam, '\uFEFF' + noiDung, 'utf8');
+    await fsp.rename(tam, file);
+  } catch (e) {
+    await fsp.rm(tam, { force: true }).catch((e2: unknown) => console.error('[báo lỗi]', loiText(e2)));
+    throw new Error(`Không ghi được file báo lỗi (${maLoi(e)})`);
+  }
+  return { file, noiDung };
+}
+
+export async function moThuMucBaoLoi(): Promise<true> {
+  const dir = thuMucBaoLoi();
+  try {
+    await fsp.mkdir(dir, { recursive: true });
+  } catch (e) {
+    throw new Error(`Không tạo được thư mục báo lỗi (${maLoi(e)})`);
+  }
+  return moThuMuc(dir);
+}
+
+// ---------------------------------------------------------------- the update check
+
+/** The key under which the update document holds this application's entry. */
+export const KHOA_CAP_NHAT = 'tavrona-studio';
+
+/** Time-out of the check, the largest document read, how long a good answer is remembered. */
+export const HAN_CAP_NHAT = { ms: 8000, toiDa: 64 * 1024, nho: 6 * GIO };
+
+export const LOI_CHUA_CO_DIA_CHI = 'Chưa có địa chỉ kiểm tra bản mới';
+export const LOI_CHUA_KIEM_TRA = 'Chưa kiểm tra được bản mới lúc này';
+
+export function diaChiCapNhat(): string {
+  return (process.env.TAVR_CAP_NHAT || chu(congDong().capNhatUrl)).trim();
+}
+
+/** Dotted versions compared by their first three whole numbers; a part that is not a number, or is missing, counts 0. */
+export function moiHon(a: string, b: string): boolean {
+  const so = (v: string) => {
+    const p = v.split('.');
+    return [0, 1, 2].map((i) => (/^\d+$/.test((p[i] ?? '').trim()) ? Number(p[i]) : 0));
+  };
+  const x = so(a);
+  const y = so(b);
+  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] > y[i];
+  return false;
+}
+
+export type BanMoi = { dangDung: string; moiNhat: string; coMoi: boolean; link: string; ghiChu: string } | { dangDung: string; coMoi: false; loi: string };
+
+/** A good answer, for the whole application. */
+const nhoBanMoi = rieng<{ luc: number; v: BanMoi | null }>(() => ({ luc: 0, v: null }));
+
+/** The document's text, at most `toiDa` bytes; the time-out covers the body, and a redirect is a failure. */
+async function docTaiLieu(url: string): Promise<string> {
+  const ac = new AbortController();
+  let hetGio = false;
+  const t = setTimeout(() => {
+    hetGio = true;
+    ac.abort();
+  }, HAN_CAP_NHAT.ms);
+  try {
+    const r = await io().fetch(url, { headers: { accept: 'application/json' }, redirect: 'error', signal: ac.signal });
+    if (!r.ok) {
+      await r.body?.cancel();
+      throw new Error(`HTTP ${r.status}`);
+    }
+    const phan: Uint8Array[] = [];
+    let dai = 0;
+    const doc = r.body?.getReader();
+    if (doc) {
+      for (;;) {
+        const { done, value } = await doc.read();
+        if (done) break;
+        dai += value.byteLength;
+        if (dai > HAN_CAP_NHAT.toiDa) {
+          await doc.cancel();
+          throw new Error('tài liệu quá lớn');
+        }
+        phan.push(value);
+      }
+    }
+    return Buffer.concat(phan).toString('utf8');
+  } catch (e) {
+    throw hetGio ? loiMang(e, { ten: 'máy chủ cập nhật', hetGio, ms: HAN_CAP_NHAT.ms }) : e;
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+/** GET /api/ban-moi: whether a newer version is published; never fails, a failure is its `loi`. */
+export async function banMoi(now: number = Date.now()): Promise<BanMoi> {
+  const dangDung = phienBan();
+  const url = diaChiCapNhat();
+  if (!url.startsWith('https://')) return { dangDung, coMoi: false, loi: LOI_CHUA_CO_DIA_CHI };
+  const nho = nhoBanMoi();
+  if (nho.v && now - nho.luc < HAN_CAP_NHAT.nho && now >= nho.luc) return nho.v;
+  let muc: Record<string, unknown>;
+  try {
+    const j: unknown = JSON.parse((await docTaiLieu(url)).replace(/^\uFEFF/, ''));
+    const m: unknown = laVatThe(j) ? j[KHOA_CAP_NHAT] : undefined;
+    if (!laVatThe(m)) throw new Error(`không có mục ${KHOA_CAP_NHAT}`);
+    muc = m;
+  } catch (e) {
+    console.error('[bản mới]', loiText(e).slice(0, 160));
+    return { dangDung, coMoi: false, loi: LOI_CHUA_KIEM_TRA };
+  }
+  const moiNhat = chu(muc.phienBan).trim().slice(0, 40);
+  const link = chu(muc.link).trim();
+  const v: BanMoi = {
+    dangDung,
+    moiNhat,
+    link: link.startsWith('https://') ? link.slice(0, 500) : '',
+    ghiChu: chu(muc.ghiChu).slice(0, 400),
+    coMoi: false,
+  };
+  v.coMoi = !!moiNhat && moiHon(moiNhat, dangDung) && !!v.link;
+  nho.luc = now;
+  nho.v = v;
+  return v;
+}
+
+// ---------------------------------------------------------------- routes
+
+function tuyen(on: On): void {
+  on('POST', '/api/loi-ui', (b) => ghiLoiUi(b));
+  on('POST', '/api/bao-loi', () => taoBaoLoi());
+  on('POST', '/api/bao-loi/mo', () => moThuMucBaoLoi());
+  on('GET', '/api/cap-nhat', () => ({ phienBan: phienBan() }));
+  on('GET', '/api/ban-moi', () => banMoi());
+}
+
+export const moDun: MoDun = { ma: 'baoloi', tuyen };

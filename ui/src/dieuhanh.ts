@@ -1,0 +1,506 @@
+// The operations-room script of the page, bundled on its own and run after
+// the shell's: the room itself (a layer over the whole window, `#dh`), the
+// businesses dialog and the board of every business (page `tong-hop`). It
+// reaches the shell only through `window.tavr` and provides its entry points
+// with `gan`.
+import { loiCua, txt } from './dinhdang.js';
+import { chenh, gioPhut, ketQuaSaoLuu, lanToiChu, phanTram, viecCho, xepBang } from './dieuhanhluat.js';
+import type { VeTrang } from './vo.js';
+
+const t = window.tavr;
+const esc = t.esc;
+const ds = <T = Record<string, any>>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const so = (v: unknown) => Number(v) || 0;
+
+/** Listens to clicks on the elements a selector finds inside a box, for as long as the signal lasts. */
+function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElement) => unknown): void {
+  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: tin });
+}
+
+// ---------------------------------------------------------------- the operations room
+
+interface MayPhong {
+  ma: string;
+  ten: string;
+  viec: string;
+  bat: boolean;
+  lyDo: string;
+  lanCuoi: number;
+  lanToi: number;
+  homNay: number;
+  dangChay: boolean;
+  ok?: boolean;
+  ghiChu?: string;
+}
+
+interface Phong {
+  ma: string;
+  ten: string;
+  truong: string;
+  may: MayPhong[];
+  agent: { viec: string; ten: string; dangLam: boolean; homNay: number }[];
+  homNay: number;
+  dangLam: boolean;
+}
+
+interface GiaiDoan {
+  so: number;
+  ten: string;
+  y: string;
+  xong: boolean;
+  viec: { ten: string; xong: boolean; tab: string }[];
+}
+
+interface DuLieuPhong {
+  ten: string;
+  gio: number;
+  ngay: string;
+  may: MayPhong[];
+  phong: Phong[];
+  dangLam: { viec: string; ten: string; tu: number }[];
+  feed: { tg: number; loai: string; ai: string; ok?: boolean; noiDung: string }[];
+  so: Record<string, number>;
+  canBan: Record<string, any>;
+  giaiDoan: { ds: GiaiDoan[]; hienTai: number; tatCaXong: boolean };
+}
+
+const BIEU_TUONG_PHONG: Record<string, string> = { 'noi-dung': '✍️', xuong: '🎬', marketing: '📣', 'kinh-doanh': '💬', 'dieu-hanh': '🧭' };
+const TEN_LOAI: Record<string, string> = { nao: 'AI', tay: 'Máy', ceo: 'Bạn', 'noi-dung': 'Nội dung', 'kinh-doanh': 'Sổ khách' };
+
+/** What the owner has waiting, as chips that lead to the page where it is done. */
+const VIEC_BAN: readonly [string, string, string, string?][] = [
+  ['quaHen', 'lịch hẹn đã qua cần ghi kết quả', 'khach', 'hen'],
+  ['nong', 'khách nóng chưa nhắn', 'khach'],
+  ['hoiChuaSo', 'khách hỏi giá chưa để số', 'khach'],
+  ['henSapToi', 'lịch hẹn cần nhắc', 'khach', 'hen'],
+  ['choDuyet', 'bài chờ duyệt', 'lich'],
+  ['canCham', 'khách đã mua cần chăm', 'khach'],
+  ['nhacLai', 'khách cần nhắc lại', 'khach'],
+  ['chuaKhop', 'chuyển khoản chưa khớp', 'khach', 'so-sach'],
+];
+
+function trangThaiMay(m: MayPhong, now: number): string {
+  const tinh = !m.bat ? 'tat' : m.ok === false ? 'loi' : m.dangChay ? 'chay' : 'bat';
+  const nhan = !m.bat ? esc(m.lyDo || 'Đang tắt') : m.ok === false ? 'Lần chạy cuối bị lỗi' : m.dangChay ? 'Đang chạy' : 'Đang bật';
+  const cuoi = m.lanCuoi ? t.truoc(m.lanCuoi, now) : 'chưa chạy';
+  return `<li class="dh-may ${tinh}" data-may="${esc(m.ma)}">
+<span class="dh-den" aria-hidden="true"></span>
+<div class="dh-may-chu"><b>${esc(m.ten)}</b><small>${esc(m.viec)}</small>${m.ok === false && m.ghiChu ? `<small class="chu-do">${esc(m.ghiChu)}</small>` : ''}</div>
+<div class="dh-may-so"><span class="dh-nhan">${nhan}</span><small>Lần cuối: ${esc(cuoi)} · Lần tới: ${esc(m.bat ? lanToiChu(m.lanToi, now) : '—')}${m.homNay ? ` · ${esc(m.homNay)} việc hôm nay` : ''}</small></div>
+</li>`;
+}
+
+function thePhong(p: Phong, now: number): string {
+  const agent = p.agent
+    .map((a) => `<li class="${a.dangLam ? 'dang' : ''}"><span class="dh-den" aria-hidden="true"></span><span>${esc(a.ten)}</span><small>${a.dangLam ? 'đang làm' : a.homNay ? `${esc(a.homNay)} hôm nay` : ''}</small></li>`)
+    .join('');
+  const may = p.may.length ? `<ul class="dh-ds-may gon">${p.may.map((m) => trangThaiMay(m, now)).join('')}</ul>` : '';
+  return `<section class="dh-the dh-phong${p.dangLam ? ' dang' : ''}" data-phong="${esc(p.ma)}" aria-label="${esc(p.ten)}">
+<div class="dh-phong-dau"><h3>${esc(BIEU_TUONG_PHONG[p.ma] ?? '🏷')} ${esc(p.ten)}</h3>${p.dangLam ? '<span class="the-nho dh-dang">● đang làm</span>' : ''}</div>
+<p class="nho">Trưởng phòng: ${esc(p.truong)} · ${esc(p.homNay)} việc hôm nay</p>
+${agent ? `<ul class="dh-agent">${agent}</ul>` : ''}${may}
+</section>`;
+}
+
+function oSo(nhan: string, gia: string, duoi = ''): string {
+  return `<div class="dh-o"><small>${esc(nhan)}</small><b>${gia}</b>${duoi ? `<small>${duoi}</small>` : ''}</div>`;
+}
+
+function veLoTrinh(g: DuLieuPhong['giaiDoan']): string {
+  const chang = ds<GiaiDoan>(g?.ds)
+    .map(
+      (c) => `<li class="dh-chang${c.xong ? ' xong' : ''}${c.so === g.hienTai && !g.tatCaXong ? ' hien' : ''}">
+<div class="dh-chang-dau"><b>${c.xong ? '✓' : esc(c.so)}</b><div><h4>${esc(c.ten)}</h4><small>${esc(c.y)}</small></div></div>
+<ul>${ds<GiaiDoan['viec'][number]>(c.viec)
+        .map((v) => `<li class="${v.xong ? 'xong' : ''}"><button type="button" class="dh-toi" data-tab="${esc(v.tab)}">${v.xong ? '✓' : '○'} ${esc(v.ten)}</button></li>`)
+        .join('')}</ul></li>`,
+    )
+    .join('');
+  return `<section class="dh-the dh-lo-trinh" aria-label="Lộ trình 4 chặng"><h2>🗺 Lộ trình 4 chặng</h2>
+<p class="nho">${g?.tatCaXong ? 'Đã đi hết 4 chặng — công ty đã tự vận hành.' : `Đang ở chặng ${esc(g?.hienTai)}: làm nốt các việc còn ○.`}</p><ol>${chang}</ol></section>`;
+}
+
+function veFeed(feed: DuLieuPhong['feed']): string {
+  if (!feed.length) return '<p class="nho">Chưa có việc nào được ghi.</p>';
+  return `<ul class="dh-feed">${feed
+    .map(
+      (e) =>
+        `<li class="${e.ok === false ? 'loi' : ''}"><small>${esc(gioPhut(e.tg))}</small><span class="the-nho">${esc(TEN_LOAI[e.loai] ?? e.loai)}</span><span><b>${esc(e.ai)}</b> · ${esc(e.noiDung)}</span></li>`,
+    )
+    .join('')}</ul>`;
+}
+
+function veViecBan(c: Record<string, any>): string {
+  const viec = c.viec ?? {};
+  const chips = VIEC_BAN.filter(([k]) => so(c[k]) > 0)
+    .map(([k, nhan, tab, sau]) => `<button type="button" class="chip vang dh-toi" data-tab="${esc(tab)}" data-sau="${esc(sau ?? '')}">${esc(so(c[k]))} ${esc(nhan)}</button>`)
+    .join('');
+  const nut = txt(viec.nut) ? `<button type="button" class="nut dh-toi" data-tab="${esc(viec.tab)}" data-sau="${esc(viec.hanhDong ?? '')}">${esc(viec.nut)}</button>` : '';
+  return `<section class="dh-the dh-viec-ban" aria-label="Việc của bạn"><h2>👑 Việc của bạn</h2>
+<div class="dh-viec-dau"><div><b>${esc(viec.ten)}</b><p class="nho">${esc(viec.lyDo)}</p></div>${nut}</div>
+${chips ? `<div class="chips">${chips}</div>` : '<p class="nho">Không còn việc nào chờ bạn.</p>'}</section>`;
+}
+
+function veDangLam(l: DuLieuPhong['dangLam'], now: number): string {
+  const dong = l.length
+    ? `<ul class="dh-dang-lam">${l.map((v) => `<li><span class="xoay" aria-hidden="true"></span><b>${esc(v.ten)}</b><small>bắt đầu ${esc(t.truoc(v.tu, now))}</small></li>`).join('')}</ul>`
+    : '<p class="nho">Không có việc AI nào đang chạy.</p>';
+  return `<section class="dh-the" aria-label="AI đang làm"><h2>⚙ AI đang làm</h2>${dong}</section>`;
+}
+
+function veNoiDungPhong(d: DuLieuPhong): string {
+  const now = so(d.gio) || Date.now();
+  const s = d.so ?? {};
+  const pt = phanTram(s.tienThang, s.mucTieu);
+  const soO = [
+    oSo('Bài viết hôm nay', esc(so(s.baiViet)), `${esc(so(s.baiHenFb))} bài đã hẹn trên Facebook`),
+    oSo('Bài lên hôm nay', esc(so(s.baiLen))),
+    oSo('Khách mới', esc(so(s.khachMoi)), `đã nhắn ${esc(so(s.daNhan))}`),
+    oSo('Đơn hôm nay', esc(so(s.don)), esc(t.tien(s.tien))),
+    oSo('Tháng này', esc(t.tien(s.tienThang)), pt === null ? 'chưa đặt mục tiêu' : `${esc(pt)}% mục tiêu`),
+    oSo('Việc đã làm hôm nay', esc(so(s.viecAI) + so(s.viecMay) + so(s.viecBan)), `AI ${esc(so(s.viecAI))} · máy ${esc(so(s.viecMay))} · bạn ${esc(so(s.viecBan))}`),
+  ].join('');
+  return `<header class="dh-dau"><div><h1>🏢 Phòng điều hành</h1><p class="nho">${esc(d.ten)} · ${esc(t.thu(d.ngay))} ${esc(t.ngayVN(d.ngay))} · cập nhật ${esc(gioPhut(now))}</p></div>
+<button type="button" class="dh-dong" aria-label="Đóng phòng điều hành">✕ Đóng</button></header>
+<div class="dh-so">${soO}</div>
+<div class="dh-hai-cot">${veViecBan(d.canBan ?? {})}${veDangLam(ds(d.dangLam), now)}</div>
+<h2 class="dh-muc">Các phòng ban</h2>
+<div class="dh-luoi">${ds<Phong>(d.phong)
+    .map((p) => thePhong(p, now))
+    .join('')}</div>
+<h2 class="dh-muc">Máy chạy nền</h2>
+<section class="dh-the"><ul class="dh-ds-may">${ds<MayPhong>(d.may)
+    .map((m) => trangThaiMay(m, now))
+    .join('')}</ul></section>
+<div class="dh-hai-cot">
+<section class="dh-the" aria-label="Nhật ký"><h2>📜 Nhật ký</h2>${veFeed(ds(d.feed))}</section>
+${veLoTrinh(d.giaiDoan)}
+</div>`;
+}
+
+interface PhongMo {
+  el: HTMLElement;
+  tin: AbortController;
+  hen: ReturnType<typeof setInterval>;
+}
+
+let phongMo: PhongMo | null = null;
+
+function dongPhong(): void {
+  const p = phongMo;
+  if (!p) return;
+  phongMo = null;
+  clearInterval(p.hen);
+  p.tin.abort();
+  p.el.remove();
+  document.body.classList.remove('dh-mo');
+}
+
+async function veLaiPhong(p: PhongMo): Promise<void> {
+  let d: DuLieuPhong;
+  try {
+    d = await t.api<DuLieuPhong>('dieu-hanh');
+  } catch (e) {
+    if (phongMo !== p) return;
+    // An earlier reading stays on show; without one, the reason and a way to try again.
+    if (p.el.querySelector('.dh-so')) {
+      t.bao(loiCua(e), true);
+      return;
+    }
+    p.el.innerHTML = `<header class="dh-dau"><h1>🏢 Phòng điều hành</h1><button type="button" class="dh-dong">✕ Đóng</button></header>
+<section class="dh-the dh-loi"><p>${esc(loiCua(e))}</p><button type="button" class="nut dh-lai">Thử lại</button></section>`;
+    bam(p.el, '.dh-dong', p.tin.signal, dongPhong);
+    bam(p.el, '.dh-lai', p.tin.signal, () => veLaiPhong(p));
+    return;
+  }
+  if (phongMo !== p) return;
+  const cuon = p.el.scrollTop;
+  p.el.innerHTML = veNoiDungPhong(d);
+  p.el.scrollTop = cuon;
+}
+
+function moPhong(): void {
+  if (phongMo) return;
+  const el = document.createElement('div');
+  el.id = 'dh';
+  el.className = 'dh';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-label', 'Phòng điều hành');
+  el.tabIndex = -1;
+  el.innerHTML = '<header class="dh-dau"><h1>🏢 Phòng điều hành</h1><button type="button" class="dh-dong">✕ Đóng</button></header><p class="nho"><span class="xoay" aria-hidden="true"></span> Đang mở…</p>';
+  const tin = new AbortController();
+  // Every 15 seconds while open and visible: the machines and the AI work move on.
+  const p: PhongMo = { el, tin, hen: setInterval(() => document.visibilityState === 'visible' && void veLaiPhong(p), 15_000) };
+  phongMo = p;
+  // The buttons are drawn anew on every refresh: one listener on the layer serves them all.
+  el.addEventListener(
+    'click',
+    (e) => {
+      const b = (e.target as Element | null)?.closest<HTMLElement>('.dh-dong, .dh-toi');
+      if (!b) return;
+      if (b.classList.contains('dh-dong')) return dongPhong();
+      const tab = b.dataset.tab ?? '';
+      if (!tab) return;
+      dongPhong();
+      t.toi(tab, b.dataset.sau || undefined);
+    },
+    { signal: tin.signal },
+  );
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      // A dialog open above the room takes the Escape for itself. Heard before the shell's own
+      // listener closes that dialog, so one press never closes both.
+      if (e.key === 'Escape' && document.getElementById('hop')?.classList.contains('an')) dongPhong();
+    },
+    { signal: tin.signal, capture: true },
+  );
+  // Leaving for another page (a link of the side column on a narrow window) closes the room.
+  window.addEventListener('hashchange', dongPhong, { signal: tin.signal });
+  document.body.append(el);
+  document.body.classList.add('dh-mo');
+  el.focus();
+  void veLaiPhong(p);
+}
+
+// ---------------------------------------------------------------- the businesses dialog
+
+interface DnDs {
+  hienTai: string;
+  toiDa: number;
+  ds: { id: string; ten: string; goc: boolean; choDuyet: number; nong: number; daMua: number; fanpage: boolean; tienThang: number }[];
+}
+
+async function moDoanhNghiep(): Promise<void> {
+  const d = await t.api<DnDs>('dn');
+  const l = ds<DnDs['ds'][number]>(d.ds);
+  const toiDa = so(d.toiDa) || 10;
+  const cong = (f: (x: DnDs['ds'][number]) => number) => l.reduce((a, x) => a + (Number(f(x)) || 0), 0);
+  const hang = l
+    .map((x) => {
+      const mo = x.id === d.hienTai;
+      const nong = so(x.nong) ? `<span class="chu-do">${esc(so(x.nong))} khách nóng</span>` : '0 khách nóng';
+      return `<li class="dn-hang${mo ? ' dang' : ''}" data-id="${esc(x.id)}">
+<div class="dn-chu"><div class="dn-ten-dong"><b>${esc(x.ten)}</b>${mo ? '<span class="the-nho">đang mở</span>' : ''}</div>
+<small>${x.fanpage ? '✓ đã nối Fanpage' : '○ chưa nối Fanpage'} · ${esc(so(x.choDuyet))} bài chờ duyệt · ${nong} · ${esc(so(x.daMua))} đơn · ${esc(t.tien(x.tienThang))} tháng này</small></div>
+<div class="dn-nut">${mo ? '' : '<button type="button" class="nut nho-nut dn-mo" data-cho="Đang mở…">Mở</button>'}<button type="button" class="nut phu nho-nut dn-sua" title="Đổi tên" aria-label="Đổi tên ${esc(x.ten)}">✎</button>${
+        x.goc ? '' : `<button type="button" class="nut phu nho-nut xoa-nut dn-xoa" data-cho="Đang xoá…" title="Xoá (dữ liệu dời vào thư mục dn-da-xoa, không mất)" aria-label="Xoá ${esc(x.ten)}">🗑</button>`
+      }</div></li>`;
+    })
+    .join('');
+  const them =
+    l.length < toiDa
+      ? `<div class="hang dn-them"><label class="rong">Thêm doanh nghiệp<input class="dn-ten-moi" maxlength="60" placeholder="Tên doanh nghiệp / Fanpage mới, vd: Mộc An chi nhánh 2"></label><button type="button" class="nut dn-them-nut" data-cho="Đang thêm…">+ Thêm</button></div>
+<p class="nho">Thêm xong app mở doanh nghiệp mới và chạy trình dẫn 5 bước cho nó.</p>`
+      : `<p class="nho dn-du">Đã đủ ${esc(toiDa)} doanh nghiệp trên máy này.</p>`;
+  t.moHop(
+    `<div class="dn-hop"><div class="dn-dau"><h2>🏪 Doanh nghiệp & Fanpage của bạn <span class="nho">${esc(l.length)}/${esc(toiDa)}</span></h2>${
+      l.length > 1 ? '<button type="button" class="nut phu nho-nut dn-bang">📊 Bảng tổng các Fanpage</button>' : ''
+    }</div>
+<p class="nho">Mỗi doanh nghiệp có hồ sơ, giọng viết, Fanpage, sổ khách, Telegram và tiền riêng. Máy nền (đăng bài, trực bình luận, khớp tiền, bản tin, sao lưu) chạy cho tất cả cùng lúc, kể cả doanh nghiệp bạn không mở.</p>
+<div class="dn-dem"><div><b>${esc(cong((x) => x.choDuyet))}</b> bài chờ duyệt (tất cả)</div><div><b>${esc(cong((x) => x.nong))}</b> khách nóng chưa nhắn</div><div><b>${esc(t.tien(cong((x) => x.tienThang)))}</b> tháng này</div></div>
+<ul class="ds-dn">${hang}</ul>${them}</div>`,
+    (vung, tin) => {
+      const cua = (el: Element) => l.find((x) => x.id === el.closest<HTMLElement>('.dn-hang')?.dataset.id);
+      bam(vung, '.dn-bang', tin, () => {
+        t.dongHop();
+        t.toi('tong-hop');
+      });
+      bam(vung, '.dn-mo', tin, (b) => t.lam(b, () => t.doiDn(cua(b)?.id ?? '')));
+      bam(vung, '.dn-sua', tin, (b) => {
+        const x = cua(b);
+        if (x) moDoiTen(x);
+      });
+      bam(vung, '.dn-xoa', tin, (b) => {
+        const x = cua(b);
+        if (!x || !confirm(`Xoá «${x.ten}» khỏi app? Máy nền ngừng chạy cho doanh nghiệp này. Dữ liệu được dời vào thư mục dn-da-xoa, không mất.`)) return;
+        return t.lam(b, async () => {
+          await t.api(`dn/${encodeURIComponent(x.id)}`, {}, 'DELETE');
+          if (x.id === d.hienTai) {
+            const khac = l.find((y) => y.id !== x.id);
+            if (khac) return t.doiDn(khac.id);
+          }
+          await t.taiTong();
+          await moDoanhNghiep();
+        });
+      });
+      const o = vung.querySelector<HTMLInputElement>('.dn-ten-moi');
+      const nut = vung.querySelector<HTMLElement>('.dn-them-nut');
+      const them = () =>
+        t.lam(nut, async () => {
+          const moi = await t.api<{ id: string }>('dn', { ten: o?.value ?? '' });
+          await t.doiDn(moi.id);
+        });
+      nut?.addEventListener('click', () => void them(), { signal: tin });
+      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void them(), { signal: tin });
+    },
+  );
+}
+
+function moDoiTen(x: { id: string; ten: string }): void {
+  t.moHop(
+    `<div class="dn-hop"><h2>Đổi tên</h2><label>Tên doanh nghiệp / Fanpage<input class="dn-ten" maxlength="60" value="${esc(x.ten)}"></label>
+<div class="hang"><button type="button" class="nut dn-luu" data-cho="Đang lưu…">Lưu</button><button type="button" class="nut phu dn-quay">Quay lại</button></div></div>`,
+    (vung, tin) => {
+      const o = vung.querySelector<HTMLInputElement>('.dn-ten');
+      const nut = vung.querySelector<HTMLElement>('.dn-luu');
+      const luu = () =>
+        t.lam(nut, async () => {
+          await t.api(`dn/${encodeURIComponent(x.id)}`, { ten: o?.value ?? '' }, 'PUT');
+          await t.taiTong();
+          await moDoanhNghiep();
+        });
+      nut?.addEventListener('click', () => void luu(), { signal: tin });
+      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void luu(), { signal: tin });
+      bam(vung, '.dn-quay', tin, () => t.lam(null, moDoanhNghiep));
+      o?.focus();
+      o?.select();
+    },
+  );
+}
+
+// ---------------------------------------------------------------- the board
+
+interface DongTongHop {
+  id: string;
+  ten: string;
+  tenDn: string;
+  mau: string;
+  fanpage: boolean;
+  tg: boolean;
+  nghi: boolean;
+  tuan: { tien: number; tienTruoc: number; bai: number; khach: number; khachTruoc: number; don: number };
+  thang: { tien: number; mucTieu: number; tyLe: number };
+  tyLeNhan?: number;
+  tyLeChot?: number;
+  viec: { so: number; gap: number }[];
+  canhBao: { muc: string; ten: string; loi: string }[];
+}
+
+interface TongHop {
+  tong: Record<string, number>;
+  ds: DongTongHop[];
+  hienTai: string;
+  viec: { dn: string; tab: string; sau?: string; mau: string; tenDn: string; ten: string; gap: number; so: number }[];
+  gop: boolean;
+}
+
+function voiChenh(gia: string, nay: unknown, truoc: unknown): string {
+  const c = chenh(nay, truoc);
+  return c ? `${gia} <small class="th-chenh ${c.startsWith('▲') ? 'len' : 'xuong'}">${esc(c)}</small>` : gia;
+}
+
+function hangBang(x: DongTongHop, hienTai: string): string {
+  const ten = x.ten || x.tenDn;
+  const phu = [x.fanpage ? '✓ Fanpage' : '○ chưa nối', x.tg ? '✓ Telegram' : '', x.nghi ? '🌿 nghỉ' : ''].filter(Boolean).join(' · ');
+  const pt = so(x.thang?.mucTieu) > 0 ? Math.min(100, so(x.thang?.tyLe)) : null;
+  const thang = `${esc(t.tien(x.thang?.tien))}${pt === null ? '<small>chưa đặt</small>' : `<span class="th-thanh" aria-hidden="true"><i style="width:${esc(pt)}%"></i></span><small>${esc(so(x.thang?.tyLe))}%</small>`}`;
+  const v = viecCho(x.viec);
+  const tyLe = (n: unknown) => (typeof n === 'number' ? `${esc(n)}%` : '—');
+  const tinh = ds<DongTongHop['canhBao'][number]>(x.canhBao).length
+    ? x.canhBao.map((c) => `<span class="th-tag ${c.muc === 'do' ? 'do' : 'vang'}" title="${esc(c.loi)}">${esc(c.ten)}</span>`).join('')
+    : '<span class="th-on">✓ ổn</span>';
+  return `<tr class="${x.id === hienTai ? 'dang' : ''}" data-id="${esc(x.id)}">
+<td><button type="button" class="th-ten" data-dn="${esc(x.id)}"><span class="th-cham" style="background:${esc(x.mau)}"></span>${esc(ten)}</button><small>${esc(phu)}${x.id === hienTai ? ' <span class="the-nho">đang mở</span>' : ''}</small></td>
+<td>${voiChenh(esc(t.tien(x.tuan?.tien)), x.tuan?.tien, x.tuan?.tienTruoc)}</td>
+<td class="th-thang">${thang}</td>
+<td>${esc(so(x.tuan?.bai))}</td>
+<td>${voiChenh(esc(so(x.tuan?.khach)), x.tuan?.khach, x.tuan?.khachTruoc)}</td>
+<td>${tyLe(x.tyLeNhan)}</td>
+<td>${tyLe(x.tyLeChot)}</td>
+<td>${esc(so(x.tuan?.don))}</td>
+<td>${v.so ? `<b class="th-viec ${v.gap ? 'gap' : ''}">${esc(v.so)}</b>` : '<span class="th-on">✓</span>'}</td>
+<td class="th-tinh">${tinh}</td>
+</tr>`;
+}
+
+const veTongHop: VeTrang = async (vung, tin) => {
+  const d = await t.api<TongHop>('tong-hop');
+  if (tin.aborted) return;
+  const g = d.tong ?? {};
+  const l = xepBang(ds<DongTongHop>(d.ds));
+  const ptThang = phanTram(g.tienThang, g.mucTieu);
+  const o = (nhan: string, gia: string, duoi: string, do_ = false) => `<div class="th-o${do_ ? ' do' : ''}"><small>${esc(nhan)}</small><b>${gia}</b><small>${duoi}</small></div>`;
+  const viec = ds<TongHop['viec'][number]>(d.viec).slice(0, 15);
+  vung.innerHTML = `<section class="tong-hop">
+<div class="th-dau"><div><h1>📊 Tổng các Fanpage</h1><p class="nho">${esc(l.length)} doanh nghiệp · mỗi dòng là sổ riêng của từng Fanpage, số 7 ngày qua so với 7 ngày trước. Bấm tên để mở.</p></div>
+<div class="hang"><button type="button" class="nut phu th-sao-luu" data-cho="Đang sao lưu…">🛟 Sao lưu tất cả</button><button type="button" class="nut phu th-dn">🏪 Thêm / sửa</button></div></div>
+<div class="th-luoi">
+${o('Doanh thu 7 ngày', esc(t.tien(g.tien)), esc(chenh(g.tien, g.tienTruoc) || '—'))}
+${o('Tháng này', esc(t.tien(g.tienThang)), ptThang === null ? 'chưa đặt mục tiêu' : `${esc(ptThang)}% mục tiêu`)}
+${o('Khách mới 7 ngày', esc(so(g.khach)), `đã nhắn ${esc(so(g.daNhan))}`)}
+${o('Đơn 7 ngày', esc(so(g.don)), `${esc(so(g.bai))} bài đã lên`)}
+${o('Khách nóng chờ >2 giờ', esc(so(g.nongCho)), `${esc(so(g.choDuyet))} bài chờ duyệt`, so(g.nongCho) > 0)}
+${o('Cảnh báo đỏ', esc(so(g.canhBaoDo)), `trên ${esc(l.length)} Fanpage`, so(g.canhBaoDo) > 0)}
+</div>
+<div class="th-cuon"><table class="th-bang"><thead><tr><th>Fanpage</th><th>Doanh thu 7 ngày</th><th>Tháng / mục tiêu</th><th>Bài lên</th><th>Khách mới</th><th>Nhắn</th><th>Chốt</th><th>Đơn</th><th>Việc chờ</th><th>Tình trạng</th></tr></thead>
+<tbody>${l.map((x) => hangBang(x, d.hienTai)).join('')}</tbody></table></div>
+<div class="th-hai-cot">
+<section class="the th-viec-tat-ca" aria-label="Việc trên tất cả Fanpage"><h2>👑 Việc trên tất cả Fanpage <small>gấp nhất trước</small></h2>
+${
+  viec.length
+    ? `<ul class="th-ds-viec">${viec
+        .map(
+          (v, i) =>
+            `<li><button type="button" class="th-lam${v.gap <= 2 ? ' gap' : ''}" data-i="${esc(i)}"><span class="th-cham" style="background:${esc(v.mau)}"></span><span>${esc(v.tenDn)} · ${esc(v.ten)}</span><b>Làm →</b></button></li>`,
+        )
+        .join('')}</ul>`
+    : '<p class="nho">✓ Không có việc gấp trên Fanpage nào.</p>'
+}</section>
+<section class="the th-ban-tin" aria-label="Bản tin Telegram"><h2>📨 Bản tin Telegram</h2>
+<label class="th-gop"><input type="checkbox" class="th-gop-o" ${d.gop ? 'checked' : ''}> Gộp thành 1 tin cho tất cả Fanpage (7:30 · 21:00 · thứ Hai)</label>
+<p class="nho">Gửi qua Telegram của Fanpage đầu tiên đã nối Telegram. Báo khách nóng vẫn báo ngay từng khách, có ghi [tên Fanpage].</p>
+<div class="hang"><button type="button" class="nut phu nho-nut th-mau" data-loai="sang" data-cho="Đang soạn…">Xem mẫu sáng</button><button type="button" class="nut phu nho-nut th-mau" data-loai="toi" data-cho="Đang soạn…">Mẫu tối</button><button type="button" class="nut phu nho-nut th-mau" data-loai="tuan" data-cho="Đang soạn…">Mẫu thứ Hai</button></div>
+<pre class="th-xem an" aria-label="Mẫu bản tin"></pre></section>
+</div></section>`;
+
+  bam(vung, '.th-ten', tin, (b) => t.lam(b, () => t.doiDn(b.dataset.dn ?? '')));
+  bam(vung, '.th-lam', tin, (b) => {
+    const v = viec[Number(b.dataset.i)];
+    if (v) return t.lam(b, () => t.doiDn(v.dn, v.tab, v.sau));
+  });
+  bam(vung, '.th-dn', tin, () => t.moDoanhNghiep());
+  bam(vung, '.th-sao-luu', tin, (b) =>
+    t.lam(b, async () => {
+      const kq = ketQuaSaoLuu(await t.api('sao-luu/tat-ca', {}), (id) => l.find((x) => x.id === id)?.ten || id);
+      t.bao(`Đã sao lưu ${kq.so} Fanpage`);
+      if (kq.loi.length) t.bao(`Chưa sao lưu được: ${kq.loi.join(' · ')}`, true);
+    }),
+  );
+  const gop = vung.querySelector<HTMLInputElement>('.th-gop-o');
+  gop?.addEventListener(
+    'change',
+    () => {
+      const bat = gop.checked;
+      gop.disabled = true;
+      void t
+        .lam(null, async () => {
+          try {
+            await t.api('he-thong', { banTinGop: bat });
+          } catch (e) {
+            gop.checked = !bat;
+            throw e;
+          }
+          t.bao(bat ? 'Bản tin sẽ gộp thành 1 tin cho tất cả Fanpage' : 'Mỗi Fanpage gửi bản tin riêng');
+        })
+        .finally(() => {
+          gop.disabled = false;
+        });
+    },
+    { signal: tin },
+  );
+  const xem = vung.querySelector<HTMLElement>('.th-xem');
+  bam(vung, '.th-mau', tin, (b) =>
+    t.lam(b, async () => {
+      const text = await t.api<string>('tong-hop/thu-ban-tin', { loai: b.dataset.loai });
+      if (!xem || tin.aborted) return;
+      xem.textContent = txt(text);
+      xem.classList.remove('an');
+    }),
+  );
+};
+
+t.gan('moDieuHanh', moPhong);
+t.gan('moDoanhNghiep', () => void t.lam(null, moDoanhNghiep));
+t.dangKyTrang('tong-hop', veTongHop);
