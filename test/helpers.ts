@@ -36,6 +36,9 @@ export async function moUngDung(tc: TuyChonThu = {}): Promise<UngDungThu> {
   const { tru, ...con } = tc;
   const ud = tru ? taoUngDung({ ...con, thuMuc: root }, MO_DUN.filter((m) => !tru.includes(m.ma))) : taoUngDung({ ...con, thuMuc: root });
   const { server, port } = await ud.batDau(0);
+  // Each business's start-up (its repairs among it) runs after listening; a
+  // test that works on the stores directly must not race it.
+  await ud.sanSang();
   // Background machines would fire at real-time moments in the middle of a
   // test; tests that need one drive it directly (or start the table with fake timers).
   ud.dungMay();

@@ -308,7 +308,8 @@ describe("the page's own rules", () => {
     await chon.selectOption('an-uong');
     await choThongBao(page, 'Đã áp mẫu ngành');
     await expect.poll(() => the(page, 'khung').locator('[data-i="0"] [data-f="ten"]').inputValue()).toBe('Bữa sáng');
-    expect(await the(page, 'ho-so').locator('.cd-mau-nganh').inputValue()).toBe('an-uong');
+    // The page drawn again fills its template list from the server.
+    await expect.poll(() => the(page, 'ho-so').locator('.cd-mau-nganh').inputValue()).toBe('an-uong');
     await ctx.close();
   });
 

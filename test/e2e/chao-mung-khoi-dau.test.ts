@@ -81,7 +81,7 @@ describe('the Starting home', () => {
     await choThongBao(page, /^Đã viết 42 bài cho cả tuần\. Đọc và duyệt ở Lịch đăng\.$/);
     await expect.poll(() => new URL(page.url()).hash).toBe('#lich');
     await veHomNay(page);
-    expect(await doc(nutKd(page, 2))).toBe('2 Viết tuần này Có 42 bài chờ bạn duyệt');
+    await expect.poll(() => doc(nutKd(page, 2))).toBe('2 Viết tuần này Có 42 bài chờ bạn duyệt');
     // With posts waiting the button leads to them instead of writing more.
     await nutKd(page, 2).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#lich');
@@ -94,7 +94,7 @@ describe('the Starting home', () => {
       if (i < 6) expect((await api('POST', `/api/bai/${b.id}/dang-ngay`, {})).loi).toBeUndefined();
     }
     await veHomNay(page);
-    expect(await doc(nutKd(page, 2))).toBe('2 Viết tuần này Có 35 bài chờ bạn duyệt');
+    await expect.poll(() => doc(nutKd(page, 2))).toBe('2 Viết tuần này Có 35 bài chờ bạn duyệt');
     expect(await hien(page, '#ben [data-tab="xuong"]')).toBe(false);
     expect(await doc(loTrinh.locator('.kd-moc.dang'))).toBe('2 Đăng đủ 7 bài Mở: Xưởng nội dung: video, bài theo ý bạn, kho ảnh');
     expect((await api('POST', `/api/bai/${ds[6].id}/dang-ngay`, {})).loi).toBeUndefined();
@@ -102,13 +102,13 @@ describe('the Starting home', () => {
     await expect.poll(() => hien(page, '#ben [data-tab="xuong"]')).toBe(true);
     expect(await lop(page)).toEqual(['khoi-dau', 'moc-1', 'moc-2']);
     await veHomNay(page);
-    expect(await doc(loTrinh.locator('h2'))).toBe('🧭 Lộ trình của bạn 2/5 mốc');
+    await expect.poll(() => doc(loTrinh.locator('h2'))).toBe('🧭 Lộ trình của bạn 2/5 mốc');
     expect(await doc(loTrinh.locator('.kd-moc-hop b'))).toBe('Mốc 3: Khách đầu tiên để số');
 
     // 3: the first customer who left a number.
     expect((await api('POST', '/api/khach', { ten: 'Chị Lan', sdt: '0912345678' })).ok).toBe(true);
     await veHomNay(page);
-    expect(await doc(nutKd(page, 3))).toBe('3 Khách hôm nay 1 khách trong sổ');
+    await expect.poll(() => doc(nutKd(page, 3))).toBe('3 Khách hôm nay 1 khách trong sổ');
     expect(await doc(loTrinh.locator('h2'))).toBe('🧭 Lộ trình của bạn 3/5 mốc');
     await page.screenshot({ path: tenAnh('khoi-dau-2-ba-moc'), fullPage: true });
     await nutKd(page, 3).click();
