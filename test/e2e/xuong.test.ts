@@ -328,7 +328,11 @@ describe('the advanced mode', () => {
 
   it('back in the simple mode, a remembered voice tab opens as the posts tab', async () => {
     await page.click('#che-do .doi-che-do');
-    await choThongBao('Đã về chế độ đơn giản: chỉ hiện việc cốt lõi');
+    await page.click('#hop [data-che-do="don-gian"]');
+    await choThongBao('Đã chuyển sang chế độ Đơn giản');
+    // The mode chooser lands on Today; the Workshop is opened again from the menu.
+    await page.evaluate(() => window.tavr.toi('xuong'));
+    await trang().locator('.xuong').waitFor();
     await expect.poll(() => tabs()).toEqual(['✍️ Bài viết', '🎬 Video ngắn', '🎓 Học từ bài mẫu']);
     expect(await trang().locator('[data-tab-xuong][aria-pressed="true"]').innerText()).toBe('✍️ Bài viết');
   });
