@@ -2,7 +2,7 @@
 // makes while its pages load succeeds, and the scripts bundled on their own
 // are asked for only when the build made them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { ghiHong } from './ghihong.js';
 import { moMoiTruong, moTrang, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 
@@ -15,39 +15,6 @@ afterAll(async () => {
 });
 
 const TAB = ['', 'hom-nay', 'xuong', 'lich', 'khach', 'cai-dat', 'tong-hop'];
-
-/** Every request of the page that failed: a refused or lost request, an HTTP error, or an API envelope that is not ok. */
-function ghiHong(page: Page): { hong: string[]; js: string[]; xong: () => Promise<void> } {
-  const hong: string[] = [];
-  const js: string[] = [];
-  const doc: Promise<void>[] = [];
-  page.on('requestfailed', (r) => hong.push(`${r.method()} ${r.url()}: ${r.failure()?.errorText ?? 'hỏng'}`));
-  page.on('response', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.endsWith('.js')) js.push(u.pathname);
-    if (r.status() >= 400) {
-      hong.push(`${r.request().method()} ${u.pathname}${u.search}: HTTP ${r.status()}`);
-      return;
-    }
-    if (!u.pathname.startsWith('/api/')) return;
-    doc.push(
-      r.text().then(
-        (t) => {
-          let ok = false;
-          try {
-            ok = (JSON.parse(t) as { ok?: unknown }).ok === true;
-          } catch {
-            ok = false;
-          }
-          if (!ok) hong.push(`${r.request().method()} ${u.pathname}${u.search}: ${t.slice(0, 200)}`);
-        },
-        // The page moved on before the body was read; its status was fine.
-        () => undefined,
-      ),
-    );
-  });
-  return { hong, js, xong: async () => void (await Promise.all(doc)) };
-}
 
 describe('a fresh installation', () => {
   it.each([

@@ -3,9 +3,12 @@
 // and the words an owner must never read on a page.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { tenAnh } from './trinhduyet.js';
 
 export interface SoHong {
   hong: string[];
+  /** The scripts the page loaded, by path. */
+  js: string[];
   /** Waits for the bodies still being read, then leaves the list complete. */
   xong: () => Promise<void>;
 }
@@ -13,6 +16,7 @@ export interface SoHong {
 /** Starts recording the failing requests of a page. Requests a test means to fail can be let through by `boQua`. */
 export function ghiHong(page: Page, boQua: (path: string) => boolean = () => false): SoHong {
   const hong: string[] = [];
+  const js: string[] = [];
   const doc: Promise<void>[] = [];
   page.on('requestfailed', (r) => {
     const u = new URL(r.url());
@@ -22,6 +26,7 @@ export function ghiHong(page: Page, boQua: (path: string) => boolean = () => fal
   });
   page.on('response', (r) => {
     const u = new URL(r.url());
+    if (u.pathname.endsWith('.js')) js.push(u.pathname);
     if (boQua(u.pathname)) return;
     if (r.status() >= 400) {
       hong.push(`${r.request().method()} ${u.pathname}${u.search}: HTTP ${r.status()}`);
@@ -44,7 +49,7 @@ export function ghiHong(page: Page, boQua: (path: string) => boolean = () => fal
       ),
     );
   });
-  return { hong, xong: async () => void (await Promise.all(doc)) };
+  return { hong, js, xong: async () => void (await Promise.all(doc)) };
 }
 
 /** The page area reads as an owner expects: no placeholder of a screen to come, no value the code forgot to fill. */
@@ -53,4 +58,16 @@ export async function chuSach(page: Page, noi: string): Promise<void> {
   for (const xau of ['Đang xây dựng', 'undefined', 'NaN', 'null', '[object Object]']) expect(chu, `${noi}: «${xau}»`).not.toContain(xau);
   const hop = await page.$eval('#hop', (h) => (h.classList.contains('an') ? '' : (h as HTMLElement).innerText));
   for (const xau of ['Đang xây dựng', 'undefined', 'NaN', 'null', '[object Object]']) expect(hop, `${noi} (hộp thoại): «${xau}»`).not.toContain(xau);
+}
+
+/** The page at the owner's two window sizes (1280 and 390 px wide), each looked over by `chuSach` and kept as a screenshot. */
+export async function anhHaiCo(page: Page, ten: string): Promise<void> {
+  await chuSach(page, ten);
+  await page.screenshot({ path: tenAnh(`${ten}-1280`), fullPage: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await chuSach(page, `${ten} (390)`);
+  // Nothing of the page may stick out sideways at this width.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: tenAnh(`${ten}-390`), fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 800 });
 }

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, THOI_HAN_BUOC } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
-import { chuSach, ghiHong, type SoHong } from './ghihong.js';
+import { anhHaiCo, chuSach, ghiHong, type SoHong } from './ghihong.js';
 import { FakeN8n } from '../fakes/n8n.js';
 import { dongDip } from '../../ui/src/luathomnay.js';
 
@@ -68,17 +68,7 @@ async function moHomNay(): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** The page at the owner's two window sizes, after a look that nothing reads wrong. */
-async function anh(ten: string): Promise<void> {
-  await chuSach(page, ten);
-  await page.screenshot({ path: tenAnh(`${ten}-1280`), fullPage: true });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await chuSach(page, `${ten} (390)`);
-  // Nothing of the page may stick out sideways at this width.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await page.screenshot({ path: tenAnh(`${ten}-390`), fullPage: true });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const anh = (ten: string) => anhHaiCo(page, ten);
 
 describe('a new business', () => {
   it('greets the owner and shows the one next task, the counters, the rhythm, the funnel and the pieces', async () => {

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
-import { chuSach, ghiHong, type SoHong } from './ghihong.js';
+import { anhHaiCo, ghiHong, type SoHong } from './ghihong.js';
 import { FakeGiong } from '../fakes/giong.js';
 
 let mt: MoiTruong;
@@ -79,16 +79,7 @@ async function moTab(ten: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** The page at the owner's two window sizes, after a look that nothing reads wrong. */
-async function anh(ten: string): Promise<void> {
-  await chuSach(page, ten);
-  await page.screenshot({ path: tenAnh(`${ten}-1280`), fullPage: true });
-  await page.setViewportSize({ width: 390, height: 844 });
-  await chuSach(page, `${ten} (390)`);
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await page.screenshot({ path: tenAnh(`${ten}-390`), fullPage: true });
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const anh = (ten: string) => anhHaiCo(page, ten);
 
 const baiNgay = async (ngay: string) => ((await mt.app.api('GET', `/api/bai?tu=${ngay}&den=${ngay}`)).data as { ngay: string }[]).filter((b) => b.ngay === ngay).length;
 
