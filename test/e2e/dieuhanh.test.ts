@@ -2,9 +2,9 @@
 // the owner's branding in headless Chromium against the real server: an
 // owner's session across several businesses, each step on the page the one
 // before left.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DIEU_KHIEN, choThongBao, moMoiTruong, moNguCanh, nutBiChe, tenAnh } from './trinhduyet.js';
+import { DIEU_KHIEN, choThongBao, moMoiTruong, moNguCanh, nutBiChe, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { batDau, ghi, nhip } from '../../server/dieuhanh.js';
 import { store } from '../../server/doanhnghiep.js';
@@ -29,16 +29,7 @@ afterAll(async () => {
   await mt?.dong();
 });
 
-let buocHong = '';
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-afterEach(async (c) => {
-  if (c.task.result?.state === 'fail') {
-    buocHong = c.task.name;
-    await page.screenshot({ path: tenAnh(`LOI-dieuhanh-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-  }
-});
+buocNoiNhau('dieuhanh', () => page);
 
 const trong = <T>(f: () => T, dn?: string) => mt.app.ud.chay(f, dn);
 async function moTrang(tab = 'hom-nay'): Promise<void> {

@@ -4,9 +4,9 @@
 // reviews, the rest day, the warnings, the seven pieces, the clean book, the
 // n8n reports and the next occasion's post. The steps share one page, as one
 // owner's day does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, THOI_HAN_BUOC } from './trinhduyet.js';
+import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, THOI_HAN_BUOC, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { anhHaiCo, chuSach, ghiHong, type SoHong } from './ghihong.js';
 import { FakeN8n } from '../fakes/n8n.js';
@@ -33,15 +33,7 @@ beforeAll(async () => {
   so = ghiHong(page);
 });
 
-let buocHong = '';
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-afterEach(async (c) => {
-  if (c.task.result?.state !== 'fail') return;
-  buocHong ||= c.task.name;
-  await page?.screenshot({ path: tenAnh(`LOI-hom-nay-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-});
+buocNoiNhau('hom-nay', () => page);
 afterAll(async () => {
   await ctx?.close();
   await mt?.dong();

@@ -4,9 +4,9 @@
 // message, an order, the QR code, an appointment booked and moved, the other
 // customer dialogs, an imported table, the comment rules and a merge from
 // the clean book. The steps share one page, as one owner's session does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh } from './trinhduyet.js';
+import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { FakeVietQr } from '../fakes/vietqr.js';
 import { store } from '../../server/doanhnghiep.js';
@@ -58,18 +58,7 @@ beforeAll(async () => {
   });
 });
 
-/** The first step that failed: the later ones build on its result, so they are skipped. */
-let buocHong = '';
-
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-
-afterEach(async (c) => {
-  if (c.task.result?.state !== 'fail') return;
-  buocHong ||= c.task.name;
-  await page?.screenshot({ path: tenAnh(`LOI-khach-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-});
+buocNoiNhau('khach', () => page);
 
 afterAll(async () => {
   await ctx?.close();

@@ -2,11 +2,11 @@
 // mode (no AI): write from the Workshop, review and approve on the Calendar,
 // fix a red finding, publish by hand, then connect the fake page and publish
 // a failed post now. The steps share one page, as one owner's session does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh } from './trinhduyet.js';
+import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { moGraph, type FakeGraph } from '../fakes/graph.js';
 import { FakeTrends } from '../fakes/trends.js';
@@ -49,18 +49,7 @@ beforeAll(async () => {
   page.on('dialog', (d) => void (dongY ? d.accept() : d.dismiss()));
 });
 
-/** The first step that failed: the later ones build on its result, so they are skipped. */
-let buocHong = '';
-
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-
-afterEach(async (c) => {
-  if (c.task.result?.state !== 'fail') return;
-  buocHong ||= c.task.name;
-  await page?.screenshot({ path: tenAnh(`LOI-lich-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-});
+buocNoiNhau('lich', () => page);
 
 afterAll(async () => {
   await ctx?.close();

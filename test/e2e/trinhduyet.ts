@@ -6,7 +6,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { onTestFailed, vi } from 'vitest';
+import { afterEach, beforeEach, onTestFailed, vi } from 'vitest';
 import { moUngDung } from '../helpers.js';
 import type { UngDungThu } from '../helpers.js';
 
@@ -217,3 +217,22 @@ export async function nutBiChe(page: Page, chon: string, khung?: string): Promis
 
 /** Buttons, links and fields: whatever the owner may need to reach. */
 export const DIEU_KHIEN = ':is(button, a, input, textarea, select)';
+
+/**
+ * Steps of one walk through the pages, each building on the one before: after
+ * the first step that fails, the later ones are skipped (naming it), and the
+ * failing step leaves a screenshot `LOI-{ten}-{step}` of the page.
+ */
+export function buocNoiNhau(ten: string, trang: () => Page | undefined): void {
+  let buocHong = '';
+  beforeEach((c) => {
+    if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
+  });
+  afterEach(async (c) => {
+    if (c.task.result?.state !== 'fail') return;
+    buocHong ||= c.task.name;
+    await trang()
+      ?.screenshot({ path: tenAnh(`LOI-${ten}-${c.task.name}`), fullPage: true })
+      .catch((e: unknown) => console.error('[ảnh lỗi]', e));
+  });
+}

@@ -6,9 +6,9 @@
 // The steps share one page, as one owner's session does.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { DIEU_KHIEN, THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, nutBiChe, tenAnh } from './trinhduyet.js';
+import { DIEU_KHIEN, THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, nutBiChe, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { moGraph, type FakeGraph } from '../fakes/graph.js';
 import { FakeGemini } from '../fakes/ai.js';
@@ -75,15 +75,7 @@ beforeAll(async () => {
   page.on('dialog', (d) => void d.accept());
 });
 
-let buocHong = '';
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-afterEach(async (c) => {
-  if (c.task.result?.state !== 'fail') return;
-  buocHong ||= c.task.name;
-  await page?.screenshot({ path: tenAnh(`LOI-tunap-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-});
+buocNoiNhau('tunap', () => page);
 afterAll(async () => {
   await ctx?.close();
   await mt?.dong();

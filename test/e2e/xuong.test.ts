@@ -5,9 +5,9 @@
 // to the end with its progress seen and then played, the AI engines of the
 // advanced mode, a series, and a voice read made and listened to. The steps
 // share one page, as one owner's session does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh } from './trinhduyet.js';
+import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
 import { anhHaiCo, ghiHong, type SoHong } from './ghihong.js';
 import { FakeGiong } from '../fakes/giong.js';
@@ -42,15 +42,7 @@ beforeAll(async () => {
   so = ghiHong(page);
 });
 
-let buocHong = '';
-beforeEach((c) => {
-  if (buocHong) c.skip(`bước trước hỏng: ${buocHong}`);
-});
-afterEach(async (c) => {
-  if (c.task.result?.state !== 'fail') return;
-  buocHong ||= c.task.name;
-  await page?.screenshot({ path: tenAnh(`LOI-xuong-${c.task.name}`), fullPage: true }).catch((e: unknown) => console.error('[ảnh lỗi]', e));
-});
+buocNoiNhau('xuong', () => page);
 afterAll(async () => {
   await ctx?.close();
   await mt?.dong();
