@@ -443,6 +443,13 @@ function quetSau(ms = 200): void {
   h.t.unref?.();
 }
 
+/** Drops a scan still to come (the application stops; a test drives the scans itself). */
+export function huyQuetHen(): void {
+  const h = henQuet();
+  if (h.t) clearTimeout(h.t);
+  h.t = null;
+}
+
 async function noiKho(duong: unknown) {
   const p = boNhay(duong);
   if (!p || !(await laThuMuc(p))) throw new Error(KHONG_THAY_THU_MUC);
@@ -486,6 +493,7 @@ export const moDun: MoDun = {
   tuyen,
   may: [{ ma: 'hop-nhan', ten: 'Hộp nhận video', viec: quetHopNhan, chuKy: 20_000, nhip: 'hop-nhan' }],
   khoiDong: { moiDn: () => nhaNhapDo() },
+  khiDung: huyQuetHen,
   cungCap: {
     nguonCoCau: async () => ({ kho: await dsKhoVideo(), hopNhan: chu(caiDat().thuMucNhan), coHopChon: !!io().chonThuMuc }),
   },

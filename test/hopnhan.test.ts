@@ -1,6 +1,6 @@
 // The video inbox and the connected folders on the real file system, with
 // clips made by ffmpeg and imported by it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { execFileSync, spawn as spawnThat } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
 import * as dieuhanh from '../server/dieuhanh.js';
 import { ffmpegPath } from '../server/ff.js';
-import { nhaNhapDo, quetHopNhan } from '../server/hopnhan.js';
+import { huyQuetHen, nhaNhapDo, quetHopNhan } from '../server/hopnhan.js';
 import { thayIo, type Spawn } from '../server/ngucanh.js';
 import { hangDoi } from '../server/render.js';
 
@@ -30,10 +30,14 @@ const hang = () => app.ud.chay(() => hangDoi());
 const quet = () => app.ud.chay(() => quetHopNhan());
 const dsVideo = async (): Promise<any[]> => (await app.api('GET', '/api/video')).data;
 
+/** Holds that a failed case left: released after it, so the next case does not wait behind them. */
+const dangGiu: (() => void)[] = [];
+
 function giuHang(): () => void {
   let mo!: () => void;
   const cho = new Promise<void>((ok) => (mo = ok));
   app.ud.chay(() => hangDoi().them(() => cho));
+  dangGiu.push(mo);
   return mo;
 }
 
@@ -57,6 +61,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.dong();
   rmSync(ngoai, { recursive: true, force: true });
+});
+afterEach(() => {
+  for (const mo of dangGiu.splice(0)) mo();
 });
 beforeEach(async () => {
   await hang().xong();
@@ -177,6 +184,8 @@ describe('connected folders', () => {
     const mo = giuHang();
     try {
       expect((await app.api('POST', '/api/kho-video', { duong: kho })).ok).toBe(true);
+      // The scan a connection schedules would otherwise fire in a later case.
+      app.ud.chay(huyQuetHen);
       let hop = '';
       if (coHop) {
         hop = thuMuc('hop');
