@@ -1172,27 +1172,31 @@ ${veBaoLoi()}${mivora}${veHoSo()}${veAi()}${veFanpage()}${veGiong()}${veVideoAi(
 /**
  * Brings a section into view and keeps it there while the cards above it
  * fill in (the Mivora card arrives after the page is drawn and pushes
- * everything below it down), until the owner scrolls or a few seconds pass.
+ * everything below it down): until the owner scrolls, or the page has kept
+ * its size for a moment and a few seconds passed. The jump is instant, since
+ * a smooth scroll is cut short by the page growing under it.
  */
 function giuNeo(el: HTMLElement, vung: HTMLElement, tin: AbortSignal): void {
-  el.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  el.scrollIntoView({ block: 'start' });
   const ac = new AbortController();
   const xong = AbortSignal.any([ac.signal, tin]);
   const dung = () => ac.abort();
   for (const ev of ['wheel', 'touchstart', 'keydown', 'mousedown']) window.addEventListener(ev, dung, { signal: xong, passive: true });
-  let dau = true;
+  const t0 = Date.now();
+  let yen = setTimeout(dung, 4000);
   const ro = new ResizeObserver(() => {
-    // The first call only reports the size the page has now.
-    if (dau) dau = false;
-    else el.scrollIntoView({ block: 'start' });
+    el.scrollIntoView({ block: 'start' });
+    clearTimeout(yen);
+    yen = setTimeout(dung, Math.max(1500, 4000 - (Date.now() - t0)));
   });
   ro.observe(vung);
-  const hen = setTimeout(dung, 4000);
+  const han = setTimeout(dung, 15_000);
   xong.addEventListener(
     'abort',
     () => {
       ro.disconnect();
-      clearTimeout(hen);
+      clearTimeout(yen);
+      clearTimeout(han);
     },
     { once: true },
   );

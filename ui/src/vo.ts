@@ -414,8 +414,10 @@ export async function di(): Promise<void> {
   }
   // A newer hash change took over while the summary loaded.
   if (luot !== luotDi) return;
-  await veTrang();
+  // To the top before the page draws: a page that scrolls to one of its own
+  // sections once drawn (the Settings page's follow-up) keeps that place.
   window.scrollTo(0, 0);
+  await veTrang();
 }
 
 // ---------------------------------------------------------------- summary
