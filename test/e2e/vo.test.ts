@@ -232,6 +232,8 @@ describe('start of the page', () => {
     });
     await page.goto('/');
     await expect.poll(() => page.textContent('#dem-lich')).toBe('1');
+    // The refresh timer is set once the first page is drawn.
+    await page.waitForSelector('body[data-vo="san"]');
     await page.clock.runFor(30_000);
     await expect.poll(() => n).toBe(2);
     expect(await page.$('#thong-bao .tb')).toBeNull();
