@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
@@ -16,7 +15,6 @@ const t = (s: string) => luc(s.slice(0, 10), s.slice(11, 16));
 const NOW = t('2026-03-31 10:05');
 
 beforeAll(() => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
 });
 
 describe('masking a text of the records', () => {

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { LOI, moGraph, QUYEN_DU, type FakeGraph } from '../test/fakes/graph.js';
@@ -23,7 +22,6 @@ let g: FakeGraph;
 let t: FakeTelegram;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   g = await moGraph();
   process.env.TAVR_GRAPH = g.url;
   t = await new FakeTelegram(TOKEN_TG, ['4242']).mo();

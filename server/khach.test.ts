@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeGemini, moFakeAi } from '../test/fakes/ai.js';
 import { hoatDong } from './dieuhanh.js';
@@ -18,7 +15,6 @@ let app: UngDungThu;
 let f: Awaited<ReturnType<typeof moFakeAi>>;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   f = await moFakeAi();
   process.env.TAVR_GEMINI = f.gemini.url;
   // The book's providers are played by the tests themselves.

@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeSePay, gioVN } from '../test/fakes/sepay.js';
@@ -15,7 +12,6 @@ let f: FakeSePay;
 const GOC = { ...HAN_SEPAY };
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   f = await new FakeSePay('tok-that').mo();
   process.env.TAVR_SEPAY = f.url;
   app = await moUngDung();

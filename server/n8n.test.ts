@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeN8n } from '../test/fakes/n8n.js';
@@ -19,7 +16,6 @@ let app: UngDungThu;
 let n: FakeN8n;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   n = await new FakeN8n('khoa-that-42').mo();
   app = await moUngDung();
 });

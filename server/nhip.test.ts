@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
@@ -18,7 +17,6 @@ const TOKEN = '987654321:AAHtavronaTestBotToken_0123456789';
 const t = (s: string) => luc(s.slice(0, 10), s.slice(11, 16));
 
 beforeAll(() => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
 });
 
 function rong(f: Partial<SoLieu> = {}): SoLieu {

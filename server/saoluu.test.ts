@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
@@ -28,7 +27,6 @@ function spawnGia(file: string, args: readonly string[]): ChildProcess {
 
 let app: UngDungThu;
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   app = await moUngDung({ io: { spawn: spawnGia } });
 });
 afterAll(() => app.dong());

@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { hoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
@@ -15,7 +12,6 @@ const NOW = new Date(2026, 2, 11, 10, 0, 0).getTime();
 let app: UngDungThu;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   app = await moUngDung();
 });
 afterAll(() => app.dong());

@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
 import { hoatDong } from './dieuhanh.js';
@@ -15,7 +12,6 @@ let app: UngDungThu;
 let t: FakeTelegram;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   t = await new FakeTelegram(TOKEN, ['4242', '5353']).mo();
   process.env.TAVR_TELEGRAM = t.url;
   app = await moUngDung();

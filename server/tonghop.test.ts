@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
 import { hoatDong, nhip, nhipMay } from './dieuhanh.js';
@@ -18,7 +15,6 @@ const TOKEN = '987654321:AAHtavronaTestBotToken_0123456789';
 
 let app: UngDungThu;
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   app = await moUngDung();
 });
 afterAll(async () => {

@@ -26,7 +26,6 @@ function moi(): string {
 }
 
 beforeEach(() => {
-  process.env.TAVR_KHOA_DIR ??= moi();
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   dn.khoiTao(moi());

@@ -30,7 +30,6 @@ describe('the branding in force', () => {
   let app: UngDungThu;
   let khac: string;
   beforeAll(async () => {
-    process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
     app = await moUngDung();
   });
   afterAll(async () => {

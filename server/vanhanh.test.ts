@@ -1,7 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { caiDat } from './caidat.js';
 import { batDau, ghi, nhip } from './dieuhanh.js';
@@ -18,7 +15,6 @@ const NOW = t('2026-03-31 10:00:00');
 
 let app: UngDungThu;
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   app = await moUngDung();
 });
 afterAll(async () => {

@@ -2,12 +2,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { choGhiXong, moUngDung, thuMucTam, type UngDungThu } from './helpers.js';
+import { choGhiXong, moUngDung, type UngDungThu } from './helpers.js';
 
 let app: UngDungThu;
 beforeAll(async () => {
   // Saving a secret creates a key file: keep it out of the home folder.
-  process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
   app = await moUngDung();
 });
 afterAll(async () => {

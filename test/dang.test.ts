@@ -3,14 +3,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
+import { moUngDung, choGhiXong, type UngDungThu } from './helpers.js';
 import { moGraph, LOI, type FakeGraph } from './fakes/graph.js';
 
 let app: UngDungThu;
 let g: FakeGraph;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
   g = await moGraph();
   process.env.TAVR_GRAPH = g.url;
   app = await moUngDung();

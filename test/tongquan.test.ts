@@ -3,14 +3,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { thayIo } from '../server/ngucanh.js';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { moUngDung, choGhiXong, thuMucTam, type UngDungThu } from './helpers.js';
+import { moUngDung, choGhiXong, type UngDungThu } from './helpers.js';
 import { fakeRunner } from './fakes/ai.js';
 
 let app: UngDungThu;
 let hoanTac: () => void = () => undefined;
 beforeAll(async () => {
   // Saving a token protects it with a key file: keep that out of the home folder.
-  process.env.TAVR_KHOA_DIR ??= thuMucTam('tavr-khoa');
   app = await moUngDung();
   // The agent-pack status comes from a fake runner: the real one reads the home folder.
   hoanTac = thayIo({ runner: fakeRunner({ trangThai: () => ({ thuMucAgent: '/gia', soAgent: 0, coMivora: false, thuMucKho: '', coKho: false, claude: '' }) }).r });

@@ -3,9 +3,6 @@
 // list that stays where the owner was reading after an action, the n8n push,
 // and the page and its dialogs at 390 pixels wide.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DIEU_KHIEN, THOI_HAN_BUOC, choThongBao, moMoiTruong, moTrang, nutBiChe, tenAnh } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
@@ -23,7 +20,6 @@ let qr: FakeVietQr;
 let n8n: FakeN8n;
 
 beforeAll(async () => {
-  process.env.TAVR_KHOA_DIR ??= mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
   qr = await new FakeVietQr().mo();
   process.env.TAVR_VIETQR = qr.url;
   n8n = await new FakeN8n('khoa-n8n').mo();
