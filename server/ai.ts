@@ -9,7 +9,7 @@ import { batDau, xong } from './dieuhanh.js';
 import { id as dnHienTai, store } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
-import { goiFetch, LoiMang } from './mang.js';
+import { goiFetch, LoiMang, jsonCua } from './mang.js';
 import { io, rieng } from './ngucanh.js';
 import { chayNen, chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
@@ -187,16 +187,6 @@ interface TraLoiAi {
   j: any;
 }
 
-function docThan(text: string): any {
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    // A proxy's error page or an empty answer: judged by its status alone.
-    void e;
-    return {};
-  }
-}
-
 /**
  * The request itself, its time-out covering the body. A failure below HTTP
  * stays a `LoiMang` (never a message that reads as exhaustion, which would
@@ -204,8 +194,8 @@ function docThan(text: string): any {
  */
 async function guiDi(ten: string, url: string, init: RequestInit): Promise<TraLoiAi> {
   try {
-    const r = await goiFetch(url, init, HAN_AI.ms, ten, io().fetch);
-    return { ok: r.ok, status: r.status, j: docThan(r.text) };
+    const r = await goiFetch(url, init, HAN_AI.ms, ten);
+    return { ok: r.ok, status: r.status, j: jsonCua(r.text) };
   } catch (e) {
     if (!(e instanceof LoiMang)) throw e;
     throw new LoiMang(`${e.message}. ${e.hetGio ? 'Thử lại sau ít phút.' : 'Kiểm tra mạng rồi thử lại.'}`, e, e);

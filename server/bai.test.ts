@@ -15,7 +15,6 @@ import {
   khungTrong,
   lapKeHoach,
   laySoNgay,
-  layAlbum,
   suaBai,
   taoBai,
   vietNgay,
@@ -29,6 +28,7 @@ import {
   type PhuThuocNgay,
   type VideoSan,
 } from './bai.js';
+import { layAlbum } from './anhchu.js';
 import type { Bai } from './kieu.js';
 import { homNay, luc, soThuTuNgay, themNgay } from './ngay.js';
 

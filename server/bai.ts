@@ -8,7 +8,6 @@ import { DUOC_DUYET, KHONG_THAY, type Bai } from './kieu.js';
 import type { On } from './http.js';
 import { cungCap, type MoDun } from './dangky.js';
 import * as anhchu from './anhchu.js';
-import { anhKho, layAlbum } from './anhchu.js';
 import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
 import { rieng } from './ngucanh.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
@@ -160,9 +159,6 @@ export function videoSan(): VideoSan[] {
     .sort((a, b) => (Number(a.tao) || 0) - (Number(b.tao) || 0));
 }
 
-// The photo store and its rotation belong to the picture module.
-export { anhKho, layAlbum, type AnhKho } from './anhchu.js';
-
 export interface MediaBai {
   media: string;
   albumAnh?: string[];
@@ -176,7 +172,7 @@ export interface MediaBai {
 export async function mediaTheoDang(dang: string, text: string, tieuDe: string): Promise<MediaBai> {
   try {
     if (dang === 'album') {
-      const ds = await layAlbum();
+      const ds = await anhchu.layAlbum();
       return ds.length ? { media: ds[0], albumAnh: ds } : { media: '' };
     }
     if (dang === 'nen-mau') return { media: await anhchu.nenMauChoBai(tieuDe || text) };
@@ -342,7 +338,7 @@ async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay, kh
   const chiVideo = ma === 'chi-video';
   const chuoi = chuoiDang(CO_CAU[ma].ty);
   const D = soThuTuNgay(ngay);
-  const soAnh = (await anhKho()).length;
+  const soAnh = (await anhchu.anhKho()).length;
   // Everything below is read after the wait, from the store as it is now.
   const daDung = new Set(
     dsBai()

@@ -152,11 +152,6 @@ export function chay<T>(dnId: string, work: () => T): T {
   return chayTrong(nen(), dnId, work);
 }
 
-/**
- * Starts the work once for every business, each as its own task in its own
- * context. The tasks interleave; a failure is printed with the business name.
- * The promise settles when every task has, and never rejects.
- */
 /** Records a business's start-up; its requests and machine runs wait until it has settled. */
 export function datSanSang(dnId: string, p: Promise<void>): void {
   cua().sanSang.set(
@@ -178,6 +173,11 @@ export function tatCaSanSang(): Promise<void> {
   return Promise.all([...cua().sanSang.values()]).then(() => undefined);
 }
 
+/**
+ * Starts the work once for every business, each as its own task in its own
+ * context. The tasks interleave; a failure is printed with the business name.
+ * The promise settles when every task has, and never rejects.
+ */
 export function moi(work: () => unknown): Promise<void> {
   const n = nen();
   const { dangXoa } = cua();

@@ -19,7 +19,7 @@ import { caiDat, hoSo } from './caidat.js';
 import { DANG_BAI } from './defaults.js';
 import { ghi } from './dieuhanh.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
-import { goiFetch } from './mang.js';
+import { goiFetch, jsonCua } from './mang.js';
 import { io, rieng } from './ngucanh.js';
 import { luc } from './ngay.js';
 import type { Bai } from './kieu.js';
@@ -332,15 +332,8 @@ export async function docAnh(cd: Cd, file: string): Promise<string> {
       },
       HAN_AI.ms,
       'Gemini',
-      io().fetch,
     );
-    let j: any = {};
-    try {
-      j = JSON.parse(r.text);
-    } catch (e) {
-      // A proxy's page instead of JSON: judged by its status below.
-      void e;
-    }
+    const j = jsonCua(r.text);
     if (!r.ok) throw new Error(`Gemini báo lỗi: ${cat(chu(j?.error?.message) || String(r.status), 200)}`);
     const parts = j?.candidates?.[0]?.content?.parts;
     return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';

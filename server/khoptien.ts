@@ -12,7 +12,7 @@ import type { On } from './http.js';
 import type { GiaoDich, Khach } from './kieu.js';
 import { dsKhach, ghiDon, thuTuTrung, timKhach } from './khach.js';
 import { goiFetch } from './mang.js';
-import { io, rieng } from './ngucanh.js';
+import {rieng } from './ngucanh.js';
 import { chu, khongDau, laVatThe } from './tienich.js';
 
 export const SEPAY_MAC_DINH = 'https://my.sepay.vn';
@@ -85,7 +85,6 @@ async function motTrang(key: string, q: URLSearchParams): Promise<TrangSePay> {
       { method: 'GET', headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' } },
       HAN_SEPAY.ms,
       'SePay',
-      io().fetch,
     );
     if (r.status === 429) {
       if (lan >= SO_LAN_429) throw new Error('SePay đang giới hạn số lần hỏi — app tự thử lại ở lượt sau (429)');

@@ -6,19 +6,6 @@ import type { BanGhi } from './store.js';
 
 export type TrangThai = 'cho-duyet' | 'da-duyet' | 'dang-hen' | 'hen-fb' | 'dang-dang' | 'da-dang' | 'loi' | 'lo-gio' | 'den-gio-tay';
 
-/** The label the calendar shows; `dang-hen` has none and shows its code. */
-export const NHAN_TRANG_THAI: Readonly<Record<TrangThai, string>> = Object.freeze({
-  'cho-duyet': 'Chờ duyệt',
-  'da-duyet': 'Đã duyệt · chờ giờ',
-  'dang-hen': 'dang-hen',
-  'hen-fb': '✓ Đã vào lịch Facebook',
-  'dang-dang': 'Đang đăng…',
-  'da-dang': 'Đã đăng',
-  loi: 'Lỗi',
-  'lo-gio': 'Lỡ giờ',
-  'den-gio-tay': 'Đến giờ · đăng tay',
-});
-
 /** The states the owner can approve from. */
 export const DUOC_DUYET: readonly TrangThai[] = Object.freeze(['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay'] as TrangThai[]);
 /** While the scheduler is sending a post, nothing else may touch it. */

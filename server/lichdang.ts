@@ -67,8 +67,8 @@ function ghiMay(noiDung: string): void {
  */
 export const dangXuLy = rieng(() => new Set<string>());
 
-function khoa(id: string): string {
-  return `${dnId()}/${id}`;
+function khoa(id: string, dn = dnId()): string {
+  return `${dn}/${id}`;
 }
 
 export function dangXuLyBai(id: string): boolean {
@@ -124,19 +124,13 @@ export function quetDang(): void {
     const app = appTuDang(cd);
     // One walk over the list as it is now. The entries are the live records
     // (a task started below may change one before the walk reaches it, never
-    // replace it), so no post is looked up again by scanning the list.
-    const kho = store();
-    const ds = kho.list<BaiLich>(BANG).slice();
-    const doi = (b: BaiLich, p: Partial<BaiLich>) => {
-      Object.assign(b, p, { sua: Date.now() });
-      kho.save(BANG);
-    };
-    // The guard's keys, read once: the business's id is resolved through the
-    // business list, too slow to repeat for every post.
+    // replace it).
+    const ds = store().list<BaiLich>(BANG).slice();
+    // The business's id is resolved through the business list once, not for every post.
     const dangGiu = dangXuLy();
     const batViec = (id: string, work: () => Promise<void>, tag: string) => chayNen(xuLyBai(id, work), tag);
     for (const b of ds) {
-      if (!b || dangGiu.has(`${dn}/${b.id}`)) continue;
+      if (!b || dangGiu.has(khoa(b.id, dn))) continue;
       const id = b.id;
       const gio = Number(b.gioDang);
       const coGio = Number.isFinite(gio) && gio > 0;
@@ -158,11 +152,11 @@ export function quetDang(): void {
       } else if (b.trangThai !== 'da-duyet' || !coGio || gio > now) {
         continue;
       } else if (now - gio > 2 * GIO) {
-        doi(b, { trangThai: 'lo-gio', loi: 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay' });
+        sua(id, { trangThai: 'lo-gio', loi: 'Máy tắt lúc đến giờ — chọn giờ mới hoặc đăng ngay' });
       } else if (!app) {
-        doi(b, { trangThai: 'den-gio-tay' });
+        sua(id, { trangThai: 'den-gio-tay' });
       } else if (b.chan) {
-        doi(b, { trangThai: 'loi', loi: 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại' });
+        sua(id, { trangThai: 'loi', loi: 'Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại' });
       } else {
         batViec(id, () => dangNgayBai(id, cd), 'đăng bài');
       }

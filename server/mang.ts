@@ -4,6 +4,7 @@
 // the facts a caller needs to decide what is safe to do next: above all
 // whether the request may have reached the service (a post may exist, a
 // comment may be under it) or provably never left this computer.
+import { io, type Fetch } from './ngucanh.js';
 import { chu, loiText } from './tienich.js';
 
 /**
@@ -118,8 +119,6 @@ export function loiMang(e: unknown, nguon: NguonMang): LoiMang {
   return new LoiMang(`Lỗi mạng khi gọi ${ten}${chiTiet ? ` (${chiTiet})` : ''}`, { daGui: true, hetGio: false, ma }, e);
 }
 
-export type LayFetch = (url: string, init: RequestInit) => Promise<Response>;
-
 export interface TraLoiMang {
   status: number;
   ok: boolean;
@@ -135,7 +134,7 @@ export interface TraLoiMang {
  * out. Every failure below HTTP comes out as a `LoiMang`; an answer of any
  * status is returned for the caller to judge.
  */
-export async function goiFetch(url: string, init: RequestInit, ms: number, ten: string, f: LayFetch = (u, i) => fetch(u, i)): Promise<TraLoiMang> {
+export async function goiFetch(url: string, init: RequestInit, ms: number, ten: string, f: Fetch = (u, i) => io().fetch(u, i)): Promise<TraLoiMang> {
   const ac = new AbortController();
   let hetGio = false;
   const t = setTimeout(() => {
@@ -150,5 +149,14 @@ export async function goiFetch(url: string, init: RequestInit, ms: number, ten: 
     throw loiMang(e, { ten, hetGio, ms });
   } finally {
     clearTimeout(t);
+  }
+}
+
+/** An answer's body as JSON; a proxy's error page or an empty body reads as {} and is judged by its status. */
+export function jsonCua(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return {};
   }
 }

@@ -20,7 +20,7 @@ import { chuanSdt, dsKhach, ghiDon, ghiNhatKySo, themNhieu, timKhach, type Khach
 import type { Khach, TrangThaiKhach } from './kieu.js';
 import { goiFetch, type TraLoiMang } from './mang.js';
 import { NGAY } from './ngay.js';
-import { io, rieng } from './ngucanh.js';
+import {rieng } from './ngucanh.js';
 import { chayNen, chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
 
 /**
@@ -67,7 +67,6 @@ async function goi(cd: Partial<CaiDat>, webhook: string, body: unknown): Promise
     { method: 'POST', headers: { 'content-type': 'application/json', 'X-Mivora-Key': khoa }, body: JSON.stringify(body) },
     HAN_N8N.ms,
     'máy chủ n8n',
-    io().fetch,
   );
   if (r.status === 401 || r.status === 403) throw new Error(`Máy chủ n8n từ chối khoá X-Mivora-Key — kiểm tra lại khoá trong Cài đặt → Máy chủ (${r.status})`);
   if (r.status === 404) throw new Error(`Máy chủ n8n chưa có webhook ${webhook} — nạp lại workflow Quelta bản mới (404)`);

@@ -4,8 +4,8 @@
 // It keeps no state; every call gets the business's settings.
 import { openAsBlob } from 'node:fs';
 import { basename, extname } from 'node:path';
-import { goiFetch, LoiMang } from './mang.js';
-import { io } from './ngucanh.js';
+import { goiFetch, LoiMang, jsonCua } from './mang.js';
+
 import { chu, laFile, loiText } from './tienich.js';
 
 export interface CaiDatFb {
@@ -127,16 +127,9 @@ interface TraLoi {
  * from holding a copy of a streamed upload in memory.
  */
 export async function goiMang(url: string, init: RequestInit, ms: number): Promise<TraLoi> {
-  const r = await goiFetch(url, { ...init, redirect: 'error' }, ms, 'Facebook', io().fetch);
-  let json: Record<string, any> = {};
-  try {
-    const v: unknown = JSON.parse(r.text);
-    if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, any>;
-  } catch (e) {
-    // A proxy's error page or an empty answer: judged by its status alone.
-    json = {};
-    void e;
-  }
+  const r = await goiFetch(url, { ...init, redirect: 'error' }, ms, 'Facebook');
+  const v: unknown = jsonCua(r.text);
+  const json: Record<string, any> = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
   return { status: r.status, ok: r.ok, json };
 }
 

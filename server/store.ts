@@ -417,13 +417,19 @@ export class Store {
    */
   private chiMucCua(name: string): Map<string, BanGhi> {
     const ds = this.list(name);
-    const phien = this.phien(name);
-    const c = this.chiMuc.get(name);
-    if (c && c.ds === ds && c.phien === phien && c.dai === ds.length) return c.theoId;
+    const c = this.chiMucHopLe(name);
+    if (c) return c.theoId;
     const theoId = new Map<string, BanGhi>();
     for (const r of ds) if (r && typeof r.id === 'string' && !theoId.has(r.id)) theoId.set(r.id, r);
-    this.chiMuc.set(name, { ds, phien, dai: ds.length, theoId });
+    this.chiMuc.set(name, { ds, phien: this.phien(name), dai: ds.length, theoId });
     return theoId;
+  }
+
+  /** The index of a list while it still holds (the list read already, not read here). */
+  private chiMucHopLe(name: string) {
+    const c = this.chiMuc.get(name);
+    const ds = this.cache.get(name) as unknown[] | undefined;
+    return c && ds && c.ds === ds && c.phien === this.phien(name) && c.dai === ds.length ? c : undefined;
   }
 
   /** After one of the store's own operations: the index follows without a rebuild. */
@@ -443,7 +449,7 @@ export class Store {
   insert<T extends BanGhi = BanGhi>(name: string, fields: Record<string, any>): T {
     this.choGhi();
     const rec = { id: randomUUID().slice(0, 8), tao: Date.now(), ...fields } as T;
-    const hopLe = this.chiMucConDung(name);
+    const hopLe = !!this.chiMucHopLe(name);
     this.list(name).unshift(rec);
     this.save(name);
     if (hopLe) this.chiMucTheo(name, (m) => m.set(rec.id, rec));
@@ -473,12 +479,6 @@ export class Store {
     // Another record with the same id may be further down: only a rebuild finds it.
     if (!l.some((r) => r?.id === id)) this.chiMucTheo(name, (m) => m.delete(id));
     return true;
-  }
-
-  private chiMucConDung(name: string): boolean {
-    const c = this.chiMuc.get(name);
-    const ds = this.cache.get(name) as unknown[] | undefined;
-    return !!c && c.ds === ds && c.phien === this.phien(name) && c.dai === ds.length;
   }
 
   obj<T extends Record<string, any> = Record<string, any>>(name: string, defaults: Partial<T> = {}): T {

@@ -12,7 +12,7 @@ import type { MoDun } from './dangky.js';
 import type { CaiDat } from './defaults.js';
 import type { On } from './http.js';
 import { goiFetch, LoiMang } from './mang.js';
-import { io, rieng } from './ngucanh.js';
+import {rieng } from './ngucanh.js';
 import { chu, laVatThe } from './tienich.js';
 
 export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
@@ -121,7 +121,6 @@ async function guiNgay(h: HangChat, token: string, chatId: string, text: string)
         { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ chat_id: chatId, text }) },
         HAN_TG.ms,
         'Telegram',
-        io().fetch,
       );
     } catch (e) {
       // The token is part of the address: never in a message.

@@ -160,12 +160,12 @@ const daThuThap = rieng(() => new WeakMap<object, { khoa: string; d: DuLieu }>()
  */
 function thuThap(now: number): DuLieu {
   const s = store();
-  const khoa = `${Math.floor(now / PHUT)}|${DS_THU_THAP.map((t) => s.phien(t)).join('|')}|${cungCap('soSach') ? 1 : 0}`;
+  const khoa = () => `${Math.floor(now / PHUT)}|${DS_THU_THAP.map((t) => s.phien(t)).join('|')}|${cungCap('soSach') ? 1 : 0}`;
   const cu = daThuThap().get(s);
-  if (cu && cu.khoa === khoa) return cu.d;
+  if (cu && cu.khoa === khoa()) return cu.d;
   const d = thuThapMoi(now);
   // The pass may have read a collection for the first time (or set aside a damaged one): key on the versions after it.
-  daThuThap().set(s, { khoa: `${Math.floor(now / PHUT)}|${DS_THU_THAP.map((t) => s.phien(t)).join('|')}|${cungCap('soSach') ? 1 : 0}`, d });
+  daThuThap().set(s, { khoa: khoa(), d });
   return d;
 }
 

@@ -9,7 +9,7 @@ import { EdgeTTS } from 'node-edge-tts';
 import { WebSocket } from 'ws';
 import { GIONG } from './defaults.js';
 import { chay, doDai } from './ff.js';
-import { goiFetch, loiMang } from './mang.js';
+import { goiFetch, loiMang, jsonCua } from './mang.js';
 import { io } from './ngucanh.js';
 import { chu, loiText } from './tienich.js';
 
@@ -210,14 +210,8 @@ export async function docGemini(vanBan: string, giong: string, key: string, ra: 
     { method: 'POST', headers: { 'content-type': 'application/json', 'x-goog-api-key': key }, body: JSON.stringify(body) },
     HAN_GIONG.gemini,
     'Gemini',
-    io().fetch,
   );
-  let j: any = {};
-  try {
-    j = r.text ? JSON.parse(r.text) : {};
-  } catch {
-    j = {};
-  }
+  const j = jsonCua(r.text);
   if (!r.ok) {
     const msg = chu(j?.error?.message);
     throw new Error(`Giọng Gemini báo lỗi: ${msg ? msg.slice(0, 160) : `HTTP ${r.status}`}`);

@@ -36,7 +36,7 @@ import { chay as chayFf, khaNang, kiemKhaNang } from './ff.js';
 import { docMang, IM_LANG } from './tts.js';
 import { phienBan } from './congdong.js';
 import { cungCap, type MoDun } from './dangky.js';
-import { goiFetch, LoiMang } from './mang.js';
+import { goiFetch, LoiMang, jsonCua } from './mang.js';
 import { io, rieng } from './ngucanh.js';
 import { GIO } from './ngay.js';
 import type { On } from './http.js';
@@ -536,14 +536,8 @@ async function thuTelegram(cd: Cd): Promise<string> {
   if (rieng) return rieng();
   const goc = `${hostTelegram()}/bot${encodeURIComponent(chu(cd.tgToken).trim()).replace(/%3A/gi, ':')}`;
   const hoi = async (duong: string) => {
-    const r = await goiFetch(`${goc}/${duong}`, { method: 'GET' }, 15_000, 'Telegram', io().fetch);
-    let j: any = {};
-    try {
-      j = JSON.parse(r.text);
-    } catch (e) {
-      // Not Telegram's JSON: the status says enough.
-      void e;
-    }
+    const r = await goiFetch(`${goc}/${duong}`, { method: 'GET' }, 15_000, 'Telegram');
+    const j = jsonCua(r.text);
     if (!r.ok || j?.ok !== true) throw new Error(`Telegram: ${chu(j?.description).slice(0, 160) || `HTTP ${r.status}`}`);
     return j.result ?? {};
   };
@@ -579,7 +573,6 @@ async function thuN8n(cd: Cd): Promise<string> {
     },
     30_000,
     'máy chủ n8n',
-    io().fetch,
   );
   if (!r.ok) throw new Error(`Máy chủ n8n báo lỗi ${r.status}`);
   let ds: unknown;

@@ -163,7 +163,7 @@ function ngu(ms: number, huy?: AbortSignal): Promise<void> {
 }
 
 async function goiJson(ten: string, url: string, init: RequestInit): Promise<any> {
-  const r = await goiFetch(url, { ...init, redirect: 'error' }, HAN_VEO.goi, ten, io().fetch);
+  const r = await goiFetch(url, { ...init, redirect: 'error' }, HAN_VEO.goi, ten);
   if (!r.ok) throw tuChoi(ten, r.status, r.text);
   try {
     return JSON.parse(r.text);

@@ -1,6 +1,6 @@
 // The daily search trends of the public Trends RSS feed, kept one hour.
 import { goiFetch } from './mang.js';
-import { io, rieng } from './ngucanh.js';
+import {rieng } from './ngucanh.js';
 import { chu } from './tienich.js';
 
 export interface XuHuong {
@@ -74,7 +74,6 @@ export async function layXuHuong(geo: unknown = 'VN'): Promise<XuHuong[]> {
     { headers: { 'user-agent': 'Mozilla/5.0' } },
     CHO_XU_HUONG,
     'máy chủ xu hướng của Google',
-    io().fetch,
   );
   if (!r.ok) throw new Error(`Không lấy được xu hướng (Google trả ${r.status})`);
   const xml = r.text;
