@@ -292,21 +292,37 @@ describe('long lists written in turns', () => {
   });
 
   it('lets other work run between its slices and ends with the state after a change made meanwhile', async () => {
-    const s = new Store(dir);
+    // The writer's pieces are recorded; a request arrives right after the first one.
+    const thuTu: string[] = [];
+    let giua = 0;
+    const io: IoGhi = {
+      ...IO_THAT,
+      ghiTamTungPhan: (path, phan, dongBo) =>
+        IO_THAT.ghiTamTungPhan!(
+          path,
+          (async function* () {
+            for await (const x of phan) {
+              thuTu.push('phan');
+              if (thuTu.length === 1)
+                setImmediate(() => {
+                  giua++;
+                  thuTu.push('giua');
+                  s.insert('bai', { t: 'mới' });
+                });
+              yield x;
+            }
+          })(),
+          dongBo,
+        ),
+    };
+    const s = new Store(dir, { io });
     const l = s.list('bai');
     for (let i = 0; i < 20_000; i++) l.push(banGhi(i));
     s.save('bai');
-    const ghi = s.flushAll();
-    let giua = 0;
-    // A request arriving while the list is being serialised is served before the write ends.
-    await new Promise<void>((r) =>
-      setImmediate(() => {
-        giua++;
-        s.insert('bai', { t: 'mới' });
-        r();
-      }),
-    );
-    await ghi;
+    await s.flushAll();
+    // The request was served between two pieces, and the write in flight started again from the new value.
+    expect(thuTu.lastIndexOf('phan')).toBeGreaterThan(thuTu.indexOf('giua'));
+    expect(JSON.parse(readFileSync(join(dir, 'bai.json'), 'utf8'))).toHaveLength(20_001);
     await s.flushAll();
     expect(giua).toBe(1);
     const tep = JSON.parse(readFileSync(join(dir, 'bai.json'), 'utf8'));
