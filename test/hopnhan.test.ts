@@ -213,13 +213,16 @@ describe('connected folders', () => {
   });
 
   it('connects a pasted path in quotes, lists it with its count in the content mix, scans soon after, and removes only that exact path', async () => {
+    const nhipHop = () => app.ud.chay(() => dieuhanh.nhipMay())['hop-nhan'];
+    const truoc = nhipHop()?.lan ?? 0;
     const r = await app.api('POST', '/api/kho-video', { duong: ` "${kho}" ` });
     expect(r.data).toEqual([{ duong: kho, co: true, soFile: 100 }]);
     expect((await app.api('POST', '/api/kho-video', { duong: `'${kho}'` })).data).toHaveLength(1);
     const cc = (await app.api('GET', '/api/co-cau')).data;
     expect(cc).toMatchObject({ kho: [{ duong: kho, co: true, soFile: 100 }], hopNhan: '', coHopChon: false, videoSan: 0 });
-    await new Promise((ok) => setTimeout(ok, 400));
-    expect(app.ud.chay(() => dieuhanh.nhipMay())['hop-nhan']).toMatchObject({ ok: true });
+    // The scan the connection scheduled beats the inbox machine's heartbeat.
+    await expect.poll(() => nhipHop()?.lan ?? 0, { timeout: 3000 }).toBeGreaterThan(truoc);
+    expect(nhipHop()).toMatchObject({ ok: true });
     expect((await app.api('DELETE', '/api/kho-video', { duong: `${kho}/` })).data).toHaveLength(1);
     expect((await app.api('DELETE', '/api/kho-video', { duong: kho })).data).toEqual([]);
     for (const v of app.dn.store().list('video')) app.dn.store().remove('video', v.id);
