@@ -28,7 +28,7 @@ import { KHONG_THAY, KHOA_SUA, type Bai } from './kieu.js';
 import * as lichdang from './lichdang.js';
 import { ngayVN } from './ngay.js';
 import { rieng } from './ngucanh.js';
-import { DUOI_ANH, soClipCungLuc, timFont } from './render.js';
+import { DUOI_ANH, gioiHan, soClipCungLuc, timFont } from './render.js';
 import type { BanGhi, Store } from './store.js';
 import { cat, chu, laFile, laVatThe, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
 
@@ -167,18 +167,8 @@ function cuoiNgauNhien(w: number, h: number) {
 }
 
 /** At most as many ffmpeg drawings at once as the renderer's pool allows. */
-const hangFf = rieng(() => ({ dang: 0, cho: [] as (() => void)[] }));
-async function trongHang<T>(f: () => Promise<T>): Promise<T> {
-  const h = hangFf();
-  if (h.dang >= soClipCungLuc()) await new Promise<void>((ok) => h.cho.push(ok));
-  h.dang++;
-  try {
-    return await f();
-  } finally {
-    h.dang--;
-    h.cho.shift()?.();
-  }
-}
+const hangFf = rieng(() => gioiHan(soClipCungLuc()));
+const trongHang = <T>(f: () => Promise<T>): Promise<T> => hangFf()(f);
 
 /** Runs the drawing in the folder `<ra>.d` with the font; the folder goes whether it worked or not. */
 async function trongThuMucTam(ra: string, viec: (d: string) => Promise<void>): Promise<void> {

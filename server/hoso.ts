@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { laKhongCo, moRong, TEP_HO_SO } from './mivora.js';
 import { chu, khongDau, loiText } from './tienich.js';
 
-export type HoSoNhanh = Partial<Record<'ten' | 'nganh' | 'sanPham' | 'moTa' | 'khach' | 'giong' | 'xungHo' | 'tuCam' | 'qua' | 'linkBan' | 'linkNhom', string>>;
+/** The profile fields a quick read (and self-loading) may fill, in their order. */
+export const TRUONG_HO_SO = ['ten', 'nganh', 'sanPham', 'moTa', 'khach', 'giong', 'xungHo', 'tuCam', 'qua', 'linkBan', 'linkNhom'] as const;
+export type HoSoNhanh = Partial<Record<(typeof TRUONG_HO_SO)[number], string>>;
 
 /** Lower case, no diacritics, words separated by single spaces. */
 export function boDau(s: string): string {
@@ -57,7 +59,8 @@ function sach(v: string): string {
     .trim();
 }
 
-const DAI_TOI_DA: Partial<Record<TruongHoSo, number>> = { ten: 60, xungHo: 60, linkBan: 300, linkNhom: 300 };
+/** The longest value each field keeps (1,000 characters for the others). */
+export const DAI_TOI_DA: Partial<Record<TruongHoSo, number>> = { ten: 60, xungHo: 60, linkBan: 300, linkNhom: 300 };
 
 /**
  * The quick profile, read without AI from the text of the profile file. It

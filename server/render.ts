@@ -232,7 +232,7 @@ export async function chayTheoThuTu<T, R>(
 }
 
 /** At most n of the given works at once, the others waiting their turn in order. */
-function gioiHan(n: number): <R>(f: () => Promise<R>) => Promise<R> {
+export function gioiHan(n: number): <R>(f: () => Promise<R>) => Promise<R> {
   let dang = 0;
   const cho: (() => void)[] = [];
   return async (f) => {

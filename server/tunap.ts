@@ -11,7 +11,7 @@ import { arch, cpus, homedir, platform } from 'node:os';
 import { join } from 'node:path';
 import { lamCuTrangThai, trangThaiNhanh, type Cd } from './ai.js';
 import * as mivora from './mivora.js';
-import { hoSoNhanh } from './hoso.js';
+import { DAI_TOI_DA, hoSoNhanh, TRUONG_HO_SO } from './hoso.js';
 import { caiDat, daNoiTrang, hoSo } from './caidat.js';
 import { HO_SO_MAC_DINH, GIONG } from './defaults.js';
 import { ghi, nhip } from './dieuhanh.js';
@@ -35,6 +35,8 @@ import {
 import { chay as chayFf, khaNang, kiemKhaNang } from './ff.js';
 import { docMang, IM_LANG } from './tts.js';
 import { phienBan } from './congdong.js';
+import { daNoiN8n } from './n8n.js';
+import { hostTelegram } from './tele.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { goiFetch, LoiMang, jsonCua } from './mang.js';
 import { io, rieng } from './ngucanh.js';
@@ -45,10 +47,8 @@ import { chayNen, chu, laVatThe, loiText } from './tienich.js';
 // ---------------------------------------------------------------- the record
 
 /** The profile fields self-loading may fill. */
-export const TRUONG = ['ten', 'nganh', 'sanPham', 'moTa', 'khach', 'giong', 'xungHo', 'tuCam', 'qua', 'linkBan', 'linkNhom'] as const;
+export const TRUONG = TRUONG_HO_SO;
 export type TruongTuNap = (typeof TRUONG)[number];
-
-const DAI_TOI_DA: Partial<Record<TruongTuNap, number>> = { ten: 60, xungHo: 60, linkBan: 300, linkNhom: 300 };
 
 export interface TuNap {
   tuDong: Partial<Record<TruongTuNap, string>>;
@@ -157,8 +157,8 @@ function datThuMucKho(p: string): void {
   store().setObj('caiDat', { thuMucKho: p });
 }
 
-/** The quick read for the current business; answers the number of profile fields changed. */
-export async function khoNhanh(): Promise<number> {
+/** The business's knowledge store and the signature of its texts (read once per pass), or null without one. */
+async function khoVaKy(): Promise<{ kho: string; sig: string } | null> {
   let kho = mivora.thuMucKho(caiDat());
   if (!kho && laGoc()) {
     // Only the main business finds a store by itself: another one may be another trade altogether.
@@ -168,21 +168,29 @@ export async function khoNhanh(): Promise<number> {
       kho = tim;
     }
   }
-  if (!kho || !(await mivora.laKho(kho))) return 0;
-  const sig = await mivora.chuKyKho(caiDat());
-  if (sig === tuNap().khoNhanhSig) return 0;
-  const n = dienHoSo(await hoSoNhanh(kho));
-  luuTuNap({ khoNhanhSig: sig, khoLuc: Date.now() });
+  if (!kho || !(await mivora.laKho(kho))) return null;
+  return { kho, sig: await mivora.chuKyKho(caiDat()) };
+}
+
+/** The quick fill from a store whose texts changed; answers the number of profile fields changed. */
+async function dienTuKho(k: { kho: string; sig: string } | null): Promise<number> {
+  if (!k || k.sig === tuNap().khoNhanhSig) return 0;
+  const n = dienHoSo(await hoSoNhanh(k.kho));
+  luuTuNap({ khoNhanhSig: k.sig, khoLuc: Date.now() });
   return n;
+}
+
+/** The quick read for the current business; answers the number of profile fields changed. */
+export async function khoNhanh(): Promise<number> {
+  return dienTuKho(await khoVaKy());
 }
 
 /** The AI read of the store: answers the failure to show on the heartbeat, if any. */
 export async function napKho(ep: boolean): Promise<string> {
-  await khoNhanh();
-  const cd = caiDat();
-  const kho = mivora.thuMucKho(cd);
-  if (!kho || !(await mivora.laKho(kho))) return '';
-  const sig = await mivora.chuKyKho(cd);
+  const k = await khoVaKy();
+  await dienTuKho(k);
+  if (!k) return '';
+  const { sig } = k;
   const tn = tuNap();
   const now = Date.now();
   const doi = sig !== tn.khoAiSig;
@@ -338,10 +346,6 @@ export async function chay(tc: { ep?: boolean } = {}): Promise<void> {
 
 // ---------------------------------------------------------------- status
 
-function daNoiN8n(cd: Cd): boolean {
-  return !!chu(cd.n8nUrl).trim() && !!chu(cd.n8nKey).trim();
-}
-
 export async function trangThai(): Promise<Record<string, unknown>> {
   const cd = caiDat();
   const tn = tuNap();
@@ -371,7 +375,7 @@ export async function trangThai(): Promise<Record<string, unknown>> {
     laGoc: laGoc(),
     kho: { co: tt?.coKho === true, duong: chu(tt?.thuMucKho), file, luc: Number(tn.khoLuc) || 0, loi: khoLoi },
     canDangNhap: khoLoi.includes('đăng nhập lại') || chu(h?.loiAi).includes('đăng nhập lại'),
-    mivora: { soAgent: Number(tt?.soAgent) || 0, claude: !!claude, coAi: await coAi(cd) },
+    mivora: { soAgent: Number(tt?.soAgent) || 0, claude: !!claude, coAi: cd.ai !== 'thu' || (cd.mivora !== false && !!claude) },
     fanpage,
     n8n,
     hoSo: (['ten', 'sanPham', 'moTa', 'khach'] as const).filter((k) => chu(hs[k]).trim()).length,
@@ -522,12 +526,6 @@ async function fanpageDong(cd: Cd): Promise<DongKiemTra> {
   } catch (e) {
     return dong('Fanpage', false, loiDeHieu(e), 'Cài đặt → Fanpage.');
   }
-}
-
-export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
-
-function hostTelegram(): string {
-  return (process.env.TAVR_TELEGRAM || TELEGRAM_MAC_DINH).replace(/\/+$/, '');
 }
 
 /** The bot and the chat, read without sending the owner anything (the Telegram module's own check when it has one). */
