@@ -9,6 +9,7 @@
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
 import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
+import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
 export const NEO_CAI_DAT = [
@@ -642,13 +643,7 @@ function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
 
 // ---- voice and logo
 
-const TOC_DO: readonly (readonly [string, string])[] = [
-  ['-10%', 'Chậm'],
-  ['+0%', 'Vừa'],
-  ['+8%', 'Hơi nhanh'],
-  ['+15%', 'Nhanh'],
-  ['+25%', 'Rất nhanh'],
-];
+const TOC_DO: readonly (readonly [string, string])[] = [...TOC_DO_GIONG, ['+25%', 'Rất nhanh']];
 
 function veGiong(): string {
   const c = cd();

@@ -84,3 +84,18 @@ export function loiCua(e: unknown): string {
     return 'Lỗi không rõ';
   }
 }
+
+/** The digits of a text, nothing else. */
+export function chuSo(v: unknown): string {
+  return txt(v).replace(/\D/g, '');
+}
+
+/** An amount being typed, in Vietnamese grouping: "2500000" → "2.500.000"; '' when it holds no digit. */
+export function nhomSo(v: unknown): string {
+  return chuSo(v).replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/** The number a grouped field holds, 0 when empty. */
+export function docSo(v: unknown): number {
+  return Number(chuSo(v)) || 0;
+}

@@ -1,17 +1,14 @@
 // The dialogs on the book as a whole: the comment desk's rules and log, the
 // nurture sequence, and the clean book with its repairs.
-import { S, api, bao, esc, lam, moHop, taiTong, toi, truoc, tien } from './vo.js';
+import { S, api, bao, esc, lam, moHop, toi, truoc, tien } from './vo.js';
 import { txt } from './dinhdang.js';
 import { gioHen, NHAN_TRANG_THAI, type KhachUi } from './luatkhach.js';
 import { bam, capNhat, phan, type SauViec } from './hop-khach.js';
 import { moGhiDon } from './hop-khach-don.js';
 import { docChuoi, type BuocChuoi } from './hop-khach-tin.js';
+import { taiTongNen } from './hop-bai.js';
 
 /** Reloads the side counters without holding up the dialog. */
-function taiTongNen(): void {
-  taiTong().catch((e: unknown) => console.error('[tổng]', e));
-}
-
 // ------------------------------------------------------------ comment desk
 
 interface LuatBL {

@@ -3,7 +3,7 @@
 // filters, and the tools around the book. Every action opens its dialog
 // (hop-khach-*.ts); after it the list is drawn again from fresh data in
 // place, so the owner stays where they were reading.
-import { S, api, bao, dangKyTrang, esc, lam, layViecSau, taiTong, truoc, type VeTrang } from './vo.js';
+import { S, api, bao, dangKyTrang, esc, lam, layViecSau, truoc, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -35,6 +35,7 @@ import { docChuoi, moCham, moGoiY, moHoiLai, moPhanDoi, moTinChuoi, type BuocChu
 import { suaKhach } from './hop-khach-sua.js';
 import { moDan, moNhap } from './hop-khach-nhap.js';
 import { moBinhLuan, moChuoiNuoi, moSoSach } from './hop-khach-so.js';
+import { taiTongNen } from './hop-bai.js';
 
 /** The chosen filter and search last while the window stays open. */
 let loc: LocKhach = 'can-nhan';
@@ -44,10 +45,6 @@ const MOT_LUOT = 100;
 let soHien = MOT_LUOT;
 
 const coModule = (ma: string) => S.chucNang?.[ma] === true;
-
-function taiTongNen(): void {
-  taiTong().catch((e: unknown) => console.error('[tổng]', e));
-}
 
 function dauTrang(): string {
   const nut: string[] = [

@@ -12,6 +12,8 @@
 // cards). It is part of the script `app`.
 import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, loiCua, moHop, thayCheDo, toi, veTrang, type Tong, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
+import { linkAnToan } from './lichbai.js';
+import { loiChao } from './luathomnay.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { moChaoMung } from './chao-mung.js';
 
@@ -72,11 +74,6 @@ function datLop(s: Tong): void {
 }
 
 /** Links the owner opens in a new window: web addresses only. */
-function linkWeb(v: unknown): string {
-  const s = txt(v).trim();
-  return /^https?:\/\//i.test(s) ? s : '';
-}
-
 // ---------------------------------------------------------------- the mode chooser
 
 const THU_TU: readonly MaCheDo[] = ['khoi-dau', 'don-gian', 'nang-cao'];
@@ -124,10 +121,6 @@ function veDieuKhien(s: Tong): Node {
 }
 
 // ---------------------------------------------------------------- the Starting home
-
-function loiChao(gio = new Date().getHours()): string {
-  return gio < 11 ? 'Chào buổi sáng' : gio < 14 ? 'Chào buổi trưa' : gio < 18 ? 'Chào buổi chiều' : 'Chào buổi tối';
-}
 
 function hoSoDu(): boolean {
   const h = S.hoSo ?? {};
@@ -195,7 +188,7 @@ function veLoTrinh(): string {
   const cua = ds.find((m) => m.so === hienTai && !m.xong);
   let hop = '';
   if (cua) {
-    const video = linkWeb(cua.video);
+    const video = linkAnToan(cua.video);
     hop = `<div class="kd-moc-hop"><b>Mốc ${esc(cua.so)}: ${esc(cua.ten)}</b><p>${esc(cua.viec)}. Đạt mốc này, app mở: ${esc(cua.mo)}.</p>${
       video ? `<button type="button" class="nut phu kd-video" data-video="${esc(video)}">▶ Xem video 3 phút</button>` : ''
     }</div>`;
@@ -216,8 +209,8 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
         )}</b><small>${esc(n.dong)}</small></button>`,
     )
     .join('');
-  const nhom = linkWeb(S.loiMoi?.nhomZalo);
-  vung.innerHTML = `<section class="khoi-dau-trang"><h1>${esc(loiChao())}${ten ? `, ${esc(ten)}` : ''}</h1>
+  const nhom = linkAnToan(S.loiMoi?.nhomZalo);
+  vung.innerHTML = `<section class="khoi-dau-trang"><h1>${esc(loiChao(new Date().getHours(), ten))}</h1>
 <p class="nho">Ba việc, làm theo thứ tự. Đạt mốc nào, app mở thêm phần đó cho bạn.</p>
 <div class="kd-ba">${nut}</div>${veViecKeTiep()}${veLoTrinh()}
 <p class="nho kd-cuoi"><button type="button" class="nut-chu kd-doi">Muốn thấy đủ tính năng? Đổi chế độ hiển thị</button>${
@@ -293,7 +286,7 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
   const r = await layBanMoi();
   if (tin.aborted) return;
   const ban = esc(dang || txt(r.dangDung));
-  const tai = linkWeb(r.link);
+  const tai = linkAnToan(r.link);
   // A fresh button each time: the old one's listener and busy state stay with it.
   const moi = document.createElement('button');
   moi.type = 'button';

@@ -2,6 +2,8 @@
 // week's row of days, the changes of a review, the target's hint and the slot
 // a post for an occasion goes to. No DOM, so they can be checked outside a browser.
 import { ngayVN, thu, tien, txt } from './dinhdang.js';
+import { themNgay } from './lichbai.js';
+export { docSo, nhomSo } from './dinhdang.js';
 
 /** "Chào buổi …" by the local hour, with the owner's name when the profile has one. */
 export function loiChao(gio: number, ten?: unknown): string {
@@ -110,18 +112,6 @@ export function goiYMucTieu(mucTieu: unknown, giaChinh: unknown): string {
   return `≈ ${Math.ceil(n / g)} đơn/tháng · ${Math.ceil(n / g / 4)} đơn/tuần với giá chính ${tien(g)}`;
 }
 
-/** The digits of what the owner typed, regrouped: "10000000" → "10.000.000"; '' without digits. */
-export function nhomSo(chu: unknown): string {
-  const d = txt(chu).replace(/\D/g, '').replace(/^0+(?=\d)/, '');
-  return d ? d.replace(/\B(?=(\d{3})+(?!\d))/g, '.') : '';
-}
-
-/** The number a grouped field holds, 0 when empty. */
-export function docSo(chu: unknown): number {
-  const d = txt(chu).replace(/\D/g, '');
-  return d ? Number(d) : 0;
-}
-
 // ---------------------------------------------------------------- the week's row of days
 
 const THU_NGAN = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'];
@@ -136,21 +126,15 @@ export interface OTuan {
   dauThang: boolean;
 }
 
-function cong(ngay: string, n: number): string {
-  const [y, m, d] = ngay.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d + n));
-  return t.toISOString().slice(0, 10);
-}
-
 /** Monday to Sunday of the week of `hom`: days the app was opened, missed, today, still to come. */
 export function tuanNay(hom: string, ngayMo: readonly unknown[]): OTuan[] {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(hom)) return [];
   const [y, m, d] = hom.split('-').map(Number);
   const thuHom = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  const thu2 = cong(hom, -((thuHom + 6) % 7));
+  const thu2 = themNgay(hom, -((thuHom + 6) % 7));
   const mo = new Set(ngayMo.map(txt));
   return Array.from({ length: 7 }, (_, i) => {
-    const ngay = cong(thu2, i);
+    const ngay = themNgay(thu2, i);
     const trangThai: OTuan['trangThai'] = ngay === hom ? 'hom-nay' : ngay > hom ? 'toi' : mo.has(ngay) ? 'mo' : 'bo';
     return { ngay, thu: THU_NGAN[(i + 1) % 7], trangThai, dauTuan: i === 0, dauThang: ngay.endsWith('-01') };
   });
@@ -222,7 +206,7 @@ export function khungChoDip(vao: { ngay: string; hom: string; bayGio: string; kh
   const trong = (d: string) => gio.filter((g) => conKip(d, g) && !vao.daDung.get(d)?.has(g));
   const ngayDip = trong(ngay);
   if (ngayDip.length) return { ngay, khung: ngayDip[0] };
-  for (let d = cong(ngay, -1); d >= hom; d = cong(d, -1)) {
+  for (let d = themNgay(ngay, -1); d >= hom; d = themNgay(d, -1)) {
     const t = trong(d);
     if (t.length) return { ngay: d, khung: t[t.length - 1] };
   }

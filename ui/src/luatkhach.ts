@@ -2,7 +2,8 @@
 // offers, the ready texts of the customer dialogs, search and the small
 // formats they share: plain functions of the record and of one moment, no
 // DOM, so the rules can be checked outside a browser.
-import { ngayVN, tien, txt } from './dinhdang.js';
+import { chuSo, ngayVN, nhomSo, tien, txt } from './dinhdang.js';
+export { chuSo, nhomSo } from './dinhdang.js';
 
 export const PHUT = 60_000;
 export const GIO = 3_600_000;
@@ -349,16 +350,6 @@ export function docGio(v: string): number {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(v)) return 0;
   const t = new Date(v).getTime();
   return Number.isFinite(t) ? t : 0;
-}
-
-/** The digits of a text: phones for Zalo, amounts typed with dots. */
-export function chuSo(v: unknown): string {
-  return txt(v).replace(/\D/g, '');
-}
-
-/** An amount being typed, in Vietnamese grouping: "2500000" → "2.500.000". */
-export function nhomSo(v: unknown): string {
-  return chuSo(v).replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
 /** The Zalo chat of a phone, or '' without one. */

@@ -3,6 +3,14 @@
 // and reads and the confirmations' texts. No DOM.
 import { ngayVN, tien, txt } from './dinhdang.js';
 
+/** The reading speeds the voice studio offers (Settings adds a faster one for videos). */
+export const TOC_DO_GIONG: readonly (readonly [string, string])[] = [
+  ['-10%', 'Chậm'],
+  ['+0%', 'Vừa'],
+  ['+8%', 'Hơi nhanh'],
+  ['+15%', 'Nhanh'],
+];
+
 export interface TabXuong {
   ma: string;
   nhan: string;

@@ -3,7 +3,7 @@
 // downloads once they are done.
 import { S, api, esc, lam, loiCua } from './vo.js';
 import { txt } from './dinhdang.js';
-import { dangChay, demChu, dongTienDo, tenTai, thoiLuong } from './luatxuong.js';
+import { dangChay, demChu, dongTienDo, tenTai, thoiLuong, TOC_DO_GIONG } from './luatxuong.js';
 import { lapLai, o, the, veTheoKhoa } from './xuong-chung.js';
 
 interface BanDocUi {
@@ -17,12 +17,6 @@ interface BanDocUi {
   loi?: string;
 }
 
-const TOC_DO: readonly [string, string][] = [
-  ['-10%', 'Chậm'],
-  ['+0%', 'Vừa'],
-  ['+8%', 'Hơi nhanh'],
-  ['+15%', 'Nhanh'],
-];
 
 function theBanDoc(b: BanDocUi): string {
   const duong = `/giong/${encodeURIComponent(b.id)}`;
@@ -51,7 +45,7 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
     .map((g) => `<option value="${esc(g.id)}"${g.id === giongMd ? ' selected' : ''}>${esc(g.ten)}</option>`)
     .join('');
   const tocMd = txt(cd.tocDoGiong) || '+8%';
-  const toc = TOC_DO.map(([v, n]) => `<option value="${esc(v)}"${v === tocMd ? ' selected' : ''}>${esc(n)}</option>`).join('');
+  const toc = TOC_DO_GIONG.map(([v, n]) => `<option value="${esc(v)}"${v === tocMd ? ' selected' : ''}>${esc(n)}</option>`).join('');
   hop.innerHTML = `${the(
     'Xưởng giọng đọc',
     `<p class="nho">Dán kịch bản dài (bài giảng, video YouTube, sách nói) → ra 1 file MP3 và phụ đề SRT khớp từng câu, mở thẳng trong CapCut/Premiere.</p>

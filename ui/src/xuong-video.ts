@@ -145,6 +145,14 @@ export interface DsVideo {
 function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<DongCoUi[]>): DsVideo {
   let theoId = new Map<string, VideoUi>();
   let conChay = false;
+  // A cover that cannot be read goes (error does not bubble: caught on its way down).
+  hop.addEventListener(
+    'error',
+    (e) => {
+      if (e.target instanceof HTMLImageElement) e.target.remove();
+    },
+    { capture: true, signal: tin },
+  );
   const buoc = async (): Promise<boolean> => {
     let ds: VideoUi[];
     try {
@@ -162,7 +170,6 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
       // The hint names the button as it reads on the card above.
       '<div class="trong"><h3>Chưa có video</h3><p class="nho">Nhập chủ đề phía trên, bấm “Viết + làm video luôn”.</p></div>',
     );
-    for (const img of hop.querySelectorAll('img')) img.addEventListener('error', () => img.remove(), { once: true });
     const chay = ds.some((v) => dangChay(v.trangThai));
     // The side counter follows once the last render is over.
     if (conChay && !chay) taiTongNen();
