@@ -528,7 +528,6 @@ async function suaBanTin(sua: (o: BanTinGhi) => void): Promise<void> {
   if (!laVatThe(o.mo)) o.mo = {};
   sua(o);
   s.set('banTin', o);
-  s.save('banTin');
   await s.flush('banTin');
 }
 

@@ -65,6 +65,17 @@ describe('coalesced writes', () => {
     expect(l[0].n).toBe(19);
   });
 
+  it('a write asked for at once takes the place of the one waiting its 150 ms', async () => {
+    vi.useFakeTimers();
+    const io = ioDem();
+    const s = new Store(dir, { io });
+    s.insert('bai', { n: 1 });
+    await s.flush('bai');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(io.ghi).toHaveLength(1);
+    expect(io.doc('bai')).toHaveLength(1);
+  });
+
   it('a steady stream of changes still reaches the disk every 150 ms', async () => {
     // Changes 20 ms apart for a second: a timer that moved with every change
     // would write nothing until the stream stopped.

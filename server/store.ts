@@ -316,6 +316,12 @@ export class Store {
 
   /** Writes the cached value now. Never rejects: failures are retried, then printed. */
   flush(name: string, attempt = 0): Promise<void> {
+    // This write takes what is in memory when it runs, so a write still waiting its 150 ms is covered by it.
+    const hen = this.timers.get(name);
+    if (hen) {
+      clearTimeout(hen);
+      this.timers.delete(name);
+    }
     const truoc = this.dangGhi.get(name) ?? Promise.resolve();
     const viec = truoc.then(() => this.ghiMotLan(name, attempt));
     this.dangGhi.set(name, viec);

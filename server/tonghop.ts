@@ -337,7 +337,6 @@ async function suaGop(sua: (o: BanTinGopGhi) => void): Promise<void> {
   o.mo = laVatThe(o.mo) ? { ...o.mo } : {};
   sua(o);
   s.set('banTinGop', o);
-  s.save('banTinGop');
   await s.flush('banTinGop');
 }
 
