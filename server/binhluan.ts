@@ -18,7 +18,7 @@ import { ghi, ghiCeo, nhip } from './dieuhanh.js';
 import { id as dnHienTai, store } from './doanhnghiep.js';
 import { graph } from './fb.js';
 import type { On } from './http.js';
-import { themKhach } from './khach.js';
+import { gon, themKhach } from './khach.js';
 import type { Bai } from './kieu.js';
 import { dienDayDu } from './khuon.js';
 import { LoiMang } from './mang.js';
@@ -79,19 +79,15 @@ export const LUAT_BL_MAC_DINH: readonly Readonly<LuatBL>[] = Object.freeze(
 const TOI_DA_LUAT = 20;
 const LOI_LUAT = 'Luật bình luận phải là danh sách, mỗi luật có loại an-sdt hoặc tra-loi và tên';
 
-function chuGon(v: unknown, n: number): string {
-  return chu(v).normalize('NFC').trim().slice(0, n);
-}
-
 /** One rule as the desk keeps it, or null for something that is no rule. */
 function docLuat(x: unknown): LuatBL | null {
   if (!laVatThe(x) || (x.loai !== 'an-sdt' && x.loai !== 'tra-loi')) return null;
-  const r: LuatBL = { ma: chuGon(x.ma, 40) || x.loai, loai: x.loai, bat: x.bat === true, ten: chuGon(x.ten, 200) };
+  const r: LuatBL = { ma: gon(x.ma, 40) || x.loai, loai: x.loai, bat: x.bat === true, ten: gon(x.ten, 200) };
   if (x.loai === 'tra-loi') {
-    r.tuKhoa = chuGon(x.tuKhoa, 1000);
+    r.tuKhoa = gon(x.tuKhoa, 1000);
     r.thich = x.thich === true;
     r.themKhach = x.themKhach === true;
-    r.mau = chu(x.mau).normalize('NFC').trim().slice(0, 2000);
+    r.mau = gon(x.mau, 2000);
   }
   return r;
 }
@@ -404,7 +400,7 @@ export async function quetBinhLuan(): Promise<KetQuaQuetBL> {
       const tu = laVatThe(c.from) ? chu(c.from.id) : '';
       if (tu && tu === trang) continue;
       kq.moi++;
-      const ten = laVatThe(c.from) ? chuGon(c.from.name, 60) : '';
+      const ten = laVatThe(c.from) ? gon(c.from.name, 60) : '';
       const text = chu(c.message).normalize('NFC');
       const goc = text.slice(0, 120);
       const daAn = c.is_hidden === true;

@@ -189,10 +189,6 @@ export type MaDip = (typeof DIP)[number]['ma'];
 
 export const MA_DIP: readonly MaDip[] = DIP.map((d) => d.ma);
 
-export function laMaDip(ma: unknown): ma is MaDip {
-  return typeof ma === 'string' && (MA_DIP as readonly string[]).includes(ma);
-}
-
 // ------------------------------------------------------------- lunar dates
 
 interface NgayAm {

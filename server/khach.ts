@@ -5,7 +5,7 @@
 // its state and follow-up dates. The book never contacts a customer: it
 // prepares messages and reminds the owner, who sends them by hand.
 import type { ServerResponse } from 'node:http';
-import { laySdt } from './check.js';
+import { laySdt, RE_SDT } from './check.js';
 import { caiDat, hoSo } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
@@ -341,7 +341,8 @@ export interface UngVien {
   email?: string;
 }
 
-const RE_SO = /(?:\+?84|0)(?:[ .-]?\d){9,10}/;
+// The phone pattern of the rule check, without its global flag: `exec` keeps no position.
+const RE_SO = new RegExp(RE_SDT.source);
 const DUOI_TEN = /[\s:\-–—|,.;()]+$/u;
 const DAU_DONG = /^[\d.)\-•*]+\s*/u;
 

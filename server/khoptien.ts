@@ -356,8 +356,9 @@ export async function quet(): Promise<KetQuaQuet> {
     const ds = await docSePay(key, taiKhoan, { tu: sepayTu, tuId });
 
     const s = store();
+    // Nearly every minute brings nothing new: the ledger's ids are gathered only when something came.
     const daCo = new Set<string>();
-    for (const g of s.list<GiaoDich>('giaoDich')) if (laVatThe(g) && g.sepayId) daCo.add(chu(g.sepayId));
+    if (ds.length) for (const g of s.list<GiaoDich>('giaoDich')) if (laVatThe(g) && g.sepayId) daCo.add(chu(g.sepayId));
     const moi = ds.filter((g) => !daCo.has(g.sepayId) && (!sepayTu || g.luc >= sepayTu)).reverse();
     let khop = 0;
     if (moi.length) {

@@ -224,12 +224,6 @@ function dungDeXuat(kh: DemKhung, khung: readonly unknown[]): DeXuatKhung[] {
   return out;
 }
 
-/** The slot suggestions of the current business over the last 28 days. */
-export function deXuatKhung(now: number = Date.now()): DeXuatKhung[] {
-  const kh = quet([], { tu: now - SO_NGAY_KHUNG * NGAY, den: now + 1 }).khung as DemKhung;
-  return dungDeXuat(kh, caiDat().khung);
-}
-
 // ---------------------------------------------------------------- reviews
 
 export type Ky = 'tuan' | 'thang';
