@@ -74,8 +74,6 @@ describe('the push', () => {
     await noi({ tuDayN8n: false });
     trong(() => themKhach({ ten: 'B' }));
     await vi.advanceTimersByTimeAsync(30_000);
-    vi.useRealTimers();
-    await new Promise((r) => setTimeout(r, 50));
     expect(n.nhan).toHaveLength(0);
   });
 

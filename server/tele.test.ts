@@ -115,7 +115,8 @@ describe('the hot-lead alert from the customer book', () => {
     await app.api('POST', '/api/khach', { ten: 'Anh Nam', sdt: '0987654321', muc: 'nong' });
     const dan = Array.from({ length: 5 }, (_, i) => `Khách ${i} 09${String(11_000_000 + i)}`).join('\n');
     expect((await app.api('POST', '/api/khach/tach', { text: dan, them: true })).data).toBe(5);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(t.nhan).toHaveLength(1);
+    // A message sent now queues behind any alert those two had raised.
+    await gui('mốc');
+    expect(t.tin.filter((r) => r.text !== 'mốc')).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import http from 'node:http';
 import { join } from 'node:path';
 import { FakeGiong } from './fakes/giong.js';
-import { moUngDung, type UngDungThu } from './helpers.js';
+import { moUngDung, type UngDungThu, giuHang as giuHangCua } from './helpers.js';
 import { doDai } from '../server/ff.js';
 import { hangDoi } from '../server/render.js';
 import { HAN_GIONG } from '../server/tts.js';
@@ -32,12 +32,7 @@ function xoaTho(path: string): Promise<any> {
 }
 
 /** Holds the queue until released: a render in progress. */
-function giuHang(): () => void {
-  let mo!: () => void;
-  const cho = new Promise<void>((ok) => (mo = ok));
-  app.ud.chay(() => hangDoi().them(() => cho));
-  return mo;
-}
+const giuHang = () => giuHangCua(app);
 
 beforeAll(async () => {
   f = await new FakeGiong().mo();

@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
 import * as dn from '../server/doanhnghiep.js';
 import type { TuyChonUngDung } from '../server/ungdung.js';
+import { hangDoi } from '../server/render.js';
 
 export interface UngDungThu {
   url: string;
@@ -34,7 +35,7 @@ export interface TuyChonThu extends Partial<TuyChonUngDung> {
 export async function moUngDung(tc: TuyChonThu = {}): Promise<UngDungThu> {
   const root = thuMucTam();
   const { tru, ...con } = tc;
-  const ud = tru ? taoUngDung({ ...con, thuMuc: root }, MO_DUN.filter((m) => !tru.includes(m.ma))) : taoUngDung({ ...con, thuMuc: root });
+  const ud = taoUngDung({ ...con, thuMuc: root }, tru ? MO_DUN.filter((m) => !tru.includes(m.ma)) : MO_DUN);
   const { server, port } = await ud.batDau(0);
   // Each business's start-up (its repairs among it) runs after listening; a
   // test that works on the stores directly must not race it.
@@ -83,4 +84,12 @@ export async function moUngDung(tc: TuyChonThu = {}): Promise<UngDungThu> {
 /** Waits until the stores of the default application have nothing left to write. */
 export async function choGhiXong(): Promise<void> {
   await dn.flushAll();
+}
+
+/** Holds the application's render queue with a job of its own until the answer is called. */
+export function giuHang(app: UngDungThu): () => void {
+  let mo!: () => void;
+  const cho = new Promise<void>((ok) => (mo = ok));
+  app.ud.chay(() => hangDoi().them(() => cho));
+  return mo;
 }

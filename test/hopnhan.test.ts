@@ -6,7 +6,7 @@ import { execFileSync, spawn as spawnThat } from 'node:child_process';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { moUngDung, type UngDungThu } from './helpers.js';
+import { moUngDung, type UngDungThu, giuHang as giuHangCua } from './helpers.js';
 import * as dieuhanh from '../server/dieuhanh.js';
 import { ffmpegPath } from '../server/ff.js';
 import { huyQuetHen, nhaNhapDo, quetHopNhan } from '../server/hopnhan.js';
@@ -34,9 +34,7 @@ const dsVideo = async (): Promise<any[]> => (await app.api('GET', '/api/video'))
 const dangGiu: (() => void)[] = [];
 
 function giuHang(): () => void {
-  let mo!: () => void;
-  const cho = new Promise<void>((ok) => (mo = ok));
-  app.ud.chay(() => hangDoi().them(() => cho));
+  const mo = giuHangCua(app);
   dangGiu.push(mo);
   return mo;
 }

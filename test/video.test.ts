@@ -10,7 +10,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { FakeGiong } from './fakes/giong.js';
 import { FakeVeo } from './fakes/veo.js';
-import { choGhiXong, moUngDung, type UngDungThu } from './helpers.js';
+import { choGhiXong, moUngDung, type UngDungThu, giuHang as giuHangCua } from './helpers.js';
 import { ffmpegPath } from '../server/ff.js';
 import { hangDoi } from '../server/render.js';
 import { HAN_GIONG } from '../server/tts.js';
@@ -44,12 +44,7 @@ const dsBai = async (): Promise<any[]> => (await app.api('GET', '/api/bai')).dat
 const chiTieu = async () => (await app.api('GET', '/api/video-ai')).data.daTieu;
 
 /** Holds the queue until released: a render of another video in progress. */
-function giuHang(): () => void {
-  let mo!: () => void;
-  const cho = new Promise<void>((ok) => (mo = ok));
-  app.ud.chay(() => hangDoi().them(() => cho));
-  return mo;
-}
+const giuHang = () => giuHangCua(app);
 
 /** A request sent exactly as written: fetch would tidy `..` away before it leaves. */
 function goiTho(method: string, path: string): Promise<any> {

@@ -53,11 +53,13 @@ export function ghiHong(page: Page, boQua: (path: string) => boolean = () => fal
 }
 
 /** The page area reads as an owner expects: no placeholder of a screen to come, no value the code forgot to fill. */
+const CHU_CAM = ['Đang xây dựng', 'undefined', 'NaN', 'null', '[object Object]'];
+
 export async function chuSach(page: Page, noi: string): Promise<void> {
   const chu = await page.innerText('#trang');
-  for (const xau of ['Đang xây dựng', 'undefined', 'NaN', 'null', '[object Object]']) expect(chu, `${noi}: «${xau}»`).not.toContain(xau);
+  for (const xau of CHU_CAM) expect(chu, `${noi}: «${xau}»`).not.toContain(xau);
   const hop = await page.$eval('#hop', (h) => (h.classList.contains('an') ? '' : (h as HTMLElement).innerText));
-  for (const xau of ['Đang xây dựng', 'undefined', 'NaN', 'null', '[object Object]']) expect(hop, `${noi} (hộp thoại): «${xau}»`).not.toContain(xau);
+  for (const xau of CHU_CAM) expect(hop, `${noi} (hộp thoại): «${xau}»`).not.toContain(xau);
 }
 
 /** The page at the owner's two window sizes (1280 and 390 px wide), each looked over by `chuSach` and kept as a screenshot. */

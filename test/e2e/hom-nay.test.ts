@@ -11,6 +11,7 @@ import type { MoiTruong } from './trinhduyet.js';
 import { anhHaiCo, chuSach, ghiHong, type SoHong } from './ghihong.js';
 import { FakeN8n } from '../fakes/n8n.js';
 import { dongDip } from '../../ui/src/luathomnay.js';
+import { GIO, NGAY, homNay } from '../../server/ngay.js';
 
 let mt: MoiTruong;
 let n8n: FakeN8n;
@@ -18,8 +19,6 @@ let ctx: BrowserContext;
 let page: Page;
 let so: SoHong;
 const loiTrang: string[] = [];
-const GIO = 3_600_000;
-const NGAY = 24 * GIO;
 
 beforeAll(async () => {
   n8n = await new FakeN8n('khoa-hom-nay').mo();
@@ -189,7 +188,8 @@ describe('a hot lead', () => {
 describe('the money funnel, the target and the reviews', () => {
   it('draws the funnel from the records: bars, the hint, the posts and slots that brought customers', async () => {
     const now = Date.now();
-    const ngay = (t: number) => new Date(t).toISOString().slice(0, 10);
+    // The local day, as the application files a post.
+    const ngay = (t: number) => homNay(new Date(t));
     const bai = [0, 1, 2].map((i) =>
       s().insert('bai', { noiDung: `Bài đã lên số ${i + 1}\nthân bài`, ngay: ngay(now - (i + 1) * NGAY), khung: i ? '20:00' : '07:30', trangThai: 'da-dang', luocDang: now - (i + 1) * NGAY }),
     );
@@ -262,7 +262,7 @@ describe('the money funnel, the target and the reviews', () => {
 
 describe('the day', () => {
   it('a warning about a post can be put away', async () => {
-    s().insert('bai', { noiDung: 'Bài ít tương tác', ngay: new Date().toISOString().slice(0, 10), khung: '11:30', trangThai: 'da-dang', luocDang: Date.now() - 2 * GIO, coSom: 'zero' });
+    s().insert('bai', { noiDung: 'Bài ít tương tác', ngay: homNay(), khung: '11:30', trangThai: 'da-dang', luocDang: Date.now() - 2 * GIO, coSom: 'zero' });
     await moHomNay();
     const canh = trang().locator('.hn-canh');
     expect(await canh.innerText()).toMatch(/^Bài 11:30 sau 1 giờ chưa ai tương tác/);
