@@ -440,7 +440,7 @@ interface BanTinGhi {
 }
 
 /** Sends without an answer after which a brief of the same window is taken as delivered. */
-const MO_TOI_DA = 2;
+export const MO_TOI_DA = 2;
 
 /**
  * The brief due at a moment, if any, with its window (the day, or the week
@@ -473,7 +473,7 @@ interface ChoThuLai {
   tiep: number;
 }
 
-interface TrangThaiBanTin {
+export interface TrangThaiBanTin {
   /** A brief is on its way: a run of the next minute leaves it alone. */
   dangGui: boolean;
   /** Passing failures: not before `tiep`, for the same window. */
@@ -501,7 +501,8 @@ export function choSau(n: number): number {
   return PHUT * Math.min(60, 2 ** n);
 }
 
-function dauCaiDat(token: string, chat: string): string {
+/** The fingerprint of the Telegram settings a refusal was given for. */
+export function dauCaiDat(token: string, chat: string): string {
   return createHash('sha256').update(`${token}\n${chat}`).digest('hex');
 }
 
@@ -526,7 +527,7 @@ async function suaBanTin(sua: (o: BanTinGhi) => void): Promise<void> {
 }
 
 /** A refusal that will not change until the settings do; passing failures, Telegram's 429 and 5xx are not. */
-function laTuChoi(e: unknown): boolean {
+export function laTuChoi(e: unknown): boolean {
   if (e instanceof LoiMang) return false;
   if (e instanceof LoiTelegram) return e.status !== 429 && e.status < 500;
   // The bot token's form: nothing changes before the settings do.

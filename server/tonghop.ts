@@ -3,7 +3,6 @@
 // and the routes that add, rename, choose and delete businesses; the board
 // that compares them over the last 7 days with the urgent work of every
 // business; and the combined Telegram brief, one message for all of them.
-import { createHash } from 'node:crypto';
 import { caiDat, daNoiTrang, hoSo } from './caidat.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from './defaults.js';
@@ -13,9 +12,9 @@ import type { On } from './http.js';
 import { LoiMang } from './mang.js';
 import { dauNgay, homNay, PHUT } from './ngay.js';
 import { rieng } from './ngucanh.js';
-import { banTinDenHan, chenhLech, choSau, kyTongKet, soKhoang, TEN_BAN_TIN, tienVN, tongKet, type LoaiBanTin } from './nhip.js';
+import { banTinDenHan, chenhLech, choSau, dauCaiDat, kyTongKet, laTuChoi, MO_TOI_DA, soKhoang, TEN_BAN_TIN, tienVN, tongKet, type LoaiBanTin, type TrangThaiBanTin } from './nhip.js';
 import { donCua, dsGhi } from './phieu.js';
-import { guiTelegram, LoiTelegram } from './tele.js';
+import { guiTelegram } from './tele.js';
 import { tomTatDn, tongQuan, type SoDem } from './tongquan.js';
 import { MAY } from './vanhanh.js';
 import { chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
@@ -313,17 +312,9 @@ interface BanTinGopGhi {
   mo?: Partial<Record<LoaiBanTin, { ky: string; lan: number }>>;
 }
 
-/** Sends without an answer after which a brief of the same window is taken as delivered. */
-const MO_TOI_DA = 2;
-
-interface TrangThaiGop {
-  dangGui: boolean;
-  cho: Map<LoaiBanTin, { ky: string; lan: number; tiep: number }>;
-  chan: Map<LoaiBanTin, { dau: string; loi: string }>;
-}
 
 /** In memory only, per application, so that no trace of the bot token reaches the disk. */
-const trangThaiGop = rieng<TrangThaiGop>(() => ({ dangGui: false, cho: new Map(), chan: new Map() }));
+const trangThaiGop = rieng<TrangThaiBanTin>(() => ({ dangGui: false, cho: new Map(), chan: new Map() }));
 
 function docGop(): BanTinGopGhi {
   const o = dn.goc().load<unknown>('banTinGop', {});
@@ -340,12 +331,6 @@ async function suaGop(sua: (o: BanTinGopGhi) => void): Promise<void> {
   await s.flush('banTinGop');
 }
 
-function laTuChoi(e: unknown): boolean {
-  if (e instanceof LoiMang) return false;
-  if (e instanceof LoiTelegram) return e.status !== 429 && e.status < 500;
-  return true;
-}
-
 /**
  * Sends the combined brief that is due, through the Telegram connection of
  * the first business that has one; run every minute once for the whole
@@ -360,7 +345,7 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
   const ds = dnTrongTin(now);
   if (!ds.length) return;
   const cd = dn.chay(gui.id, () => caiDat());
-  const dau = createHash('sha256').update(`${chu(cd.tgToken).trim()}\n${chu(cd.tgChatId).trim()}`).digest('hex');
+  const dau = dauCaiDat(chu(cd.tgToken).trim(), chu(cd.tgChatId).trim());
   for (const [loai, c] of t.chan) if (c.dau !== dau) t.chan.delete(loai);
   const den = banTinDenHan(now, docGop(), (loai, ky) => {
     if (t.chan.has(loai)) return true;
