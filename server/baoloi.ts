@@ -20,7 +20,7 @@ import { hoatDong } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
 import type { On } from './http.js';
 import { loiMang } from './mang.js';
-import { GIO, homNay, ngayVN } from './ngay.js';
+import { GIO, homNay, ngayVN, hai } from './ngay.js';
 import { io, rieng } from './ngucanh.js';
 import { dsGhi } from './phieu.js';
 import { moThuMuc } from './thumuc.js';
@@ -117,10 +117,6 @@ function tenNguoi(): string[] {
 }
 
 // ---------------------------------------------------------------- the report
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** A moment as the owner reads it: day/month/year hour:minute. */
 export function gioVN(ms: number): string {

@@ -11,7 +11,7 @@ import type { On } from './http.js';
 import type { MoDun } from './dangky.js';
 import { timMauNganh, type CaiDat } from './defaults.js';
 import { caiDat } from './caidat.js';
-import { LOI_NGAY, cachNgay, homNay, laNgay, tachNgay, themNgay } from './ngay.js';
+import { LOI_NGAY, cachNgay, homNay, laNgay, tachNgay, themNgay, hai } from './ngay.js';
 
 // ------------------------------------------------------------------ the table
 
@@ -208,10 +208,6 @@ const lich = amLichGoc as unknown as {
 /** The solar years whose every day the lunar tables cover: the first weeks of 1200 belong to a lunar year they lack. */
 export const NAM_AM = { tu: 1201, den: 2199 } as const;
 export const LOI_NAM_AM = `Lịch âm chỉ tính được cho các năm ${NAM_AM.tu}–${NAM_AM.den}`;
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function chuNgay(y: number, m: number, d: number): string {
   return `${String(y).padStart(4, '0')}-${hai(m)}-${hai(d)}`;

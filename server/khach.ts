@@ -12,7 +12,7 @@ import { ghi, ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { DonHang, Khach, MucKhach, NguonDon, TrangThaiKhach } from './kieu.js';
-import { homNay, NGAY } from './ngay.js';
+import { homNay, NGAY, hai } from './ngay.js';
 import { chuoiNuoi, goPhanDoi, tinNhanChot, type BuocNuoi } from './aidem.js';
 import { chayNen, chu, laVatThe, soCua, vatThe } from './tienich.js';
 
@@ -75,10 +75,6 @@ function tenNgan(k: { ten?: unknown }, n = 30, rong = 'khách'): string {
 /** Vietnamese digit grouping: 2.500.000. */
 export function nhomSo(n: number): string {
   return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** hour:minute day/month, local. */

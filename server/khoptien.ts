@@ -13,7 +13,8 @@ import type { GiaoDich, Khach } from './kieu.js';
 import { dsKhach, ghiDon, thuTuTrung, timKhach } from './khach.js';
 import { goiFetch } from './mang.js';
 import {rieng } from './ngucanh.js';
-import { chu, khongDau, laVatThe } from './tienich.js';
+import { hai } from './ngay.js';
+import { chu, khongDau, laVatThe, cho } from './tienich.js';
 
 export const SEPAY_MAC_DINH = 'https://my.sepay.vn';
 
@@ -56,7 +57,6 @@ export function docLuc(s: unknown): number {
 /** A moment as SePay's filters read it, in Vietnam's time. */
 export function vietLuc(t: number): string {
   const d = new Date(t + 7 * 3_600_000);
-  const hai = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${hai(d.getUTCMonth() + 1)}-${hai(d.getUTCDate())} ${hai(d.getUTCHours())}:${hai(d.getUTCMinutes())}:${hai(d.getUTCSeconds())}`;
 }
 
@@ -64,10 +64,6 @@ export function vietLuc(t: number): string {
 function docTien(v: unknown): number {
   const n = typeof v === 'number' ? v : Number(chu(v).replace(/,/g, ''));
   return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
-}
-
-function cho(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
 }
 
 interface TrangSePay {

@@ -12,7 +12,8 @@ export const LOI_NGAY = 'Ngày không hợp lệ — cần dạng năm-tháng-ng
 const RE_NGAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const RE_GIO = /^(\d{2}):(\d{2})$/;
 
-function hai(n: number): string {
+/** A number in two digits: 7 → "07". */
+export function hai(n: number): string {
   return String(n).padStart(2, '0');
 }
 

@@ -21,7 +21,7 @@ import { hienTai, id, store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { nhomSo } from './khach.js';
 import { LoiMang } from './mang.js';
-import { dauNgay, GIO, homNay, laGio, maThang, maTuan, NGAY, ngayVN, PHUT, themNgay } from './ngay.js';
+import { dauNgay, GIO, homNay, laGio, maThang, maTuan, NGAY, ngayVN, PHUT, themNgay, hai } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { donCua, dsGhi } from './phieu.js';
 import { guiTelegram, LoiTelegram } from './tele.js';
@@ -191,10 +191,6 @@ export interface DeXuatKhung {
   bai: number;
   khachGio: number;
   lyDo: string;
-}
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** Slots with posts but no customer in 28 days, each proposed the next hour that brought customers and has no slot. */

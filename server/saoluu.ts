@@ -16,7 +16,7 @@ import { ghi, ghiCeo, nhip } from './dieuhanh.js';
 import { chay, choSanSang, ds, store, thuMucHienTai } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { moThuMuc } from './thumuc.js';
-import { GIO, homNay, NGAY, PHUT } from './ngay.js';
+import { GIO, homNay, NGAY, PHUT, hai } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { IO_THAT, type Store } from './store.js';
 import { chayNen, laVatThe, loiText, tenCuoiHoacNull } from './tienich.js';
@@ -39,10 +39,6 @@ export interface MucSaoLuu {
 interface Ban {
   ten: string;
   tg: number;
-}
-
-function hai(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 export function thuMucSaoLuu(): string {

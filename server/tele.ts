@@ -13,7 +13,7 @@ import type { CaiDat } from './defaults.js';
 import type { On } from './http.js';
 import { goiFetch, LoiMang } from './mang.js';
 import {rieng } from './ngucanh.js';
-import { chu, laVatThe } from './tienich.js';
+import { chu, laVatThe, cho } from './tienich.js';
 
 export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
 
@@ -65,10 +65,6 @@ interface HangChat {
 
 /** Per bot and chat, per application. */
 const hang = rieng(() => new Map<string, HangChat>());
-
-function cho(ms: number): Promise<void> {
-  return new Promise((ok) => setTimeout(ok, ms));
-}
 
 interface TraLoiTg {
   ok?: boolean;

@@ -82,3 +82,8 @@ export async function laFile(p: string): Promise<boolean> {
     throw e;
   }
 }
+
+/** Waits ms on the global timer (fake time in tests runs it out). */
+export function cho(ms: number): Promise<void> {
+  return new Promise((ok) => setTimeout(ok, ms));
+}

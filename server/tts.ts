@@ -11,7 +11,7 @@ import { GIONG } from './defaults.js';
 import { chay, doDai } from './ff.js';
 import { goiFetch, loiMang, jsonCua } from './mang.js';
 import { io } from './ngucanh.js';
-import { chu, loiText } from './tienich.js';
+import { chu, loiText, cho } from './tienich.js';
 
 export { GIONG };
 
@@ -258,14 +258,12 @@ export interface KetQuaDoc {
   tu: MocTu[];
 }
 
-const ngu = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
-
 /** Reads a text into an MP3 file; answers its length and, from the online voice, the words' timings. */
 export async function docCoMoc(vanBan: string, giong: string, tocDo: string, ra: string, tc: TuyChonDoc = {}): Promise<KetQuaDoc> {
   if (giong === IM_LANG) return { giay: await taoImLang(vanBan, ra), tu: [] };
   let loi: unknown = null;
   for (let lan = 0; lan < 3; lan++) {
-    if (lan > 0) await ngu(HAN_GIONG.cho[lan - 1] ?? 0);
+    if (lan > 0) await cho(HAN_GIONG.cho[lan - 1] ?? 0);
     try {
       const tu = await docMang(vanBan, giong, tocDo, ra);
       return { giay: await doDai(ra), tu };
