@@ -139,18 +139,23 @@ export interface Runner {
   napAgent(cd: Cd, agent: string): unknown;
   napKho(cd: Cd): unknown;
   timClaude(cd: Cd): unknown;
-  goiClaude(cd: Cd, agent: string, user: string, system: string): unknown;
+  goiClaude(cd: Cd, agent: string, user: string, system: string, opts?: { model?: string }): unknown;
   trangThai(cd: Cd): unknown;
   moDangNhapClaude(cd: Cd): unknown;
+  /** Claude reading a picture; a runner without it cannot read screenshots. */
+  claudeDocAnh?(cd: Cd, file: string): unknown;
 }
 
 /** Time-out of one provider request, ms. A table so that a slow-answer test can shorten it. */
 export const HAN_AI = { ms: 120_000 };
 
 /** The agent runner of the application's I/O; the real one unless the application was built with another. */
+export function runnerHienTai(): Runner {
+  return (io().runner as Runner | undefined) ?? mivora.runner;
+}
+
 async function runner<T>(f: (r: Runner) => unknown): Promise<T> {
-  const r = (io().runner as Runner | undefined) ?? mivora.runner;
-  return (await Promise.resolve(f(r))) as T;
+  return (await Promise.resolve(f(runnerHienTai()))) as T;
 }
 
 // ---------------------------------------------------------------- fanpage context

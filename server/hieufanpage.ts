@@ -4,14 +4,12 @@
 // writing task gets from the stored reading; and the profile read from the
 // knowledge store by the AI. Commenters' names are never asked for, and
 // telephone numbers are taken out before anything reaches the AI.
-import { hoi, type Cd } from './ai.js';
-import * as mivora from './mivora.js';
+import { hoi, runnerHienTai, type Cd } from './ai.js';
 import { caiDat } from './caidat.js';
 import { store } from './doanhnghiep.js';
 import { graph } from './fb.js';
 import { LoiGraph } from './publish.js';
 import { LoiMang } from './mang.js';
-import { io } from './ngucanh.js';
 import type { On } from './http.js';
 import type { MoDun } from './dangky.js';
 import { chu, laVatThe, loiText } from './tienich.js';
@@ -443,8 +441,7 @@ export function hoSoTuKho(cd: Cd, khoText: string): Promise<Record<string, any>>
 
 /** The store text from the agent runner of the application's I/O (the real one unless built with another). */
 export async function vanBanKho(cd: Cd): Promise<string> {
-  const r = (io().runner as { napKho?: (cd: Cd) => unknown } | undefined) ?? mivora.runner;
-  return chu(await Promise.resolve(r.napKho?.(cd)));
+  return chu(await Promise.resolve(runnerHienTai().napKho(cd)));
 }
 
 /** POST /api/mivora/ho-so-tu-kho: the AI's profile from the store, shown for the owner to confirm, never stored here. */

@@ -11,16 +11,15 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
-import { hoi, hostGemini, HAN_AI, hoSoText, LUAT_VIET, type Cd, type HoSoAi } from './ai.js';
+import { hoi, hostGemini, HAN_AI, hoSoText, LUAT_VIET, runnerHienTai, type Cd, type HoSoAi } from './ai.js';
 import { mauBai } from './aidem.js';
-import * as mivora from './mivora.js';
 import { dsBai, dsKhung, khungTrong, mediaTheoDang, taoBai } from './bai.js';
 import { caiDat, hoSo } from './caidat.js';
 import { DANG_BAI } from './defaults.js';
 import { ghi } from './dieuhanh.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
 import { goiFetch, jsonCua } from './mang.js';
-import { io, rieng } from './ngucanh.js';
+import { rieng } from './ngucanh.js';
 import { luc } from './ngay.js';
 import type { Bai } from './kieu.js';
 import type { BanGhi, Store } from './store.js';
@@ -302,11 +301,6 @@ export function vietTheoMau(cd: Cd, h: HoSoAi, congThuc: string, huongDang: stri
 const LOI_KHONG_DOC_ANH = 'Đọc ảnh cần Claude hoặc khoá Gemini. Bạn dán chữ của bài vào ô trên nhé.';
 const LOAI_ANH: Record<string, string> = { '.png': 'image/png', '.webp': 'image/webp' };
 
-/** The runner of the application's I/O for the two operations this module needs. */
-function runner(): { timClaude(cd: Cd): unknown; claudeDocAnh?(cd: Cd, file: string): unknown } {
-  return (io().runner as ReturnType<typeof runner> | undefined) ?? mivora;
-}
-
 /** The text of a post in a screenshot: Gemini when a key is set, else Claude, else a sentence of what to do. */
 export async function docAnh(cd: Cd, file: string): Promise<string> {
   const key = chu(cd.geminiKey).trim();
@@ -338,7 +332,7 @@ export async function docAnh(cd: Cd, file: string): Promise<string> {
     const parts = j?.candidates?.[0]?.content?.parts;
     return Array.isArray(parts) ? parts.map((p: any) => chu(p?.text)).join('') : '';
   }
-  const r = runner();
+  const r = runnerHienTai();
   if (cd.mivora !== false && chu(await Promise.resolve(r.timClaude(cd))) && r.claudeDocAnh) return chu(await Promise.resolve(r.claudeDocAnh(cd, file)));
   throw new Error(LOI_KHONG_DOC_ANH);
 }

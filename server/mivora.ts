@@ -700,4 +700,4 @@ export async function trangThai(cd: CaiDatMivora = {}): Promise<TrangThai> {
 }
 
 /** The operations the AI gateway calls on the agent pack and the Claude Code tool. */
-export const runner = { napAgent, napKho, timClaude, goiClaude, trangThai, moDangNhapClaude };
+export const runner = { napAgent, napKho, timClaude, goiClaude, trangThai, moDangNhapClaude, claudeDocAnh };

@@ -9,7 +9,7 @@
 import { promises as fsp } from 'node:fs';
 import { arch, cpus, homedir, platform } from 'node:os';
 import { join } from 'node:path';
-import { lamCuTrangThai, trangThaiNhanh, type Cd } from './ai.js';
+import { lamCuTrangThai, runnerHienTai, trangThaiNhanh, type Cd } from './ai.js';
 import * as mivora from './mivora.js';
 import { DAI_TOI_DA, hoSoNhanh, TRUONG_HO_SO } from './hoso.js';
 import { caiDat, daNoiTrang, hoSo } from './caidat.js';
@@ -82,18 +82,8 @@ export function laGoc(): boolean {
 
 // ---------------------------------------------------------------- outside pieces
 
-interface RunnerTuNap {
-  timClaude(cd: Cd): unknown;
-  goiClaude(cd: Cd, agent: string, user: string, system: string, opts?: { model?: string }): unknown;
-}
-
-/** The agent runner of the application's I/O (the real one unless built with another), as the gateway uses it. */
-function runner(): RunnerTuNap {
-  return (io().runner as RunnerTuNap | undefined) ?? mivora.runner;
-}
-
 async function timClaude(cd: Cd): Promise<string> {
-  return chu(await Promise.resolve(runner().timClaude(cd)));
+  return chu(await Promise.resolve(runnerHienTai().timClaude(cd)));
 }
 
 /** AI is available: a provider is chosen, or the agent runner is on and finds Claude. */
@@ -464,7 +454,7 @@ async function claudeDong(cd: Cd): Promise<DongKiemTra> {
   }
   const tu = Date.now();
   try {
-    await Promise.resolve(runner().goiClaude(cd, '', 'Trả lời đúng một chữ: OK', 'Trả lời ngắn.', { model: 'haiku' }));
+    await Promise.resolve(runnerHienTai().goiClaude(cd, '', 'Trả lời đúng một chữ: OK', 'Trả lời ngắn.', { model: 'haiku' }));
     return dong(ten, true, `Trả lời sau ${Math.round((Date.now() - tu) / 1000)} giây`);
   } catch (e) {
     return {
