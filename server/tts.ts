@@ -191,8 +191,9 @@ export async function docMang(vanBan: string, giong: string, tocDo: string, ra: 
 
 // ---------------------------------------------------------------- Gemini speech
 
+/** Gemini's address for speech and for the AI scene engine (`TAVR_VEO` in tests). */
 export function diaChiGemini(): string {
-  return (process.env.TAVR_VEO || GEMINI_MAC_DINH).replace(/\/$/, '');
+  return (process.env.TAVR_VEO || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
 /** One reading by Gemini speech into the file. */

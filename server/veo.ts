@@ -14,6 +14,7 @@ import { chay, doDai } from './ff.js';
 import { goiFetch, LoiMang, loiMang } from './mang.js';
 import { io } from './ngucanh.js';
 import { cat, chu } from './tienich.js';
+import { diaChiGemini } from './tts.js';
 
 /** Length of one AI scene, s. */
 export const GIAY_CANH = 8;
@@ -115,10 +116,6 @@ export interface QuayCanh {
 
 function diaChiXai(): string {
   return (process.env.TAVR_XAI || 'https://api.x.ai').replace(/\/+$/, '');
-}
-
-function diaChiGemini(): string {
-  return (process.env.TAVR_VEO || 'https://generativelanguage.googleapis.com').replace(/\/+$/, '');
 }
 
 /** The provider's own error text of an answer, for the bracket after our sentence. */
