@@ -7,7 +7,7 @@
 // the machine timers: nothing is stored here.
 import { mucViec, trangThaiNhanh } from './ai.js';
 import { appTuDang, caiDat, daNoiTrang, hoSo } from './caidat.js';
-import { lanChayToi, type MoDun } from './dangky.js';
+import { bangMay, lanChayToi, type MoDun } from './dangky.js';
 import type { CaiDat } from './defaults.js';
 import { dangLam, hoatDong, nhipMay, type HoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
@@ -28,49 +28,47 @@ export interface DongMay {
   ma: string;
   ten: string;
   viec: string;
-  /** Seconds; 0 for a machine that works on events. */
-  chuKy: number;
   bat: (cd: Cd) => boolean;
   thieu: string;
 }
 
 /** The background machines, in the order the room lists them. */
 export const MAY: readonly DongMay[] = Object.freeze([
-  { ma: 'dang', ten: 'Máy đăng bài', viec: 'Gửi bài đã duyệt vào lịch Facebook, theo dõi bài lên', chuKy: 30, bat: (cd) => appTuDang(cd), thieu: 'Chưa nối Fanpage' },
+  { ma: 'dang', ten: 'Máy đăng bài', viec: 'Gửi bài đã duyệt vào lịch Facebook, theo dõi bài lên', bat: (cd) => appTuDang(cd), thieu: 'Chưa nối Fanpage' },
   {
     ma: 'binh-luan',
     ten: 'Máy trực bình luận',
     viec: 'Đọc bình luận mới, ẩn số điện thoại, trả lời, gom khách',
-    chuKy: 180,
+   
     bat: (cd) => daNoiTrang(cd) && cd.tuXuLyBL !== false,
     thieu: 'Chưa nối Fanpage / đang tắt',
   },
-  { ma: 'do', ten: 'Máy đo tương tác', viec: 'Đo bài sau 1 giờ, tìm giờ vàng, báo bài bị bóp', chuKy: 900, bat: (cd) => co(cd.fbToken), thieu: 'Chưa nối Fanpage' },
-  { ma: 'dung', ten: 'Máy dựng video', viec: 'Giọng đọc, phụ đề, logo, dựng 9:16', chuKy: 0, bat: () => true, thieu: '' },
+  { ma: 'do', ten: 'Máy đo tương tác', viec: 'Đo bài sau 1 giờ, tìm giờ vàng, báo bài bị bóp', bat: (cd) => co(cd.fbToken), thieu: 'Chưa nối Fanpage' },
+  { ma: 'dung', ten: 'Máy dựng video', viec: 'Giọng đọc, phụ đề, logo, dựng 9:16', bat: () => true, thieu: '' },
   {
     ma: 'hop-nhan',
     ten: 'Hộp nhận video',
     viec: 'Nhận video từ Flow/Grok/CapCut, gắn logo, xếp lịch',
-    chuKy: 20,
+   
     // The same machine takes clips from the linked video folders.
     bat: (cd) => co(cd.thuMucNhan) || (Array.isArray(cd.khoVideo) && cd.khoVideo.some(co)),
     thieu: 'Chưa bật hộp nhận',
   },
-  { ma: 'tele', ten: 'Máy báo khách', viec: 'Báo khách nóng về điện thoại qua Telegram', chuKy: 0, bat: coTelegram, thieu: 'Chưa nối Telegram' },
+  { ma: 'tele', ten: 'Máy báo khách', viec: 'Báo khách nóng về điện thoại qua Telegram', bat: coTelegram, thieu: 'Chưa nối Telegram' },
   {
     ma: 'ban-tin',
     ten: 'Máy bản tin',
     viec: '7:30 gửi việc hôm nay · 21:00 tổng kết ngày · thứ Hai tổng kết tuần',
-    chuKy: 60,
+   
     bat: (cd) => coTelegram(cd) && cd.banTinTg !== false,
     thieu: 'Chưa nối Telegram',
   },
-  { ma: 'khop-tien', ten: 'Máy khớp tiền', viec: 'Đọc chuyển khoản vào (SePay), khớp khách theo nội dung, tự ghi đơn', chuKy: 60, bat: (cd) => co(cd.sepayToken), thieu: 'Chưa nối SePay' },
+  { ma: 'khop-tien', ten: 'Máy khớp tiền', viec: 'Đọc chuyển khoản vào (SePay), khớp khách theo nội dung, tự ghi đơn', bat: (cd) => co(cd.sepayToken), thieu: 'Chưa nối SePay' },
   {
     ma: 'tu-nap',
     ten: 'Máy tự nạp',
     viec: 'Đọc kho tri thức khi có đổi, đọc lại Fanpage mỗi ngày, cập nhật hồ sơ',
-    chuKy: 600,
+   
     bat: (cd) => co(cd.thuMucKho) || co(cd.fbToken),
     thieu: 'Chưa có kho tri thức hoặc Fanpage',
   },
@@ -78,11 +76,11 @@ export const MAY: readonly DongMay[] = Object.freeze([
     ma: 'keo-n8n',
     ten: 'Máy kéo khách',
     viec: 'Kéo khách từ chatbot, trang bán, chuyển khoản trên n8n về sổ khách',
-    chuKy: 180,
+   
     bat: (cd) => co(cd.n8nUrl) && co(cd.n8nKey) && cd.keoN8n !== false,
     thieu: 'Chưa nối máy chủ n8n',
   },
-  { ma: 'sao-luu', ten: 'Máy sao lưu', viec: 'Mỗi ngày tự sao lưu sổ khách, bài, cài đặt · giữ 14 bản', chuKy: 3600, bat: () => true, thieu: '' },
+  { ma: 'sao-luu', ten: 'Máy sao lưu', viec: 'Mỗi ngày tự sao lưu sổ khách, bài, cài đặt · giữ 14 bản', bat: () => true, thieu: '' },
 ]);
 
 export interface Phong {
@@ -299,6 +297,7 @@ export function dsMay(now: number, nk: readonly HoatDong[] = hoatDong(), dangDun
   const dauHom = dauNgay(homNay(now));
   const moiNhat = new Map<string, number>();
   const demHom = new Map<string, number>();
+  const chuKyCua = new Map(bangMay().map((r) => [r.ma, r.chuKy]));
   for (const e of nk) {
     if (!laVatThe(e) || !e.may) continue;
     const tg = soCua(e.tg);
@@ -312,12 +311,13 @@ export function dsMay(now: number, nk: readonly HoatDong[] = hoatDong(), dangDun
       ma: m.ma,
       ten: m.ten,
       viec: m.viec,
-      chuKy: m.chuKy,
+      // Seconds, from the machine's own row of the running table; 0 for one that works on events.
+      chuKy: (chuKyCua.get(m.ma) ?? 0) / 1000,
       bat,
       lyDo: bat ? '' : m.thieu,
       lanCuoi: Math.max(n?.lan ?? 0, moiNhat.get(m.ma) ?? 0),
       // The next run of its timer: a machine that beats only when it acts still has one ahead.
-      lanToi: bat && m.chuKy > 0 ? lanChayToi(m.ma, now) : 0,
+      lanToi: bat && chuKyCua.has(m.ma) ? lanChayToi(m.ma, now) : 0,
       homNay: demHom.get(m.ma) ?? 0,
       dangChay: m.ma === 'dung' && dangDung,
       ok: n ? n.ok : true,
