@@ -7,7 +7,7 @@
 //
 // Secrets never come back into a field: a stored key shows only as its mask
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
-import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
@@ -44,9 +44,6 @@ function hs(): Record<string, any> {
   return S.hoSo ?? {};
 }
 
-function co(ma: string): boolean {
-  return S.chucNang?.[ma] === true;
-}
 
 /** A switch is on unless it is exactly false. */
 function bat(v: unknown): boolean {

@@ -99,3 +99,9 @@ export function nhomSo(v: unknown): string {
 export function docSo(v: unknown): number {
   return Number(chuSo(v)) || 0;
 }
+
+/** A finite number, or 0 for anything else. */
+export function so(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}

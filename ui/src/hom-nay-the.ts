@@ -2,8 +2,8 @@
 // operating rhythm with the week's row of days, the 30-day money funnel drawn
 // as bars, and the seven foundation pieces. Each figure is also plain text for
 // screen readers: the pictures are marked hidden from them.
-import { S, api, esc, lam, tien, toi, type VeManh } from './vo.js';
-import { txt } from './dinhdang.js';
+import { S, api, esc, lam, tien, toi, type VeManh, coChucNang as co } from './vo.js';
+import { txt, so } from './dinhdang.js';
 import { bacPhieu, docOTuan, goiYPhieu, tuanNay, type PhieuUi } from './luathomnay.js';
 import { moMucTieu, moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
@@ -27,8 +27,6 @@ interface ManhUi {
 }
 
 const ds = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const so = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const co = (ma: string) => S.chucNang?.[ma] === true;
 
 /** The clean-book dialog asks the ledger's check and the book: both modules must be in the build. */
 export function coSoSach(): boolean {

@@ -3,16 +3,14 @@
 // day's counters, the operating rhythm, the 30-day funnel, the seven
 // foundation pieces and, in the advanced mode, the n8n server's reports; and
 // the hot-lead alert the shell raises.
-import { S, api, bao, dangKyTrang, esc, gan, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang } from './vo.js';
-import { txt } from './dinhdang.js';
+import { S, api, bao, dangKyTrang, esc, gan, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { txt, so } from './dinhdang.js';
 import { dongDip, khungChoDip, loiChao, yTuongDip, type DipUi } from './luathomnay.js';
 import { coSoSach, veManh, veNhip, vePhieu } from './hom-nay-the.js';
 import { moMucTieu, moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
 import { homNayS, khungCuaS } from './hop-bai.js';
 
-const so = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const co = (ma: string) => S.chucNang?.[ma] === true;
 
 interface ViecUi {
   ten?: string;

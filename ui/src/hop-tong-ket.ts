@@ -3,6 +3,7 @@
 import { S, api, bao, dongHop, esc, hienTai, lam, moHop, taiTong, tien, veTrang } from './vo.js';
 import { chenhLech, docSo, goiYMucTieu, nhomSo } from './luathomnay.js';
 import { homNayS, taiTongNen } from './hop-bai.js';
+import { so } from './dinhdang.js';
 
 export type Ky = 'tuan' | 'thang';
 
@@ -29,7 +30,6 @@ interface TongKetUi {
   khungDeXuat?: { i?: number; ten?: string; tu?: string; den?: string; lyDo?: string }[];
 }
 
-const so = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const ds = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
 /** Redraws the Today page after a dialog changed what it shows; another page is left as it is. */

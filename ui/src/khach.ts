@@ -3,7 +3,7 @@
 // filters, and the tools around the book. Every action opens its dialog
 // (hop-khach-*.ts); after it the list is drawn again from fresh data in
 // place, so the owner stays where they were reading.
-import { S, api, bao, dangKyTrang, esc, lam, layViecSau, truoc, type VeTrang } from './vo.js';
+import { S, api, bao, dangKyTrang, esc, lam, layViecSau, truoc, type VeTrang, coChucNang as coModule } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -44,7 +44,6 @@ let tim = '';
 const MOT_LUOT = 100;
 let soHien = MOT_LUOT;
 
-const coModule = (ma: string) => S.chucNang?.[ma] === true;
 
 function dauTrang(): string {
   const nut: string[] = [

@@ -11,7 +11,7 @@
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
 import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, loiCua, moHop, thayCheDo, toi, veTrang, type Tong, type VeTrang } from './vo.js';
-import { txt } from './dinhdang.js';
+import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
 import { loiChao } from './luathomnay.js';
 import { veNoiFanpage } from './cai-dat.js';
@@ -127,10 +127,6 @@ function hoSoDu(): boolean {
   return !!txt(h.ten).trim() && !!txt(h.sanPham).trim() && !!txt(h.khach).trim();
 }
 
-function so(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 interface NutKhoiDau {
   so: string;

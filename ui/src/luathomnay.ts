@@ -1,7 +1,7 @@
 // Pure rules of the Today page: the greeting, the funnel's hint and bars, the
 // week's row of days, the changes of a review, the target's hint and the slot
 // a post for an occasion goes to. No DOM, so they can be checked outside a browser.
-import { ngayVN, thu, tien, txt } from './dinhdang.js';
+import { ngayVN, thu, tien, txt, so } from './dinhdang.js';
 import { themNgay } from './lichbai.js';
 export { docSo, nhomSo } from './dinhdang.js';
 
@@ -12,10 +12,6 @@ export function loiChao(gio: number, ten?: unknown): string {
   return `Chào buổi ${buoi}${t ? `, ${t}` : ''}`;
 }
 
-function so(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The answer of GET /api/phieu, as far as the page reads it. */
 export interface PhieuUi {

@@ -2,7 +2,7 @@
 // offers, the ready texts of the customer dialogs, search and the small
 // formats they share: plain functions of the record and of one moment, no
 // DOM, so the rules can be checked outside a browser.
-import { chuSo, ngayVN, nhomSo, tien, txt } from './dinhdang.js';
+import { chuSo, ngayVN, nhomSo, tien, txt, so } from './dinhdang.js';
 export { chuSo, nhomSo } from './dinhdang.js';
 
 export const PHUT = 60_000;
@@ -64,10 +64,6 @@ export const NHAN_NGUON: Readonly<Record<string, string>> = {
 /** The after-sale care steps by `chamBuoc`, as the page names them. */
 export const BUOC_CHAM = ['hỏi thăm', 'xin chấm điểm & giới thiệu', 'mời quay lại'] as const;
 
-const so = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 // ------------------------------------------------------------ states
 

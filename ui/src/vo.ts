@@ -2,7 +2,7 @@
 // one dialog, the hash router, the shared summary S and the small utilities.
 // Pages and later scripts extend it through the hooks at the end of this file
 // (see the note at the top of app.ts), never by reaching into its internals.
-import { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia } from './dinhdang.js';
+import { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia, so } from './dinhdang.js';
 
 export { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia };
 
@@ -437,9 +437,9 @@ export function taiTong(): Promise<Tong> {
   return taiTongHienTai();
 }
 
-function so(n: unknown): number {
-  const v = Number(n);
-  return Number.isFinite(v) ? v : 0;
+/** The module is part of this build (the summary's `chucNang`). */
+export function coChucNang(ma: string): boolean {
+  return S.chucNang?.[ma] === true;
 }
 
 function veBen(): void {

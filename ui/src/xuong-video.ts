@@ -1,8 +1,8 @@
 // The Workshop's videos tab: a video from a topic, a batch of topics, the
 // video inbox, the list of videos that follows the renders by itself, the
 // player, the calendar dialog and the video editor with its scenes.
-import { S, api, bao, chonFile, dongHop, esc, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi } from './vo.js';
-import { txt } from './dinhdang.js';
+import { S, api, bao, chonFile, dongHop, esc, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from './vo.js';
+import { txt, so } from './dinhdang.js';
 import { khungChon, laMediaVideo } from './lichbai.js';
 import { homNayS, khungCuaS, taiTongNen } from './hop-bai.js';
 import { TRANG_THAI_VIDEO, cauXacNhanTien, chonDongCoMoi, chonDongCoSua, dangChay, dongTienDo, dongUocTinh, type DongCoUi, type UocTinhUi } from './luatxuong.js';
@@ -35,8 +35,6 @@ export interface VideoUi {
 }
 
 const id = (v: { id: string }) => encodeURIComponent(v.id);
-const co = (ma: string) => S.chucNang?.[ma] === true;
-const so = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** The engines of AI scenes; none when the route fails, so only the free choice is offered. */
 async function docDongCo(): Promise<DongCoUi[]> {

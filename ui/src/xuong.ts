@@ -1,7 +1,7 @@
 // The Workshop page ("Xưởng"): the tabs and the posts tab with the day and
 // week writers, one post from an idea, the photo store, today's trends and the
 // composing desk with its check. The other tabs are files of their own.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, toi, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
 import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
@@ -14,7 +14,6 @@ import { veTabGiong } from './xuong-giong.js';
 
 /** The tabs this build and mode show. */
 function tabXuongCo(): TabXuong[] {
-  const co = (ma: string) => S.chucNang?.[ma] === true;
   // The style library is a screen of the self-loading script.
   return tabCo({ video: co('video'), mau: !!ham('veHocMau'), nangCao: nangCao(), giong: co('giong') });
 }
