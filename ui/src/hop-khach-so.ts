@@ -230,12 +230,13 @@ const tenTom = (k: TomTat) => txt(k.ten).trim() || '(chưa có tên)';
  * each repair the summary is reloaded, the opener redraws and the dialog
  * opens again with fresh data.
  */
-export async function moSoSach(sau?: SauViec): Promise<void> {
+export async function moSoSach(sau?: SauViec, daDoc?: KhachUi[]): Promise<void> {
   const coGiaoDich = S.chucNang?.sosach === true;
   const [ss, gd, kh] = await Promise.all([
     api<SoSach>('so-sach'),
     coGiaoDich ? api<GiaoDichUi[]>('giao-dich') : Promise.resolve([] as GiaoDichUi[]),
-    api<KhachUi[]>('khach'),
+    // The page's reload after a repair has just read the book.
+    daDoc ?? api<KhachUi[]>('khach'),
   ]);
   const s = ss ?? {};
   const chua = (Array.isArray(gd) ? gd : []).filter((g) => g.trangThai === 'chua-khop');
@@ -243,8 +244,8 @@ export async function moSoSach(sau?: SauViec): Promise<void> {
   const theoId = new Map(dsKhach.map((k) => [k.id, k]));
   const lai = async () => {
     taiTongNen();
-    await sau?.();
-    await moSoSach(sau);
+    const ds = await sau?.();
+    await moSoSach(sau, Array.isArray(ds) ? (ds as KhachUi[]) : undefined);
   };
 
   const tuyChon = dsKhach

@@ -194,6 +194,8 @@ ${oThem()}
     trang.chuoi = ch;
     trang.chu = new WeakMap();
     veDs();
+    // The book as just read, for a dialog that draws from it again.
+    return trang.ds;
   };
 
   veDs();
