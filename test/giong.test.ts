@@ -1,6 +1,6 @@
 // Voice jobs over HTTP: created at once, read on the render queue against the
 // fake read-aloud service, their files served, deleted safely.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -140,7 +140,8 @@ describe('the queue', () => {
     HAN_GIONG.edge = 600;
     f.them('treo');
     const a = (await app.api('POST', '/api/giong', { vanBan: 'Ba bốn.' })).data;
-    for (let i = 0; i < 50 && !f.nhan.length; i++) await new Promise((ok) => setTimeout(ok, 20));
+    // The read has reached the voice service (which holds it).
+    await vi.waitFor(() => expect(f.nhan.length).toBeGreaterThan(0), { timeout: 2000 });
     expect((await banGhi(a.id)).trangThai).toBe('dang-doc');
     expect(existsSync(join(app.root, 'giong', a.id))).toBe(true);
     expect((await app.api('DELETE', `/api/giong/${a.id}`)).data).toBe(true);
