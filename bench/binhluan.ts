@@ -14,11 +14,11 @@ import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { duLieuMau, moDuLieuTam, phanVi } from './chung.js';
+import { NGAY } from '../server/ngay.js';
 
 const SO_BAI = 42;
 const MOI_BAI = 50;
 const SO_DA_XEM = 30_000;
-const NGAY = 86_400_000;
 
 interface TrangGia {
   url: string;

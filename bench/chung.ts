@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { homNay, luc } from '../server/ngay.js';
+import { homNay, luc, NGAY } from '../server/ngay.js';
 
 export async function moDuLieuTam(ten: string) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));
@@ -23,7 +23,6 @@ export function phanVi(l: number[], q: number): number {
   return a[Math.min(a.length - 1, Math.floor(a.length * q))];
 }
 
-const NGAY = 86_400_000;
 
 // Past days hold what the scheduler leaves behind; days ahead wait for approval or their time.
 const TRANG_THAI_CU = ['da-dang', 'da-dang', 'da-dang', 'da-dang', 'da-dang', 'loi', 'lo-gio', 'den-gio-tay'];

@@ -13,6 +13,7 @@
 import { performance } from 'node:perf_hooks';
 import { hex, moDuLieuTam, phanVi } from './chung.js';
 import { FakeSePay, gioVN } from '../test/fakes/sepay.js';
+import { NGAY } from '../server/ngay.js';
 
 const { ud, dn, xoa } = await moDuLieuTam('khach');
 const { docCsv, tachKhach } = await import('../server/khach.js');
@@ -20,7 +21,6 @@ const { soSach } = await import('../server/sosach.js');
 const { docSePay, HAN_SEPAY } = await import('../server/khoptien.js');
 const { store } = dn;
 
-const NGAY = 86_400_000;
 const now = Date.now();
 
 function soKhach(n: number, tu = 0): Record<string, unknown>[] {
