@@ -117,7 +117,7 @@ export function mauBai(k: KhungViet | null | undefined, h: HoSoAi | null | undef
  * from the input, the answer's shape and the sample answer of the no-AI mode.
  * Every writer is an entry of the table below and runs through `viet`.
  */
-export interface Viet<I> {
+interface Viet<I> {
   ma: MaViec;
   vai: string;
   task: (h: HoSoAi, v: I) => string;
@@ -371,7 +371,7 @@ const VIET_BAN = {
   }),
 } as const;
 
-export const VIET = {
+const VIET = {
   'viet-ngay': mucViet<{ khung: KhungViet[]; ghiChu?: unknown }>({
     ma: 'viet-ngay',
     vai: VAI_FANPAGE + LUAT_VIET,
@@ -543,7 +543,7 @@ const THU_TRUOC = ['geminiKey', 'geminiModel', 'openaiUrl', 'openaiKey', 'openai
  * that provider, never the owner's Claude plan, so that a key passes only
  * when the provider itself took it.
  */
-export function caiDatThu(body: unknown): Cd {
+function caiDatThu(body: unknown): Cd {
   const b = vatThe(body);
   const cd: Cd = { ...caiDat(), _boQuaDem: true };
   if (b.ai === undefined) return cd;

@@ -139,7 +139,7 @@ function soChu(s: string): number {
  * "(chưa điền)" copied from a prompt. Published as written, it would show the
  * page's readers an instruction meant for the owner.
  */
-export const RE_CHO_TRONG = /\(\s*(?:hãy\s+)?(?:chưa\s+)?điền(?:\s[^()\n]*)?\)/giu;
+const RE_CHO_TRONG = /\(\s*(?:hãy\s+)?(?:chưa\s+)?điền(?:\s[^()\n]*)?\)/giu;
 
 /**
  * A suggested replacement that is an instruction to the owner (in

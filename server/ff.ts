@@ -44,7 +44,7 @@ export interface TuyChonChay {
   layRa?: boolean;
 }
 
-export const GIU_BAO_CAO = 6000;
+const GIU_BAO_CAO = 6000;
 
 const CACH_CAI = 'cài ffmpeg (Debian/Ubuntu: sudo apt-get install ffmpeg; macOS: brew install ffmpeg) hoặc đặt biến FFMPEG_PATH chỉ tới file ffmpeg';
 
@@ -164,8 +164,8 @@ export interface KhaNang {
 }
 
 /** Filters and encoders every render needs. */
-export const CAN_BO_LOC = ['drawtext', 'subtitles', 'zoompan', 'gradients', 'anullsrc', 'amix', 'overlay', 'colorchannelmixer', 'apad', 'atrim', 'concat', 'scale', 'crop'] as const;
-export const CAN_BO_MA = ['libx264', 'aac', 'libmp3lame'] as const;
+const CAN_BO_LOC = ['drawtext', 'subtitles', 'zoompan', 'gradients', 'anullsrc', 'amix', 'overlay', 'colorchannelmixer', 'apad', 'atrim', 'concat', 'scale', 'crop'] as const;
+const CAN_BO_MA = ['libx264', 'aac', 'libmp3lame'] as const;
 
 /** Names in the first column after the flags of `-filters` / `-encoders`. */
 function cot(text: string, re: RegExp): Set<string> {

@@ -146,14 +146,14 @@ export class LoiCatKetNoi extends Error {}
 
 /** Deepest nesting of arrays and objects a JSON body may have. */
 export const SAU_TOI_DA = 32;
-export const LOI_SAU = 'Dữ liệu lồng quá sâu';
+const LOI_SAU = 'Dữ liệu lồng quá sâu';
 
 /**
  * Whether JSON text nests deeper than `max`, read without parsing: a value
  * nested thousands deep parses, but later copies and serialisations of it
  * overflow the stack.
  */
-export function longQuaSau(text: string, max = SAU_TOI_DA): boolean {
+function longQuaSau(text: string, max = SAU_TOI_DA): boolean {
   let sau = 0;
   let trongChu = false;
   for (let i = 0; i < text.length; i++) {
@@ -170,7 +170,7 @@ export function longQuaSau(text: string, max = SAU_TOI_DA): boolean {
 }
 
 /** The JSON body of a request: empty text is an empty object. */
-export function docJsonBody(text: string): unknown {
+function docJsonBody(text: string): unknown {
   if (!text) return {};
   if (longQuaSau(text)) throw new Error(LOI_SAU);
   try {
@@ -185,7 +185,7 @@ export function docJsonBody(text: string): unknown {
  * their Vietnamese sentence; a fault of the platform (a TypeError, a stack
  * overflow, a system call's English text) is printed and replaced by one.
  */
-export function loiChoChu(e: unknown): string {
+function loiChoChu(e: unknown): string {
   const noiBo =
     e instanceof TypeError ||
     e instanceof RangeError ||

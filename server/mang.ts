@@ -12,7 +12,7 @@ import { chu, loiText } from './tienich.js';
  * sent: the connection was refused or could not be opened, or the name did
  * not resolve. The service cannot have acted on such a request.
  */
-export const MA_CHUA_GUI: ReadonlySet<string> = new Set([
+const MA_CHUA_GUI: ReadonlySet<string> = new Set([
   'ECONNREFUSED',
   'ENOTFOUND',
   'EAI_AGAIN',

@@ -18,12 +18,12 @@ export function datGioiHanUpload(n: number = GIOI_HAN_UPLOAD): void {
   gioiHan().upload = n;
 }
 
-export function tenUpload(ten: string, now = Date.now()): string {
+function tenUpload(ten: string, now = Date.now()): string {
   return `${now.toString(36)}-${randomBytes(4).toString('hex')}-${anToan(ten || 'file')}`;
 }
 
 /** Streams the request body into a new file of the media folder; answers the stored name. */
-export function napUpload(req: IncomingMessage, ten: string): Promise<string> {
+function napUpload(req: IncomingMessage, ten: string): Promise<string> {
   const dir = join(thuMucHienTai(), 'media');
   const gioiHanUpload = gioiHan().upload;
   let stored = tenUpload(ten);

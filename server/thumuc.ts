@@ -6,13 +6,13 @@ import { dirname } from 'node:path';
 import { io } from './ngucanh.js';
 import { loiText } from './tienich.js';
 
-export interface LenhMo {
+interface LenhMo {
   file: string;
   args: string[];
 }
 
 /** The program and arguments that show the path; `chon`: select the file in its folder. */
-export function lenhMoThuMuc(path: string, chon = false, platform: NodeJS.Platform = process.platform): LenhMo {
+function lenhMoThuMuc(path: string, chon = false, platform: NodeJS.Platform = process.platform): LenhMo {
   if (platform === 'darwin') return { file: 'open', args: chon ? ['-R', path] : [path] };
   if (platform === 'win32') return { file: 'explorer.exe', args: [chon ? `/select,${path}` : path] };
   // The desktop opener has no way to select a file: its folder is shown.

@@ -407,7 +407,7 @@ interface DauVaoViec {
  * The next task: the first row whose condition holds. `ten` and `lyDo` may
  * read the counts; the last row always holds.
  */
-export const BANG_VIEC: readonly ({ khi: (v: DauVaoViec) => boolean; ten: string | ((v: DauVaoViec) => string) } & Omit<Viec, 'ten'>)[] = [
+const BANG_VIEC: readonly ({ khi: (v: DauVaoViec) => boolean; ten: string | ((v: DauVaoViec) => string) } & Omit<Viec, 'ten'>)[] = [
   {
     khi: (v) => v.nghi,
     ten: 'Hôm nay nghỉ 🌿',

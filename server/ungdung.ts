@@ -68,7 +68,7 @@ export interface UngDung {
  * A brand-new business opens once in the Starting mode: no post, no customer,
  * the first-day guide not done, and never marked before.
  */
-export function cheDoKhoiDau(): void {
+function cheDoKhoiDau(): void {
   // The settings reader copes with a damaged file and keeps secrets sealed on disk.
   const cd: Record<string, unknown> = caiDat();
   if ('cheDoKD' in cd) return;
@@ -84,7 +84,7 @@ export function cheDoKhoiDau(): void {
 }
 
 /** Records that an abrupt stop left in a working state, and what they become. */
-export const PHUC_HOI = [
+const PHUC_HOI = [
   { ds: 'video', tu: ['cho', 'dang-dung'], loi: 'App bị tắt khi đang dựng — bấm Dựng lại' },
   { ds: 'giong', tu: ['cho', 'dang-doc'], loi: 'App bị tắt khi đang đọc — tạo lại' },
   { ds: 'bai', tu: ['dang-hen'], loi: 'App tắt khi đang gửi bài vào lịch Facebook — mở Trang → Đã lên lịch kiểm tra rồi duyệt lại' },
