@@ -31,7 +31,7 @@ export const NEO_CAI_DAT = [
   'dip',
 ] as const;
 
-export const GRAPH_EXPLORER = 'https://developers.facebook.com/tools/explorer/';
+const GRAPH_EXPLORER = 'https://developers.facebook.com/tools/explorer/';
 const AI_STUDIO = 'https://aistudio.google.com/apikey';
 
 const SO = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
@@ -56,7 +56,7 @@ function hoi(cau: string): boolean {
 }
 
 /** Local date and time of a moment: "09/03/2026 14:05". */
-export function lucVN(ms: unknown): string {
+function lucVN(ms: unknown): string {
   const d = new Date(Number(ms));
   if (!Number.isFinite(d.getTime()) || !Number(ms)) return '';
   const h = (n: number) => String(n).padStart(2, '0');
@@ -122,7 +122,7 @@ function veThe(neo: string, tieuDe: string, than: string, phu = ''): string {
 }
 
 /** The current values of the named fields of a card: text as typed, a tick as true or false, a secret only when typed. */
-export function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, unknown> {
+function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, unknown> {
   const ra: Record<string, unknown> = {};
   for (const k of khoa) {
     const el = khung.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[data-k="${CSS.escape(k)}"]`);

@@ -6,7 +6,7 @@ import { S, api, bao, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTr
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 
-export const TEN_BUOC = ['Chào', 'Ngành', 'Hồ sơ', 'AI viết bài', 'Fanpage', 'Xong'] as const;
+const TEN_BUOC = ['Chào', 'Ngành', 'Hồ sơ', 'AI viết bài', 'Fanpage', 'Xong'] as const;
 
 const AI_STUDIO = 'https://aistudio.google.com/apikey';
 
@@ -40,7 +40,7 @@ const O_HO_SO: readonly { k: string; nhan: string; goi: string; goiY?: 'sanPham'
   { k: 'zalo', nhan: 'Số Zalo của bạn', goi: '09…' },
 ];
 
-export const LOI_HO_SO_THIEU = 'Cần ít nhất: tên, sản phẩm chủ lực, khách hàng';
+const LOI_HO_SO_THIEU = 'Cần ít nhất: tên, sản phẩm chủ lực, khách hàng';
 
 function daNoiFanpage(): boolean {
   return S.trang?.noi === true;

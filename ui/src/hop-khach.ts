@@ -23,7 +23,7 @@ export async function xong(thongBao: string, sau: SauViec): Promise<void> {
 }
 
 /** The Zalo chat of the customer as a button, or nothing without a phone. */
-export function nutZalo(sdt: unknown): string {
+function nutZalo(sdt: unknown): string {
   const l = linkZalo(sdt);
   return l ? `<a class="nut phu nho-nut" href="${esc(l)}" target="_blank" rel="noopener noreferrer" title="Mở Zalo">Mở Zalo</a>` : '';
 }
