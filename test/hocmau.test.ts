@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { moUngDung, type UngDungThu } from './helpers.js';
 import { FakeGemini } from './fakes/ai.js';
-import type { DaNhan } from './fakes/http.js';
 import { store } from '../server/doanhnghiep.js';
 import { hoatDong } from '../server/dieuhanh.js';
 import { LAM_LAI } from '../server/hocmau.js';
@@ -17,8 +16,8 @@ import type { Bai } from '../server/kieu.js';
 let app: UngDungThu;
 let gemini: FakeGemini;
 
-const loiHoi = (r: DaNhan): string => (r.body?.contents?.[0]?.parts ?? []).map((p: { text?: string }) => p.text ?? '').join('');
-const hoiCo = (chu: string) => gemini.nhan.filter((r) => loiHoi(r).includes(chu));
+const loiHoi = FakeGemini.loiHoi;
+const hoiCo = (chu: string) => gemini.hoiCo(chu);
 
 const MAU_1 = `Ba năm trước mình suýt đóng cửa tiệm vì không ai ghé.
 Rồi mình thử đổi một điều nhỏ: mỗi sáng chụp một tấm ảnh thật của quầy hàng.

@@ -22,9 +22,8 @@ let g: FakeGraph;
 let gemini: FakeGemini;
 let nha: NhaGia;
 
-/** The user prompt a Gemini request carried. */
-const loiHoi = (r: DaNhan): string => (r.body?.contents?.[0]?.parts ?? []).map((p: { text?: string }) => p.text ?? '').join('');
-const hoiCo = (chu: string) => gemini.nhan.filter((r) => loiHoi(r).includes(chu));
+const loiHoi = FakeGemini.loiHoi;
+const hoiCo = (chu: string) => gemini.hoiCo(chu);
 
 const TOM_TAT = 'Trà sen thủ công cho người biếu quà';
 let traLoiKho: Record<string, unknown> = {};

@@ -13,7 +13,6 @@ import type { MoiTruong } from './trinhduyet.js';
 import { moGraph, type FakeGraph } from '../fakes/graph.js';
 import { FakeGemini } from '../fakes/ai.js';
 import { FakeGiong } from '../fakes/giong.js';
-import type { DaNhan } from '../fakes/http.js';
 import { taoNha, type NhaGia } from '../fakes/goi-agent.js';
 import { store } from '../../server/doanhnghiep.js';
 
@@ -34,7 +33,7 @@ Bạn có dám đăng một tấm ảnh chưa chỉnh nào hôm nay không?
 ---
 Ai cũng nói bán hàng online cần quảng cáo thật nhiều tiền mới có khách. Mình thì nghĩ khác hẳn.`;
 
-const loiHoi = (r: DaNhan): string => (r.body?.contents?.[0]?.parts ?? []).map((p: { text?: string }) => p.text ?? '').join('');
+const loiHoi = FakeGemini.loiHoi;
 
 /** The folders the stand-in video module links. */
 

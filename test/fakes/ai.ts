@@ -2,13 +2,23 @@
 // `chat/completions`, each speaking its wire format and error bodies; and a
 // fake agent runner for the gateway.
 import type { Runner } from '../../server/ai.js';
-import { FakeHttp, type Tra } from './http.js';
+import { FakeHttp, type DaNhan, type Tra } from './http.js';
 
 export class FakeGemini extends FakeHttp {
   constructor() {
     super();
     this.macDinh = (r) =>
       /^\/v1beta\/models\/[^/]+:generateContent$/.test(r.path) ? FakeGemini.traLoi('{"noiDung":"từ Gemini"}') : { status: 404, body: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } } };
+  }
+
+  /** The prompt a request carried: the texts of its first content, joined. */
+  static loiHoi(this: void, r: DaNhan): string {
+    return (r.body?.contents?.[0]?.parts ?? []).map((p: { text?: string }) => p.text ?? '').join('');
+  }
+
+  /** The requests whose prompt holds the text. */
+  hoiCo(chu: string): DaNhan[] {
+    return this.nhan.filter((r) => FakeGemini.loiHoi(r).includes(chu));
   }
 
   /** A successful reply whose text is split in two parts, as the service may do. */
