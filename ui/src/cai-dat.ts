@@ -204,16 +204,23 @@ function veNoi(the: ParentNode, loai: LoaiNoi): void {
   el.classList.toggle('an', !d);
 }
 
+/** The text fields of a card that are filled in (a secret left blank keeps the stored one). */
+function chuCua<F extends string>(khung: ParentNode, khoa: readonly F[]): Partial<Record<F, string>> {
+  const ra: Partial<Record<F, string>> = {};
+  for (const [k, v] of Object.entries(giaTriCua(khung, khoa))) if (typeof v === 'string') ra[k as F] = v;
+  return ra;
+}
+
 /**
- * A connection test: the other fields of the card are saved, the link's own
- * values (typed, or the stored ones) go to the test route, which stores them
- * only once the service took them.
+ * A connection test: the other fields of the card are saved, then `thu`
+ * sends the link's own values (typed, or the stored ones) to the test route,
+ * which stores them only once the service took them.
  */
-async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi: readonly string[], khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
+async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>, khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
   if (khac.length || Object.keys(them).length) await api('cai-dat', { ...giaTriCua(the, khac), ...them });
   let r: T;
   try {
-    r = await api<T>(duong, giaTriCua(the, khoaNoi));
+    r = await thu();
   } catch (e) {
     // What was typed stays in its field; the line says how the stored values stand now.
     await taiTong().catch((e2: unknown) => console.error('[tổng]', e2));
@@ -697,7 +704,7 @@ function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
-    const r = (await thuNoi<{ ten?: string; theoDoi?: number }>(the, 'fanpage', 'fb/kiem-tra', ['fbPageId', 'fbToken'], KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
+    const r = (await thuNoi(the, 'fanpage', () => api<{ ten?: string; theoDoi?: number }>('fb/kiem-tra', giaTriCua(the, ['fbPageId', 'fbToken'])), KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
     bao(`✓ Đã nối: ${txt(r.ten)} · ${SO.format(Number(r.theoDoi) || 0)} người thích`);
   });
 }
@@ -838,7 +845,7 @@ function ganTele(vung: HTMLElement, tin: AbortSignal): void {
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-tg', tin, async () => {
-    await thuNoi(the, 'tele', 'tg/thu', ['tgToken', 'tgChatId'], ['banTinTg']);
+    await thuNoi(the, 'tele', () => goi('POST /api/tg/thu', { b: chuCua(the, ['tgToken', 'tgChatId']) }), ['banTinTg']);
     bao('Đã gửi tin thử — xem điện thoại nhé');
   });
 }
@@ -1002,7 +1009,7 @@ function ganMayChu(vung: HTMLElement, tin: AbortSignal): void {
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-n8n', tin, async () => {
-    const text = txt(await thuNoi<string>(the, 'n8n', 'n8n/thu', ['n8nUrl', 'n8nKey'], []));
+    const text = await thuNoi(the, 'n8n', () => goi('POST /api/n8n/thu', { b: chuCua(the, ['n8nUrl', 'n8nKey']) }), []);
     kq.textContent = text || '(máy chủ không trả nội dung)';
     kq.classList.remove('an');
     bao('✓ Máy chủ n8n đã trả lời');

@@ -183,10 +183,10 @@ async function doiNghi(): Promise<void> {
 }
 
 async function hoiN8n(vung: HTMLElement, lenh: string, thamSo: string | undefined): Promise<void> {
-  const kq = await api<unknown>('n8n/lenh', thamSo === undefined ? { lenh } : { lenh, thamSo });
+  const kq = await goi('POST /api/n8n/lenh', { b: thamSo === undefined ? { lenh } : { lenh, thamSo } });
   const hop = vung.querySelector<HTMLElement>('.hn-n8n-kq');
   if (!hop) return;
-  hop.textContent = txt(kq).trim() || '(máy chủ không trả nội dung)';
+  hop.textContent = kq.trim() || '(máy chủ không trả nội dung)';
   hop.classList.remove('an');
 }
 

@@ -1,6 +1,6 @@
 // The dialogs on the book as a whole: the comment desk's rules and log, the
 // nurture sequence, and the clean book with its repairs.
-import { S, api, bao, esc, goi, lam, moHop, toi, truoc, tien } from './vo.js';
+import { S, bao, esc, goi, lam, moHop, toi, truoc, tien } from './vo.js';
 import { txt } from './dinhdang.js';
 import { gioHen, nhanTrangThaiKhach, type KhachUi } from './luatkhach.js';
 import { bam, capNhat, phan, type SauViec } from './hop-khach.js';
@@ -8,29 +8,10 @@ import { moGhiDon } from './hop-khach-don.js';
 import { docChuoi } from './hop-khach-tin.js';
 import { taiTongNen } from './hop-bai.js';
 import type { BuocNuoi, TomTatKhach } from '../../chung/khach.js';
+import { THE_HANH_DONG_BL, type LuatBL } from '../../chung/binhluan.js';
 
 /** Reloads the side counters without holding up the dialog. */
 // ------------------------------------------------------------ comment desk
-
-interface LuatBL {
-  ma?: string;
-  loai?: string;
-  bat?: boolean;
-  ten?: string;
-  tuKhoa?: string;
-  mau?: string;
-  [k: string]: unknown;
-}
-
-interface BinhLuan {
-  luat?: LuatBL[];
-  bat?: boolean;
-  nhatKy?: { tg?: number; hanhDong?: string; ten?: string; goc?: string; noiDung?: string; ok?: boolean }[];
-  dangCho?: number;
-  noi?: boolean;
-}
-
-const THE_BL: Readonly<Record<string, string>> = { an: '🙈 Ẩn', thich: '❤ Thích', 'tra-loi': '💬 Trả lời', doc: '⚠ Đọc' };
 
 const CHEN = [
   ['＋Tên khách', '{TEN}'],
@@ -43,10 +24,10 @@ const CHEN = [
 
 /** `moBinhLuan`: the comment desk's switch, rules and recent log. */
 export async function moBinhLuan(): Promise<void> {
-  const d = (await api<BinhLuan>('binh-luan')) ?? {};
+  const d = await goi('GET /api/binh-luan');
   // The rules as stored: a tick saves only its own switch, not the texts being edited.
-  const goc: LuatBL[] = Array.isArray(d.luat) ? d.luat.map((r) => ({ ...r })) : [];
-  const noi = d.noi ?? S.trang?.noi === true;
+  const goc: LuatBL[] = d.luat.map((r) => ({ ...r }));
+  const noi = d.noi;
   const the = goc
     .map((r, i) => {
       const traLoi = r.loai === 'tra-loi';
@@ -60,19 +41,19 @@ export async function moBinhLuan(): Promise<void> {
       }</div>`;
     })
     .join('');
-  const log = (Array.isArray(d.nhatKy) ? d.nhatKy : []).slice(0, 25);
+  const log = d.nhatKy.slice(0, 25);
   const nhatKy = log.length
     ? log
         .map((e) => {
-          const ma = txt(e.hanhDong);
+          const ma = e.hanhDong;
           const chuGoc = txt(e.goc).slice(0, 80);
-          return `<div class="kh-nk-dong"><span class="chip ${e.ok === false ? 'do' : ''}">${esc(THE_BL[ma] ?? ma)}</span> <b>${esc(e.ten)}</b>${chuGoc ? ` “${esc(chuGoc)}”` : ''}${
+          return `<div class="kh-nk-dong"><span class="chip ${e.ok === false ? 'do' : ''}">${esc(THE_HANH_DONG_BL[ma] ?? ma)}</span> <b>${esc(e.ten)}</b>${chuGoc ? ` “${esc(chuGoc)}”` : ''}${
             txt(e.noiDung) ? ` <span class="nho">→ ${esc(txt(e.noiDung).slice(0, 160))}</span>` : ''
           } <span class="nho">· ${esc(truoc(e.tg))}</span></div>`;
         })
         .join('')
     : '<p class="nho">Chưa có hoạt động.</p>';
-  const cho = Number(d.dangCho) || 0;
+  const cho = d.dangCho;
   moHop(
     `<h2 class="kh-td">Tự xử lý bình luận Fanpage</h2>
 <p class="nho">Mỗi 3 phút app đọc bình luận mới trên các bài đăng 7 ngày qua. Trả lời chậm 25–90 giây như người thật, không dồn dập. Chỉ làm trên Trang của bạn.</p>
@@ -90,7 +71,7 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
       const luuTich = (o: HTMLInputElement) =>
         void lam(null, async () => {
           try {
-            await api('binh-luan', { luat: goc, bat: batBL.checked });
+            await goi('POST /api/binh-luan', { b: { luat: goc, bat: batBL.checked } });
             bao('Đã lưu');
           } catch (e) {
             // The tick shows what is stored, not what failed to be.
@@ -137,13 +118,13 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
           if (mau) moi.mau = mau.value;
           return moi;
         });
-        await api('binh-luan', { luat, bat: batBL.checked });
+        await goi('POST /api/binh-luan', { b: { luat, bat: batBL.checked } });
         luat.forEach((r, i) => (goc[i] = r));
         bao('Đã lưu luật bình luận');
       });
       bam(vung, '.kh-quet', tin, async () => {
-        const n = await api<number>('binh-luan/quet-ngay', {});
-        bao(`Có ${Number(n) || 0} bình luận mới — app sẽ xử lý trong 1–2 phút`);
+        const n = await goi('POST /api/binh-luan/quet-ngay');
+        bao(`Có ${n} bình luận mới — app sẽ xử lý trong 1–2 phút`);
         const h = setTimeout(() => void lam(null, () => moBinhLuan()), 1500);
         tin.addEventListener('abort', () => clearTimeout(h), { once: true });
       });

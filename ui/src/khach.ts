@@ -3,7 +3,7 @@
 // filters, and the tools around the book. Every action opens its dialog
 // (hop-khach-*.ts); after it the list is drawn again from fresh data in
 // place, so the owner stays where they were reading.
-import { S, api, bao, dangKyTrang, esc, goi, lam, layViecSau, truoc, type VeTrang, coChucNang as coModule } from './vo.js';
+import { S, bao, dangKyTrang, esc, goi, lam, layViecSau, truoc, type VeTrang, coChucNang as coModule } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -304,8 +304,8 @@ function lamDau(nut: HTMLElement, trang: TrangKhach, sau: SauViec): Promise<unkn
       return lam(nut, () => moSoSach(sau));
     case 'n8n':
       return lam(nut, async () => {
-        const n = await api<number>('khach/day-n8n', {});
-        bao(`Đã đẩy ${Number(n) || 0} khách lên sổ máy chủ`);
+        const n = await goi('POST /api/khach/day-n8n');
+        bao(`Đã đẩy ${n} khách lên sổ máy chủ`);
         await sau();
       });
     default:

@@ -760,6 +760,7 @@ export interface Vo {
   readonly hienTai: string;
   TRANG: Record<string, VeTrang>;
   api: typeof api;
+  goi: typeof goi;
   taiLen: typeof taiLen;
   chonFile: typeof chonFile;
   bao: typeof bao;
@@ -806,6 +807,7 @@ export const vo: Vo = {
   },
   TRANG,
   api,
+  goi,
   taiLen,
   chonFile,
   bao,
