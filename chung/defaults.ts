@@ -2,8 +2,13 @@
 // key with its default, the default time slots, the post forms, the content
 // mixes, the seven set-up pieces and the industry templates. Plain data; the
 // tables are frozen so that no caller can change a default for everyone.
+// Shared by the server and the interface; it imports nothing.
 
-/** Deep freeze: the tables are shared by every business of the process. */
+/**
+ * Deep freeze: the tables are shared by every business of the process. The
+ * calls that build the tables are marked pure, so that the interface's bundle
+ * keeps only the tables its pages import.
+ */
 function dong<T>(o: T): T {
   if (o && typeof o === 'object' && !Object.isFrozen(o)) {
     Object.freeze(o);
@@ -36,7 +41,7 @@ export interface KhungGio {
   cta: string;
 }
 
-export const KHUNG_MAC_DINH: readonly Readonly<KhungGio>[] = dong([
+export const KHUNG_MAC_DINH: readonly Readonly<KhungGio>[] = /* @__PURE__ */ dong([
   {
     gio: '06:30',
     ten: 'Chào ngày mới',
@@ -89,7 +94,7 @@ export function khungMacDinh(): KhungGio[] {
 export const GIONG_MAC_DINH = 'Gần gũi, chân thành, câu ngắn, không sáo rỗng.';
 export const XUNG_HO_MAC_DINH = 'mình – bạn';
 
-export const HO_SO_MAC_DINH = dong({
+export const HO_SO_MAC_DINH = /* @__PURE__ */ dong({
   ten: '',
   nganh: '',
   sanPham: '',
@@ -112,7 +117,7 @@ export const HO_SO_MAC_DINH = dong({
   hoiDap: '',
 } as const);
 
-export const CAI_DAT_MAC_DINH = dong({
+export const CAI_DAT_MAC_DINH = /* @__PURE__ */ dong({
   tgToken: '',
   tgChatId: '',
   sepayToken: '',
@@ -165,27 +170,59 @@ export const CAI_DAT_MAC_DINH = dong({
 } as const);
 
 /** Settings keys without a default, absent until first written; with the defaults' keys, every key a settings write may store. */
-export const KHOA_KHONG_MAC_DINH = dong(['cheDoKD', 'luatBinhLuan', 'tuXuLyBL', 'mucTieuKy'] as const);
+export const KHOA_KHONG_MAC_DINH = /* @__PURE__ */ dong(['cheDoKD', 'luatBinhLuan', 'tuXuLyBL', 'mucTieuKy'] as const);
 
 /** The secret settings, in this order; masked in every answer, protected at rest. */
-export const KHOA_BI_MAT = dong(['geminiKey', 'openaiKey', 'fbToken', 'n8nKey', 'xaiKey', 'tgToken', 'sepayToken'] as const);
+export const KHOA_BI_MAT = /* @__PURE__ */ dong(['geminiKey', 'openaiKey', 'fbToken', 'n8nKey', 'xaiKey', 'tgToken', 'sepayToken'] as const);
 export type KhoaBiMat = (typeof KHOA_BI_MAT)[number];
 
-/** The settings page sends every profile value as text: readers of the numbers convert them. */
+/**
+ * The profile's keys. The settings page sends every value as text: readers
+ * of the numbers convert them. `diaChi` has no default: the shop's address,
+ * for owners who sell in a shop.
+ */
 export type HoSo = Omit<Mo<typeof HO_SO_MAC_DINH>, 'giaChinh' | 'chuKy'> & {
   giaChinh: number | string;
   chuKy: number | string;
-  [k: string]: unknown;
+  diaChi?: string;
 };
 
-/** Settings as the process holds them: every default key, the keys without a default, and other Parts' keys. */
+/** The outside links the application checks before it counts them as connected. */
+export type LoaiNoi = 'fanpage' | 'tele' | 'n8n';
+
+/**
+ * `trong`: not set; `chua`: set and not yet checked (saved while offline,
+ * or by a plain save); `dat`: a check of these very values passed;
+ * `tu-choi`: the service refused them.
+ */
+export type TinhTrangNoi = 'trong' | 'chua' | 'dat' | 'tu-choi';
+
+/** What the settings keep of a link's last check, never writable through a settings save. */
+export interface BanKiemNoi {
+  /** A fingerprint of the values checked: a change of any of them makes the link unchecked again. */
+  dau: string;
+  tt: 'chua' | 'dat' | 'tu-choi';
+  luc: number;
+  loi?: string;
+}
+
+/** The settings' keys: every default key and the keys without a default. */
 export type CaiDat = Omit<Mo<typeof CAI_DAT_MAC_DINH>, 'khung'> & {
   khung: KhungGio[];
   cheDoKD?: boolean;
   luatBinhLuan?: unknown;
   tuXuLyBL?: unknown;
   mucTieuKy?: string;
-  [k: string]: unknown;
+  kiemNoi?: Partial<Record<LoaiNoi, BanKiemNoi>>;
+};
+
+/**
+ * The settings as every answer carries them: the secrets masked, and each
+ * link's state by the one rule with its refusal's sentence (the fingerprints
+ * stay on the server).
+ */
+export type CaiDatCongKhai = Omit<CaiDat, 'kiemNoi'> & {
+  kiemNoi: Record<LoaiNoi, { tt: TinhTrangNoi; loi?: string }>;
 };
 
 export interface DangBai {
@@ -194,7 +231,7 @@ export interface DangBai {
   huong: string;
 }
 
-export const DANG_BAI = dong({
+export const DANG_BAI = /* @__PURE__ */ dong({
   chu: {
     ten: 'Bài viết',
     bieuTuong: '✍',
@@ -239,7 +276,7 @@ export interface CoCauMuc {
   ty: Readonly<Partial<Record<MaDang, number>>>;
 }
 
-export const CO_CAU = dong({
+export const CO_CAU = /* @__PURE__ */ dong({
   'da-dang': {
     ten: 'Đa dạng',
     moTa: 'Đủ các dạng xen kẽ',
@@ -282,7 +319,7 @@ export function coCauCua(ma: unknown): MaCoCau {
   return laCoCau(ma) ? ma : 'da-dang';
 }
 
-export const BAY_MANH = dong([
+export const BAY_MANH = /* @__PURE__ */ dong([
   { ma: 'L1', ten: 'Hồ sơ kinh doanh', viec: 'Điền hồ sơ: bán gì, cho ai, giọng thế nào', tab: 'cai-dat' },
   { ma: 'L2', ten: 'Kênh chủ lực tự đăng có duyệt', viec: 'Nối Fanpage và duyệt 6 bài đầu tiên', tab: 'lich' },
   { ma: 'L3', ten: 'Quà + trang nhận quà', viec: 'Ghi tên quà và link trang nhận quà vào hồ sơ', tab: 'cai-dat' },
@@ -307,7 +344,7 @@ function sauKhung(ds: readonly (readonly [ten: string, y: string, cta: string])[
   return ds.map(([ten, y, cta], i) => ({ gio: KHUNG_MAC_DINH[i].gio, ten, loai: KHUNG_MAC_DINH[i].loai, y, cta }));
 }
 
-export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
+export const MAU_NGANH: readonly Readonly<MauNganh>[] = /* @__PURE__ */ dong([
   {
     ma: 'spa',
     ten: 'Spa · thẩm mỹ · làm đẹp',
@@ -323,7 +360,7 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
       khach: 'Phụ nữ 30–45, bận rộn, da xỉn màu, sợ bị ép mua thêm',
       qua: 'Cẩm nang chăm da tại nhà 5 trang',
     },
-    khung: sauKhung([
+    khung: /* @__PURE__ */ sauKhung([
       ['Chào ngày mới', 'Một lời nhắc nhẹ về chăm sóc bản thân buổi sáng cho phụ nữ bận rộn.', 'Kết bằng 1 câu hỏi mở ngắn. KHÔNG bán hàng.'],
       ['Kiến thức da', 'Giải thích 1 hiểu lầm phổ biến khi chăm da, an toàn, không chẩn đoán.', 'Ai muốn nhận {QUA} thì bình luận chữ "{TU_KHOA}".'],
       ['Mẹo nhanh', 'Một mẹo chăm da 3 bước làm được ngay tại nhà.', 'Nhắc bấm LƯU bài. KHÔNG bán hàng.'],
@@ -355,7 +392,7 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
       khach: 'Người đi làm 28–45 muốn có kỹ năng mới nhưng sợ học xong không áp dụng được',
       qua: 'Bản checklist 1 trang',
     },
-    khung: sauKhung([
+    khung: /* @__PURE__ */ sauKhung([
       [
         'Một câu thức tỉnh',
         'Một câu nói ngắn giúp người đi làm nhìn lại cách mình học và làm việc, kèm 2–3 dòng giải thích vì sao.',
@@ -403,7 +440,7 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
       khach: 'Phụ nữ 25–40 mua online, sợ hàng không giống ảnh, sợ đổi trả khó',
       qua: 'Mã giảm 10% cho đơn đầu',
     },
-    khung: sauKhung([
+    khung: /* @__PURE__ */ sauKhung([
       [
         'Chào ngày mới',
         'Một lời chào buổi sáng vui vẻ, gần gũi, chạm đúng chuyện thường ngày của khách.',
@@ -451,7 +488,7 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
       khach: 'Gia đình trẻ 30–45 mua nhà đầu tiên, sợ pháp lý, sợ vay quá sức',
       qua: 'Bảng tính khoản vay 1 trang',
     },
-    khung: sauKhung([
+    khung: /* @__PURE__ */ sauKhung([
       [
         'Chào ngày mới',
         'Một lời chào buổi sáng nhẹ nhàng về chuyện an cư và tổ ấm của gia đình trẻ.',
@@ -499,7 +536,7 @@ export const MAU_NGANH: readonly Readonly<MauNganh>[] = dong([
       khach: 'Dân văn phòng và gia đình quanh khu vực, cần chỗ ngon, sạch, giá rõ',
       qua: 'Tặng 1 ly nước cho lần đầu ghé',
     },
-    khung: sauKhung([
+    khung: /* @__PURE__ */ sauKhung([
       [
         'Bữa sáng',
         'Một lời chào buổi sáng ấm áp, gợi nhớ một bữa sáng ngon lành trước giờ làm.',

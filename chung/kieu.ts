@@ -78,6 +78,8 @@ export interface Bai extends BanGhi {
 
 export type TrangThaiKhach = 'moi' | 'da-nhan' | 'da-hen' | 'da-mua' | 'chua-mua' | 'bo-qua';
 export type MucKhach = 'nong' | 'am' | 'lanh';
+/** Where a customer came from. */
+export type NguonKhach = 'binh-luan' | 'tin-nhan' | 'goi-dien' | 'ghe-tiem' | 'gioi-thieu' | 'nhap-tay' | 'n8n';
 /** Where an order (and a change of the history log) came from: the owner, the transfer matcher, n8n. */
 export type NguonDon = 'tay' | 'sepay' | 'n8n';
 
@@ -92,7 +94,7 @@ export interface Khach extends BanGhi {
   ten: string;
   sdt: string;
   email: string;
-  nguon: string;
+  nguon: NguonKhach;
   quanTam: string;
   muc: MucKhach;
   trangThai: TrangThaiKhach;

@@ -15,6 +15,7 @@ import { io, rieng } from './ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 import { LoiChu } from '../chung/loi.js';
+import type { TrangThaiMivora } from '../chung/tong.js';
 
 export type Cd = Record<string, any>;
 export type HoSoAi = Record<string, any>;
@@ -636,14 +637,14 @@ export const HAN_TRANG_THAI = 60_000;
 const banSao = rieng(() => new Map<string, { t: number; v: unknown }>());
 
 /** The runner status for the start-up summary, from a copy kept 60 seconds per business. */
-export async function trangThaiNhanh(): Promise<Record<string, any>> {
+export async function trangThaiNhanh(): Promise<Partial<TrangThaiMivora>> {
   const k = dnHienTai();
   const c = banSao().get(k);
-  if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Record<string, any>;
+  if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Partial<TrangThaiMivora>;
   const doc = async () => {
     const v = await runner((r) => r.trangThai(caiDat()));
     banSao().set(k, { t: Date.now(), v });
-    return v as Record<string, any>;
+    return v as Partial<TrangThaiMivora>;
   };
   if (!c) return doc();
   // An old copy is answered at once and read again in the background: the
@@ -658,7 +659,7 @@ export async function trangThaiNhanh(): Promise<Record<string, any>> {
       'mivora',
     );
   }
-  return c.v as Record<string, any>;
+  return c.v as Partial<TrangThaiMivora>;
 }
 
 const dangDocTrangThai = rieng(() => new Set<string>());

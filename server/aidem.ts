@@ -15,6 +15,7 @@ import { chu, vatThe } from './tienich.js';
 import type { On } from './http.js';
 import type { MoDun } from './dangky.js';
 import { LoiChu } from '../chung/loi.js';
+import type { BuocNuoi } from '../chung/khach.js';
 
 
 export interface KhungViet {
@@ -319,12 +320,6 @@ export interface KhachViet {
 }
 
 const tenKhach = (k: KhachViet | null | undefined) => chu(k?.ten).trim();
-
-export interface BuocNuoi {
-  ngay: number;
-  muc: string;
-  tin: string;
-}
 
 /** The five sample steps of the nurture sequence. */
 function mauChuoiNuoi(h: HoSoAi): { buoc: BuocNuoi[] } {

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { LOI, moGraph, QUYEN_DU, type FakeGraph } from '../test/fakes/graph.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
-import { chayViecBL, HAN_BL, khop, LUAT_BL_MAC_DINH, mayViecBL, quetBL, type MucNhatKyBL, type ViecBL } from './binhluan.js';
+import { chayViecBL, HAN_BL, khop, LUAT_BL_MAC_DINH, mayViecBL, quetBL, type ViecBL } from './binhluan.js';
+import type { MucNhatKyBL } from '../chung/binhluan.js';
+import { caiDat } from './caidat.js';
 import { hoatDong, nhipMay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { dsKhach } from './khach.js';
@@ -440,6 +442,26 @@ describe('routes', () => {
     // Only what is sent changes: the switch alone leaves the rules.
     await app.api('POST', '/api/binh-luan', { bat: true });
     expect((await app.api('GET', '/api/binh-luan')).data).toMatchObject({ luat, bat: true });
+  });
+
+  describe('refuses a value of the wrong kind, naming the field, and changes nothing', () => {
+    const LOI_BAT = (ten: string) => `${ten} phải là bật hoặc tắt (true/false)`;
+    const luat = (r: Record<string, unknown>, i = 0) => LUAT_BL_MAC_DINH.map((x, j) => (j === i ? { ...x, ...r } : x));
+    it.each([
+      ['the switch given as text', { bat: 'false' }, LOI_BAT('Bật tự xử lý')],
+      ['the switch given as a number', { bat: 1 }, LOI_BAT('Bật tự xử lý')],
+      ['a rule\'s switch given as text', { luat: luat({ bat: 'true' }) }, LOI_BAT('Công tắc của luật 1')],
+      ['a rule\'s like given as text', { luat: luat({ thich: 'yes' }, 1), bat: false }, LOI_BAT('Thích bình luận của luật 2')],
+      ['a rule\'s book switch given as a number', { luat: luat({ themKhach: 0 }, 2) }, LOI_BAT('Đưa vào sổ khách của luật 3')],
+      ['keywords given as a list', { luat: luat({ tuKhoa: ['giá'] }, 2) }, 'Từ khoá của luật 3 phải là chữ'],
+      ['a reply that is no text', { luat: luat({ mau: 5 }, 1) }, 'Câu trả lời của luật 2 phải là chữ'],
+      ['rules given as null', { luat: null }, 'Luật bình luận phải là danh sách, mỗi luật có loại an-sdt hoặc tra-loi và tên'],
+    ])('%s', async (_t, body, loi) => {
+      expect(await app.api('POST', '/api/binh-luan', body)).toMatchObject({ ok: false, loi });
+      expect((await app.api('GET', '/api/binh-luan')).data).toMatchObject({ luat: LUAT_BL_MAC_DINH, bat: true });
+      expect(trong(() => caiDat().luatBinhLuan)).toBeUndefined();
+      expect(hd()).toEqual([]);
+    });
   });
 
   it('the owner\'s scan without a page is told; the timer\'s is quietly nothing; the job runner waits for a token', async () => {

@@ -25,26 +25,12 @@ import { LoiMang } from './mang.js';
 import { GIO, NGAY } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { cauLoi, chiTietLoi, choToiThieu, laTamThoi, loaiLoi } from './publish.js';
-import { chu, laVatThe, soCua, vatThe } from './tienich.js';
+import { chu, laVatThe, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import { LOI_LUAT_BL, TOI_DA_LUAT_BL, type LuatBL, type MucNhatKyBL, type XemBinhLuan } from '../chung/binhluan.js';
+import type { Gui } from '../chung/hopdong.js';
 
 // ---------------------------------------------------------------- rules
-
-export type LoaiLuat = 'an-sdt' | 'tra-loi';
-
-export interface LuatBL {
-  /** `hoi-gia` makes its new customers hot, any other reply rule warm. */
-  ma: string;
-  loai: LoaiLuat;
-  bat: boolean;
-  ten: string;
-  /** Reply rules: keywords separated by commas; {TU_KHOA} is the profile's comment keyword. */
-  tuKhoa?: string;
-  thich?: boolean;
-  themKhach?: boolean;
-  /** Reply rules: the reply, filled with the writer's last name word. */
-  mau?: string;
-}
 
 export const LUAT_BL_MAC_DINH: readonly Readonly<LuatBL>[] = Object.freeze(
   [
@@ -77,9 +63,6 @@ export const LUAT_BL_MAC_DINH: readonly Readonly<LuatBL>[] = Object.freeze(
   ].map((r) => Object.freeze(r as LuatBL)),
 );
 
-const TOI_DA_LUAT = 20;
-const LOI_LUAT = 'Luật bình luận phải là danh sách, mỗi luật có loại an-sdt hoặc tra-loi và tên';
-
 /** One rule as the desk keeps it, or null for something that is no rule. */
 function docLuat(x: unknown): LuatBL | null {
   if (!laVatThe(x) || (x.loai !== 'an-sdt' && x.loai !== 'tra-loi')) return null;
@@ -102,10 +85,10 @@ export function luatDangDung(cd: Partial<CaiDat> = caiDat()): LuatBL[] {
 
 /** The owner's rules, checked; anything that is not a list of rules is refused with the owner's sentence. */
 export function kiemLuat(v: unknown): LuatBL[] {
-  if (!Array.isArray(v) || v.length > TOI_DA_LUAT) throw new LoiChu(LOI_LUAT);
+  if (!Array.isArray(v) || v.length > TOI_DA_LUAT_BL) throw new LoiChu(LOI_LUAT_BL);
   return v.map((x) => {
     const r = docLuat(x);
-    if (!r || !r.ten) throw new LoiChu(LOI_LUAT);
+    if (!r || !r.ten) throw new LoiChu(LOI_LUAT_BL);
     return r;
   });
 }
@@ -163,21 +146,6 @@ export interface ViecBL {
   luc: number;
   /** Hides only: the attempts that failed on a passing fault. */
   lan?: number;
-}
-
-export interface MucNhatKyBL {
-  tg: number;
-  hanhDong: string;
-  ten: string;
-  goc: string;
-  noiDung: string;
-  ok: boolean;
-  /** The comment the entry is about, when there is one. */
-  binhLuanId?: string;
-  /** A failed read repeated scan after scan is one entry counting its times. */
-  lan?: number;
-  /** A failure's cause in Facebook's own words and codes, for the error report; never the owner's sentence. */
-  chiTiet?: string;
 }
 
 /**
@@ -583,29 +551,28 @@ export async function mayViecBL(): Promise<void> {
 
 // ---------------------------------------------------------------- routes
 
-export function xemBinhLuan() {
+export function xemBinhLuan(): XemBinhLuan {
   const cd = caiDat();
   const l: unknown = store().list('nhatKyBL');
   return {
     luat: luatDangDung(cd),
     bat: cd.tuXuLyBL !== false,
-    nhatKy: Array.isArray(l) ? l.slice(0, 60) : [],
+    nhatKy: Array.isArray(l) ? (l.slice(0, 60) as MucNhatKyBL[]) : [],
     dangCho: dsViec().length,
     noi: daNoiTrang(cd),
   };
 }
 
 /** The owner's rules and switch; only the parts sent are changed. */
-export function luuBinhLuan(body: unknown): true {
-  const b = vatThe(body);
-  const patch: Record<string, unknown> = {};
-  if ('luat' in b) patch.luatBinhLuan = kiemLuat(b.luat);
-  if ('bat' in b) patch.tuXuLyBL = b.bat === true;
+export function luuBinhLuan(b: Gui<'POST /api/binh-luan'>): true {
+  const patch: Partial<Pick<CaiDat, 'luatBinhLuan' | 'tuXuLyBL'>> = {};
+  if (b.luat !== undefined) patch.luatBinhLuan = kiemLuat(b.luat);
+  if (b.bat !== undefined) patch.tuXuLyBL = b.bat;
   if (!Object.keys(patch).length) return true;
   const truoc = caiDat().tuXuLyBL !== false;
   datCaiDat(patch);
-  if ('tuXuLyBL' in patch && patch.tuXuLyBL !== truoc) ghiCeo(patch.tuXuLyBL ? 'Bật tự xử lý bình luận' : 'Tắt tự xử lý bình luận');
-  if ('luatBinhLuan' in patch) ghiCeo('Lưu luật trả lời bình luận');
+  if (patch.tuXuLyBL !== undefined && patch.tuXuLyBL !== truoc) ghiCeo(patch.tuXuLyBL ? 'Bật tự xử lý bình luận' : 'Tắt tự xử lý bình luận');
+  if (patch.luatBinhLuan) ghiCeo('Lưu luật trả lời bình luận');
   return true;
 }
 

@@ -24,9 +24,13 @@ import {
   khungMacDinh,
   laCoCau,
   timMauNganh,
+  type BanKiemNoi,
   type CaiDat,
+  type CaiDatCongKhai,
   type HoSo,
   type KhungGio,
+  type LoaiNoi,
+  type TinhTrangNoi,
   type MaCoCau,
 } from '../chung/defaults.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
@@ -140,21 +144,25 @@ function saoChep<T>(v: T): T {
 }
 
 /** The profile of the current business, defaults filled (the live object). */
-export function hoSo(): HoSo {
+/** The live profile and settings objects: the known keys, and whatever an earlier release or the owner's own edits left in the file. */
+export type HoSoSong = HoSo & Record<string, unknown>;
+export type CaiDatSong = CaiDat & Record<string, unknown>;
+
+export function hoSo(): HoSoSong {
   const s = store();
   const o = s.load<unknown>('hoSo', {});
   if (!laVatThe(o)) {
     console.error('[cài đặt]', 'hoSo.json không phải một đối tượng, dùng hồ sơ mặc định');
     s.set('hoSo', {});
   }
-  return s.obj<HoSo>('hoSo', HO_SO_MAC_DINH);
+  return s.obj<HoSoSong>('hoSo', HO_SO_MAC_DINH);
 }
 
 /**
  * The settings of the current business, defaults filled, secrets in plain
  * (the live object). Never send it out: answers carry `caiDatCongKhai()`.
  */
-export function caiDat(): CaiDat {
+export function caiDat(): CaiDatSong {
   const s = store();
   let o = s.load<unknown>('caiDat', {});
   if (!laVatThe(o)) {
@@ -174,7 +182,7 @@ export function caiDat(): CaiDat {
   // Readers walk these lists; a damaged value reads as its default.
   if (!Array.isArray(cd.khung)) cd.khung = khungMacDinh();
   if (!Array.isArray(cd.khoVideo)) cd.khoVideo = [];
-  return cd as CaiDat;
+  return cd as CaiDatSong;
 }
 
 /** The mask: empty for an empty value, else "••••" and the last 4 characters. */
@@ -190,24 +198,7 @@ export const KHOA_NOI = Object.freeze({
   fanpage: ['fbPageId', 'fbToken'],
   tele: ['tgToken', 'tgChatId'],
   n8n: ['n8nUrl', 'n8nKey'],
-} as const);
-export type LoaiNoi = keyof typeof KHOA_NOI;
-
-/**
- * `trong`: not set; `chua`: set and not yet checked (saved while offline,
- * or by a plain save); `dat`: a check of these very values passed;
- * `tu-choi`: the service refused them.
- */
-export type TinhTrangNoi = 'trong' | 'chua' | 'dat' | 'tu-choi';
-
-/** What the settings keep of a link's last check (`kiemNoi`), never writable through POST /api/cai-dat. */
-interface BanKiem {
-  /** A fingerprint of the values checked: a change of any of them makes the link unchecked again. */
-  dau: string;
-  tt: 'chua' | 'dat' | 'tu-choi';
-  luc: number;
-  loi?: string;
-}
+} as const) satisfies Record<LoaiNoi, readonly (keyof CaiDat)[]>;
 
 type CoNoi = { [k: string]: unknown };
 
@@ -218,10 +209,10 @@ function dauNoi(cd: CoNoi, loai: LoaiNoi): string {
   return createHash('sha256').update(`${loai}\n${v.join('\n')}`).digest('hex').slice(0, 24);
 }
 
-function banKiem(cd: CoNoi, loai: LoaiNoi): BanKiem | undefined {
+function banKiem(cd: CoNoi, loai: LoaiNoi): BanKiemNoi | undefined {
   const k = cd.kiemNoi;
   const r = laVatThe(k) ? k[loai] : undefined;
-  return laVatThe(r) ? (r as unknown as BanKiem) : undefined;
+  return laVatThe(r) ? (r as unknown as BanKiemNoi) : undefined;
 }
 
 /**
@@ -249,14 +240,14 @@ export function daNoiTrang(cd: { fbPageId?: unknown; fbToken?: unknown; [k: stri
 }
 
 /** The records a settings change leaves: a link whose values changed is unchecked again; one emptied has none. */
-function kiemNoiSau(cd: CoNoi, b: Record<string, unknown>, now: number): Record<string, BanKiem> | undefined {
-  let ra: Record<string, BanKiem> | undefined;
+function kiemNoiSau(cd: CoNoi, b: Record<string, unknown>, now: number): Record<string, BanKiemNoi> | undefined {
+  let ra: Record<string, BanKiemNoi> | undefined;
   for (const loai of Object.keys(KHOA_NOI) as LoaiNoi[]) {
     if (!KHOA_NOI[loai].some((k) => k in b)) continue;
     const truoc = dauNoi(cd, loai);
     const sau = dauNoi({ ...cd, ...b }, loai);
     if (sau === truoc) continue;
-    ra ??= { ...(laVatThe(cd.kiemNoi) ? (cd.kiemNoi as Record<string, BanKiem>) : {}) };
+    ra ??= { ...(laVatThe(cd.kiemNoi) ? (cd.kiemNoi as Record<string, BanKiemNoi>) : {}) };
     if (sau) ra[loai] = { dau: sau, tt: 'chua', luc: now };
     else delete ra[loai];
   }
@@ -275,7 +266,7 @@ export function ghiKiemNoi(loai: LoaiNoi, daKiem: CoNoi, tt: 'dat' | 'tu-choi', 
   const dau = dauNoi(daKiem, loai);
   if (!dau || dauNoi(cd, loai) !== dau) return false;
   const truoc = tinhTrangNoi(cd, loai);
-  const kiemNoi = { ...(laVatThe(cd.kiemNoi) ? (cd.kiemNoi as Record<string, BanKiem>) : {}), [loai]: { dau, tt, luc: now, ...(loi ? { loi: cat(loi, 300) } : {}) } };
+  const kiemNoi = { ...(laVatThe(cd.kiemNoi) ? (cd.kiemNoi as Record<string, BanKiemNoi>) : {}), [loai]: { dau, tt, luc: now, ...(loi ? { loi: cat(loi, 300) } : {}) } };
   store().setObj('caiDat', { kiemNoi });
   return truoc !== tt;
 }
@@ -379,19 +370,19 @@ export function appTuDang(cd: { fbPageId?: unknown; fbToken?: unknown; dangQua?:
 }
 
 /** A copy of the settings with every secret masked: the only form that leaves the process. */
-export function caiDatCongKhai(): CaiDat {
+export function caiDatCongKhai(): CaiDatCongKhai {
   const cd = caiDat();
   const out = structuredClone({ ...cd });
   for (const k of KHOA_BI_MAT) out[k] = che(out[k]);
   // Each link's state by the one rule, with the refusal's sentence; the fingerprints stay inside.
-  out.kiemNoi = Object.fromEntries(
+  const kiemNoi = Object.fromEntries(
     (Object.keys(KHOA_NOI) as LoaiNoi[]).map((l) => {
       const tt = tinhTrangNoi(cd, l);
       const loi = tt === 'tu-choi' ? chu(banKiem(cd, l)?.loi) : '';
       return [l, loi ? { tt, loi } : { tt }];
     }),
-  );
-  return out;
+  ) as CaiDatCongKhai['kiemNoi'];
+  return { ...out, kiemNoi };
 }
 
 // ---- Guarded writes -------------------------------------------------------
@@ -595,7 +586,7 @@ export function datHoSo(body: unknown): HoSo {
  * secrets sent back are dropped, and `sepayTu` follows the SePay token.
  * Answers the public copy.
  */
-export function datCaiDat(body: unknown, now: number = Date.now()): CaiDat {
+export function datCaiDat(body: unknown, now: number = Date.now()): CaiDatCongKhai {
   const b = doiTuongGui(body);
   // A key the application does not know would only sit in the file: a
   // retired field an older page still sends, or a typing mistake.
@@ -667,7 +658,7 @@ export function boMacDinhCu(): void {
 }
 
 /** Puts the six default slots back; answers the public copy. */
-export function khungVeMacDinh(): CaiDat {
+export function khungVeMacDinh(): CaiDatCongKhai {
   caiDat();
   store().setObj('caiDat', { khung: khungMacDinh() });
   return caiDatCongKhai();

@@ -527,3 +527,31 @@ describe('the book as a CSV file', () => {
     ]);
   });
 });
+
+describe('the book refuses a value of the wrong kind, naming the field, and changes nothing', () => {
+  const LOI_BAT = (ten: string) => `${ten} phải là bật hoặc tắt (true/false)`;
+  it.each([
+    ['a switch given as text', { dungNhan: 'true' }, LOI_BAT('Khách bảo đừng nhắn nữa')],
+    ['a follow-up mark given as text', { nhacLai: 'yes' }, LOI_BAT('Đã nhắc lại')],
+    ['a care mark given as a number', { chamXong: 1 }, LOI_BAT('Đã chăm sau mua')],
+    ['a missed appointment given as text', { khongDen: 'false' }, LOI_BAT('Khách không đến')],
+    ['a name that is no text', { ten: 5 }, 'Tên khách phải là chữ'],
+    ['a note that is a list', { ghiChu: ['a'] }, 'Ghi chú phải là chữ'],
+  ])('PUT /api/khach/:id: %s', async (_t, body, loi) => {
+    const k = await them({ ten: 'Chị Lan', sdt: '0912345678' });
+    expect(await sua(k.id, body)).toMatchObject({ ok: false, loi });
+    expect((await ds())[0]).toMatchObject({ ten: 'Chị Lan', trangThai: 'moi', ghiChu: '' });
+    expect((await ds())[0].dungNhan).toBeUndefined();
+    expect(await lichSu(k.id)).toEqual([]);
+  });
+
+  it.each([
+    ['POST', '/api/khach', { ten: 'Anh Nam', sdt: 912345678 }, 'Số điện thoại phải là chữ'],
+    ['POST', '/api/khach/tach', { text: 'Chị Hoa 0912345678', them: 'true' }, LOI_BAT('Thêm vào sổ')],
+    ['POST', '/api/khach/nhap', { text: 'Lan,0912345678', xem: 'true' }, LOI_BAT('Xem trước')],
+    ['POST', '/api/khach/nhap', { text: 42 }, 'Bảng khách phải là chữ'],
+  ])('%s %s %j', async (method, path, body, loi) => {
+    expect(await app.api(method, path, body)).toMatchObject({ ok: false, loi });
+    expect(await ds()).toEqual([]);
+  });
+});

@@ -11,27 +11,19 @@ import { cungCap, type MoDun } from './dangky.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
-import type { DonHang, Khach, MucKhach, MucNhatKySo, NguonDon, TrangThaiKhach } from '../chung/kieu.js';
+import type { DonHang, Khach, MucKhach, MucNhatKySo, NguonDon, NguonKhach, TrangThaiKhach } from '../chung/kieu.js';
+import type { ChuoiNuoi, GoPhanDoi, TinKhach, UngVien, XemNhap, BuocNuoi } from '../chung/khach.js';
+import type { Gui } from '../chung/hopdong.js';
+import { NHAN_MUC, NHAN_TRANG_THAI_KHACH } from '../chung/nhan.js';
 import { homNay, NGAY, hai } from './ngay.js';
-import { chuoiNuoi, goPhanDoi, tinNhanChot, type BuocNuoi } from './aidem.js';
-import { catTu, chayNen, chu, laVatThe, soCua, vatThe } from './tienich.js';
+import { chuoiNuoi, goPhanDoi, tinNhanChot } from './aidem.js';
+import { catTu, chayNen, chu, laVatThe, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 // ---------------------------------------------------------------- vocabulary
 
-export const NHAN_TRANG_THAI_KHACH: Readonly<Record<TrangThaiKhach, string>> = Object.freeze({
-  moi: 'Chưa nhắn',
-  'da-nhan': 'Đã nhắn',
-  'da-hen': 'Đã hẹn',
-  'da-mua': 'Đã mua',
-  'chua-mua': 'Chưa mua',
-  'bo-qua': 'Bỏ qua',
-});
-
-export const NHAN_MUC: Readonly<Record<MucKhach, string>> = Object.freeze({ nong: '🔥 Nóng', am: 'Ấm', lanh: 'Lạnh' });
-
 /** Sources and the words the activity log uses for them. */
-export const NGUON_KHACH: Readonly<Record<string, string>> = Object.freeze({
+export const NGUON_KHACH: Readonly<Record<NguonKhach, string>> = Object.freeze({
   'binh-luan': 'từ bình luận',
   'tin-nhan': 'từ tin nhắn',
   'goi-dien': 'gọi điện',
@@ -46,7 +38,7 @@ export const BUOC_CHAM = ['hỏi thăm', 'xin giới thiệu', 'mời quay lại
 
 const laTrangThai = (v: unknown): v is TrangThaiKhach => typeof v === 'string' && Object.hasOwn(NHAN_TRANG_THAI_KHACH, v);
 const laMuc = (v: unknown): v is MucKhach => typeof v === 'string' && Object.hasOwn(NHAN_MUC, v);
-const laNguon = (v: unknown): v is string => typeof v === 'string' && Object.hasOwn(NGUON_KHACH, v);
+const laNguon = (v: unknown): v is NguonKhach => typeof v === 'string' && Object.hasOwn(NGUON_KHACH, v);
 
 export const TOI_DA_NHAT_KY_SO = 3000;
 export const TOI_DA_GHI_CHU = 500;
@@ -325,15 +317,6 @@ export function themNhieu(rows: KhachVao[], dongNhatKy: (kq: KetQuaNhieu) => str
 
 // ---------------------------------------------------------------- pasted text and tables
 
-export interface UngVien {
-  ten: string;
-  sdt: string;
-  ghiChu: string;
-  /** What the line asks about: its words other than the name and the number. */
-  quanTam?: string;
-  email?: string;
-}
-
 /** The longest name a pasted line gives. */
 export const DAI_TEN_DAN = 40;
 
@@ -449,14 +432,6 @@ export function docBang(text: unknown): { ds: UngVien[]; bo: number } {
     out.push(u);
   }
   return { ds: out, bo };
-}
-
-export interface XemNhap {
-  moi: number;
-  gop: number;
-  bo: number;
-  /** The first rows as the book would take them, each with whether it merges into a customer already there. */
-  ds: { ten: string; sdt: string; email: string; ghiChu: string; gop: boolean }[];
 }
 
 /**
@@ -587,8 +562,7 @@ function chuKyMua(): number {
  * save, and resending it must not restart the follow-ups. Answers the
  * updated record, or null for an unknown customer.
  */
-export function suaKhach(id: unknown, body: unknown, now: number = Date.now()): Khach | null {
-  const b = vatThe(body);
+export function suaKhach(id: unknown, b: Gui<'PUT /api/khach/:id'>, now: number = Date.now()): Khach | null {
   if ('donMoi' in b) return ghiDon(id, b.donMoi, 'tay');
   const k = timKhach(id);
   if (!k) return null;
@@ -682,11 +656,6 @@ export function xoaKhach(id: unknown): boolean {
 }
 
 // ---------------------------------------------------------------- the nurture sequence
-
-export interface ChuoiNuoi {
-  buoc: BuocNuoi[];
-  tao: number;
-}
 
 export function docChuoiNuoi(): ChuoiNuoi {
   const o = store().obj<ChuoiNuoi>('chuoiNuoi', { buoc: [], tao: 0 });
@@ -800,42 +769,57 @@ function choViet(id: unknown): Partial<Khach> {
   return timKhach(id) ?? {};
 }
 
+/** The texts of a list the writer answered; anything else in it is left out. */
+function dsChu(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** The opening messages as the page shows them, from what the writer answered. */
+async function tinMoLoi(id: string): Promise<TinKhach> {
+  const kq = await tinNhanChot(caiDat(), hoSo(), choViet(id));
+  return { tin: dsChu(kq.tin) };
+}
+
+/** An objection taken apart, from what the writer answered. */
+async function phanDoi(id: string, cau: string): Promise<GoPhanDoi> {
+  const kq = await goPhanDoi(caiDat(), hoSo(), choViet(id), cau.slice(0, 300));
+  return { nhanDinh: chu(kq.nhanDinh), tin: dsChu(kq.tin), nenTranh: chu(kq.nenTranh) };
+}
+
 function tuyen(on: On): void {
   on('GET', '/api/khach', () => dsKhach());
   on('GET', '/api/khach/csv', (_b, _p, ctx) => guiCsv(ctx.res), { tho: true });
   on('POST', '/api/khach', (b) => {
-    const v = vatThe(b);
-    if (!tenGon(v.ten, 60) && !chuanSdt(v.sdt)) throw new LoiChu('Nhập tên hoặc số điện thoại');
+    if (!tenGon(b.ten, 60) && !chuanSdt(b.sdt)) throw new LoiChu('Nhập tên hoặc số điện thoại');
     // The owner is typing the lead in: an alert on the owner's own phone would tell nothing new.
-    return themKhach({ ...v, imLang: true });
+    return themKhach({ ...b, imLang: true });
   });
   on('PUT', '/api/khach/:id', (b, p) => suaKhach(p.id, b));
   on('DELETE', '/api/khach/:id', (_b, p) => xoaKhach(p.id));
   on('GET', '/api/khach/:id/lich-su', (_b, p) => lichSu(p.id));
   on('POST', '/api/khach/nhap', (b) => {
     // `xem`: the preview the import dialog shows before the owner confirms.
-    if (vatThe(b).xem === true) return xemNhap(vatThe(b).text);
-    const rows = docCsv(vatThe(b).text);
+    if (b.xem === true) return xemNhap(b.text);
+    const rows = docCsv(b.text);
     const kq = themNhieu(rows, (n) => `Nhập danh sách: ${n.moi + n.gop} khách (${n.moi} mới, ${n.gop} trùng số đã gộp)`);
     return kq.moi + kq.gop;
   });
   on('POST', '/api/khach/tach', (b) => {
-    const v = vatThe(b);
-    const ds = tachKhach(v.text);
-    if (v.them !== true) return ds;
-    const nguon = laNguon(v.nguon) ? v.nguon : 'binh-luan';
-    const baiId = gon(v.baiId, 100);
+    const ds = tachKhach(b.text);
+    if (b.them !== true) return ds;
+    const nguon = laNguon(b.nguon) ? b.nguon : 'binh-luan';
+    const baiId = gon(b.baiId, 100);
     const kq = themNhieu(
       ds.map((u) => ({ ...u, muc: 'nong', nguon, baiId })),
       (n) => `Dán bình luận/tin nhắn: ${n.moi + n.gop} khách nóng vào sổ (${n.moi} mới, ${n.gop} trùng số đã gộp)`,
     );
     return kq.moi + kq.gop;
   });
-  on('POST', '/api/khach/:id/tin', (_b, p) => tinNhanChot(caiDat(), hoSo(), choViet(p.id)));
-  on('POST', '/api/khach/:id/phan-doi', (b, p) => goPhanDoi(caiDat(), hoSo(), choViet(p.id), chu(vatThe(b).phanDoi).slice(0, 300)));
+  on('POST', '/api/khach/:id/tin', (_b, p) => tinMoLoi(p.id));
+  on('POST', '/api/khach/:id/phan-doi', (b, p) => phanDoi(p.id, b.phanDoi));
   on('GET', '/api/chuoi-nuoi', () => docChuoiNuoi());
   on('POST', '/api/chuoi-nuoi/tao', () => taoChuoiNuoi());
-  on('PUT', '/api/chuoi-nuoi', (b) => luuChuoiNuoi(vatThe(b).buoc));
+  on('PUT', '/api/chuoi-nuoi', (b) => luuChuoiNuoi(b.buoc));
 }
 
 export const moDun: MoDun = { ma: 'khach', tuyen };

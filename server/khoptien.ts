@@ -10,6 +10,7 @@ import { id as dnHienTai, store } from './doanhnghiep.js';
 import { nhip } from './dieuhanh.js';
 import type { On } from './http.js';
 import type { GiaoDich, Khach } from '../chung/kieu.js';
+import type { ThuSePay } from '../chung/khach.js';
 import { dsKhach, ghiDon, thuTuTrung, timKhach } from './khach.js';
 import { goiFetch, type TraLoiMang } from './mang.js';
 import {rieng } from './ngucanh.js';
@@ -551,7 +552,7 @@ export async function quet(): Promise<KetQuaQuet> {
 }
 
 /** The connection test: how many transfers SePay gives now, and the newest. */
-export async function thuSePay(): Promise<{ so: number; moiNhat: { luc: number; tien: number; noiDung: string } | null }> {
+export async function thuSePay(): Promise<ThuSePay> {
   const key = chu(caiDat().sepayToken).trim();
   if (!key) throw new LoiChu('Chưa nhập mã API SePay');
   const ds = await docSePay(key, chu(hoSo().soTaiKhoan), { motTrang: 100, choGiu: HAN_SEPAY.choThu });

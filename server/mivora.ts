@@ -2,7 +2,7 @@
 // knowledge store and the local Claude Code tool.
 //
 // Exported operations (every file access is asynchronous):
-//   trangThai(cd)            -> Promise<TrangThai>
+//   trangThai(cd)            -> Promise<TrangThaiMivora>
 //   thuMucAgent(cd)          -> string        (folder of the agent role files)
 //   thuMucKho(cd)            -> string        (the knowledge store setting, trimmed)
 //   soAgent(cd)              -> Promise<number>
@@ -25,6 +25,7 @@ import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
 import { chu, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { TrangThaiMivora } from '../chung/tong.js';
 
 
 /** The settings keys this module reads; the rest of the settings object passes through. */
@@ -33,15 +34,6 @@ export interface CaiDatMivora {
   thuMucKho?: unknown;
   claudeModel?: unknown;
   [k: string]: unknown;
-}
-
-export interface TrangThai {
-  thuMucAgent: string;
-  soAgent: number;
-  coMivora: boolean;
-  thuMucKho: string;
-  coKho: boolean;
-  claude: string;
 }
 
 export interface TepKho {
@@ -694,7 +686,7 @@ export function vaPathMac(env: NodeJS.ProcessEnv = process.env, platform: NodeJS
   env.PATH = co.join(':');
 }
 
-export async function trangThai(cd: CaiDatMivora = {}): Promise<TrangThai> {
+export async function trangThai(cd: CaiDatMivora = {}): Promise<TrangThaiMivora> {
   const kho = thuMucKho(cd);
   const [so, coKho, claude] = await Promise.all([soAgent(cd), laKho(kho), timClaude(cd)]);
   return { thuMucAgent: thuMucAgent(cd), soAgent: so, coMivora: so > 0, thuMucKho: kho, coKho, claude };

@@ -250,3 +250,20 @@ describe('who runs the page', () => {
     expect(await app.api('POST', '/api/ben-chay', { ben: 'ca-hai' })).toMatchObject({ ok: false, loi: 'Chọn app hoặc n8n' });
   });
 });
+
+describe('the bridge refuses a value of the wrong kind, naming the field, and asks the server nothing', () => {
+  it.each([
+    ['/api/n8n/lenh', { lenh: 7 }, 'Tên lệnh phải là chữ'],
+    ['/api/n8n/lenh', { lenh: 'phieu', thamSo: 7 }, 'Tham số của lệnh phải là chữ'],
+    ['/api/n8n/thu', { n8nUrl: 42 }, 'Địa chỉ n8n phải là chữ'],
+    ['/api/n8n/thu', { n8nKey: ['khoa-that-42'] }, 'Khoá X-Mivora-Key phải là chữ'],
+    ['/api/ben-chay', { ben: true }, 'Chọn app hoặc n8n'],
+    ['/api/ben-chay', {}, 'Chọn app hoặc n8n'],
+  ])('POST %s %j', async (duong, body, loi) => {
+    await noi();
+    const truoc = trong(() => caiDat());
+    expect(await app.api('POST', duong, body)).toMatchObject({ ok: false, loi });
+    expect(n.nhan).toHaveLength(0);
+    expect(trong(() => caiDat())).toMatchObject({ n8nUrl: truoc.n8nUrl, n8nKey: truoc.n8nKey, benChay: truoc.benChay });
+  });
+});

@@ -21,8 +21,9 @@ import type { Khach, TrangThaiKhach } from '../chung/kieu.js';
 import { goiFetch, LoiMang, type TraLoiMang } from './mang.js';
 import { NGAY } from './ngay.js';
 import {rieng } from './ngucanh.js';
-import { chayNen, chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
+import { chayNen, chu, laVatThe, loiText, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { BenChay, N8nDong, XemBenChay } from '../chung/binhluan.js';
 
 /**
  * Time-out of one call, ms; the delay of the push after a new customer (a
@@ -226,14 +227,6 @@ export async function dayTatCa(): Promise<number> {
 
 // ---------------------------------------------------------------- the pull
 
-export interface N8nDong {
-  /** The newest change time seen on the server, ms: where the next pull starts. */
-  tu: number;
-  luc: number;
-  loi: string;
-  soKhach: number;
-}
-
 export function n8nDong(): N8nDong {
   const o = store().obj<N8nDong>('n8nDong', { tu: 0, luc: 0, loi: '', soKhach: 0 });
   return { tu: soCua(o.tu), luc: soCua(o.luc), loi: chu(o.loi), soKhach: soCua(o.soKhach) };
@@ -350,9 +343,7 @@ export async function keoKhachN8n(chuDong = false): Promise<number> {
 
 // ---------------------------------------------------------------- who runs the page
 
-export type BenChay = 'app' | 'n8n';
-
-export function xemBenChay() {
+export function xemBenChay(): XemBenChay {
   const cd = caiDat();
   return { ben: cd.benChay === 'n8n' ? 'n8n' : 'app', keo: cd.keoN8n !== false, ...n8nDong() };
 }
@@ -362,8 +353,7 @@ export function xemBenChay() {
  * comments, and goes on writing, making videos and keeping the book) or
  * takes it back.
  */
-export function chonBenChay(ben: unknown): BenChay {
-  if (ben !== 'app' && ben !== 'n8n') throw new LoiChu('Chọn app hoặc n8n');
+export function chonBenChay(ben: BenChay): BenChay {
   const truoc = caiDat().benChay === 'n8n' ? 'n8n' : 'app';
   if (ben === 'n8n') datCaiDat({ benChay: 'n8n', dangQua: 'tay', tuXuLyBL: false });
   else datCaiDat({ benChay: 'app', dangQua: 'fanpage', tuXuLyBL: true });
@@ -391,12 +381,9 @@ function tuyen(on: On): void {
     const moi = await keoKhachN8n(true);
     return { moi, ...n8nDong() };
   });
-  on('POST', '/api/n8n/lenh', (b) => {
-    const v = vatThe(b);
-    return n8nLenh(caiDat(), v.lenh, v.thamSo);
-  });
+  on('POST', '/api/n8n/lenh', (b) => n8nLenh(caiDat(), b.lenh, b.thamSo));
   on('GET', '/api/ben-chay', () => xemBenChay());
-  on('POST', '/api/ben-chay', (b) => chonBenChay(vatThe(b).ben));
+  on('POST', '/api/ben-chay', (b) => chonBenChay(b.ben));
 }
 
 export const moDun: MoDun = {

@@ -26,7 +26,8 @@ import { dauNgay, GIO, homNay, laGio, maThang, maTuan, NGAY, ngayVN, PHUT, themN
 import { rieng } from './ngucanh.js';
 import { donCua, dsGhi } from './phieu.js';
 import { catTin, guiTelegram, LoiTelegram } from './tele.js';
-import { tongQuan, xuongHien, type SoDem } from './tongquan.js';
+import { tongQuan, xuongHien } from './tongquan.js';
+import type { SoDem } from '../chung/tong.js';
 import { catTu, chu, laVatThe, loiText, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 

@@ -230,4 +230,14 @@ describe('the ledger', () => {
     expect(await app.api('POST', `/api/giao-dich/${g.id}/bo-qua`)).toMatchObject({ ok: false, loi: 'Giao dịch này đã bỏ qua' });
     expect(lay(k.id)).toMatchObject({ trangThai: 'moi', soTien: 0 });
   });
+
+  it.each([
+    ['a customer named by a number', (g: GiaoDich) => `/api/giao-dich/${g.id}/khop`, { khachId: 12 }, 'Khách phải là chữ'],
+    ['a merge named by lists', () => '/api/so-sach/gop', { giu: ['a'], bo: 'b' }, 'Khách giữ lại phải là chữ'],
+  ])('refuses %s, naming the field, and changes nothing', async (_t, duong, body, loi) => {
+    const g = gd();
+    expect(await app.api('POST', duong(g), body)).toMatchObject({ ok: false, loi });
+    expect(layGd(g.id)?.trangThai).toBe('chua-khop');
+    expect(nhatKy()).toEqual([]);
+  });
 });

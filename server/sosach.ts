@@ -7,33 +7,12 @@ import type { MoDun } from './dangky.js';
 import { ghiCeo } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
-import type { DonHang, GiaoDich, Khach, MucNhatKySo, TrangThaiKhach } from '../chung/kieu.js';
+import type { GiaoDich, Khach, MucNhatKySo, TrangThaiKhach } from '../chung/kieu.js';
+import type { GiaoDichXem, KetQuaSoSach, TomTatKhach } from '../chung/khach.js';
 import { dsKhach, ghiDon, ghiNhatKySo, noiGhiChu, tenGon, thuTuTrung, timKhach } from './khach.js';
 import { NGAY } from './ngay.js';
-import { chu, laVatThe, soCua, vatThe } from './tienich.js';
+import { chu, laVatThe, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
-
-export interface TomTatKhach {
-  id: string;
-  ten: string;
-  sdt: string;
-  trangThai: string;
-  soTien: number;
-  tao: number;
-  henLuc: number;
-  quanTam: string;
-  ghiChu: string;
-  donHang: DonHang[];
-}
-
-export interface KetQuaSoSach {
-  trung: TomTatKhach[][];
-  treo: TomTatKhach[];
-  donKhong: TomTatKhach[];
-  henQua: TomTatKhach[];
-  chuaKhop: number;
-  tong: number;
-}
 
 function tomTat(k: Khach): TomTatKhach {
   return {
@@ -198,11 +177,6 @@ export function gopKhach(giuId: unknown, boId: unknown): true {
 
 // ---------------------------------------------------------------- the ledger
 
-export interface GiaoDichXem extends GiaoDich {
-  khach: string;
-  goiYTen: string;
-}
-
 /** The first 100 transfers as stored, each with the names of its matched and its suggested customer. */
 export function xemGiaoDich(): GiaoDichXem[] {
   const ds = dsGiaoDich().slice(0, 100);
@@ -242,9 +216,9 @@ export function boQuaGiaoDich(gdId: unknown): GiaoDich {
 
 function tuyen(on: On): void {
   on('GET', '/api/so-sach', () => soSach());
-  on('POST', '/api/so-sach/gop', (b) => gopKhach(vatThe(b).giu, vatThe(b).bo));
+  on('POST', '/api/so-sach/gop', (b) => gopKhach(b.giu, b.bo));
   on('GET', '/api/giao-dich', () => xemGiaoDich());
-  on('POST', '/api/giao-dich/:id/khop', (b, p) => khopTay(p.id, vatThe(b).khachId));
+  on('POST', '/api/giao-dich/:id/khop', (b, p) => khopTay(p.id, b.khachId));
   on('POST', '/api/giao-dich/:id/bo-qua', (_b, p) => boQuaGiaoDich(p.id));
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
+import { caiDat } from './caidat.js';
 import { hoatDong } from './dieuhanh.js';
 import { themKhach } from './khach.js';
 import { catTin, cheSo, DAI_TIN, guiTelegram, HAN_TG, soNgan, tinKhachNong } from './tele.js';
@@ -109,6 +110,16 @@ describe('sending', () => {
     await noiBot(b);
     expect(await app.api('POST', '/api/tg/thu')).toMatchObject({ ok: false, loi });
     expect(t.tin).toHaveLength(0);
+  });
+
+  it.each([
+    ['a chat id given as a number', { tgChatId: 4242 }, 'Chat ID phải là chữ'],
+    ['a token given as a switch', { tgToken: true }, 'Mã bot Telegram phải là chữ'],
+  ])('the test alert refuses %s, naming the field, and sends nothing', async (_n, b, loi) => {
+    await noiBot({ tgChatId: '5353' });
+    expect(await app.api('POST', '/api/tg/thu', b)).toMatchObject({ ok: false, loi });
+    expect(t.nhan).toHaveLength(0);
+    expect(app.ud.chay(() => caiDat())).toMatchObject({ tgToken: TOKEN, tgChatId: '5353' });
   });
 
   it('a text over Telegram\'s limit goes cut to the budget; Telegram itself would refuse it whole', async () => {

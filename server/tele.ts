@@ -15,6 +15,7 @@ import { goiFetch, LoiMang } from './mang.js';
 import {rieng } from './ngucanh.js';
 import { catNguyen, chu, laVatThe, cho } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { Gui } from '../chung/hopdong.js';
 
 export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
 
@@ -217,7 +218,7 @@ export function baoTelegram(k: KhachBao, sdt: unknown): Promise<boolean> {
  * and chat id given (blank or masked: the stored ones), which are stored
  * only once Telegram took the message.
  */
-export function thuTelegram(body?: unknown): Promise<true> {
+export function thuTelegram(body?: Gui<'POST /api/tg/thu'>): Promise<true> {
   return thuRoiLuu('tele', body, async (cd) => {
     if (!chu(cd.tgToken).trim() || !chu(cd.tgChatId).trim()) throw new LoiChu(LOI_CHUA_NOI);
     await guiTelegram(tinKhachNong({ ten: 'Khách thử', quanTam: 'Tin thử từ Tavrona Studio' }, '0900000123'), cd);

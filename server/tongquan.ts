@@ -19,6 +19,7 @@ import { ds, goc, hienTai, id, store, TOI_DA } from './doanhnghiep.js';
 import { LoiGhi, LOI_DAY } from './ghitruoc.js';
 import { ghiCeo } from './dieuhanh.js';
 import type { On } from './http.js';
+import type { CanhBao, LoTrinh, Manh, MucNhip, NhipVanHanh, SoDem, Tong, TongQuan, TrangThaiMivora, Viec } from '../chung/tong.js';
 import { donCua, dsGhi } from './phieu.js';
 import { baoKhoiPhucHienTai, lamMoiSaoLuu, saoLuuCanDoc, saoLuuMoiNhat } from './saoluu.js';
 import { chu, laVatThe, loiText, soCua } from './tienich.js';
@@ -90,37 +91,6 @@ export function ngayMoBayNgay(now: number = Date.now()): string[] {
 }
 
 // ------------------------------------------------------------ working sets
-
-export interface SoDem {
-  choDuyet: number;
-  hanhDong: number;
-  nongMoi: number;
-  nongCho: number;
-  hoiChuaSo: number;
-  canNhacLai: number;
-  canCham: number;
-  daHen: number;
-  henSapToi: number;
-  quaHen: number;
-  henHomNay: number;
-  baiHomNay: number;
-  daDangHomNay: number;
-  khach: number;
-  daMua: number;
-  doanhThu: number;
-  video: number;
-  videoDangDung: number;
-}
-
-export interface CanhBao {
-  muc: 'do' | 'vang' | 'xanh';
-  ten: string;
-  goiY: string;
-  id?: string;
-  tab?: string;
-  /** The route (under /api/) that puts the warning away once seen. */
-  daXem?: string;
-}
 
 interface DuLieu {
   hom: string;
@@ -353,8 +323,6 @@ function thuThapMoi(now: number): DuLieu {
 
 // -------------------------------------------------------------- the pieces
 
-export type Manh = (typeof BAY_MANH)[number] & { xong: boolean; tuDong: boolean };
-
 function hoSoDu(hs: Record<string, unknown>): boolean {
   return co(hs.ten) && co(hs.sanPham) && co(hs.khach);
 }
@@ -385,10 +353,9 @@ function dsManh(d: DuLieu, chuoi: number): Manh[] {
 }
 
 /** Sets the owner's tick of one piece; returns the pieces. */
-export function danhDauManh(ma: unknown, xong: unknown, now: number = Date.now()): Manh[] {
+export function danhDauManh(ma: unknown, bat: boolean, now: number = Date.now()): Manh[] {
   const manh = BAY_MANH.find((m) => m.ma === ma);
   if (!manh) throw new LoiChu('Mảnh không hợp lệ');
-  const bat = Boolean(xong);
   danhDauTay()[manh.ma] = bat;
   store().save('manh');
   ghiCeo(bat ? `Đánh dấu xong mảnh «${manh.ten}»` : `Bỏ dấu xong mảnh «${manh.ten}»`);
@@ -408,16 +375,6 @@ export const BAI_MO_XUONG = 7;
  */
 export function xuongHien(cheDo: unknown, daDang: number): boolean {
   return cheDo !== 'khoi-dau' || daDang >= BAI_MO_XUONG;
-}
-
-export interface Viec {
-  ten: string;
-  lyDo: string;
-  tab: string;
-  nut: string;
-  hanhDong?: string;
-  xong?: true;
-  nghi?: true;
 }
 
 interface DauVaoViec {
@@ -514,16 +471,7 @@ function viecTiep(nghi: boolean, duHoSo: boolean, so: SoDem, d: DuLieu): Viec {
 
 // ------------------------------------------------------------ the rhythm
 
-export interface MucNhip {
-  ten: string;
-  xong: boolean;
-  tab?: string;
-  sau?: string;
-  mo?: string;
-  so?: number;
-}
-
-function nhipVanHanh(d: DuLieu, now: number): { ngay: MucNhip[]; tuan: MucNhip[]; thang: MucNhip[] } {
+function nhipVanHanh(d: DuLieu, now: number): NhipVanHanh {
   const so = d.so;
   const cd = caiDat() as Record<string, unknown>;
   const ky = store().load<unknown>('nhipKy', {});
@@ -551,20 +499,6 @@ function nhipVanHanh(d: DuLieu, now: number): { ngay: MucNhip[]; tuan: MucNhip[]
 }
 
 // ------------------------------------------------------------ the summary
-
-export interface TongQuan {
-  viec: Viec;
-  chuoi: number;
-  manh: Manh[];
-  canhBao: CanhBao[];
-  dn: { hienTai: string; ten: string; so: number; toiDa: number; mau: string };
-  so: SoDem;
-  nhip: { ngay: MucNhip[]; tuan: MucNhip[]; thang: MucNhip[] };
-  nghi: boolean;
-  chuaKhop: number;
-  homNay: string;
-  mai: string;
-}
 
 function dangNghi(now: number): boolean {
   return soCua((caiDat() as Record<string, unknown>).nghiDen) > now;
@@ -613,24 +547,6 @@ export function tongQuan(now: number = Date.now()): TongQuan {
 
 // --------------------------------------------------------- milestone path
 
-export interface Moc {
-  so: number;
-  ma: string;
-  ten: string;
-  viec: string;
-  mo: string;
-  xong: boolean;
-  video: string;
-}
-
-export interface LoTrinh {
-  ds: Moc[];
-  hienTai: number;
-  soXong: number;
-  don: number;
-  daDang: number;
-}
-
 const MOC = [
   { ma: 'm1', ten: 'Nối Fanpage', viec: 'Nối Trang của bạn để app tự đăng', mo: 'Viết bài cả tuần' },
   { ma: 'm2', ten: 'Đăng đủ 7 bài', viec: 'Duyệt bài app viết, Facebook tự đăng', mo: 'Xưởng nội dung: video, bài theo ý bạn, kho ảnh' },
@@ -660,8 +576,7 @@ export function loTrinh(now: number = Date.now()): LoTrinh {
 // ------------------------------------------------------------- rest day
 
 /** Turns the rest day on (until 23:59:59 today) or off; returns the summary. */
-export function datNghi(bat: unknown, now: number = Date.now()): TongQuan {
-  const nghi = Boolean(bat);
+export function datNghi(nghi: boolean, now: number = Date.now()): TongQuan {
   // Through the live settings object, whose own serialisation keeps the secrets protected on disk.
   caiDat().nghiDen = nghi ? luc(homNay(new Date(now)), '23:59') + 59_000 : 0;
   store().save('caiDat');
@@ -685,8 +600,8 @@ export function tomTatDn(now: number = Date.now()): { choDuyet: number; nong: nu
 }
 
 /** The whole start-up state of the interface, fields in their documented order. */
-export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
-  let mivora: Record<string, unknown> = {};
+export async function trangThaiKhoiDong(): Promise<Tong> {
+  let mivora: Partial<TrangThaiMivora> = {};
   try {
     mivora = await trangThaiNhanh();
   } catch (e) {
@@ -726,8 +641,8 @@ export async function trangThaiKhoiDong(): Promise<Record<string, unknown>> {
 
 function tuyen(on: On): void {
   on('GET', '/api/tong', () => trangThaiKhoiDong());
-  on('POST', '/api/manh', (b) => danhDauManh(b?.ma, b?.xong));
-  on('POST', '/api/nghi', (b) => datNghi(b?.bat));
+  on('POST', '/api/manh', (b) => danhDauManh(b.ma, b.xong));
+  on('POST', '/api/nghi', (b) => datNghi(b.bat));
   on('GET', '/api/lo-trinh', () => loTrinh());
 }
 

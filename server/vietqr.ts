@@ -19,6 +19,7 @@
 import QRCode from 'qrcode';
 import { chu, khongDau, cat, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { QrChuyenKhoan } from '../chung/khach.js';
 
 // ---------------------------------------------------------------- banks
 
@@ -228,18 +229,6 @@ export async function veMaQr(ma: string): Promise<{ png: string; svg: string }> 
 
 // ---------------------------------------------------------------- the dialog's answer
 
-export interface QrChuyenKhoan {
-  /** The payload text; empty when no code could be made. */
-  maQr: string;
-  /** The PNG as a `data:` address. */
-  anhQr: string;
-  /** The SVG markup of the same code. */
-  svgQr: string;
-  /** Whom the code pays: bank, account, holder. */
-  nguoiNhan?: string;
-  /** Why the profile's account gives no code, in the owner's words. */
-  loiQr?: string;
-}
 
 /**
  * The transfer code of the profile's receiving account. A profile without a

@@ -8,7 +8,8 @@ import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
 import * as dn from '../server/doanhnghiep.js';
 import type { TuyChonUngDung } from '../server/ungdung.js';
 import { hangDoi } from '../server/render.js';
-import { caiDat, ghiKiemNoi, type LoaiNoi } from '../server/caidat.js';
+import { caiDat, ghiKiemNoi } from '../server/caidat.js';
+import type { LoaiNoi } from '../chung/defaults.js';
 
 export interface UngDungThu {
   url: string;

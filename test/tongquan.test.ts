@@ -124,6 +124,20 @@ describe('POST /api/nghi and POST /api/manh', () => {
   });
 });
 
+describe('the summary routes refuse a switch given as text', () => {
+  it.each([
+    ['POST', '/api/nghi', { bat: 'false' }, 'Nghỉ hôm nay phải là bật hoặc tắt (true/false)'],
+    ['POST', '/api/nghi', { bat: 1 }, 'Nghỉ hôm nay phải là bật hoặc tắt (true/false)'],
+    ['POST', '/api/manh', { ma: 'L5', xong: 'true' }, 'Đánh dấu đã chạy phải là bật hoặc tắt (true/false)'],
+    ['POST', '/api/manh', { ma: 5, xong: true }, 'Mảnh không hợp lệ'],
+  ])('%s %s %j', async (method, path, body, loi) => {
+    expect(await app.api(method, path, body)).toMatchObject({ ok: false, loi });
+    // Nothing changed: no rest day began, no piece was ticked.
+    expect(app.dn.store().obj('caiDat').nghiDen ?? 0).toBe(0);
+    expect(app.dn.store().obj('manh')).toEqual({});
+  });
+});
+
 describe('GET /api/phieu and GET /api/lo-trinh', () => {
   it('answer the funnel and the path of the current business', async () => {
     const s = app.dn.store();

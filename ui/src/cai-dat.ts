@@ -9,7 +9,8 @@
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
 import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
-import type { KhungGio } from '../../chung/defaults.js';
+import type { TrangThaiGiaoDich } from '../../chung/kieu.js';
+import { KHOA_BI_MAT, type CaiDatCongKhai, type HoSo, type KhoaBiMat, type KhungGio, type LoaiNoi } from '../../chung/defaults.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -37,11 +38,11 @@ const AI_STUDIO = 'https://aistudio.google.com/apikey';
 
 const SO = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
 
-function cd(): Record<string, any> {
+function cd(): Partial<CaiDatCongKhai> {
   return S.caiDat ?? {};
 }
 
-function hs(): Record<string, any> {
+function hs(): Partial<HoSo> {
   return S.hoSo ?? {};
 }
 
@@ -99,7 +100,7 @@ function goiBiMat(mat: unknown, goi: string): string {
  * A secret field: never filled with what is stored; its placeholder shows the
  * mask, and "Xoá" (present only while something is stored) clears it.
  */
-function oBiMat(k: string, nhan: string, goi: string, goiY = ''): string {
+function oBiMat(k: KhoaBiMat, nhan: string, goi: string, goiY = ''): string {
   const mat = txt(cd()[k]);
   return `<label class="cd-o rong"><span>${esc(nhan)}</span><span class="cd-bi-mat"><input data-k="${esc(k)}" data-bi-mat="${esc(goi)}" type="password" autocomplete="new-password" spellcheck="false" placeholder="${esc(
     goiBiMat(mat, goi),
@@ -141,7 +142,8 @@ function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, u
 function lamMoiBiMat(khung: ParentNode): void {
   for (const el of khung.querySelectorAll<HTMLInputElement>('input[data-bi-mat]')) {
     const k = el.dataset.k ?? '';
-    const mat = txt(cd()[k]);
+    // The key a secret field names: one of the secret settings, whose masks the public copy carries.
+    const mat = (KHOA_BI_MAT as readonly string[]).includes(k) ? txt(cd()[k as KhoaBiMat]) : '';
     el.value = '';
     el.placeholder = goiBiMat(mat, el.dataset.biMat ?? '');
     khung.querySelector(`[data-xoa="${CSS.escape(k)}"]`)?.classList.toggle('an', !mat);
@@ -168,7 +170,6 @@ function khiBam(vung: ParentNode, sel: string, tin: AbortSignal, viec: (b: HTMLE
 
 // ---------------------------------------------------------------- checked connections
 
-type LoaiNoi = 'fanpage' | 'tele' | 'n8n';
 
 const TEN_NOI: Readonly<Record<LoaiNoi, { ten: string; nut: string }>> = {
   fanpage: { ten: 'Facebook', nut: 'Kiểm tra Fanpage' },
@@ -203,16 +204,23 @@ function veNoi(the: ParentNode, loai: LoaiNoi): void {
   el.classList.toggle('an', !d);
 }
 
+/** The text fields of a card that are filled in (a secret left blank keeps the stored one). */
+function chuCua<F extends string>(khung: ParentNode, khoa: readonly F[]): Partial<Record<F, string>> {
+  const ra: Partial<Record<F, string>> = {};
+  for (const [k, v] of Object.entries(giaTriCua(khung, khoa))) if (typeof v === 'string') ra[k as F] = v;
+  return ra;
+}
+
 /**
- * A connection test: the other fields of the card are saved, the link's own
- * values (typed, or the stored ones) go to the test route, which stores them
- * only once the service took them.
+ * A connection test: the other fields of the card are saved, then `thu`
+ * sends the link's own values (typed, or the stored ones) to the test route,
+ * which stores them only once the service took them.
  */
-async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi: readonly string[], khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
+async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>, khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
   if (khac.length || Object.keys(them).length) await api('cai-dat', { ...giaTriCua(the, khac), ...them });
   let r: T;
   try {
-    r = await api<T>(duong, giaTriCua(the, khoaNoi));
+    r = await thu();
   } catch (e) {
     // What was typed stays in its field; the line says how the stored values stand now.
     await taiTong().catch((e2: unknown) => console.error('[tổng]', e2));
@@ -479,7 +487,7 @@ ${dien.map(([k, v]) => `<label class="cd-o rong"><span>${esc(k)}</span><textarea
 
 // ---- profile
 
-const HO_SO: readonly TruongO[] = [
+const HO_SO: readonly (TruongO & { k: keyof HoSo })[] = [
   { k: 'ten', nhan: 'Tên bạn / thương hiệu', goi: 'Spa Mộc An' },
   { k: 'nganh', nhan: 'Ngành', goi: 'Chăm sóc da' },
   { k: 'sanPham', nhan: 'Sản phẩm chủ lực', goi: 'Liệu trình chăm da 5 buổi' },
@@ -519,7 +527,7 @@ const HO_SO: readonly TruongO[] = [
   },
 ];
 
-function gtHoSo(k: string): unknown {
+function gtHoSo(k: keyof HoSo): unknown {
   const v = hs()[k];
   if (k === 'chuKy') return txt(v).trim() ? v : 30;
   // No price yet reads as an empty field rather than a bare 0.
@@ -696,7 +704,7 @@ function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
-    const r = (await thuNoi<{ ten?: string; theoDoi?: number }>(the, 'fanpage', 'fb/kiem-tra', ['fbPageId', 'fbToken'], KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
+    const r = (await thuNoi(the, 'fanpage', () => api<{ ten?: string; theoDoi?: number }>('fb/kiem-tra', giaTriCua(the, ['fbPageId', 'fbToken'])), KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
     bao(`✓ Đã nối: ${txt(r.ten)} · ${SO.format(Number(r.theoDoi) || 0)} người thích`);
   });
 }
@@ -707,7 +715,7 @@ const TOC_DO: readonly (readonly [string, string])[] = [...TOC_DO_GIONG, ['+25%'
 
 function veGiong(): string {
   const c = cd();
-  const ds: [string, string][] = Array.isArray(S.giong) ? S.giong.map((g: any) => [txt(g?.id), txt(g?.ten) || txt(g?.id)]) : [];
+  const ds: [string, string][] = (S.giong ?? []).map((g) => [g.id, g.ten || g.id]);
   const logo = txt(c.logo);
   return veThe(
     'giong',
@@ -837,7 +845,7 @@ function ganTele(vung: HTMLElement, tin: AbortSignal): void {
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-tg', tin, async () => {
-    await thuNoi(the, 'tele', 'tg/thu', ['tgToken', 'tgChatId'], ['banTinTg']);
+    await thuNoi(the, 'tele', () => goi('POST /api/tg/thu', { b: chuCua(the, ['tgToken', 'tgChatId']) }), ['banTinTg']);
     bao('Đã gửi tin thử — xem điện thoại nhé');
   });
 }
@@ -850,7 +858,7 @@ function taiKhoanNhan(): string {
   return p.length ? p.join(' · ') : 'Chưa điền ở Hồ sơ';
 }
 
-const TT_GD: Record<string, string> = { 'da-khop': '✓ đã ghi đơn', 'chua-khop': '⚠ chưa rõ của ai', 'bo-qua': 'bỏ qua' };
+const TT_GD: Readonly<Record<TrangThaiGiaoDich, string>> = { 'da-khop': '✓ đã ghi đơn', 'chua-khop': '⚠ chưa rõ của ai', 'bo-qua': 'bỏ qua' };
 
 function veSePay(): string {
   if (!co('khoptien')) return '';
@@ -868,14 +876,6 @@ function veSePay(): string {
   );
 }
 
-interface GiaoDichUi {
-  luc?: number;
-  tien?: number;
-  noiDung?: string;
-  trangThai?: string;
-  khach?: string;
-}
-
 function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#sepay');
   if (!the) return;
@@ -885,20 +885,20 @@ function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-thu-sp', tin, async () => {
     await luuNhom(the, ['sepayToken']);
-    const r = (await api<{ so?: number; moiNhat?: { luc?: number; tien?: number } | null }>('sepay/thu', {})) ?? {};
+    const r = await goi('POST /api/sepay/thu');
     const m = r.moiNhat;
-    bao(`✓ Đọc được ${txt(r.so ?? 0)} giao dịch gần nhất${m ? ` · mới nhất ${tien(m.tien)} lúc ${lucVN(m.luc)}` : ''}`);
+    bao(`✓ Đọc được ${r.so} giao dịch gần nhất${m ? ` · mới nhất ${tien(m.tien)} lúc ${lucVN(m.luc)}` : ''}`);
   });
   if (!co('sosach')) return;
   const hopGd = nut(the, '.cd-gd');
-  api<GiaoDichUi[]>('giao-dich').then(
+  goi('GET /api/giao-dich').then(
     (ds) => {
-      const l = Array.isArray(ds) ? ds.slice(0, 8) : [];
+      const l = ds.slice(0, 8);
       if (tin.aborted || !l.length) return;
       hopGd.innerHTML = `<h3>Giao dịch gần đây:</h3>${l
         .map(
           (g) =>
-            `<div class="cd-dong">${esc(lucVN(g.luc))} · ${esc(tien(g.tien))} · ${esc(txt(g.noiDung).slice(0, 50))} · ${esc(TT_GD[txt(g.trangThai)] ?? txt(g.trangThai))}${
+            `<div class="cd-dong">${esc(lucVN(g.luc))} · ${esc(tien(g.tien))} · ${esc(g.noiDung.slice(0, 50))} · ${esc(TT_GD[g.trangThai] ?? g.trangThai)}${
               g.khach ? ` → ${esc(g.khach)}` : ''
             }</div>`,
         )
@@ -1009,7 +1009,7 @@ function ganMayChu(vung: HTMLElement, tin: AbortSignal): void {
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-n8n', tin, async () => {
-    const text = txt(await thuNoi<string>(the, 'n8n', 'n8n/thu', ['n8nUrl', 'n8nKey'], []));
+    const text = await thuNoi(the, 'n8n', () => goi('POST /api/n8n/thu', { b: chuCua(the, ['n8nUrl', 'n8nKey']) }), []);
     kq.textContent = text || '(máy chủ không trả nội dung)';
     kq.classList.remove('an');
     bao('✓ Máy chủ n8n đã trả lời');

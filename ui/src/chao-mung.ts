@@ -6,17 +6,14 @@ import { S, api, bao, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTr
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 import { xuongHien } from './luatgoiy.js';
+import type { CaiDatCongKhai, HoSo, MauNganh as MauNganhDayDu } from '../../chung/defaults.js';
 
 const TEN_BUOC = ['Chào', 'Ngành', 'Hồ sơ', 'AI viết bài', 'Fanpage', 'Xong'] as const;
 
 const AI_STUDIO = 'https://aistudio.google.com/apikey';
 
-interface MauNganh {
-  ma: string;
-  ten: string;
-  bieuTuong: string;
-  goiY?: { sanPham?: string; khach?: string; qua?: string };
-}
+/** A trade template as GET /api/mau-nganh lists it. */
+type MauNganh = Pick<MauNganhDayDu, 'ma' | 'ten' | 'bieuTuong'> & { goiY?: Partial<MauNganhDayDu['goiY']> };
 
 interface TrangThai {
   buoc: number;
@@ -31,7 +28,7 @@ interface TrangThai {
 }
 
 /** The profile step's fields: key, label, placeholder (a hint key of the trade, or a text). */
-const O_HO_SO: readonly { k: string; nhan: string; goi: string; goiY?: 'sanPham' | 'khach' | 'qua'; vung?: boolean }[] = [
+const O_HO_SO: readonly { k: keyof HoSo; nhan: string; goi: string; goiY?: 'sanPham' | 'khach' | 'qua'; vung?: boolean }[] = [
   { k: 'ten', nhan: 'Tên bạn / thương hiệu', goi: 'vd: Spa Mộc An' },
   { k: 'sanPham', nhan: 'Sản phẩm chủ lực', goi: '', goiY: 'sanPham' },
   { k: 'moTa', nhan: 'Thông tin ĐÚNG về sản phẩm (giá, gồm gì)', goi: 'vd: 2.500.000đ, 5 buổi 60 phút…', vung: true },
@@ -62,7 +59,7 @@ function docHoSo(vung: ParentNode): Record<string, string> | null {
 
 /** Only what differs from the stored profile, so that leaving an untouched step writes nothing. */
 function doiHoSo(moi: Record<string, string>): Record<string, string> {
-  const cu = S.hoSo ?? {};
+  const cu: Partial<Record<string, unknown>> = S.hoSo ?? {};
   return Object.fromEntries(Object.entries(moi).filter(([k, v]) => v !== txt(cu[k]).trim()));
 }
 
@@ -79,7 +76,7 @@ function hang(...nut: string[]): string {
 const NUT_LAI = '<button type="button" class="nut phu chao-lai">← Lại</button>';
 
 function veBuoc(tt: TrangThai): string {
-  const cd = S.caiDat ?? {};
+  const cd: Partial<CaiDatCongKhai> = S.caiDat ?? {};
   switch (tt.buoc) {
     case 0: {
       const logo = document.getElementById('th-logo')?.getAttribute('src') || 'logo.svg';
@@ -97,7 +94,7 @@ function veBuoc(tt: TrangThai): string {
       return `<h2>Bạn làm nghề gì?</h2><p>Chọn gần đúng nhất. App lắp sẵn giọng viết, từ cấm và 6 khung giờ đăng hợp nghề của bạn.</p><div class="chao-ds-nganh">${nut}</div>${giu}`;
     }
     case 2: {
-      const h = S.hoSo ?? {};
+      const h: Partial<HoSo> = S.hoSo ?? {};
       const kho =
         S.mivora?.coKho && S.chucNang?.hieufanpage
           ? `<div class="chao-xanh"><b>🧠 Đã thấy kho tri thức Mivora của bạn</b><p>Bấm để anh Halvo đọc 5 hồ sơ và điền sẵn các ô dưới (khoảng 30 giây).</p><button type="button" class="nut phu chao-kho" data-cho="Anh Halvo đang đọc kho…">Lấy từ kho tri thức</button></div>`

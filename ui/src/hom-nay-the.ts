@@ -2,31 +2,14 @@
 // operating rhythm with the week's row of days, the 30-day money funnel drawn
 // as bars, and the seven foundation pieces. Each figure is also plain text for
 // screen readers: the pictures are marked hidden from them.
-import { S, api, esc, lam, taiTong, tien, toi, veTrang, type VeManh, coChucNang as co } from './vo.js';
+import { S, api, esc, goi, lam, taiTong, tien, toi, veTrang, type VeManh, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { bacPhieu, docOTuan, goiYPhieu, tuanNay, type PhieuUi } from './luathomnay.js';
 import { moMucTieu, moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
 import { homNayS, taiTongNen } from './hop-bai.js';
+import type { CanhBao, Manh, MucNhip, NhipVanHanh } from '../../chung/tong.js';
 
-interface MucNhipUi {
-  ten?: string;
-  xong?: boolean;
-  tab?: string;
-  sau?: string;
-  mo?: string;
-  so?: number;
-}
-
-interface ManhUi {
-  ma?: string;
-  ten?: string;
-  viec?: string;
-  xong?: boolean;
-  tuDong?: boolean;
-}
-
-const ds = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The clean-book dialog asks the ledger's check and the book: both modules must be in the build. */
 export function coSoSach(): boolean {
@@ -41,10 +24,12 @@ const COT: readonly { ma: 'ngay' | 'tuan' | 'thang'; nhan: string }[] = [
   { ma: 'thang', nhan: '🗓 Mỗi tháng · ngày 1' },
 ];
 
+const ds = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
 const DAU_O: Readonly<Record<string, string>> = { mo: '●', bo: '○', 'hom-nay': '◉', toi: '·' };
 
 function hangTuan(viecHom: { xong: number; tong: number }): string {
-  const o = tuanNay(homNayS(), ds(S.ngayMo));
+  const o = tuanNay(homNayS(), S.ngayMo ?? []);
   if (!o.length) return '';
   const li = o
     .map((x) => {
@@ -60,8 +45,8 @@ function hangTuan(viecHom: { xong: number; tong: number }): string {
 
 /** `veNhip`: the operating rhythm; every item leads to its work. */
 export const veNhip: VeManh = (hop, tin) => {
-  const nhip = (S.nhip ?? {}) as Record<string, unknown>;
-  const cot = COT.map((c) => ({ ...c, muc: ds<MucNhipUi>(nhip[c.ma]) }));
+  const nhip: Partial<NhipVanHanh> = S.nhip ?? {};
+  const cot = COT.map((c) => ({ ...c, muc: nhip[c.ma] ?? [] }));
   const tatCa = cot.flatMap((c) => c.muc);
   const xong = tatCa.filter((m) => m.xong).length;
   const ngay = cot[0].muc;
@@ -91,7 +76,7 @@ ${hangTuan(viecHom)}
   );
 };
 
-function moMuc(b: HTMLElement, m: MucNhipUi): void {
+function moMuc(b: HTMLElement, m: MucNhip): void {
   if ((m.mo === 'tuan' || m.mo === 'thang') && co('nhip')) {
     const ky = m.mo;
     void lam(b, () => moTongKet(ky));
@@ -184,7 +169,7 @@ export const vePhieu: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- the seven pieces
 
-function dongManh(m: ManhUi): string {
+function dongManh(m: Manh): string {
   const tich = m.tuDong
     ? ''
     : `<input type="checkbox" class="mn-tich" data-ma="${esc(m.ma)}" title="Đánh dấu đã chạy" aria-label="Đánh dấu đã chạy: ${esc(m.ten)}"${m.xong ? ' checked' : ''}>`;
@@ -193,7 +178,7 @@ function dongManh(m: ManhUi): string {
   }</small></div>${tich}</li>`;
 }
 
-function veDsManh(the: HTMLDetailsElement, manh: ManhUi[]): void {
+function veDsManh(the: HTMLDetailsElement, manh: readonly Manh[]): void {
   const xong = manh.filter((m) => m.xong).length;
   const phan = manh.length ? Math.round((100 * xong) / manh.length) : 0;
   the.innerHTML = `<summary><span class="mn-td">🧱 7 việc nền móng</span> <span class="nho">(làm 1 lần, app tự đánh dấu)</span> <span class="chip${xong >= 7 ? ' sang' : ''}">${esc(xong)}/7 ▾</span></summary>
@@ -205,19 +190,21 @@ function veDsManh(the: HTMLDetailsElement, manh: ManhUi[]): void {
 export const veManh: VeManh = (hop, tin) => {
   const the = document.createElement('details');
   the.className = 'the hn-manh';
-  veDsManh(the, ds<ManhUi>(S.manh));
+  veDsManh(the, S.manh ?? []);
   hop.replaceChildren(the);
   the.addEventListener(
     'change',
     (e) => {
       const o = e.target as HTMLInputElement | null;
       if (!o?.matches('.mn-tich')) return;
+      const manh = (S.manh ?? []).find((m) => m.ma === o.dataset.ma);
+      if (!manh) return;
       const tich = o.checked;
       o.disabled = true;
       void lam(null, async () => {
         try {
-          const moi = await api<ManhUi[]>('manh', { ma: o.dataset.ma, xong: tich });
-          if (!tin.aborted) veDsManh(the, ds<ManhUi>(moi));
+          const moi = await goi('POST /api/manh', { b: { ma: manh.ma, xong: tich } });
+          if (!tin.aborted) veDsManh(the, moi);
           taiTongNen();
         } catch (loi) {
           // Refused: the box shows what is saved.
@@ -234,21 +221,11 @@ export const veManh: VeManh = (hop, tin) => {
 
 // ---------------------------------------------------------------- the summary's warnings
 
-export interface CanhBaoUi {
-  muc?: string;
-  ten?: string;
-  goiY?: string;
-  id?: string;
-  tab?: string;
-  /** The route that puts a warning away once seen (a post's warning has its own). */
-  daXem?: string;
-}
-
 /**
  * The summary's warnings as notes, each with "Đã xem" where it can be put away
  * and "Xem" where a tab tells more; the index in `S.canhBao` rides on the button.
  */
-export function veCanhBao(ds: readonly CanhBaoUi[], chiDo = false): string {
+export function veCanhBao(ds: readonly CanhBao[], chiDo = false): string {
   return ds
     .map((c, i) => ({ c, i }))
     .filter(({ c }) => !chiDo || c.muc === 'do')
@@ -265,7 +242,7 @@ export function veCanhBao(ds: readonly CanhBaoUi[], chiDo = false): string {
 
 /** "Đã xem" of a warning drawn by `veCanhBao`: its route, then the page again. */
 export async function daXemCanhBao(b: HTMLElement): Promise<void> {
-  const c = (S.canhBao as CanhBaoUi[] | undefined)?.[Number(b.dataset.daXem)];
+  const c = S.canhBao?.[Number(b.dataset.daXem)];
   const duong = c?.id ? `bai/${encodeURIComponent(c.id)}/bo-canh-bao` : txt(c?.daXem);
   if (!duong) return;
   await api(duong, {});

@@ -3,24 +3,15 @@
 // day's counters, the operating rhythm, the 30-day funnel, the seven
 // foundation pieces and, in the advanced mode, the n8n server's reports; and
 // the hot-lead alert the shell raises.
-import { S, api, bao, dangKyTrang, esc, gan, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, api, bao, dangKyTrang, esc, gan, goi, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { dongDip, khungChoDip, loiChao, yTuongDip, type DipUi } from './luathomnay.js';
-import { coSoSach, daXemCanhBao, veCanhBao, veManh, veNhip, vePhieu, type CanhBaoUi } from './hom-nay-the.js';
+import { coSoSach, daXemCanhBao, veCanhBao, veManh, veNhip, vePhieu } from './hom-nay-the.js';
 import { moMucTieu, moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
 import { homNayS, khungCuaS } from './hop-bai.js';
+import type { SoDem, Viec } from '../../chung/tong.js';
 
-
-interface ViecUi {
-  ten?: string;
-  lyDo?: string;
-  tab?: string;
-  nut?: string;
-  hanhDong?: string;
-  xong?: boolean;
-  nghi?: boolean;
-}
 
 function dauTrang(): string {
   const nut: string[] = [];
@@ -41,7 +32,7 @@ function dauTrang(): string {
 }
 
 function theViec(): string {
-  const v = (S.viec ?? {}) as ViecUi;
+  const v: Partial<Viec> = S.viec ?? {};
   const lop = ['the', 'hn-viec', v.xong ? 'xong' : '', v.nghi ? 'nghi' : ''].filter(Boolean).join(' ');
   const nut = txt(v.nut).trim()
     ? `<button type="button" class="nut nut-lon hn-lam">${esc(v.nut)} →</button>`
@@ -53,7 +44,7 @@ ${nut}
 }
 
 function hangDem(): string {
-  const s = S.so ?? {};
+  const s: Partial<SoDem> = S.so ?? {};
   const nongCho = so(s.nongCho);
   return `<div class="hn-dem" role="group" aria-label="Hôm nay">
 <button type="button" class="hn-so" data-toi="lich"><b>${esc(so(s.choDuyet))}</b> bài chờ duyệt</button>
@@ -129,7 +120,7 @@ ${dauTrang()}
 <div class="hn-tu-nap"></div>
 ${theViec()}
 <div class="hn-dip-cho"></div>
-${veCanhBao(Array.isArray(S.canhBao) ? (S.canhBao as CanhBaoUi[]) : [])}
+${veCanhBao(S.canhBao ?? [])}
 ${hangDem()}
 <div class="hn-luoi"><div class="hn-nhip-cho"></div><div class="hn-phieu-cho"></div></div>
 <div class="hn-manh-cho"></div>
@@ -163,7 +154,7 @@ ${theN8n()}
       const b = t.closest<HTMLElement>('button');
       if (!b) return;
       if (b.classList.contains('hn-lam')) {
-        const v = (S.viec ?? {}) as ViecUi;
+        const v: Partial<Viec> = S.viec ?? {};
         return toi(txt(v.tab) || 'hom-nay', v.hanhDong);
       }
       if (b.classList.contains('hn-nghi')) return void lam(b, doiNghi);
@@ -185,17 +176,17 @@ ${theN8n()}
 
 async function doiNghi(): Promise<void> {
   const nghi = !S.nghi;
-  await api('nghi', { bat: nghi });
+  await goi('POST /api/nghi', { b: { bat: nghi } });
   await taiTong();
   bao(nghi ? 'Nghỉ ngơi nhé 🌿 Bài vẫn tự đăng, khách nóng vẫn báo về điện thoại.' : 'Chào mừng trở lại!');
   await veTrang();
 }
 
 async function hoiN8n(vung: HTMLElement, lenh: string, thamSo: string | undefined): Promise<void> {
-  const kq = await api<unknown>('n8n/lenh', thamSo === undefined ? { lenh } : { lenh, thamSo });
+  const kq = await goi('POST /api/n8n/lenh', { b: thamSo === undefined ? { lenh } : { lenh, thamSo } });
   const hop = vung.querySelector<HTMLElement>('.hn-n8n-kq');
   if (!hop) return;
-  hop.textContent = txt(kq).trim() || '(máy chủ không trả nội dung)';
+  hop.textContent = kq.trim() || '(máy chủ không trả nội dung)';
   hop.classList.remove('an');
 }
 

@@ -1,8 +1,9 @@
 // The money dialogs of one customer: the order, the reason for not buying
 // and the bank-transfer QR code with the exact amount.
-import { S, api, bao, chep, esc, loiCua, moHop, toi } from './vo.js';
+import { S, bao, chep, esc, goi, loiCua, moHop, toi } from './vo.js';
 import { chuSo, giaBanDau, nhomSo, tenHoac, type KhachUi } from './luatkhach.js';
 import { bam, capNhat, oTien, phan, xong, type SauViec } from './hop-khach.js';
+import type { QrKhach } from '../../chung/khach.js';
 
 const CHUC_MUNG = 'Chúc mừng! Đã ghi đơn 🎉 — 3 ngày nữa app nhắc bạn hỏi thăm khách';
 
@@ -53,24 +54,13 @@ export function moChuaMua(k: KhachUi, sau: SauViec): void {
   );
 }
 
-interface QrKhach {
-  noiDung?: string;
-  /** The payload text the code carries; empty when no code could be made. */
-  maQr?: string;
-  /** The code as a PNG `data:` address, what "Chép ảnh mã QR" copies. */
-  anhQr?: string;
-  /** The code as SVG markup, what the dialog shows. */
-  svgQr?: string;
-  /** Whom the code pays: bank, account, holder. */
-  nguoiNhan?: string;
-  /** Why the profile's account gives no code. */
-  loiQr?: string;
-}
+/** What the dialog shows: the route's answer, or nothing of it when the asking failed. */
+type QrHien = Partial<QrKhach>;
 
-/** The amount typed, as the route takes it: digits only, none when it is empty or 0. */
-function duongQr(k: KhachUi, tienChu: string): string {
+/** The code for the amount typed, sent as the route takes it: digits only, none when it is empty or 0. */
+function hoiQr(k: KhachUi, tienChu: string, tin?: AbortSignal): Promise<QrKhach> {
   const so = chuSo(tienChu).replace(/^0+/, '');
-  return `khach/${encodeURIComponent(k.id)}/qr${so ? `?tien=${so}` : ''}`;
+  return goi('GET /api/khach/:id/qr', { p: { id: k.id }, q: { tien: so || undefined } }, tin);
 }
 
 /** The SVG shown as an image: the markup of an answer never becomes part of the page. */
@@ -89,7 +79,7 @@ function pngTuDiaChi(diaChi: string): Blob {
  * The answer is awaited inside the clipboard item, so the click that asked
  * still counts as the owner's gesture while the newest code is on its way.
  */
-async function chepAnhQr(moiNhat: () => Promise<QrKhach>): Promise<void> {
+async function chepAnhQr(moiNhat: () => Promise<QrHien>): Promise<void> {
   const qr = moiNhat();
   if (typeof ClipboardItem !== 'undefined' && navigator.clipboard?.write) {
     try {
@@ -117,7 +107,7 @@ async function chepAnhQr(moiNhat: () => Promise<QrKhach>): Promise<void> {
  */
 export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec): Promise<void> {
   const dau = soTien && soTien > 0 ? nhomSo(soTien) : giaBanDau(S.hoSo ?? {});
-  const qrDau = (await api<QrKhach>(duongQr(k, dau))) ?? {};
+  const qrDau = await hoiQr(k, dau);
   if (!qrDau.maQr && !qrDau.loiQr) {
     moHop(
       `<h2 class="kh-td">💳 Chưa có tài khoản nhận tiền</h2><p>Vào Cài đặt → Hồ sơ, điền Ngân hàng + Số tài khoản + Tên chủ tài khoản một lần. Sau đó mỗi khách chỉ cần 1 bấm là có mã QR đúng số tiền.</p><button type="button" class="nut kh-mo-cai-dat">Mở Cài đặt</button>`,
@@ -125,7 +115,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
     );
     return;
   }
-  const noiDung = typeof qrDau.noiDung === 'string' ? qrDau.noiDung : '';
+  const noiDung = qrDau.noiDung;
   moHop(
     `<h2 class="kh-td">💳 QR chuyển khoản · ${esc(tenHoac(k, 'khách'))}</h2>
 <div class="kh-qr">
@@ -148,8 +138,8 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
       const nhan = phan(vung, '.kh-qr-nhan');
       const chepNut = phan<HTMLButtonElement>(vung, '.kh-chep-qr');
       /** The answer the picture shows; a picture marked `cu` is of an amount since changed. */
-      let hienTai: QrKhach = qrDau;
-      const ve = (qr: QrKhach, loiGoi = '') => {
+      let hienTai: QrHien = qrDau;
+      const ve = (qr: QrHien, loiGoi = '') => {
         hienTai = qr;
         anh.classList.remove('cu');
         const coMa = !!qr.maQr && typeof qr.svgQr === 'string' && qr.svgQr !== '';
@@ -168,16 +158,16 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
       let lan = 0;
       let hen: ReturnType<typeof setTimeout> | undefined;
       let dangHoi: AbortController | undefined;
-      let cho: Promise<QrKhach> | undefined;
-      const hoi = (): Promise<QrKhach> => {
+      let cho: Promise<QrHien> | undefined;
+      const hoi = (): Promise<QrHien> => {
         hen = undefined;
         const so = ++lan;
         dangHoi?.abort();
         const ac = new AbortController();
         dangHoi = ac;
-        const p = api<QrKhach>(duongQr(k, o.value), undefined, undefined, ac.signal).then(
+        const p = hoiQr(k, o.value, ac.signal).then(
           (qr) => {
-            if (so === lan && !tin.aborted) ve(qr ?? {});
+            if (so === lan && !tin.aborted) ve(qr);
             return hienTai;
           },
           (e: unknown) => {
@@ -190,7 +180,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
         return p;
       };
       /** The answer for the amount now in the field: the one on its way, or asked at once when a keystroke waits. */
-      const moiNhat = (): Promise<QrKhach> => {
+      const moiNhat = (): Promise<QrHien> => {
         if (hen !== undefined) {
           clearTimeout(hen);
           return hoi();

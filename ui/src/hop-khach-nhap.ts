@@ -2,16 +2,9 @@
 // comments or messages, and a table from a spreadsheet (pasted, or dropped
 // as a .csv file). Both show what they found before anything is stored, and
 // the store button waits for a preview of the text as it stands.
-import { S, api, chonFile, esc, lam, moHop } from './vo.js';
-import { txt } from './dinhdang.js';
+import { S, api, chonFile, esc, goi, lam, moHop } from './vo.js';
 import { baiDaDang, docChuBang } from './luatkhach.js';
 import { bam, phan, xong, type SauViec } from './hop-khach.js';
-
-interface UngVien {
-  ten?: string;
-  sdt?: string;
-  quanTam?: string;
-}
 
 const NGUON_DAN = [
   ['binh-luan', 'Bình luận'],
@@ -61,12 +54,12 @@ export function moDan(sau: SauViec): void {
       );
       bam(vung, '.kh-xem-truoc', tin, async () => {
         const text = o.value;
-        const ds = (await api<UngVien[]>('khach/tach', { text })) ?? [];
+        const ds = await goi('POST /api/khach/tach', { b: { text } });
         if (tin.aborted) return;
         const l = Array.isArray(ds) ? ds : [];
         xem.innerHTML = l.length
           ? `<p><b>Tìm thấy ${esc(l.length)} khách</b></p><ul class="kh-ds-xem">${l
-              .map((u) => `<li><span class="chip do">🔥 Nóng</span> ${esc(txt(u.ten).trim() || '(chưa có tên)')} · <b class="kh-sdt">${esc(u.sdt)}</b>${txt(u.quanTam).trim() ? ` <small>· ${esc(txt(u.quanTam).trim())}</small>` : ''}</li>`)
+              .map((u) => `<li><span class="chip do">🔥 Nóng</span> ${esc(u.ten.trim() || '(chưa có tên)')} · <b class="kh-sdt">${esc(u.sdt)}</b>${u.quanTam?.trim() ? ` <small>· ${esc(u.quanTam.trim())}</small>` : ''}</li>`)
               .join('')}</ul>`
           : '<p class="nho">Không thấy số điện thoại nào</p>';
         daXem = l.length ? text : '';
@@ -74,23 +67,13 @@ export function moDan(sau: SauViec): void {
       });
       bam(vung, '.kh-them-so', tin, async () => {
         if (!daXem || o.value !== daXem) throw new Error('Bấm "Xem trước" trước khi thêm');
-        const n = await api<number>('khach/tach', {
-          text: daXem,
-          them: true,
-          nguon: phan<HTMLSelectElement>(vung, '.kh-dan-nguon').value,
-          baiId: chonBai.value,
+        const n = await goi('POST /api/khach/tach', {
+          b: { text: daXem, them: true, nguon: phan<HTMLSelectElement>(vung, '.kh-dan-nguon').value, baiId: chonBai.value },
         });
-        await xong(`Đã thêm ${Number(n) || 0} khách nóng — nhắn ngay khi còn nóng`, sau);
+        await xong(`Đã thêm ${typeof n === 'number' ? n : 0} khách nóng — nhắn ngay khi còn nóng`, sau);
       });
     },
   );
-}
-
-interface XemNhap {
-  moi?: number;
-  gop?: number;
-  bo?: number;
-  ds?: { ten?: string; sdt?: string; email?: string; ghiChu?: string; gop?: boolean }[];
 }
 
 /** The request body may carry about 2 MB; JSON escaping makes a text somewhat longer. */
@@ -121,16 +104,15 @@ export function moNhap(sau: SauViec): void {
         const text = o.value;
         if (!text.trim()) throw new Error('Dán bảng khách hoặc thả file .csv vào ô trên');
         if (text.length > TOI_DA_FILE) throw new Error(QUA_LON);
-        const r = (await api<XemNhap>('khach/nhap', { text, xem: true })) ?? {};
+        const r = await goi('POST /api/khach/nhap', { b: { text, xem: true } });
         if (tin.aborted) return;
-        const moi = Number(r.moi) || 0;
-        const gop = Number(r.gop) || 0;
-        const bo = Number(r.bo) || 0;
-        const ds = Array.isArray(r.ds) ? r.ds : [];
+        // Asked with `xem`, the route answers the preview, never a count.
+        if (typeof r === 'number') return;
+        const { moi, gop, bo, ds } = r;
         const dong = ds
           .map(
             (u) =>
-              `<tr><td>${u.gop ? '<span class="chip vang">gộp</span>' : '<span class="chip xanh">mới</span>'}</td><td>${esc(txt(u.ten).trim() || '(chưa có tên)')}</td><td class="kh-sdt">${esc(u.sdt || '—')}</td><td>${esc(u.email)}</td><td>${esc(u.ghiChu)}</td></tr>`,
+              `<tr><td>${u.gop ? '<span class="chip vang">gộp</span>' : '<span class="chip xanh">mới</span>'}</td><td>${esc(u.ten.trim() || '(chưa có tên)')}</td><td class="kh-sdt">${esc(u.sdt || '—')}</td><td>${esc(u.email)}</td><td>${esc(u.ghiChu)}</td></tr>`,
           )
           .join('');
         const con = moi + gop - ds.length;
@@ -199,8 +181,8 @@ export function moNhap(sau: SauViec): void {
       );
       bam(vung, '.kh-nhap', tin, async () => {
         if (!daXem || o.value !== daXem) throw new Error('Bấm "Xem trước" trước khi nhập');
-        const n = await api<number>('khach/nhap', { text: daXem });
-        await xong(`Đã nhập ${Number(n) || 0} khách`, sau);
+        const n = await goi('POST /api/khach/nhap', { b: { text: daXem } });
+        await xong(`Đã nhập ${typeof n === 'number' ? n : 0} khách`, sau);
       });
     },
   );

@@ -1,35 +1,17 @@
 // The dialogs on the book as a whole: the comment desk's rules and log, the
 // nurture sequence, and the clean book with its repairs.
-import { S, api, bao, esc, lam, moHop, toi, truoc, tien } from './vo.js';
+import { S, bao, esc, goi, lam, moHop, toi, truoc, tien } from './vo.js';
 import { txt } from './dinhdang.js';
-import { gioHen, NHAN_TRANG_THAI, type KhachUi } from './luatkhach.js';
+import { gioHen, nhanTrangThaiKhach, type KhachUi } from './luatkhach.js';
 import { bam, capNhat, phan, type SauViec } from './hop-khach.js';
 import { moGhiDon } from './hop-khach-don.js';
-import { docChuoi, type BuocChuoi } from './hop-khach-tin.js';
+import { docChuoi } from './hop-khach-tin.js';
 import { taiTongNen } from './hop-bai.js';
+import type { BuocNuoi, TomTatKhach } from '../../chung/khach.js';
+import { THE_HANH_DONG_BL, type LuatBL } from '../../chung/binhluan.js';
 
 /** Reloads the side counters without holding up the dialog. */
 // ------------------------------------------------------------ comment desk
-
-interface LuatBL {
-  ma?: string;
-  loai?: string;
-  bat?: boolean;
-  ten?: string;
-  tuKhoa?: string;
-  mau?: string;
-  [k: string]: unknown;
-}
-
-interface BinhLuan {
-  luat?: LuatBL[];
-  bat?: boolean;
-  nhatKy?: { tg?: number; hanhDong?: string; ten?: string; goc?: string; noiDung?: string; ok?: boolean }[];
-  dangCho?: number;
-  noi?: boolean;
-}
-
-const THE_BL: Readonly<Record<string, string>> = { an: '🙈 Ẩn', thich: '❤ Thích', 'tra-loi': '💬 Trả lời', doc: '⚠ Đọc' };
 
 const CHEN = [
   ['＋Tên khách', '{TEN}'],
@@ -42,10 +24,10 @@ const CHEN = [
 
 /** `moBinhLuan`: the comment desk's switch, rules and recent log. */
 export async function moBinhLuan(): Promise<void> {
-  const d = (await api<BinhLuan>('binh-luan')) ?? {};
+  const d = await goi('GET /api/binh-luan');
   // The rules as stored: a tick saves only its own switch, not the texts being edited.
-  const goc: LuatBL[] = Array.isArray(d.luat) ? d.luat.map((r) => ({ ...r })) : [];
-  const noi = d.noi ?? S.trang?.noi === true;
+  const goc: LuatBL[] = d.luat.map((r) => ({ ...r }));
+  const noi = d.noi;
   const the = goc
     .map((r, i) => {
       const traLoi = r.loai === 'tra-loi';
@@ -59,19 +41,19 @@ export async function moBinhLuan(): Promise<void> {
       }</div>`;
     })
     .join('');
-  const log = (Array.isArray(d.nhatKy) ? d.nhatKy : []).slice(0, 25);
+  const log = d.nhatKy.slice(0, 25);
   const nhatKy = log.length
     ? log
         .map((e) => {
-          const ma = txt(e.hanhDong);
+          const ma = e.hanhDong;
           const chuGoc = txt(e.goc).slice(0, 80);
-          return `<div class="kh-nk-dong"><span class="chip ${e.ok === false ? 'do' : ''}">${esc(THE_BL[ma] ?? ma)}</span> <b>${esc(e.ten)}</b>${chuGoc ? ` “${esc(chuGoc)}”` : ''}${
+          return `<div class="kh-nk-dong"><span class="chip ${e.ok === false ? 'do' : ''}">${esc(THE_HANH_DONG_BL[ma] ?? ma)}</span> <b>${esc(e.ten)}</b>${chuGoc ? ` “${esc(chuGoc)}”` : ''}${
             txt(e.noiDung) ? ` <span class="nho">→ ${esc(txt(e.noiDung).slice(0, 160))}</span>` : ''
           } <span class="nho">· ${esc(truoc(e.tg))}</span></div>`;
         })
         .join('')
     : '<p class="nho">Chưa có hoạt động.</p>';
-  const cho = Number(d.dangCho) || 0;
+  const cho = d.dangCho;
   moHop(
     `<h2 class="kh-td">Tự xử lý bình luận Fanpage</h2>
 <p class="nho">Mỗi 3 phút app đọc bình luận mới trên các bài đăng 7 ngày qua. Trả lời chậm 25–90 giây như người thật, không dồn dập. Chỉ làm trên Trang của bạn.</p>
@@ -89,7 +71,7 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
       const luuTich = (o: HTMLInputElement) =>
         void lam(null, async () => {
           try {
-            await api('binh-luan', { luat: goc, bat: batBL.checked });
+            await goi('POST /api/binh-luan', { b: { luat: goc, bat: batBL.checked } });
             bao('Đã lưu');
           } catch (e) {
             // The tick shows what is stored, not what failed to be.
@@ -136,13 +118,13 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
           if (mau) moi.mau = mau.value;
           return moi;
         });
-        await api('binh-luan', { luat, bat: batBL.checked });
+        await goi('POST /api/binh-luan', { b: { luat, bat: batBL.checked } });
         luat.forEach((r, i) => (goc[i] = r));
         bao('Đã lưu luật bình luận');
       });
       bam(vung, '.kh-quet', tin, async () => {
-        const n = await api<number>('binh-luan/quet-ngay', {});
-        bao(`Có ${Number(n) || 0} bình luận mới — app sẽ xử lý trong 1–2 phút`);
+        const n = await goi('POST /api/binh-luan/quet-ngay');
+        bao(`Có ${n} bình luận mới — app sẽ xử lý trong 1–2 phút`);
         const h = setTimeout(() => void lam(null, () => moBinhLuan()), 1500);
         tin.addEventListener('abort', () => clearTimeout(h), { once: true });
       });
@@ -153,7 +135,7 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
 // ------------------------------------------------------------ nurture sequence
 
 /** `moChuoiNuoi`: the five messages of the nurture sequence, written by the AI and edited by the owner. */
-export async function moChuoiNuoi(sau?: SauViec, ds?: BuocChuoi[]): Promise<void> {
+export async function moChuoiNuoi(sau?: SauViec, ds?: BuocNuoi[]): Promise<void> {
   const buoc = ds ?? (await docChuoi());
   const o = buoc
     .map(
@@ -170,15 +152,15 @@ ${buoc.length ? o : '<div class="kh-chua-co"><b>Chưa có chuỗi</b><p class="n
     }</div>`,
     (vung, tin) => {
       bam(vung, '.kh-soan', tin, async () => {
-        const c = await api<{ buoc?: BuocChuoi[] }>('chuoi-nuoi/tao', {});
+        const c = await goi('POST /api/chuoi-nuoi/tao');
         if (tin.aborted) return;
-        await moChuoiNuoi(sau, Array.isArray(c?.buoc) ? c.buoc : []);
+        await moChuoiNuoi(sau, c.buoc);
         await sau?.();
       });
       if (buoc.length)
         bam(vung, '.kh-luu-chuoi', tin, async () => {
-          const moi = buoc.map((b, i) => ({ ngay: b.ngay, muc: b.muc, tin: vung.querySelector<HTMLTextAreaElement>(`.kh-buoc-o[data-i="${i}"]`)?.value ?? txt(b.tin) }));
-          await api('chuoi-nuoi', { buoc: moi }, 'PUT');
+          const moi = buoc.map((b, i) => ({ ngay: b.ngay, muc: b.muc, tin: vung.querySelector<HTMLTextAreaElement>(`.kh-buoc-o[data-i="${i}"]`)?.value ?? b.tin }));
+          await goi('PUT /api/chuoi-nuoi', { b: { buoc: moi } });
           bao('Đã lưu chuỗi nuôi khách');
           await sau?.();
         });
@@ -188,42 +170,11 @@ ${buoc.length ? o : '<div class="kh-chua-co"><b>Chưa có chuỗi</b><p class="n
 
 // ------------------------------------------------------------ clean book
 
-interface TomTat {
-  id: string;
-  ten?: string;
-  sdt?: string;
-  trangThai?: string;
-  soTien?: number;
-  tao?: number;
-  henLuc?: number;
-  quanTam?: string;
-  ghiChu?: string;
-}
-
-interface SoSach {
-  trung?: TomTat[][];
-  treo?: TomTat[];
-  donKhong?: TomTat[];
-  henQua?: TomTat[];
-  chuaKhop?: number;
-  tong?: number;
-}
-
-interface GiaoDichUi {
-  id: string;
-  tien?: number;
-  noiDung?: string;
-  luc?: number;
-  trangThai?: string;
-  goiY?: string;
-  lyDo?: string;
-}
-
 function phanSo(tieuDe: string, n: number, than: string): string {
   return n ? `<section class="kh-ss-phan"><h3>${esc(tieuDe)} <span class="the-nho">${esc(n)}</span></h3>${than}</section>` : '';
 }
 
-const tenTom = (k: TomTat) => txt(k.ten).trim() || '(chưa có tên)';
+const tenTom = (k: TomTatKhach) => k.ten.trim() || '(chưa có tên)';
 
 /**
  * `moSoSach`: the clean-book check with a repair beside every finding. After
@@ -232,15 +183,14 @@ const tenTom = (k: TomTat) => txt(k.ten).trim() || '(chưa có tên)';
  */
 export async function moSoSach(sau?: SauViec, daDoc?: KhachUi[]): Promise<void> {
   const coGiaoDich = S.chucNang?.sosach === true;
-  const [ss, gd, kh] = await Promise.all([
-    api<SoSach>('so-sach'),
-    coGiaoDich ? api<GiaoDichUi[]>('giao-dich') : Promise.resolve([] as GiaoDichUi[]),
+  const [s, gd, kh] = await Promise.all([
+    goi('GET /api/so-sach'),
+    coGiaoDich ? goi('GET /api/giao-dich') : Promise.resolve([]),
     // The page's reload after a repair has just read the book.
-    daDoc ?? api<KhachUi[]>('khach'),
+    daDoc ?? goi('GET /api/khach'),
   ]);
-  const s = ss ?? {};
-  const chua = (Array.isArray(gd) ? gd : []).filter((g) => g.trangThai === 'chua-khop');
-  const dsKhach = Array.isArray(kh) ? kh : [];
+  const chua = gd.filter((g) => g.trangThai === 'chua-khop');
+  const dsKhach: readonly KhachUi[] = kh;
   const theoId = new Map(dsKhach.map((k) => [k.id, k]));
   const lai = async () => {
     taiTongNen();
@@ -260,38 +210,38 @@ export async function moSoSach(sau?: SauViec, daDoc?: KhachUi[]): Promise<void> 
       }</span></div><div class="hang"><select class="kh-ss-chon" aria-label="Khách của chuyển khoản">${chon(g.goiY)}</select><button type="button" class="nut nho-nut" data-ss="khop" data-cho="Đang ghi…">Ghi đơn</button><button type="button" class="nut phu nho-nut" data-ss="bo-gd" title="Không phải tiền của khách" data-cho="Đang bỏ…">Bỏ qua</button></div></div>`,
     )
     .join('');
-  const trung = (Array.isArray(s.trung) ? s.trung : [])
-    .filter((n) => Array.isArray(n) && n.length > 1)
+  const trung = s.trung
+    .filter((n) => n.length > 1)
     .map(
       (n) => `<div class="kh-ss-dong" data-giu="${esc(n[0].id)}" data-bo="${esc(n[1].id)}"><div><b>${esc(n[0].sdt)}</b>: ${n
-        .map((k) => `${esc(tenTom(k))} <span class="nho">(${esc(NHAN_TRANG_THAI[txt(k.trangThai)] ?? k.trangThai)}${Number(k.soTien) > 0 ? ` · ${esc(tien(k.soTien))}` : ''})</span>`)
+        .map((k) => `${esc(tenTom(k))} <span class="nho">(${esc(nhanTrangThaiKhach(k.trangThai))}${k.soTien > 0 ? ` · ${esc(tien(k.soTien))}` : ''})</span>`)
         .join(' · ')}</div><div class="hang"><span class="nho">Giữ bản cũ nhất, cộng đơn và ghi chú của bản sau</span><button type="button" class="nut nho-nut" data-ss="gop" data-cho="Đang gộp…">Gộp</button></div></div>`,
     )
     .join('');
-  const treo = (Array.isArray(s.treo) ? s.treo : [])
+  const treo = s.treo
     .map(
       (k) => `<div class="kh-ss-dong" data-k="${esc(k.id)}"><div><span class="nho">${esc(truoc(k.tao))}</span> · <b>${esc(tenTom(k))}</b>${
         txt(k.quanTam) ? ` · ${esc(k.quanTam)}` : ''
       }</div><div class="hang"><button type="button" class="nut nho-nut" data-ss="nhan">Nhắn ngay</button><button type="button" class="nut phu nho-nut" data-ss="am" data-cho="Đang ghi…">Chuyển ấm</button><button type="button" class="nut phu nho-nut" data-ss="bo-k" data-cho="Đang ghi…">Bỏ qua</button></div></div>`,
     )
     .join('');
-  const donKhong = (Array.isArray(s.donKhong) ? s.donKhong : [])
+  const donKhong = s.donKhong
     .map((k) => `<div class="kh-ss-dong" data-k="${esc(k.id)}"><div><b>${esc(tenTom(k))}</b> <span class="nho">${esc(k.sdt)}</span></div><div class="hang"><button type="button" class="nut nho-nut" data-ss="tien">Ghi số tiền</button></div></div>`)
     .join('');
-  const henQua = (Array.isArray(s.henQua) ? s.henQua : [])
+  const henQua = s.henQua
     .map(
       (k) =>
         `<div class="kh-ss-dong" data-k="${esc(k.id)}"><div><b>${esc(tenTom(k))}</b> · 📅 ${esc(gioHen(k.henLuc))}</div><div class="hang"><button type="button" class="nut nho-nut" data-ss="hen">Ghi kết quả</button></div></div>`,
     )
     .join('');
-  const nTrung = (Array.isArray(s.trung) ? s.trung : []).length;
-  const tong = Number(s.tong) || 0;
+  const nTrung = s.trung.length;
+  const tong = s.tong;
   const than =
     phanSo('💳 Chuyển khoản chưa rõ của ai', chua.length, ck) +
     phanSo('👥 Khách trùng số điện thoại', nTrung, trung) +
-    phanSo('🔥 Khách nóng treo quá 3 ngày', s.treo?.length ?? 0, treo) +
-    phanSo('💰 Đã mua nhưng ghi 0 đồng', s.donKhong?.length ?? 0, donKhong) +
-    phanSo('📅 Hẹn quá 1 ngày chưa ghi kết quả', s.henQua?.length ?? 0, henQua);
+    phanSo('🔥 Khách nóng treo quá 3 ngày', s.treo.length, treo) +
+    phanSo('💰 Đã mua nhưng ghi 0 đồng', s.donKhong.length, donKhong) +
+    phanSo('📅 Hẹn quá 1 ngày chưa ghi kết quả', s.henQua.length, henQua);
   moHop(
     `<h2 class="kh-td">🧹 Dọn sổ${tong ? ` · ${esc(tong)} việc` : ''}</h2>
 <p class="nho">Sổ sạch thì phễu đúng, tổng kết đúng, gợi ý đúng. App chỉ nêu — bạn quyết.</p>
@@ -310,21 +260,21 @@ ${than || '<p class="kh-sach">✓ Sổ đang sạch. Không có gì cần dọn.
               void lam(b, async () => {
                 const khachId = dong.querySelector<HTMLSelectElement>('.kh-ss-chon')?.value ?? '';
                 if (!khachId) throw new Error('Chọn khách trước');
-                await api(`giao-dich/${encodeURIComponent(gdId)}/khop`, { khachId });
+                await goi('POST /api/giao-dich/:id/khop', { p: { id: gdId }, b: { khachId } });
                 bao('Đã ghi đơn 🎉');
                 await lai();
               });
               return;
             case 'bo-gd':
               void lam(b, async () => {
-                await api(`giao-dich/${encodeURIComponent(gdId)}/bo-qua`, {});
+                await goi('POST /api/giao-dich/:id/bo-qua', { p: { id: gdId } });
                 bao('Đã bỏ qua chuyển khoản này');
                 await lai();
               });
               return;
             case 'gop':
               void lam(b, async () => {
-                await api('so-sach/gop', { giu: dong.dataset.giu, bo: dong.dataset.bo });
+                await goi('POST /api/so-sach/gop', { b: { giu: dong.dataset.giu, bo: dong.dataset.bo } });
                 bao('Đã gộp');
                 await lai();
               });

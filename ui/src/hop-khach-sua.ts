@@ -1,8 +1,10 @@
 // The edit dialog of one customer, with the history of its figures and the
 // way out of the book.
-import { api, esc, moHop } from './vo.js';
-import { dongLichSu, NHAN_TRANG_THAI, type KhachUi, type MucLichSu } from './luatkhach.js';
+import { esc, goi, moHop } from './vo.js';
+import type { Gui } from '../../chung/hopdong.js';
+import { dongLichSu, nhanTrangThaiKhach, type KhachUi, type MucLichSu } from './luatkhach.js';
 import { bam, capNhat, phan, xong, type SauViec } from './hop-khach.js';
+import { NHAN_TRANG_THAI_KHACH } from '../../chung/nhan.js';
 
 const MUC = [
   ['nong', 'Nóng'],
@@ -19,8 +21,8 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
   // A state the list does not offer stays as it is unless the owner picks another.
   const giu = !(TRANG_THAI as readonly string[]).includes(tt);
   const chonTt =
-    (giu ? `<option value="" selected>— giữ: ${esc(NHAN_TRANG_THAI[tt] ?? tt)} —</option>` : '') +
-    TRANG_THAI.map((m) => `<option value="${m}"${m === tt ? ' selected' : ''}>${esc(NHAN_TRANG_THAI[m])}</option>`).join('');
+    (giu ? `<option value="" selected>— giữ: ${esc(nhanTrangThaiKhach(tt))} —</option>` : '') +
+    TRANG_THAI.map((m) => `<option value="${m}"${m === tt ? ' selected' : ''}>${esc(NHAN_TRANG_THAI_KHACH[m])}</option>`).join('');
   const chonMuc = MUC.map(([m, n]) => `<option value="${m}"${m === k.muc ? ' selected' : ''}>${n}</option>`).join('');
   moHop(
     `<h2 class="kh-td">Sửa khách</h2>
@@ -43,10 +45,9 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
           if (!ls.open || daTai) return;
           daTai = true;
           const ds = phan(vung, '.kh-ls-ds');
-          api<MucLichSu[]>(`khach/${encodeURIComponent(k.id)}/lich-su`).then(
-            (l) => {
+          goi('GET /api/khach/:id/lich-su', { p: { id: k.id } }).then(
+            (dong: readonly MucLichSu[]) => {
               if (tin.aborted) return;
-              const dong = Array.isArray(l) ? l : [];
               ds.innerHTML = dong.length ? dong.map((e) => `<div class="kh-ls-dong">${esc(dongLichSu(e))}</div>`).join('') : 'Chưa có thay đổi nào được ghi.';
             },
             (e: unknown) => {
@@ -59,23 +60,25 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
       );
       bam(vung, '.kh-luu', tin, async () => {
         const v = (sel: string) => phan<HTMLInputElement>(vung, sel).value;
-        const body: Record<string, unknown> = {
+        const chonMuc = v('.kh-s-muc');
+        const chonTt = v('.kh-s-tt');
+        const body: Gui<'PUT /api/khach/:id'> = {
           ten: v('.kh-s-ten'),
           sdt: v('.kh-s-sdt'),
-          muc: v('.kh-s-muc'),
+          muc: MUC.find(([m]) => m === chonMuc)?.[0],
           quanTam: v('.kh-s-quan-tam'),
           ghiChu: phan<HTMLTextAreaElement>(vung, '.kh-s-ghi-chu').value,
+          // Empty: the state the list does not offer stays as it is.
+          trangThai: TRANG_THAI.find((m) => m === chonTt),
         };
         // The same rule as adding: a record with neither is nobody the owner could find again.
-        if (!String(body.ten).trim() && !String(body.sdt).replace(/\D/g, '')) throw new Error('Nhập tên hoặc số điện thoại');
-        const chon = v('.kh-s-tt');
-        if (chon) body.trangThai = chon;
+        if (!body.ten?.trim() && !body.sdt?.replace(/\D/g, '')) throw new Error('Nhập tên hoặc số điện thoại');
         await capNhat(k, body);
         await xong('Đã lưu', sau);
       });
       bam(vung, '.kh-xoa', tin, async () => {
         if (!confirm('Xoá khách này khỏi sổ?')) return;
-        await api(`khach/${encodeURIComponent(k.id)}`, {}, 'DELETE');
+        await goi('DELETE /api/khach/:id', { p: { id: k.id } });
         await xong('Đã xoá khách khỏi sổ', sau);
       });
     },

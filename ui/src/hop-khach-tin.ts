@@ -2,28 +2,22 @@
 // nurture sequence's message of the day, the answer to an objection and the
 // after-sale care messages. The application never sends them: the owner
 // copies, sends by hand, and marks what was sent.
-import { S, api, bao, esc, moHop } from './vo.js';
+import { S, bao, esc, goi, moHop } from './vo.js';
 import { txt } from './dinhdang.js';
 import { buocCham, donCuoi, tenHoac, tinBuoc, tinCham, tinHoiTham, BUOC_CHAM, type KhachUi } from './luatkhach.js';
 import { bam, capNhat, ganChep, oTin, phan, xong, type SauViec } from './hop-khach.js';
 import { moQR } from './hop-khach-don.js';
-
-export interface BuocChuoi {
-  ngay?: number;
-  muc?: string;
-  tin?: string;
-}
+import type { BuocNuoi } from '../../chung/khach.js';
 
 /** The nurture sequence's steps, [] when none was written. */
-export async function docChuoi(): Promise<BuocChuoi[]> {
-  const c = await api<{ buoc?: unknown }>('chuoi-nuoi');
-  return Array.isArray(c?.buoc) ? (c.buoc as BuocChuoi[]) : [];
+export async function docChuoi(): Promise<BuocNuoi[]> {
+  return (await goi('GET /api/chuoi-nuoi')).buoc;
 }
 
 /** The AI's two opening messages for the customer. */
 async function vietTin(k: KhachUi): Promise<string[]> {
-  const r = await api<{ tin?: unknown }>(`khach/${encodeURIComponent(k.id)}/tin`, {});
-  const ds = Array.isArray(r?.tin) ? r.tin.map(txt).filter((t) => t.trim()) : [];
+  const r = await goi('POST /api/khach/:id/tin', { p: { id: k.id } });
+  const ds = r.tin.filter((t) => t.trim());
   if (!ds.length) throw new Error('AI chưa viết được tin gợi ý — bấm lại sau ít phút');
   return ds;
 }
@@ -50,7 +44,7 @@ ${moi ? '<button type="button" class="nut kh-da-gui" data-cho="Đang ghi…">✓
 }
 
 /** `moTinChuoi`: the sequence's message for the given step (0 = the first message). */
-export async function moTinChuoi(k: KhachUi, buoc: number, sau: SauViec, chuoi?: BuocChuoi[]): Promise<void> {
+export async function moTinChuoi(k: KhachUi, buoc: number, sau: SauViec, chuoi?: BuocNuoi[]): Promise<void> {
   const ds = chuoi ?? (await docChuoi());
   const b = ds[buoc];
   const tieuDe = `Tin ${b ? `ngày ${txt(b.ngay)} · ${txt(b.muc)}` : 'nhắc lại'} cho ${tenHoac(k, 'khách')}`;
@@ -111,11 +105,11 @@ ${hoiLai}`,
           bao('Chọn hoặc dán câu khách nói', true);
           return;
         }
-        const r = (await api<{ nhanDinh?: unknown; tin?: unknown; nenTranh?: unknown }>(`khach/${encodeURIComponent(k.id)}/phan-doi`, { phanDoi: cau })) ?? {};
+        const r = await goi('POST /api/khach/:id/phan-doi', { p: { id: k.id }, b: { phanDoi: cau } });
         if (tin.aborted) return;
-        const ds = Array.isArray(r.tin) ? r.tin.map(txt).filter((t) => t.trim()) : [];
-        const nhanDinh = txt(r.nhanDinh).trim();
-        const tranh = txt(r.nenTranh).trim();
+        const ds = r.tin.filter((t) => t.trim());
+        const nhanDinh = r.nhanDinh.trim();
+        const tranh = r.nenTranh.trim();
         kq.innerHTML =
           (nhanDinh ? `<p class="kh-nhan-dinh">Nỗi lo thật: ${esc(nhanDinh)}</p>` : '') +
           (ds.length ? ds.map((t, i) => oTin(t, k.sdt, `Cách trả lời ${i + 1}`)).join('') : '<p class="nho">AI chưa gợi ý được câu trả lời — bấm lại sau ít phút.</p>') +

@@ -1,15 +1,16 @@
 // What the customer dialogs share: the update call, the message boxes with
 // their copy and Zalo buttons, and the way a dialog ends (close, say what was
 // done, let its opener redraw with fresh data).
-import { api, bao, chep, dongHop, esc, lam } from './vo.js';
+import { bao, chep, dongHop, esc, goi, lam } from './vo.js';
+import type { Gui } from '../../chung/hopdong.js';
 import { linkZalo, type KhachUi } from './luatkhach.js';
 
 /** What the opener of a dialog does after an action succeeded: redraw its page (or reopen itself) with fresh data. */
 export type SauViec = () => unknown;
 
 /** PUT khach/{id}: fields and action flags; the updated record. */
-export async function capNhat(k: Pick<KhachUi, 'id'>, body: Record<string, unknown>): Promise<KhachUi> {
-  const r = await api<KhachUi | null>(`khach/${encodeURIComponent(k.id)}`, body, 'PUT');
+export async function capNhat(k: Pick<KhachUi, 'id'>, body: Gui<'PUT /api/khach/:id'>): Promise<KhachUi> {
+  const r = await goi('PUT /api/khach/:id', { p: { id: k.id }, b: body });
   // The record went away meanwhile (deleted in another window, merged).
   if (!r) throw new Error('Không còn thấy khách này trong sổ — có thể đã bị xoá hoặc gộp');
   return r;

@@ -3,12 +3,12 @@
 // filters, and the tools around the book. Every action opens its dialog
 // (hop-khach-*.ts); after it the list is drawn again from fresh data in
 // place, so the owner stays where they were reading.
-import { S, api, bao, dangKyTrang, esc, lam, layViecSau, truoc, type VeTrang, coChucNang as coModule } from './vo.js';
+import { S, bao, dangKyTrang, esc, goi, lam, layViecSau, truoc, type VeTrang, coChucNang as coModule } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
-  NHAN_MUC,
   NHAN_NGUON,
+  nhanMuc,
   choLau,
   chuTim,
   gioHen,
@@ -31,11 +31,12 @@ import {
 import { capNhat, type SauViec } from './hop-khach.js';
 import { moChuaMua, moGhiDon, moQR } from './hop-khach-don.js';
 import { moHen, moNhacHen } from './hop-khach-hen.js';
-import { docChuoi, moCham, moGoiY, moHoiLai, moPhanDoi, moTinChuoi, type BuocChuoi } from './hop-khach-tin.js';
+import { docChuoi, moCham, moGoiY, moHoiLai, moPhanDoi, moTinChuoi } from './hop-khach-tin.js';
 import { suaKhach } from './hop-khach-sua.js';
 import { moDan, moNhap } from './hop-khach-nhap.js';
 import { moBinhLuan, moChuoiNuoi, moSoSach } from './hop-khach-so.js';
 import { taiTongNen } from './hop-bai.js';
+import type { BuocNuoi } from '../../chung/khach.js';
 
 /** The chosen filter and search last while the window stays open. */
 let loc: LocKhach = 'can-nhan';
@@ -53,7 +54,7 @@ function dauTrang(): string {
     '<button type="button" class="nut phu" data-dau="nhap">⇪ Nhập danh sách</button>',
   ];
   if (coModule('sosach')) {
-    const n = Number((Array.isArray(S.nhip?.ngay) ? S.nhip.ngay : []).find((x: any) => x?.mo === 'so-sach')?.so) || 0;
+    const n = Number(S.nhip?.ngay.find((x) => x.mo === 'so-sach')?.so) || 0;
     nut.push(`<button type="button" class="nut phu" data-dau="so-sach" data-cho="Đang mở…">🧹 Dọn sổ${n ? ` <span class="the-nho">${esc(n)}</span>` : ''}</button>`);
   }
   if (coModule('n8n') && txt(S.caiDat?.n8nUrl).trim()) nut.push('<button type="button" class="nut phu" data-dau="n8n" data-cho="Đang đẩy…">↑ Đẩy lên máy chủ</button>');
@@ -86,7 +87,7 @@ function veNut(n: NutKhach): string {
 
 function veHang(k: KhachUi, now: number): string {
   const cho = choLau(k, now);
-  const phu = txt(k.quanTam).trim() || txt(k.ghiChu).trim() || NHAN_NGUON[txt(k.nguon)] || txt(k.nguon);
+  const phu = txt(k.quanTam).trim() || txt(k.ghiChu).trim() || (k.nguon ? NHAN_NGUON[k.nguon] : '') || txt(k.nguon);
   const zalo = linkZalo(k.sdt);
   const fb = linkBinhLuan(k.binhLuanId);
   const lien = zalo
@@ -110,7 +111,7 @@ function veHang(k: KhachUi, now: number): string {
   return `<article class="kh-hang${cho ? ' cho' : ''}" data-id="${esc(k.id)}">
 <div class="kh-c-ten"><b class="kh-ten">${esc(tenHoac(k, '(chưa có tên)'))}</b><small>${esc(phu)}</small></div>
 <div class="kh-c-lien">${lien}<small>${esc(truoc(k.tao, now))}${cho ? ' · <span class="kh-do">chờ quá 2 giờ</span>' : ''}</small></div>
-<div class="kh-c-muc"><span class="chip ${muc === 'nong' ? 'do' : muc === 'am' ? 'vang' : ''}">${esc(NHAN_MUC[muc] ?? muc)}</span></div>
+<div class="kh-c-muc"><span class="chip ${muc === 'nong' ? 'do' : muc === 'am' ? 'vang' : ''}">${esc(nhanMuc(muc))}</span></div>
 <div class="kh-c-tt"><div>${tt}</div>${hen}</div>
 <div class="kh-c-nut">${n.chinh.map(veNut).join('')}${
     n.qr && coModule('khoptien') ? '<button type="button" class="nut phu nho-nut" data-viec="qr" title="Mã QR chuyển khoản đúng số tiền" data-cho="Đang mở…">💳 QR</button>' : ''
@@ -120,7 +121,7 @@ function veHang(k: KhachUi, now: number): string {
 
 interface TrangKhach {
   ds: KhachUi[];
-  chuoi: BuocChuoi[];
+  chuoi: BuocNuoi[];
   /** Each record's search text, built once per load. */
   chu: WeakMap<KhachUi, string>;
 }
@@ -144,7 +145,7 @@ ${oThem()}
   if (!locVung || !dsVung || !form) return;
 
   const trang: TrangKhach = { ds: [], chuoi: [], chu: new WeakMap() };
-  const [ds, chuoi] = await Promise.all([api<KhachUi[]>('khach'), docChuoi()]);
+  const [ds, chuoi] = await Promise.all([goi('GET /api/khach'), docChuoi()]);
   if (tin.aborted) return;
   trang.ds = Array.isArray(ds) ? ds : [];
   trang.chuoi = chuoi;
@@ -188,7 +189,7 @@ ${oThem()}
   /** Fresh data after an action; the page stays where it is. */
   const taiLai: SauViec = async () => {
     taiTongNen();
-    const [moi, ch] = await Promise.all([api<KhachUi[]>('khach'), docChuoi()]);
+    const [moi, ch] = await Promise.all([goi('GET /api/khach'), docChuoi()]);
     if (tin.aborted) return;
     trang.ds = Array.isArray(moi) ? moi : [];
     trang.chuoi = ch;
@@ -218,13 +219,15 @@ ${oThem()}
           return typeof v === 'string' ? v.trim() : '';
         };
         if (!g('ten') && !g('sdt').replace(/\D/g, '')) throw new Error('Nhập tên hoặc số điện thoại');
-        await api('khach', {
-          ten: g('ten'),
-          sdt: g('sdt'),
-          muc: g('muc'),
-          quanTam: g('quanTam'),
-          nguon: g('nguon'),
-          gioiThieuBoi: g('nguon') === 'gioi-thieu' ? g('gioiThieuBoi') : '',
+        await goi('POST /api/khach', {
+          b: {
+            ten: g('ten'),
+            sdt: g('sdt'),
+            muc: g('muc'),
+            quanTam: g('quanTam'),
+            nguon: g('nguon'),
+            gioiThieuBoi: g('nguon') === 'gioi-thieu' ? g('gioiThieuBoi') : '',
+          },
         });
         bao('Đã thêm vào sổ');
         form.reset();
@@ -301,8 +304,8 @@ function lamDau(nut: HTMLElement, trang: TrangKhach, sau: SauViec): Promise<unkn
       return lam(nut, () => moSoSach(sau));
     case 'n8n':
       return lam(nut, async () => {
-        const n = await api<number>('khach/day-n8n', {});
-        bao(`Đã đẩy ${Number(n) || 0} khách lên sổ máy chủ`);
+        const n = await goi('POST /api/khach/day-n8n');
+        bao(`Đã đẩy ${n} khách lên sổ máy chủ`);
         await sau();
       });
     default:

@@ -10,15 +10,17 @@
 // them: the summary loader (the body classes), the display-mode control (the
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
-import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type Tong, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
 import { loiChao } from './luathomnay.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { moChaoMung } from './chao-mung.js';
-import { daXemCanhBao, veCanhBao, type CanhBaoUi } from './hom-nay-the.js';
+import { daXemCanhBao, veCanhBao } from './hom-nay-the.js';
 import { tienDoTuan } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
+import type { HoSo } from '../../chung/defaults.js';
+import type { LoTrinh, Moc, Viec } from '../../chung/tong.js';
 
 export const CHE_DO = {
   'khoi-dau': {
@@ -47,29 +49,19 @@ export function cheDoCua(v: unknown): MaCheDo {
   return v === 'khoi-dau' || v === 'nang-cao' ? v : 'don-gian';
 }
 
-interface Moc {
-  so: number;
-  ten: string;
-  viec: string;
-  mo: string;
-  xong: boolean;
-  video?: string;
-}
-
-function dsMoc(s: Tong = S): Moc[] {
-  const ds: unknown = s.loTrinh?.ds;
-  return Array.isArray(ds) ? (ds as Moc[]) : [];
+function dsMoc(s: TongS = S): Moc[] {
+  return s.loTrinh?.ds ?? [];
 }
 
 /** The body classes of the mode and of the milestones reached, from a summary. */
-export function lopCheDo(s: Tong): string[] {
+export function lopCheDo(s: TongS): string[] {
   const lop: string[] = [];
   if (cheDoCua(s.caiDat?.cheDo) === 'khoi-dau') lop.push('khoi-dau');
   for (const m of dsMoc(s)) if (m.xong && Number.isInteger(m.so) && m.so >= 1 && m.so <= 5) lop.push(`moc-${m.so}`);
   return lop;
 }
 
-function datLop(s: Tong): void {
+function datLop(s: TongS): void {
   const co = new Set(lopCheDo(s));
   const b = document.body;
   b.classList.toggle('khoi-dau', co.has('khoi-dau'));
@@ -109,7 +101,7 @@ export function moChonCheDo(): void {
   });
 }
 
-function veDieuKhien(s: Tong): Node {
+function veDieuKhien(s: TongS): Node {
   const c = CHE_DO[cheDoCua(s.caiDat?.cheDo)];
   const a = document.createElement('a');
   a.href = '#';
@@ -126,7 +118,7 @@ function veDieuKhien(s: Tong): Node {
 // ---------------------------------------------------------------- the Starting home
 
 function hoSoDu(): boolean {
-  const h = S.hoSo ?? {};
+  const h: Partial<HoSo> = S.hoSo ?? {};
   return !!txt(h.ten).trim() && !!txt(h.sanPham).trim() && !!txt(h.khach).trim();
 }
 
@@ -139,7 +131,7 @@ interface NutKhoiDau {
 }
 
 /** The three numbered buttons, from the summary. */
-export function baNut(s: Tong = S): NutKhoiDau[] {
+export function baNut(s: TongS = S): NutKhoiDau[] {
   const noi = s.trang?.noi === true;
   const choDuyet = so(s.so?.choDuyet);
   const nong = so(s.so?.nongMoi);
@@ -164,7 +156,7 @@ export function baNut(s: Tong = S): NutKhoiDau[] {
 }
 
 function veViecKeTiep(): string {
-  const v = S.viec ?? {};
+  const v: Partial<Viec> = S.viec ?? {};
   if (!txt(v.ten)) return '';
   const nut = txt(v.nut)
     ? `<button type="button" class="nut nut-lon kd-viec-nut">${esc(v.nut)} →</button>`
@@ -174,7 +166,7 @@ function veViecKeTiep(): string {
 }
 
 function veLoTrinh(): string {
-  const lt = S.loTrinh ?? {};
+  const lt: Partial<LoTrinh> = S.loTrinh ?? {};
   const ds = dsMoc();
   const soXong = so(lt.soXong);
   const hienTai = so(lt.hienTai);
@@ -210,7 +202,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
     .join('');
   const nhom = linkAnToan(S.loiMoi?.nhomZalo);
   // A red warning (a full disk, a restore a stop cut off) is said in this mode too.
-  vung.innerHTML = `<section class="khoi-dau-trang"><h1>${esc(loiChao(new Date().getHours(), ten))}</h1>${veCanhBao(Array.isArray(S.canhBao) ? (S.canhBao as CanhBaoUi[]) : [], true)}
+  vung.innerHTML = `<section class="khoi-dau-trang"><h1>${esc(loiChao(new Date().getHours(), ten))}</h1>${veCanhBao(S.canhBao ?? [], true)}
 <p class="nho">Ba việc, làm theo thứ tự. Đạt mốc nào, app mở thêm phần đó cho bạn.</p>
 <div class="kd-ba">${nut}</div>${veViecKeTiep()}${veLoTrinh()}
 <p class="nho kd-cuoi"><button type="button" class="nut-chu kd-doi">Muốn thấy đủ tính năng? Đổi chế độ hiển thị</button>${

@@ -1,6 +1,6 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import {
   CAC_LOC,
@@ -25,6 +25,7 @@ import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, moGioMoi, suaBai, ta
 import { demSapDang, goiYLichTrong, xuongHien, type GoiYTrong } from './luatgoiy.js';
 import { dangVietBai } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
+import type { Khach } from '../../chung/kieu.js';
 
 interface GioVang {
   gio?: string;
@@ -188,7 +189,7 @@ const veLich: VeTrang = async (vung, tin) => {
     const [ds, gv, khach] = await Promise.all([
       api<BaiUi[]>(tu ? `bai?tu=${encodeURIComponent(tu)}` : 'bai'),
       api<GioVang[]>('gio-vang').catch(() => [] as GioVang[]),
-      coSoKhach() ? api<{ baiId?: string }[]>('khach').catch(() => [] as { baiId?: string }[]) : [],
+      coSoKhach() ? goi('GET /api/khach').catch((): Pick<Khach, 'baiId'>[] => []) : [],
     ]);
     if (tin.aborted) return;
     const bai = Array.isArray(ds) ? ds : [];

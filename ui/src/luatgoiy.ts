@@ -4,18 +4,20 @@
 // there points at the Starting home's own "Viết tuần này" instead. No DOM.
 import { txt, so } from './dinhdang.js';
 import type { Loc } from './lichbai.js';
+import type { CaiDatCongKhai } from '../../chung/defaults.js';
+import type { Moc } from '../../chung/tong.js';
 
 /** The part of the summary the rules read. */
 export interface TongGoiY {
-  caiDat?: Record<string, unknown>;
-  loTrinh?: Record<string, unknown>;
+  caiDat?: Partial<Pick<CaiDatCongKhai, 'cheDo'>>;
+  loTrinh?: { ds?: readonly Partial<Pick<Moc, 'so' | 'xong'>>[] };
 }
 
 /** The Workshop tab is on screen: any mode but the Starting one, and there once milestone 2 is reached (as the style sheet reads `moc-2`). */
 export function xuongHien(s: TongGoiY): boolean {
   if (s.caiDat?.cheDo !== 'khoi-dau') return true;
-  const ds: unknown = s.loTrinh?.ds;
-  return Array.isArray(ds) && ds.some((m: { so?: unknown; xong?: unknown }) => so(m?.so) === 2 && m?.xong === true);
+  const ds = s.loTrinh?.ds;
+  return Array.isArray(ds) && ds.some((m) => so(m.so) === 2 && m.xong === true);
 }
 
 /** What an empty Calendar filter shows: a title, a line, and a button (a class the page listens to, or a filter to switch to). */

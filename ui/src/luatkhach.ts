@@ -3,55 +3,34 @@
 // formats they share: plain functions of the record and of one moment, no
 // DOM, so the rules can be checked outside a browser.
 import { chuSo, ngayVN, nhomSo, tien, txt, so } from './dinhdang.js';
+import type { HoSo } from '../../chung/defaults.js';
+import type { Khach, MucKhach, MucNhatKySo, NguonKhach, TrangThaiKhach } from '../../chung/kieu.js';
+import { NHAN_MUC, NHAN_TRANG_THAI_KHACH } from '../../chung/nhan.js';
 export { chuSo, nhomSo } from './dinhdang.js';
 
 export const PHUT = 60_000;
 export const GIO = 3_600_000;
 export const NGAY = 86_400_000;
 
-/** A customer as GET /api/khach gives it. Records written before a field existed may lack it. */
-export interface KhachUi {
-  id: string;
-  tao?: number;
-  ten?: string;
-  sdt?: string;
-  email?: string;
-  nguon?: string;
-  quanTam?: string;
-  muc?: string;
-  trangThai?: string;
-  ghiChu?: string;
-  soTien?: number;
-  donHang?: { t?: number; tien?: number; nguon?: string }[];
-  tMua?: number;
-  baiId?: string;
-  binhLuanId?: string;
-  gioiThieuBoi?: string;
-  lyDo?: string;
-  dungNhan?: boolean;
-  lanNhac?: number;
-  henNhac?: number;
-  henLuc?: number;
-  henGhi?: string;
-  daNhacHen?: boolean;
-  chamBuoc?: number;
-  henCham?: number;
-  [k: string]: unknown;
+/**
+ * A customer as the page's rules read it: a record of GET /api/khach, in
+ * which any field but the id may be missing (records written before a field
+ * existed lack it).
+ */
+export type KhachUi = Pick<Khach, 'id'> & Partial<Omit<Khach, 'id'>>;
+
+/** A state's label, or the code itself for a state this page does not know. */
+export function nhanTrangThaiKhach(tt: string): string {
+  return Object.hasOwn(NHAN_TRANG_THAI_KHACH, tt) ? NHAN_TRANG_THAI_KHACH[tt as TrangThaiKhach] : tt;
 }
 
-export const NHAN_TRANG_THAI: Readonly<Record<string, string>> = {
-  moi: 'Chưa nhắn',
-  'da-nhan': 'Đã nhắn',
-  'da-hen': 'Đã hẹn',
-  'da-mua': 'Đã mua',
-  'chua-mua': 'Chưa mua',
-  'bo-qua': 'Bỏ qua',
-};
-
-export const NHAN_MUC: Readonly<Record<string, string>> = { nong: '🔥 Nóng', am: 'Ấm', lanh: 'Lạnh' };
+/** A heat's label, or the code itself for one this page does not know. */
+export function nhanMuc(muc: string): string {
+  return Object.hasOwn(NHAN_MUC, muc) ? NHAN_MUC[muc as MucKhach] : muc;
+}
 
 /** Where a customer came from, as the page names it. */
-export const NHAN_NGUON: Readonly<Record<string, string>> = {
+export const NHAN_NGUON: Readonly<Record<NguonKhach, string>> = {
   'binh-luan': 'Bình luận Fanpage',
   'tin-nhan': 'Tin nhắn',
   'goi-dien': 'Gọi điện',
@@ -369,7 +348,7 @@ export function donCuoi(k: Pick<KhachUi, 'donHang'>): number {
 /** The state with its additions, each shown behind a middle dot; `lop` marks the ones in bold or red. */
 export function phanTrangThai(k: KhachUi, now: number): { chu: string; lop?: string }[] {
   const tt = txt(k.trangThai);
-  const ra: { chu: string; lop?: string }[] = [{ chu: (NHAN_TRANG_THAI[tt] ?? tt) + (tt === 'chua-mua' ? ` (${txt(k.lyDo).trim() || 'chưa rõ lý do'})` : '') }];
+  const ra: { chu: string; lop?: string }[] = [{ chu: nhanTrangThaiKhach(tt) + (tt === 'chua-mua' ? ` (${txt(k.lyDo).trim() || 'chưa rõ lý do'})` : '') }];
   if (k.dungNhan === true) ra.push({ chu: 'không nhắn nữa', lop: 'dam' });
   if (denCham(k, now)) ra.push({ chu: `đến lúc ${BUOC_CHAM[Math.min(2, Math.max(0, so(k.chamBuoc)))]}` });
   if (txt(k.gioiThieuBoi).trim()) ra.push({ chu: `giới thiệu bởi ${txt(k.gioiThieuBoi).trim()}` });
@@ -381,11 +360,8 @@ export function phanTrangThai(k: KhachUi, now: number): { chu: string; lop?: str
 
 // ------------------------------------------------------------ ready texts
 
-interface HoSoUi {
-  ten?: unknown;
-  sanPham?: unknown;
-  giaChinh?: unknown;
-}
+/** The profile fields the ready texts name. */
+type HoSoUi = Partial<Pick<HoSo, 'ten' | 'sanPham' | 'giaChinh'>>;
 
 /** The appointment reminder to copy. */
 export function tinNhacHen(k: KhachUi, h: HoSoUi): string {
@@ -433,14 +409,8 @@ export function giaBanDau(h: HoSoUi): string {
 
 // ------------------------------------------------------------ the history of one customer
 
-export interface MucLichSu {
-  tao?: number;
-  truong?: string;
-  tu?: unknown;
-  den?: unknown;
-  nguon?: string;
-  ghiChu?: string;
-}
+/** A history entry of GET /api/khach/:id/lich-su, as the line reads it: any field may be missing or odd. */
+export type MucLichSu = Partial<Record<keyof MucNhatKySo, unknown>>;
 
 const TEN_TRUONG: Readonly<Record<string, string>> = { trangThai: 'trạng thái', soTien: 'tiền', muc: 'mức' };
 const AI_SUA: Readonly<Record<string, string>> = { tay: 'bạn', sepay: 'máy khớp tiền' };
@@ -448,7 +418,7 @@ const AI_SUA: Readonly<Record<string, string>> = { tay: 'bạn', sepay: 'máy kh
 function giaTri(truong: string, v: unknown): string {
   const t = txt(v);
   if (t === '') return '—';
-  if (truong === 'trangThai') return NHAN_TRANG_THAI[t] ?? t;
+  if (truong === 'trangThai') return nhanTrangThaiKhach(t);
   if (truong === 'muc') return { nong: 'Nóng', am: 'Ấm', lanh: 'Lạnh' }[t] ?? t;
   if (truong === 'soTien') return tien(v);
   return t;

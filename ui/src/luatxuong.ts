@@ -4,6 +4,7 @@
 // written. No DOM.
 import { NHAN_TRANG_THAI_VIDEO, type DongCoAi, type TrangThaiVideo, type UocTinhVideo } from '../../chung/video.js';
 import { ngayVN, so, tien, txt } from './dinhdang.js';
+import type { TienDoTuan, Tong } from '../../chung/tong.js';
 
 /** The reading speeds the voice studio offers (Settings adds a faster one for videos). */
 export const TOC_DO_GIONG: readonly (readonly [string, string])[] = [
@@ -36,19 +37,15 @@ export function tabHien(nho: string, ds: readonly TabXuong[]): string {
 // ---------------------------------------------------------------- writing that runs a while
 
 /** A week being written, as the summary's `vietTuan` tells it, with the bar's share in percent. */
-export interface TienDoTuanUi {
-  xong: number;
-  tong: number;
-  loi: string;
+export interface TienDoTuanUi extends TienDoTuan {
   phan: number;
 }
 
-export function tienDoTuan(v: unknown): TienDoTuanUi | null {
-  if (!v || typeof v !== 'object') return null;
-  const o = v as Record<string, unknown>;
-  const tong = Math.max(0, Math.round(so(o.tong)));
-  const xong = Math.min(tong, Math.max(0, Math.round(so(o.xong))));
-  return { xong, tong, loi: txt(o.loi), phan: tong ? Math.round((xong / tong) * 100) : 0 };
+export function tienDoTuan(v: TienDoTuan | undefined): TienDoTuanUi | null {
+  if (!v) return null;
+  const tong = Math.max(0, Math.round(so(v.tong)));
+  const xong = Math.min(tong, Math.max(0, Math.round(so(v.xong))));
+  return { xong, tong, loi: txt(v.loi), phan: tong ? Math.round((xong / tong) * 100) : 0 };
 }
 
 export function chuTienDoTuan(t: TienDoTuanUi): string {
@@ -56,8 +53,8 @@ export function chuTienDoTuan(t: TienDoTuanUi): string {
 }
 
 /** Whether the summary tells of posts being written now: a week, or a day on its own. */
-export function dangVietBai(s: Readonly<Record<string, unknown>>): boolean {
-  return !!tienDoTuan(s.vietTuan) || (Array.isArray(s.vietNgay) && s.vietNgay.length > 0);
+export function dangVietBai(s: Pick<Partial<Tong>, 'vietTuan' | 'vietNgay'>): boolean {
+  return !!tienDoTuan(s.vietTuan) || !!s.vietNgay?.length;
 }
 
 // ---------------------------------------------------------------- engines

@@ -10,6 +10,7 @@
 import { loiCua, txt } from './dinhdang.js';
 import { dai, lucTruoc, noiChuAnh, tomKiemTra, type DongKiemTra, type TrangThaiTuNap } from './tunapluat.js';
 import type { VeManh } from './vo.js';
+import type { BenChay, XemBenChay } from '../../chung/binhluan.js';
 
 const t = window.tavr;
 const esc = t.esc;
@@ -559,27 +560,19 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- who runs the page: the app or n8n
 
-interface BenChay {
-  ben?: string;
-  keo?: boolean;
-  luc?: number;
-  loi?: string;
-  soKhach?: number;
-}
-
 const veBenChay: VeManh = async (hop, tin) => {
-  let d: BenChay;
+  let d: XemBenChay;
   try {
-    d = await t.api<BenChay>('ben-chay');
+    d = await t.goi('GET /api/ben-chay');
   } catch (e) {
     console.error('[n8n]', loiCua(e));
     hop.replaceChildren();
     return;
   }
   if (tin.aborted) return;
-  const ben = d.ben === 'n8n' ? 'n8n' : 'app';
-  const nutBen = (ma: string, nhan: string) => `<button type="button" class="loc-nut ${ben === ma ? 'dang' : ''}" data-ben="${ma}" aria-pressed="${ben === ma}">${nhan}</button>`;
-  const tt = txt(d.loi) ? `<span class="chu-do">${esc(d.loi)}</span>` : Number(d.luc) > 0 ? `Đã kéo ${esc(Number(d.soKhach) || 0)} khách · lần cuối ${esc(lucTruoc(d.luc))}` : '';
+  const ben = d.ben;
+  const nutBen = (ma: BenChay, nhan: string) => `<button type="button" class="loc-nut ${ben === ma ? 'dang' : ''}" data-ben="${ma}" aria-pressed="${ben === ma}">${nhan}</button>`;
+  const tt = d.loi ? `<span class="chu-do">${esc(d.loi)}</span>` : d.luc > 0 ? `Đã kéo ${esc(d.soKhach)} khách · lần cuối ${esc(lucTruoc(d.luc))}` : '';
   hop.innerHTML = `<section class="ben-chay" aria-label="Ai đăng bài và trả lời bình luận"><h3>Ai đăng bài và trả lời bình luận trên Fanpage này?</h3>
 <div class="bc-ben">${nutBen('app', 'App làm')}${nutBen('n8n', 'n8n làm')}</div>
 <p class="nho">Chỉ để một bên, bật cả hai thì bài và câu trả lời bị trùng. Chọn n8n thì app vẫn viết bài, làm video, giữ sổ khách.</p>
@@ -588,8 +581,8 @@ const veBenChay: VeManh = async (hop, tin) => {
   const veLai = () => (tin.aborted ? undefined : veBenChay(hop, tin));
   bam(hop, '[data-ben]', tin, (b) =>
     t.lam(b, async () => {
-      const chon = b.dataset.ben === 'n8n' ? 'n8n' : 'app';
-      await t.api('ben-chay', { ben: chon });
+      const chon: BenChay = b.dataset.ben === 'n8n' ? 'n8n' : 'app';
+      await t.goi('POST /api/ben-chay', { b: { ben: chon } });
       await t.taiTong();
       t.bao(chon === 'n8n' ? 'App dừng đăng bài và trả lời bình luận trên Fanpage này' : 'App đăng bài và trả lời bình luận');
       await veLai();
@@ -619,10 +612,10 @@ const veBenChay: VeManh = async (hop, tin) => {
   );
   bam(hop, '.bc-keo-nut', tin, (b) =>
     t.lam(b, async () => {
-      const r = await t.api<{ moi?: number; loi?: string }>('n8n/keo', {});
+      const r = await t.goi('POST /api/n8n/keo');
       await veLai();
-      if (txt(r?.loi)) throw new Error(txt(r.loi));
-      t.bao(`Có ${Number(r?.moi) || 0} khách mới`);
+      if (r.loi) throw new Error(r.loi);
+      t.bao(`Có ${r.moi} khách mới`);
     }),
   );
 };

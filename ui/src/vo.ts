@@ -3,41 +3,25 @@
 // Pages and later scripts extend it through the hooks at the end of this file
 // (see the note at the top of app.ts), never by reaching into its internals.
 import type { Gui, KhoaTuyen, ThamSo, Tra } from '../../chung/hopdong.js';
+import type { CaiDatCongKhai, HoSo } from '../../chung/defaults.js';
+import type { SoDem, Tong } from '../../chung/tong.js';
 import { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia, so } from './dinhdang.js';
 
 export { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia };
 
 // ---------------------------------------------------------------- types
 
-/** The start-up state of GET /api/tong. Only the fields the shell reads are named. */
-export interface Tong {
-  hoSo?: Record<string, any>;
-  /** The models that apply while the owner names none. */
-  moHinh?: { gemini?: string; openai?: string };
-  caiDat?: Record<string, any>;
-  so?: Partial<Record<'choDuyet' | 'hanhDong' | 'nongMoi' | 'nongCho' | 'videoDangDung', number>> & Record<string, any>;
-  dn?: { hienTai?: string; ten?: string; so?: number; toiDa?: number; mau?: string };
-  mivora?: Record<string, any>;
-  homNay?: string;
-  mai?: string;
-  /** Modules still to come announce their routes here; a page calls a route only once it is announced. */
-  chucNang?: Record<string, boolean | undefined>;
-  /** The page's state by the server's one rule: connected, and published by the app itself. */
-  trang?: { noi?: boolean; tuDang?: boolean };
-  /** The earliest day of a post not yet published ('' when none): how far back the Calendar must ask. */
-  ngayChuaDang?: string;
-  loTrinh?: { daDang?: number } & Record<string, any>;
-  [k: string]: any;
-}
+/** The shared summary as the shell holds it: empty until GET /api/tong first answers. */
+export type TongS = Partial<Tong>;
 
 /** Draws a page into the page area. The signal ends when another page replaces it. */
 export type VeTrang = (vung: HTMLElement, tin: AbortSignal) => void | Promise<void>;
 
 /** Wraps the summary loader: receives the loader it replaces. */
-export type BocTaiTong = (goc: () => Promise<Tong>) => Promise<Tong>;
+export type BocTaiTong = (goc: () => Promise<TongS>) => Promise<TongS>;
 
 /** Builds the last line of the mode block (the display-mode control). */
-export type VeCheDo = (S: Tong) => Node;
+export type VeCheDo = (S: TongS) => Node;
 
 /** Draws a piece into a box of a page; the signal ends with the page. */
 export type VeManh = (hop: HTMLElement, tin: AbortSignal) => void | Promise<void>;
@@ -74,7 +58,7 @@ export type SauMoHop = (vung: HTMLElement, tin: AbortSignal) => void | (() => vo
 
 // ---------------------------------------------------------------- state
 
-export let S: Tong = {};
+export let S: TongS = {};
 export let hienTai = 'hom-nay';
 let nongTruoc: number | null = null;
 
@@ -469,16 +453,16 @@ export async function di(): Promise<void> {
 
 const HAM: Partial<HamNgoai> = {};
 
-async function taiTongGoc(): Promise<Tong> {
-  S = (await api<Tong>('tong')) ?? {};
+async function taiTongGoc(): Promise<TongS> {
+  S = await goi('GET /api/tong');
   veBen();
   return S;
 }
 
-let taiTongHienTai: () => Promise<Tong> = taiTongGoc;
+let taiTongHienTai: () => Promise<TongS> = taiTongGoc;
 
 /** Reloads the summary S and the side column. Later scripts wrap it with `bocTaiTong`. */
-export function taiTong(): Promise<Tong> {
+export function taiTong(): Promise<TongS> {
   return taiTongHienTai();
 }
 
@@ -497,7 +481,7 @@ function veBen(): void {
   }
   body.classList.toggle('nang-cao', nangCao());
 
-  const s = S.so ?? {};
+  const s: Partial<SoDem> = S.so ?? {};
   const nong = so(s.nongMoi);
   if (nongTruoc !== null && nong > nongTruoc) goiBaoKhachNong(nong - nongTruoc);
   if (S.so) nongTruoc = nong;
@@ -527,7 +511,7 @@ function linkNoi(sau: string): string {
 }
 
 function veCheDoKhoi(): void {
-  const cd = S.caiDat ?? {};
+  const cd: Partial<CaiDatCongKhai> = S.caiDat ?? {};
   const claude = !!S.mivora?.claude && cd.mivora !== false;
   let ai: string;
   if (!cd.ai || cd.ai === 'thu') {
@@ -547,7 +531,7 @@ function veCheDoKhoi(): void {
   khoi.append(cuoi);
 }
 
-function veCheDoGoc(s: Tong): Node {
+function veCheDoGoc(s: TongS): Node {
   const nc = s.caiDat?.cheDo === 'nang-cao';
   const a = document.createElement('a');
   a.href = '#';
@@ -664,7 +648,7 @@ const HEP = '(max-width: 900px)';
  * open, so whatever fills or replaces it keeps working there.
  */
 function moMenuDn(): void {
-  const d = S.dn ?? {};
+  const d: Partial<Tong['dn']> = S.dn ?? {};
   const khung = document.createElement('div');
   khung.className = 'menu-dn';
   const soDn = S.dn ? `<p class="nho">${esc(so(d.so))}/${esc(so(d.toiDa))} doanh nghiệp</p>` : '';
@@ -732,7 +716,7 @@ export async function batDauVo(truoc: Promise<unknown> = Promise.resolve()): Pro
   // Lets a test (or a later script) know the first page is drawn.
   document.body.dataset.vo = 'san';
   const cd = S.caiDat;
-  const hs = S.hoSo ?? {};
+  const hs: Partial<HoSo> = S.hoSo ?? {};
   if (cd && !cd.daChaoMung && (!hs.ten || !hs.sanPham || !hs.khach) && HAM.moChaoMung) HAM.moChaoMung();
   setInterval(() => {
     if (document.visibilityState === 'visible') taiTong().catch(() => undefined);
@@ -772,7 +756,7 @@ export function ham<K extends keyof HamNgoai>(ten: K): HamNgoai[K] | undefined {
 
 /** The shell's public face for scripts bundled on their own (dieuhanh, tunap). */
 export interface Vo {
-  readonly S: Tong;
+  readonly S: TongS;
   readonly hienTai: string;
   TRANG: Record<string, VeTrang>;
   goi: typeof goi;

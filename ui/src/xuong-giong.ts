@@ -6,6 +6,7 @@ import { txt } from './dinhdang.js';
 import { dangChay, demChu, dongTienDo, tenTai, thoiLuong, TOC_DO_GIONG } from './luatxuong.js';
 import { lapLai, o, the, veTheoKhoa } from './xuong-chung.js';
 import type { BanGhiGiong } from '../../chung/video.js';
+import type { CaiDatCongKhai } from '../../chung/defaults.js';
 
 function theBanDoc(b: BanGhiGiong): string {
   const duong = `/giong/${encodeURIComponent(b.id)}`;
@@ -27,9 +28,9 @@ function theBanDoc(b: BanGhiGiong): string {
 
 /** `veGiong`. */
 export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<void> {
-  const cd = S.caiDat ?? {};
+  const cd: Partial<CaiDatCongKhai> = S.caiDat ?? {};
   const giongMd = txt(cd.giong);
-  const giong = (Array.isArray(S.giong) ? (S.giong as { id?: string; ten?: string }[]) : [])
+  const giong = (S.giong ?? [])
     .filter((g) => g.id !== 'im-lang')
     .map((g) => `<option value="${esc(g.id)}"${g.id === giongMd ? ' selected' : ''}>${esc(g.ten)}</option>`)
     .join('');

@@ -229,7 +229,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
   const canh: Canh[] = (Array.isArray(v.canh) ? v.canh : []).map((c) => ({ loi: txt(c.loi), chu: txt(c.chu), ...(c.hinh === undefined ? {} : { hinh: c.hinh }), media: txt(c.media) }));
   let nhac = txt(v.nhac);
   const giongMd = txt(v.giong) || txt(S.caiDat?.giong);
-  const giong = (Array.isArray(S.giong) ? (S.giong as { id?: string; ten?: string }[]) : [])
+  const giong = (S.giong ?? [])
     .map((g) => `<option value="${esc(g.id)}"${g.id === giongMd ? ' selected' : ''}>${esc(g.ten)}</option>`)
     .join('');
   // Paid scenes belong to the advanced mode; a video that already has an engine shows its choice anyway.
