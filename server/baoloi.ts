@@ -18,6 +18,7 @@ import { congDong, phienBan } from './congdong.js';
 import { moHinhGemini, moHinhOpenai, nhanDichVu } from './dichvu.js';
 import type { MoDun } from './dangky.js';
 import { KHOA_BI_MAT, type LoaiNoi } from '../chung/defaults.js';
+import type { BanMoi, BaoLoiXong } from '../chung/baocao.js';
 import { hoatDong } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
 import type { On } from './http.js';
@@ -26,7 +27,7 @@ import { GIO, homNay, ngayVN, hai } from './ngay.js';
 import { io, rieng } from './ngucanh.js';
 import { dsGhi } from './phieu.js';
 import { moThuMuc } from './thumuc.js';
-import { chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
+import { chu, laVatThe, loiText, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 // ---------------------------------------------------------------- interface errors
@@ -42,10 +43,10 @@ export const TOI_DA_LOI_UI = 50;
 /** The interface's errors, for the whole application (every business), newest first; in memory only. */
 const loiUi = rieng<LoiUi[]>(() => []);
 
-export function ghiLoiUi(b: unknown): true {
-  const v = vatThe(b);
+/** Records an error of the interface, its texts cut. */
+export function ghiLoiUi(b: { msg: string; noi: string }): true {
   const l = loiUi();
-  l.unshift({ tg: Date.now(), msg: chu(v.msg).slice(0, 300), noi: chu(v.noi).slice(0, 200) });
+  l.unshift({ tg: Date.now(), msg: b.msg.slice(0, 300), noi: b.noi.slice(0, 200) });
   if (l.length > TOI_DA_LOI_UI) l.length = TOI_DA_LOI_UI;
   return true;
 }
@@ -272,7 +273,7 @@ function maLoi(e: unknown): string {
 }
 
 /** Writes the report of the current business; a second one in the same minute replaces the first. */
-export async function taoBaoLoi(now: number = Date.now()): Promise<{ file: string; noiDung: string }> {
+export async function taoBaoLoi(now: number = Date.now()): Promise<BaoLoiXong> {
   const noiDung = gom(now);
   const d = new Date(now);
   const dir = thuMucBaoLoi();
@@ -326,8 +327,6 @@ export function moiHon(a: string, b: string): boolean {
   for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] > y[i];
   return false;
 }
-
-export type BanMoi = { dangDung: string; moiNhat: string; coMoi: boolean; link: string; ghiChu: string } | { dangDung: string; coMoi: false; loi: string };
 
 /** A good answer, for the whole application. */
 const nhoBanMoi = rieng<{ luc: number; v: BanMoi | null }>(() => ({ luc: 0, v: null }));

@@ -4,19 +4,10 @@ import type { Store } from './store.js';
 import { id as dnHienTai, store as khoHienTai, storeCua as khoCuaDn } from './doanhnghiep.js';
 import { rieng } from './ngucanh.js';
 import { loiText } from './tienich.js';
+import type { HoatDong } from '../chung/baocao.js';
 
-export interface HoatDong {
-  tg: number;
-  loai: string;
-  ai: string;
-  may?: string;
-  viec?: string;
-  ok?: boolean;
-  noiDung: string;
-  giay?: number;
-  /** A failure's cause in an outside service's own words, for the error report; never shown as the sentence. */
-  chiTiet?: string;
-}
+/** An entry of the activity log; the operations room shows them as they are. */
+export type { HoatDong };
 
 export interface ViecDangLam {
   viec: string;

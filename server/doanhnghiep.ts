@@ -9,13 +9,10 @@ import { Store } from './store.js';
 import { chayTrong, dnNguCanh, nen, rieng } from './ngucanh.js';
 import { catTu, chu, loiText, tenCuoi } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { DoanhNghiep } from '../chung/baocao.js';
 
-export interface DoanhNghiep {
-  id: string;
-  ten: string;
-  tao: number;
-  goc?: true;
-}
+/** A business as the list keeps it; the interface reads the same record. */
+export type { DoanhNghiep };
 
 interface DsDoanhNghiep {
   ds: DoanhNghiep[];

@@ -20,6 +20,7 @@ import { ghi, nhip } from './dieuhanh.js';
 import { hienTai, id, store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { Bai } from '../chung/kieu.js';
+import type { BaiTot, DeXuatKhung, KyTongKet, SoLieuKy, TongKet } from '../chung/baocao.js';
 import { nhomSo } from './khach.js';
 import { LoiMang } from './mang.js';
 import { dauNgay, GIO, homNay, laGio, maThang, maTuan, NGAY, ngayVN, PHUT, themNgay, hai } from './ngay.js';
@@ -33,27 +34,8 @@ import { LoiChu } from '../chung/loi.js';
 
 // ---------------------------------------------------------------- figures of a range
 
-export interface BaiTot {
-  trich: string;
-  khung: string;
-  khach: number;
-  mua: number;
-}
-
-export interface SoLieu {
-  bai: number;
-  khach: number;
-  nong: number;
-  daNhan: number;
-  daHen: number;
-  khongDen: number;
-  don: number;
-  tien: number;
-  tienKhachCu: number;
-  gioiThieu: number;
-  baiTot: BaiTot[];
-  lyDo: { ly: string; n: number }[];
-}
+/** The figures of a range (the review's own shape). */
+export type SoLieu = SoLieuKy;
 
 /** A time range, its start included and its end excluded. */
 export interface Khoang {
@@ -186,16 +168,6 @@ export function soKhoang(tu: number, den: number): SoLieu {
 
 // ---------------------------------------------------------------- slot suggestions
 
-export interface DeXuatKhung {
-  i: number;
-  ten: string;
-  tu: string;
-  den: string;
-  bai: number;
-  khachGio: number;
-  lyDo: string;
-}
-
 /** Slots with posts but no customer in 28 days, each proposed the next hour that brought customers and has no slot. */
 function dungDeXuat(kh: DemKhung, khung: readonly unknown[]): DeXuatKhung[] {
   const gioCo = new Set<number>();
@@ -225,18 +197,7 @@ function dungDeXuat(kh: DemKhung, khung: readonly unknown[]): DeXuatKhung[] {
 
 // ---------------------------------------------------------------- reviews
 
-export type Ky = 'tuan' | 'thang';
-
-export interface TongKet {
-  ky: Ky;
-  ten: string;
-  nay: SoLieu;
-  truoc: SoLieu;
-  mucTieu: number;
-  goiY: string[];
-  conViec: SoDem;
-  khungDeXuat: DeXuatKhung[];
-}
+export type Ky = KyTongKet;
 
 /**
  * The period of a review and the one it is compared with. The month so far

@@ -2,6 +2,7 @@
 // money, which posts and which slots brought them, where customers came from
 // and why they did not buy.
 import type { MoDun } from './dangky.js';
+import type { Phieu, PhieuBai, PhieuKhung } from '../chung/baocao.js';
 import { caiDat } from './caidat.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
@@ -36,48 +37,6 @@ export function dsGhi(ten: string): unknown[] {
   return Array.isArray(l) ? l : [];
 }
 
-
-export interface PhieuBai {
-  id: string;
-  khung: string;
-  ngay: string;
-  trich: string;
-  khach: number;
-  mua: number;
-  tien: number;
-}
-
-export interface PhieuKhung {
-  gio: string;
-  bai: number;
-  khach: number;
-  mua: number;
-  tien: number;
-}
-
-export interface Phieu {
-  tienKhachCu: number;
-  tienThang: number;
-  mucTieu: number;
-  gioiThieu: number;
-  lyDo: { ly: string; n: number }[];
-  daHen: number;
-  khongDen: number;
-  soNgay: number;
-  bai: number;
-  khach: number;
-  nong: number;
-  daNhan: number;
-  daMua: number;
-  tien: number;
-  tyLeNhan: number;
-  tyLeChot: number;
-  tienMoiBai: number;
-  phanHoiGio: number | null;
-  tuBai: PhieuBai[];
-  theoKhung: PhieuKhung[];
-  nguon: { nguon: string; khach: number }[];
-}
 
 export const SO_NGAY_PHIEU = 30;
 

@@ -46,6 +46,7 @@ import { rieng } from './ngucanh.js';
 import { IO_THAT, type Store } from './store.js';
 import { chayNen, laVatThe, loiText, tenCuoiHoacNull } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { BanSaoLuu, KhoiPhucXong, MucSaoLuu, SaoLuuDn } from '../chung/baocao.js';
 
 export const GIU_SAO_LUU = 14;
 export const NHAN_TRUOC_KHOI_PHUC = 'truoc-khoi-phuc';
@@ -108,13 +109,6 @@ export const TOI_DA_BAN = 128 * MB;
 /** The marker of a restore under way, and the notice of one finished at start-up, in the store's folder: names no collection reader takes. */
 const TEN_DAU = '.khoi-phuc-dang';
 const TEN_BAO = '.khoi-phuc-bao';
-
-export interface MucSaoLuu {
-  ten: string;
-  tg: number;
-  soFile: number;
-  kb: number;
-}
 
 interface Ban {
   ten: string;
@@ -306,13 +300,6 @@ async function dongBoTep(path: string): Promise<void> {
   }
 }
 
-export interface BanSaoLuu {
-  ten: string;
-  soFile: number;
-  /** Files of the store not copied: links, which a backup does not follow. */
-  boQua?: string[];
-}
-
 /** Copies the record files of the store into a new backup, after writing every pending change. */
 async function taoBan(s: Store, nhan: string, now: number): Promise<BanSaoLuu> {
   await kiemVung(s);
@@ -407,8 +394,8 @@ export function tuSaoLuu(now: number = Date.now()): Promise<void> {
 }
 
 /** Every business, one after the other in the order of the list, each in its own context; a failure is that business's line. */
-export async function saoLuuTatCa(): Promise<((BanSaoLuu & { dn: string }) | { dn: string; loi: string })[]> {
-  const out: ((BanSaoLuu & { dn: string }) | { dn: string; loi: string })[] = [];
+export async function saoLuuTatCa(): Promise<SaoLuuDn[]> {
+  const out: SaoLuuDn[] = [];
   for (const d of [...ds()]) {
     try {
       const b = await chay(d.id, () => choSanSang(d.id).then(() => saoLuu()));
@@ -773,7 +760,7 @@ async function thayBan(s: Store, ban: string, an: string, tep: TepKhoiPhuc[]): P
  * files. Other businesses are not touched. Answers the files restored and
  * those of the backup left out.
  */
-export async function khoiPhuc(tenVao: unknown): Promise<{ soFile: number; boQua: string[] }> {
+export async function khoiPhuc(tenVao: unknown): Promise<KhoiPhucXong> {
   // '', '.' and '..' would name the backup area or the business folder itself.
   const ten = tenCuoiHoacNull(tenVao);
   if (ten === null) throw new LoiChu(LOI_TEN);
@@ -1049,7 +1036,7 @@ function tuyen(on: On): void {
   on('GET', '/api/sao-luu', async () => ({ ds: await dsSaoLuu(), thuMuc: thuMucSaoLuu() }));
   on('POST', '/api/sao-luu', () => saoLuu());
   on('POST', '/api/sao-luu/mo', () => moThuMucSaoLuu());
-  on('POST', '/api/sao-luu/khoi-phuc', (b) => khoiPhuc(laVatThe(b) ? b.ten : undefined));
+  on('POST', '/api/sao-luu/khoi-phuc', (b) => khoiPhuc(b.ten));
   on('POST', '/api/sao-luu/khoi-phuc/da-xem', () => daXemBao());
   on('POST', '/api/sao-luu/tat-ca', () => saoLuuTatCa());
 }

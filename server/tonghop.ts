@@ -6,9 +6,9 @@
 import { caiDat, daNoi, daNoiTrang, hoSo } from './caidat.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
+import type { CanhBaoDn, DoanhNghiep, DongTongHop, DsDn, HeThong, TongHop, ViecCho, ViecTongHop } from '../chung/baocao.js';
 import { ghi, ghiCeo, nhip, nhipMay } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
-import type { DoanhNghiep } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { LoiMang } from './mang.js';
 import { dauNgay, homNay, PHUT } from './ngay.js';
@@ -19,7 +19,7 @@ import { catTin, DAI_TIN, guiTelegram } from './tele.js';
 import { tomTatDn, tongQuan } from './tongquan.js';
 import type { SoDem } from '../chung/tong.js';
 import { MAY } from './vanhanh.js';
-import { chu, laVatThe, loiText, soCua, vatThe } from './tienich.js';
+import { chu, laVatThe, loiText, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 /**
@@ -47,7 +47,7 @@ function moiDn<T>(lam: (d: DoanhNghiep) => T, hong: (d: DoanhNghiep) => T): T[] 
 }
 
 /** GET /api/dn: every business with its counters; building each summary counts as opening it today. */
-export async function dsDoanhNghiep() {
+export async function dsDoanhNghiep(): Promise<DsDn> {
   // Every business's counters are read: each must have finished its start-up repairs.
   await dn.tatCaSanSang();
   return {
@@ -73,22 +73,17 @@ export function mauCua(dnId: string): string {
   return BANG_MAU[i % BANG_MAU.length];
 }
 
-export interface HeThong {
-  banTinGop: boolean;
-}
-
 /** The installation-wide switches (the installation store, shared by all businesses). */
 export function heThong(): HeThong {
   const o = dn.goc().load<unknown>('heThong', {});
   return { banTinGop: laVatThe(o) && o.banTinGop === true };
 }
 
-/** POST /api/he-thong: the switches present in the body are stored as booleans; an empty body changes nothing. */
-export function datHeThong(b: unknown): HeThong {
-  const v = vatThe(b);
-  if (!('banTinGop' in v)) return heThong();
+/** POST /api/he-thong: the switches present in the body are stored; an empty body changes nothing. */
+export function datHeThong(b: { banTinGop?: boolean }): HeThong {
+  if (b.banTinGop === undefined) return heThong();
   const s = dn.goc();
-  const bat = v.banTinGop === true || v.banTinGop === 'true';
+  const bat = b.banTinGop;
   const cu = s.load<unknown>('heThong', {});
   s.set('heThong', { ...(laVatThe(cu) ? cu : {}), banTinGop: bat });
   s.save('heThong');
@@ -103,16 +98,6 @@ export function dangGop(): boolean {
 
 // ---------------------------------------------------------------- the board
 
-/** A pending item of a business: how many, how urgent (2 or less is urgent), and where the owner does it. */
-export interface ViecCho {
-  ma: string;
-  ten: string;
-  so: number;
-  gap: number;
-  tab: string;
-  sau?: string;
-}
-
 const BANG_VIEC_CHO: readonly { ma: string; gap: number; tab: string; sau?: string; so: (s: SoDem, chuaKhop: number) => number; ten: (n: number) => string }[] = [
   { ma: 'nong-cho', gap: 1, tab: 'khach', so: (s) => s.nongCho, ten: (n) => `Nhắn ${n} khách nóng đang chờ hơn 2 giờ` },
   { ma: 'qua-hen', gap: 2, tab: 'khach', sau: 'hen', so: (s) => s.quaHen, ten: (n) => `Ghi kết quả ${n} lịch hẹn đã qua` },
@@ -125,12 +110,6 @@ const BANG_VIEC_CHO: readonly { ma: string; gap: number; tab: string; sau?: stri
   { ma: 'can-cham', gap: 4, tab: 'khach', so: (s) => s.canCham, ten: (n) => `Chăm ${n} khách đã mua` },
   { ma: 'nhac-lai', gap: 5, tab: 'khach', so: (s) => s.canNhacLai, ten: (n) => `Nhắc lại ${n} khách đã nhắn mà chưa mua` },
 ];
-
-export interface CanhBaoDn {
-  muc: string;
-  ten: string;
-  loi: string;
-}
 
 /** The figures of the current business's last 7 days against the 7 before, in one walk of the posts and one of the customers. */
 export function soTuan(now: number) {
@@ -169,7 +148,7 @@ export function soTuan(now: number) {
 }
 
 /** One business's row of the board, in its context. */
-function dongBang(now: number) {
+function dongBang(now: number): DongTongHop {
   const d = dn.hienTai();
   const tq = tongQuan(now);
   const cd = caiDat() as Partial<CaiDat> & Record<string, unknown>;
@@ -208,9 +187,8 @@ function dongBang(now: number) {
   };
 }
 
-/** GET /api/tong-hop: every business side by side, the sums, and the pending work of all of them, most urgent first. */
 /** A board row of a business whose records cannot be read: its name and colour, no figures, the line. */
-function dongHong(d: DoanhNghiep): ReturnType<typeof dongBang> & { loi?: string } {
+function dongHong(d: DoanhNghiep): DongTongHop {
   return {
     id: d.id,
     ten: d.ten,
@@ -232,12 +210,13 @@ function dongHong(d: DoanhNghiep): ReturnType<typeof dongBang> & { loi?: string 
   };
 }
 
-export async function tongHop(now: number = Date.now()) {
+/** GET /api/tong-hop: every business side by side, the sums, and the pending work of all of them, most urgent first. */
+export async function tongHop(now: number = Date.now()): Promise<TongHop> {
   await dn.tatCaSanSang();
-  const ds = moiDn((): ReturnType<typeof dongHong> => dongBang(now), dongHong);
+  const ds = moiDn(() => dongBang(now), dongHong);
   const cong = (f: (x: (typeof ds)[number]) => number) => ds.reduce((a, x) => a + f(x), 0);
   const viec = ds
-    .flatMap((x) => x.viec.map((v) => ({ ...v, dn: x.id, mau: x.mau, tenDn: x.ten })))
+    .flatMap((x) => x.viec.map((v): ViecTongHop => ({ ...v, dn: x.id, mau: x.mau, tenDn: x.ten })))
     .sort((a, b) => a.gap - b.gap || b.so - a.so);
   return {
     tong: {
@@ -490,17 +469,17 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
 function tuyen(on: On): void {
   on('GET', '/api/dn', () => dsDoanhNghiep());
   on('POST', '/api/dn', (b) => {
-    const d = dn.them(b?.ten);
+    const d = dn.them(b.ten);
     ghiCeo(`Thêm doanh nghiệp «${d.ten}»`);
     return d;
   });
-  on('PUT', '/api/dn/:id', (b, p) => dn.sua(p.id, b?.ten));
+  on('PUT', '/api/dn/:id', (b, p) => dn.sua(p.id, b.ten));
   on('DELETE', '/api/dn/:id', (_b, p) => dn.xoa(p.id));
-  on('POST', '/api/dn/chon', (b) => dn.chon(chu(b?.id)));
+  on('POST', '/api/dn/chon', (b) => dn.chon(b.id));
   on('GET', '/api/tong-hop', () => tongHop());
   on('GET', '/api/he-thong', () => heThong());
   on('POST', '/api/he-thong', (b) => datHeThong(b));
-  on('POST', '/api/tong-hop/thu-ban-tin', (b) => vanBanGop(vatThe(b).loai));
+  on('POST', '/api/tong-hop/thu-ban-tin', (b) => vanBanGop(b.loai));
 }
 
 export const moDun: MoDun = {

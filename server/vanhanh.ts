@@ -9,6 +9,7 @@ import { mucViec, trangThaiNhanh } from './ai.js';
 import { appTuDang, caiDat, daNoiTrang, hoSo } from './caidat.js';
 import { bangMay, lanChayToi, type MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
+import type { GiaiDoan, LoTrinhGiaiDoan, MayPhong, PhongBan, PhongDieuHanh } from '../chung/baocao.js';
 import { dangLam, hoatDong, nhipMay, type HoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
@@ -181,26 +182,6 @@ export function demRecord(now: number): DemRecord {
 
 // ---------------------------------------------------------------- the roadmap
 
-export interface ViecGiaiDoan {
-  ten: string;
-  xong: boolean;
-  tab: string;
-}
-
-export interface GiaiDoan {
-  so: number;
-  ten: string;
-  y: string;
-  xong: boolean;
-  viec: ViecGiaiDoan[];
-}
-
-export interface LoTrinhGiaiDoan {
-  ds: GiaiDoan[];
-  hienTai: number;
-  tatCaXong: boolean;
-}
-
 /** Whether the agent pack reports a usable Claude; an unreadable pack counts as none. */
 async function coClaude(): Promise<boolean> {
   try {
@@ -274,22 +255,6 @@ export async function giaiDoan(now: number = Date.now()): Promise<LoTrinhGiaiDoa
 
 // ---------------------------------------------------------------- the room
 
-export interface MayPhong {
-  ma: string;
-  ten: string;
-  viec: string;
-  chuKy: number;
-  bat: boolean;
-  lyDo: string;
-  lanCuoi: number;
-  lanToi: number;
-  homNay: number;
-  dangChay: boolean;
-  /** The last heartbeat said the run failed, with its message; true before any beat. */
-  ok: boolean;
-  ghiChu: string;
-}
-
 /** The machine rows of the current business, with the activity entries of today counted per machine. */
 export function dsMay(now: number, nk: readonly HoatDong[] = hoatDong(), dangDung = false): MayPhong[] {
   const cd = caiDat() as Cd;
@@ -326,7 +291,7 @@ export function dsMay(now: number, nk: readonly HoatDong[] = hoatDong(), dangDun
   });
 }
 
-export async function phongDieuHanh(now: number = Date.now()) {
+export async function phongDieuHanh(now: number = Date.now()): Promise<PhongDieuHanh> {
   const nk = hoatDong();
   const d = demRecord(now);
   const tq = tongQuan(now);
@@ -340,7 +305,7 @@ export async function phongDieuHanh(now: number = Date.now()) {
   for (const e of homNayNk) if (e.viec) demViec.set(e.viec, (demViec.get(e.viec) ?? 0) + 1);
   const cd = caiDat() as Cd;
   const so = tq.so;
-  const phong = PHONG.map((p) => {
+  const phong = PHONG.map((p): PhongBan => {
     const agent = p.viec.map((v) => ({
       viec: v,
       ten: mucViec(v)?.ten ?? v,

@@ -11,6 +11,7 @@ import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, 
 import { txt } from './dinhdang.js';
 import type { TrangThaiGiaoDich } from '../../chung/kieu.js';
 import { KHOA_BI_MAT, type CaiDatCongKhai, type HoSo, type KhoaBiMat, type KhungGio, type LoaiNoi } from '../../chung/defaults.js';
+import type { DsSaoLuu } from '../../chung/baocao.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -327,14 +328,14 @@ function veBaoLoi(): string {
 
 function ganBaoLoi(vung: HTMLElement, tin: AbortSignal): void {
   khiBam(vung, '.cd-bao-loi', tin, async () => {
-    const r = (await api<{ file?: string; noiDung?: string }>('bao-loi', {})) ?? {};
+    const r = await goi('POST /api/bao-loi');
     moHop(
       `<h2>🆘 File báo lỗi đã tạo</h2><p>Đã lưu: <b>${esc(r.file)}</b>. Gửi file này (hoặc chép nội dung) cho người hỗ trợ kèm 1–2 câu mô tả bạn đang làm gì thì gặp lỗi.</p>
 <textarea class="cd-bao-loi-chu" rows="12" readonly>${esc(r.noiDung)}</textarea>
 <div class="cd-nut"><button type="button" class="nut cd-chep">Chép nội dung</button><button type="button" class="nut phu cd-mo-bl" data-cho="Đang mở…">📁 Mở thư mục file</button></div>`,
       (h, t) => {
-        h.querySelector('.cd-chep')?.addEventListener('click', () => void chep(txt(r.noiDung)), { signal: t });
-        khiBam(h, '.cd-mo-bl', t, () => api('bao-loi/mo', {}));
+        h.querySelector('.cd-chep')?.addEventListener('click', () => void chep(r.noiDung), { signal: t });
+        khiBam(h, '.cd-mo-bl', t, () => goi('POST /api/bao-loi/mo'));
       },
     );
   });
@@ -911,13 +912,6 @@ function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
 
 // ---- backups
 
-interface SaoLuu {
-  ten?: string;
-  tg?: number;
-  soFile?: number;
-  kb?: number;
-}
-
 function veSaoLuu(): string {
   if (!co('saoluu')) return '';
   return veThe(
@@ -934,15 +928,15 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
   if (!the) return;
   const ds = nut(the, '.cd-ds-sl');
   const veDs = async () => {
-    let r: { ds?: SaoLuu[] };
+    let r: DsSaoLuu;
     try {
-      r = (await api<{ ds?: SaoLuu[] }>('sao-luu')) ?? {};
+      r = await goi('GET /api/sao-luu');
     } catch (e) {
       if (!tin.aborted) ds.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
       return;
     }
     if (tin.aborted) return;
-    const l = Array.isArray(r.ds) ? r.ds.slice(0, 7) : [];
+    const l = r.ds.slice(0, 7);
     if (!l.length) {
       ds.innerHTML = '<p class="nho">Chưa có bản sao lưu nào — bấm "Sao lưu ngay".</p>';
       return;
@@ -950,18 +944,18 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
     ds.innerHTML = l
       .map(
         (b, i) =>
-          `<div class="cd-dong cd-sl"><span>${esc(lucVN(b.tg))} · ${esc(txt(b.soFile))} sổ · ${esc(txt(b.kb))} KB${
-            txt(b.ten).includes('truoc-khoi-phuc') ? ' · <i>bản trước khi khôi phục</i>' : ''
+          `<div class="cd-dong cd-sl"><span>${esc(lucVN(b.tg))} · ${esc(b.soFile)} sổ · ${esc(b.kb)} KB${
+            b.ten.includes('truoc-khoi-phuc') ? ' · <i>bản trước khi khôi phục</i>' : ''
           }</span><button type="button" class="nut phu nho-nut" data-khoi-phuc="${esc(i)}" data-cho="Đang khôi phục…">Khôi phục</button></div>`,
       )
       .join('');
     khiBam(ds, '[data-khoi-phuc]', tin, async (b) => {
       const ban = l[Number(b.dataset.khoiPhuc)];
       if (!hoi('Khôi phục dữ liệu về bản này? Dữ liệu hiện tại được sao lưu riêng trước khi khôi phục. Xong nên tắt và mở lại app.')) return;
-      const kq = await api<{ boQua?: unknown } | null>('sao-luu/khoi-phuc', { ten: ban.ten });
+      const kq = await goi('POST /api/sao-luu/khoi-phuc', { b: { ten: ban.ten } });
       await taiTong();
       // Files of the backup that are no collection of the app were not copied in: the owner is told which.
-      const boQua = Array.isArray(kq?.boQua) ? kq.boQua.map((f) => txt(f)) : [];
+      const boQua = kq.boQua;
       bao(
         `Đã khôi phục — tắt và mở lại app để chắc chắn mọi thứ cập nhật${
           boQua.length ? ` · bỏ qua ${boQua.length} file không phải sổ dữ liệu của app: ${boQua.slice(0, 5).join(', ')}${boQua.length > 5 ? '…' : ''}` : ''
@@ -971,10 +965,10 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
     });
   };
   void veDs();
-  khiBam(the, '.cd-mo-sl', tin, () => api('sao-luu/mo', {}));
+  khiBam(the, '.cd-mo-sl', tin, () => goi('POST /api/sao-luu/mo'));
   khiBam(the, '.cd-sao-luu', tin, async () => {
-    const r = (await api<{ soFile?: number }>('sao-luu', {})) ?? {};
-    bao(`Đã sao lưu ${txt(r.soFile ?? 0)} sổ dữ liệu`);
+    const r = await goi('POST /api/sao-luu');
+    bao(`Đã sao lưu ${r.soFile} sổ dữ liệu`);
     await veDs();
   });
 }

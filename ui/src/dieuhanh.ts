@@ -3,14 +3,13 @@
 // businesses dialog and the board of every business (page `tong-hop`). It
 // reaches the shell only through `window.tavr` and provides its entry points
 // with `gan`.
-import { loiCua, txt } from './dinhdang.js';
+import { loiCua } from './dinhdang.js';
 import { chenh, gioPhut, ketQuaSaoLuu, lanToiChu, phanTram, viecCho, xepBang } from './dieuhanhluat.js';
 import type { VeTrang } from './vo.js';
+import type { CanBan, DongTongHop, DsDn, LoTrinhGiaiDoan, MayPhong, PhongBan, PhongDieuHanh } from '../../chung/baocao.js';
 
 const t = window.tavr;
 const esc = t.esc;
-const ds = <T = Record<string, any>>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const so = (v: unknown) => Number(v) || 0;
 
 /** Listens to clicks on the elements a selector finds inside a box, for as long as the signal lasts. */
 function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElement) => unknown): void {
@@ -19,56 +18,11 @@ function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElem
 
 // ---------------------------------------------------------------- the operations room
 
-interface MayPhong {
-  ma: string;
-  ten: string;
-  viec: string;
-  bat: boolean;
-  lyDo: string;
-  lanCuoi: number;
-  lanToi: number;
-  homNay: number;
-  dangChay: boolean;
-  ok?: boolean;
-  ghiChu?: string;
-}
-
-interface Phong {
-  ma: string;
-  ten: string;
-  truong: string;
-  may: MayPhong[];
-  agent: { viec: string; ten: string; dangLam: boolean; homNay: number }[];
-  homNay: number;
-  dangLam: boolean;
-}
-
-interface GiaiDoan {
-  so: number;
-  ten: string;
-  y: string;
-  xong: boolean;
-  viec: { ten: string; xong: boolean; tab: string }[];
-}
-
-interface DuLieuPhong {
-  ten: string;
-  gio: number;
-  ngay: string;
-  may: MayPhong[];
-  phong: Phong[];
-  dangLam: { viec: string; ten: string; tu: number }[];
-  feed: { tg: number; loai: string; ai: string; ok?: boolean; noiDung: string }[];
-  so: Record<string, number>;
-  canBan: Record<string, any>;
-  giaiDoan: { ds: GiaiDoan[]; hienTai: number; tatCaXong: boolean };
-}
-
 const BIEU_TUONG_PHONG: Record<string, string> = { 'noi-dung': '✍️', xuong: '🎬', marketing: '📣', 'kinh-doanh': '💬', 'dieu-hanh': '🧭' };
 const TEN_LOAI: Record<string, string> = { nao: 'AI', tay: 'Máy', ceo: 'Bạn', 'noi-dung': 'Nội dung', 'kinh-doanh': 'Sổ khách' };
 
 /** What the owner has waiting, as chips that lead to the page where it is done. */
-const VIEC_BAN: readonly [string, string, string, string?][] = [
+const VIEC_BAN: readonly [Exclude<keyof CanBan, 'viec'>, string, string, string?][] = [
   ['quaHen', 'lịch hẹn đã qua cần ghi kết quả', 'khach', 'hen'],
   ['nong', 'khách nóng chưa nhắn', 'khach'],
   ['hoiChuaSo', 'khách hỏi giá chưa để số', 'khach'],
@@ -80,17 +34,17 @@ const VIEC_BAN: readonly [string, string, string, string?][] = [
 ];
 
 function trangThaiMay(m: MayPhong, now: number): string {
-  const tinh = !m.bat ? 'tat' : m.ok === false ? 'loi' : m.dangChay ? 'chay' : 'bat';
-  const nhan = !m.bat ? esc(m.lyDo || 'Đang tắt') : m.ok === false ? 'Lần chạy cuối bị lỗi' : m.dangChay ? 'Đang chạy' : 'Đang bật';
+  const tinh = !m.bat ? 'tat' : !m.ok ? 'loi' : m.dangChay ? 'chay' : 'bat';
+  const nhan = !m.bat ? esc(m.lyDo || 'Đang tắt') : !m.ok ? 'Lần chạy cuối bị lỗi' : m.dangChay ? 'Đang chạy' : 'Đang bật';
   const cuoi = m.lanCuoi ? t.truoc(m.lanCuoi, now) : 'chưa chạy';
   return `<li class="dh-may ${tinh}" data-may="${esc(m.ma)}">
 <span class="dh-den" aria-hidden="true"></span>
-<div class="dh-may-chu"><b>${esc(m.ten)}</b><small>${esc(m.viec)}</small>${m.ok === false && m.ghiChu ? `<small class="chu-do">${esc(m.ghiChu)}</small>` : ''}</div>
+<div class="dh-may-chu"><b>${esc(m.ten)}</b><small>${esc(m.viec)}</small>${!m.ok && m.ghiChu ? `<small class="chu-do">${esc(m.ghiChu)}</small>` : ''}</div>
 <div class="dh-may-so"><span class="dh-nhan">${nhan}</span><small>Lần cuối: ${esc(cuoi)} · Lần tới: ${esc(m.bat ? lanToiChu(m.lanToi, now) : '—')}${m.homNay ? ` · ${esc(m.homNay)} việc hôm nay` : ''}</small></div>
 </li>`;
 }
 
-function thePhong(p: Phong, now: number): string {
+function thePhong(p: PhongBan, now: number): string {
   const agent = p.agent
     .map((a) => `<li class="${a.dangLam ? 'dang' : ''}"><span class="dh-den" aria-hidden="true"></span><span>${esc(a.ten)}</span><small>${a.dangLam ? 'đang làm' : a.homNay ? `${esc(a.homNay)} hôm nay` : ''}</small></li>`)
     .join('');
@@ -106,21 +60,21 @@ function oSo(nhan: string, gia: string, duoi = ''): string {
   return `<div class="dh-o"><small>${esc(nhan)}</small><b>${gia}</b>${duoi ? `<small>${duoi}</small>` : ''}</div>`;
 }
 
-function veLoTrinh(g: DuLieuPhong['giaiDoan']): string {
-  const chang = ds<GiaiDoan>(g?.ds)
+function veLoTrinh(g: LoTrinhGiaiDoan): string {
+  const chang = g.ds
     .map(
       (c) => `<li class="dh-chang${c.xong ? ' xong' : ''}${c.so === g.hienTai && !g.tatCaXong ? ' hien' : ''}">
 <div class="dh-chang-dau"><b>${c.xong ? '✓' : esc(c.so)}</b><div><h4>${esc(c.ten)}</h4><small>${esc(c.y)}</small></div></div>
-<ul>${ds<GiaiDoan['viec'][number]>(c.viec)
+<ul>${c.viec
         .map((v) => `<li class="${v.xong ? 'xong' : ''}"><button type="button" class="dh-toi" data-tab="${esc(v.tab)}">${v.xong ? '✓' : '○'} ${esc(v.ten)}</button></li>`)
         .join('')}</ul></li>`,
     )
     .join('');
   return `<section class="dh-the dh-lo-trinh" aria-label="Lộ trình 4 chặng"><h2>🗺 Lộ trình 4 chặng</h2>
-<p class="nho">${g?.tatCaXong ? 'Đã đi hết 4 chặng — công ty đã tự vận hành.' : `Đang ở chặng ${esc(g?.hienTai)}: làm nốt các việc còn ○.`}</p><ol>${chang}</ol></section>`;
+<p class="nho">${g.tatCaXong ? 'Đã đi hết 4 chặng — công ty đã tự vận hành.' : `Đang ở chặng ${esc(g.hienTai)}: làm nốt các việc còn ○.`}</p><ol>${chang}</ol></section>`;
 }
 
-function veFeed(feed: DuLieuPhong['feed']): string {
+function veFeed(feed: PhongDieuHanh['feed']): string {
   if (!feed.length) return '<p class="nho">Chưa có việc nào được ghi.</p>';
   return `<ul class="dh-feed">${feed
     .map(
@@ -130,50 +84,50 @@ function veFeed(feed: DuLieuPhong['feed']): string {
     .join('')}</ul>`;
 }
 
-function veViecBan(c: Record<string, any>): string {
-  const viec = c.viec ?? {};
-  const chips = VIEC_BAN.filter(([k]) => so(c[k]) > 0)
-    .map(([k, nhan, tab, sau]) => `<button type="button" class="chip vang dh-toi" data-tab="${esc(tab)}" data-sau="${esc(sau ?? '')}">${esc(so(c[k]))} ${esc(nhan)}</button>`)
+function veViecBan(c: CanBan): string {
+  const viec = c.viec;
+  const chips = VIEC_BAN.filter(([k]) => c[k] > 0)
+    .map(([k, nhan, tab, sau]) => `<button type="button" class="chip vang dh-toi" data-tab="${esc(tab)}" data-sau="${esc(sau ?? '')}">${esc(c[k])} ${esc(nhan)}</button>`)
     .join('');
-  const nut = txt(viec.nut) ? `<button type="button" class="nut dh-toi" data-tab="${esc(viec.tab)}" data-sau="${esc(viec.hanhDong ?? '')}">${esc(viec.nut)}</button>` : '';
+  const nut = viec.nut ? `<button type="button" class="nut dh-toi" data-tab="${esc(viec.tab)}" data-sau="${esc(viec.hanhDong ?? '')}">${esc(viec.nut)}</button>` : '';
   return `<section class="dh-the dh-viec-ban" aria-label="Việc của bạn"><h2>👑 Việc của bạn</h2>
 <div class="dh-viec-dau"><div><b>${esc(viec.ten)}</b><p class="nho">${esc(viec.lyDo)}</p></div>${nut}</div>
 ${chips ? `<div class="chips">${chips}</div>` : '<p class="nho">Không còn việc nào chờ bạn.</p>'}</section>`;
 }
 
-function veDangLam(l: DuLieuPhong['dangLam'], now: number): string {
+function veDangLam(l: PhongDieuHanh['dangLam'], now: number): string {
   const dong = l.length
     ? `<ul class="dh-dang-lam">${l.map((v) => `<li><span class="xoay" aria-hidden="true"></span><b>${esc(v.ten)}</b><small>bắt đầu ${esc(t.truoc(v.tu, now))}</small></li>`).join('')}</ul>`
     : '<p class="nho">Không có việc AI nào đang chạy.</p>';
   return `<section class="dh-the" aria-label="AI đang làm"><h2>⚙ AI đang làm</h2>${dong}</section>`;
 }
 
-function veNoiDungPhong(d: DuLieuPhong): string {
-  const now = so(d.gio) || Date.now();
-  const s = d.so ?? {};
+function veNoiDungPhong(d: PhongDieuHanh): string {
+  const now = d.gio || Date.now();
+  const s = d.so;
   const pt = phanTram(s.tienThang, s.mucTieu);
   const soO = [
-    oSo('Bài viết hôm nay', esc(so(s.baiViet)), `${esc(so(s.baiHenFb))} bài đã hẹn trên Facebook`),
-    oSo('Bài lên hôm nay', esc(so(s.baiLen))),
-    oSo('Khách mới', esc(so(s.khachMoi)), `đã nhắn ${esc(so(s.daNhan))}`),
-    oSo('Đơn hôm nay', esc(so(s.don)), esc(t.tien(s.tien))),
+    oSo('Bài viết hôm nay', esc(s.baiViet), `${esc(s.baiHenFb)} bài đã hẹn trên Facebook`),
+    oSo('Bài lên hôm nay', esc(s.baiLen)),
+    oSo('Khách mới', esc(s.khachMoi), `đã nhắn ${esc(s.daNhan)}`),
+    oSo('Đơn hôm nay', esc(s.don), esc(t.tien(s.tien))),
     oSo('Tháng này', esc(t.tien(s.tienThang)), pt === null ? 'chưa đặt mục tiêu' : `${esc(pt)}% mục tiêu`),
-    oSo('Việc đã làm hôm nay', esc(so(s.viecAI) + so(s.viecMay) + so(s.viecBan)), `AI ${esc(so(s.viecAI))} · máy ${esc(so(s.viecMay))} · bạn ${esc(so(s.viecBan))}`),
+    oSo('Việc đã làm hôm nay', esc(s.viecAI + s.viecMay + s.viecBan), `AI ${esc(s.viecAI)} · máy ${esc(s.viecMay)} · bạn ${esc(s.viecBan)}`),
   ].join('');
   return `<header class="dh-dau"><div><h1>🏢 Phòng điều hành</h1><p class="nho">${esc(d.ten)} · ${esc(t.thu(d.ngay))} ${esc(t.ngayVN(d.ngay))} · cập nhật ${esc(gioPhut(now))}</p></div>
 <button type="button" class="dh-dong" aria-label="Đóng phòng điều hành">✕ Đóng</button></header>
 <div class="dh-so">${soO}</div>
-<div class="dh-hai-cot">${veViecBan(d.canBan ?? {})}${veDangLam(ds(d.dangLam), now)}</div>
+<div class="dh-hai-cot">${veViecBan(d.canBan)}${veDangLam(d.dangLam, now)}</div>
 <h2 class="dh-muc">Các phòng ban</h2>
-<div class="dh-luoi">${ds<Phong>(d.phong)
+<div class="dh-luoi">${d.phong
     .map((p) => thePhong(p, now))
     .join('')}</div>
 <h2 class="dh-muc">Máy chạy nền</h2>
-<section class="dh-the"><ul class="dh-ds-may">${ds<MayPhong>(d.may)
+<section class="dh-the"><ul class="dh-ds-may">${d.may
     .map((m) => trangThaiMay(m, now))
     .join('')}</ul></section>
 <div class="dh-hai-cot">
-<section class="dh-the" aria-label="Nhật ký"><h2>📜 Nhật ký</h2>${veFeed(ds(d.feed))}</section>
+<section class="dh-the" aria-label="Nhật ký"><h2>📜 Nhật ký</h2>${veFeed(d.feed)}</section>
 ${veLoTrinh(d.giaiDoan)}
 </div>`;
 }
@@ -197,9 +151,9 @@ function dongPhong(): void {
 }
 
 async function veLaiPhong(p: PhongMo): Promise<void> {
-  let d: DuLieuPhong;
+  let d: PhongDieuHanh;
   try {
-    d = await t.api<DuLieuPhong>('dieu-hanh');
+    d = await t.goi('GET /api/dieu-hanh');
   } catch (e) {
     if (phongMo !== p) return;
     // An earlier reading stays on show; without one, the reason and a way to try again.
@@ -266,25 +220,18 @@ function moPhong(): void {
 
 // ---------------------------------------------------------------- the businesses dialog
 
-interface DnDs {
-  hienTai: string;
-  toiDa: number;
-  /** `loi`: the business's records cannot be read; the line says what to do. */
-  ds: { id: string; ten: string; goc: boolean; choDuyet: number; nong: number; daMua: number; fanpage: boolean; tienThang: number; loi?: string }[];
-}
-
 async function moDoanhNghiep(): Promise<void> {
-  const d = await t.api<DnDs>('dn');
-  const l = ds<DnDs['ds'][number]>(d.ds);
-  const toiDa = so(d.toiDa) || 10;
-  const cong = (f: (x: DnDs['ds'][number]) => number) => l.reduce((a, x) => a + (Number(f(x)) || 0), 0);
+  const d = await t.goi('GET /api/dn');
+  const l = d.ds;
+  const toiDa = d.toiDa || 10;
+  const cong = (f: (x: DsDn['ds'][number]) => number) => l.reduce((a, x) => a + f(x), 0);
   const hang = l
     .map((x) => {
       const mo = x.id === d.hienTai;
-      const nong = so(x.nong) ? `<span class="chu-do">${esc(so(x.nong))} khách nóng</span>` : '0 khách nóng';
+      const nong = x.nong ? `<span class="chu-do">${esc(x.nong)} khách nóng</span>` : '0 khách nóng';
       const dong = x.loi
         ? `<small class="chu-do dn-loi">${esc(x.loi)}</small>`
-        : `<small>${x.fanpage ? '✓ đã nối Fanpage' : '○ chưa nối Fanpage'} · ${esc(so(x.choDuyet))} bài chờ duyệt · ${nong} · ${esc(so(x.daMua))} đơn · ${esc(t.tien(x.tienThang))} tháng này</small>`;
+        : `<small>${x.fanpage ? '✓ đã nối Fanpage' : '○ chưa nối Fanpage'} · ${esc(x.choDuyet)} bài chờ duyệt · ${nong} · ${esc(x.daMua)} đơn · ${esc(t.tien(x.tienThang))} tháng này</small>`;
       return `<li class="dn-hang${mo ? ' dang' : ''}${x.loi ? ' hong' : ''}" data-id="${esc(x.id)}">
 <div class="dn-chu"><div class="dn-ten-dong"><b>${esc(x.ten)}</b>${mo ? '<span class="the-nho">đang mở</span>' : ''}</div>
 ${dong}</div>
@@ -320,7 +267,7 @@ ${dong}</div>
         const x = cua(b);
         if (!x || !confirm(`Xoá «${x.ten}» khỏi app? Máy nền ngừng chạy cho doanh nghiệp này. Dữ liệu được dời vào thư mục dn-da-xoa, không mất.`)) return;
         return t.lam(b, async () => {
-          await t.api(`dn/${encodeURIComponent(x.id)}`, {}, 'DELETE');
+          await t.goi('DELETE /api/dn/:id', { p: { id: x.id } });
           if (x.id === d.hienTai) {
             const khac = l.find((y) => y.id !== x.id);
             if (khac) return t.doiDn(khac.id);
@@ -335,7 +282,7 @@ ${dong}</div>
       const nut = vung.querySelector<HTMLElement>('.dn-them-nut');
       const them = () =>
         t.lam(nut, async () => {
-          const moi = await t.api<{ id: string }>('dn', { ten: o?.value ?? '' });
+          const moi = await t.goi('POST /api/dn', { b: { ten: o?.value ?? '' } });
           await t.doiDn(moi.id);
         });
       nut?.addEventListener('click', () => void them(), { signal: tin });
@@ -353,7 +300,7 @@ function moDoiTen(x: { id: string; ten: string }): void {
       const nut = vung.querySelector<HTMLElement>('.dn-luu');
       const luu = () =>
         t.lam(nut, async () => {
-          await t.api(`dn/${encodeURIComponent(x.id)}`, { ten: o?.value ?? '' }, 'PUT');
+          await t.goi('PUT /api/dn/:id', { p: { id: x.id }, b: { ten: o?.value ?? '' } });
           await t.taiTong();
           await t.veTrang();
           await moDoanhNghiep();
@@ -368,32 +315,6 @@ function moDoiTen(x: { id: string; ten: string }): void {
 }
 
 // ---------------------------------------------------------------- the board
-
-interface DongTongHop {
-  id: string;
-  ten: string;
-  tenDn: string;
-  mau: string;
-  fanpage: boolean;
-  tg: boolean;
-  nghi: boolean;
-  tuan: { tien: number; tienTruoc: number; bai: number; khach: number; khachTruoc: number; don: number };
-  thang: { tien: number; mucTieu: number; tyLe: number };
-  tyLeNhan?: number;
-  tyLeChot?: number;
-  viec: { so: number; gap: number }[];
-  canhBao: { muc: string; ten: string; loi: string }[];
-  /** The business's records cannot be read: the row holds only its name and this line. */
-  loi?: string;
-}
-
-interface TongHop {
-  tong: Record<string, number>;
-  ds: DongTongHop[];
-  hienTai: string;
-  viec: { dn: string; tab: string; sau?: string; mau: string; tenDn: string; ten: string; gap: number; so: number }[];
-  gop: boolean;
-}
 
 function voiChenh(gia: string, nay: unknown, truoc: unknown): string {
   const c = chenh(nay, truoc);
@@ -411,45 +332,45 @@ function hangBang(x: DongTongHop, hienTai: string): string {
 </tr>`;
   }
   const phu = [x.fanpage ? '✓ Fanpage' : '○ chưa nối', x.tg ? '✓ Telegram' : '', x.nghi ? '🌿 nghỉ' : ''].filter(Boolean).join(' · ');
-  const pt = so(x.thang?.mucTieu) > 0 ? Math.min(100, so(x.thang?.tyLe)) : null;
-  const thang = `${esc(t.tien(x.thang?.tien))}${pt === null ? '<small>chưa đặt</small>' : `<span class="th-thanh" aria-hidden="true"><i style="width:${esc(pt)}%"></i></span><small>${esc(so(x.thang?.tyLe))}%</small>`}`;
+  const pt = x.thang.mucTieu > 0 ? Math.min(100, x.thang.tyLe) : null;
+  const thang = `${esc(t.tien(x.thang.tien))}${pt === null ? '<small>chưa đặt</small>' : `<span class="th-thanh" aria-hidden="true"><i style="width:${esc(pt)}%"></i></span><small>${esc(x.thang.tyLe)}%</small>`}`;
   const v = viecCho(x.viec);
-  const tyLe = (n: unknown) => (typeof n === 'number' ? `${esc(n)}%` : '—');
-  const tinh = ds<DongTongHop['canhBao'][number]>(x.canhBao).length
+  const tyLe = (n: number | undefined) => (typeof n === 'number' ? `${esc(n)}%` : '—');
+  const tinh = x.canhBao.length
     ? x.canhBao.map((c) => `<span class="th-tag ${c.muc === 'do' ? 'do' : 'vang'}" title="${esc(c.loi)}">${esc(c.ten)}</span>`).join('')
     : '<span class="th-on">✓ ổn</span>';
   return `<tr class="${x.id === hienTai ? 'dang' : ''}" data-id="${esc(x.id)}">
 <td><button type="button" class="th-ten" data-dn="${esc(x.id)}"><span class="th-cham" style="background:${esc(x.mau)}"></span>${esc(ten)}</button><small>${esc(phu)}${x.id === hienTai ? ' <span class="the-nho">đang mở</span>' : ''}</small></td>
-<td>${voiChenh(esc(t.tien(x.tuan?.tien)), x.tuan?.tien, x.tuan?.tienTruoc)}</td>
+<td>${voiChenh(esc(t.tien(x.tuan.tien)), x.tuan.tien, x.tuan.tienTruoc)}</td>
 <td class="th-thang">${thang}</td>
-<td>${esc(so(x.tuan?.bai))}</td>
-<td>${voiChenh(esc(so(x.tuan?.khach)), x.tuan?.khach, x.tuan?.khachTruoc)}</td>
+<td>${esc(x.tuan.bai)}</td>
+<td>${voiChenh(esc(x.tuan.khach), x.tuan.khach, x.tuan.khachTruoc)}</td>
 <td>${tyLe(x.tyLeNhan)}</td>
 <td>${tyLe(x.tyLeChot)}</td>
-<td>${esc(so(x.tuan?.don))}</td>
+<td>${esc(x.tuan.don)}</td>
 <td>${v.so ? `<b class="th-viec ${v.gap ? 'gap' : ''}">${esc(v.so)}</b>` : '<span class="th-on">✓</span>'}</td>
 <td class="th-tinh">${tinh}</td>
 </tr>`;
 }
 
 const veTongHop: VeTrang = async (vung, tin) => {
-  const d = await t.api<TongHop>('tong-hop');
+  const d = await t.goi('GET /api/tong-hop');
   if (tin.aborted) return;
-  const g = d.tong ?? {};
-  const l = xepBang(ds<DongTongHop>(d.ds));
+  const g = d.tong;
+  const l = xepBang(d.ds);
   const ptThang = phanTram(g.tienThang, g.mucTieu);
   const o = (nhan: string, gia: string, duoi: string, do_ = false) => `<div class="th-o${do_ ? ' do' : ''}"><small>${esc(nhan)}</small><b>${gia}</b><small>${duoi}</small></div>`;
-  const viec = ds<TongHop['viec'][number]>(d.viec).slice(0, 15);
+  const viec = d.viec.slice(0, 15);
   vung.innerHTML = `<section class="tong-hop">
 <div class="th-dau"><div><h1>📊 Tổng các Fanpage</h1><p class="nho">${esc(l.length)} doanh nghiệp · mỗi dòng là sổ riêng của từng Fanpage, số 7 ngày qua so với 7 ngày trước. Bấm tên để mở.</p></div>
 <div class="hang"><button type="button" class="nut phu th-sao-luu" data-cho="Đang sao lưu…">🛟 Sao lưu tất cả</button><button type="button" class="nut phu th-dn">🏪 Thêm / sửa</button></div></div>
 <div class="th-luoi">
 ${o('Doanh thu 7 ngày', esc(t.tien(g.tien)), esc(chenh(g.tien, g.tienTruoc) || '—'))}
 ${o('Tháng này', esc(t.tien(g.tienThang)), ptThang === null ? 'chưa đặt mục tiêu' : `${esc(ptThang)}% mục tiêu`)}
-${o('Khách mới 7 ngày', esc(so(g.khach)), `đã nhắn ${esc(so(g.daNhan))}`)}
-${o('Đơn 7 ngày', esc(so(g.don)), `${esc(so(g.bai))} bài đã lên`)}
-${o('Khách nóng chờ >2 giờ', esc(so(g.nongCho)), `${esc(so(g.choDuyet))} bài chờ duyệt`, so(g.nongCho) > 0)}
-${o('Cảnh báo đỏ', esc(so(g.canhBaoDo)), `trên ${esc(l.length)} Fanpage`, so(g.canhBaoDo) > 0)}
+${o('Khách mới 7 ngày', esc(g.khach), `đã nhắn ${esc(g.daNhan)}`)}
+${o('Đơn 7 ngày', esc(g.don), `${esc(g.bai)} bài đã lên`)}
+${o('Khách nóng chờ >2 giờ', esc(g.nongCho), `${esc(g.choDuyet)} bài chờ duyệt`, g.nongCho > 0)}
+${o('Cảnh báo đỏ', esc(g.canhBaoDo), `trên ${esc(l.length)} Fanpage`, g.canhBaoDo > 0)}
 </div>
 <div class="th-cuon"><table class="th-bang"><thead><tr><th>Fanpage</th><th>Doanh thu 7 ngày</th><th>Tháng / mục tiêu</th><th>Bài lên</th><th>Khách mới</th><th>Nhắn</th><th>Chốt</th><th>Đơn</th><th>Việc chờ</th><th>Tình trạng</th></tr></thead>
 <tbody>${l.map((x) => hangBang(x, d.hienTai)).join('')}</tbody></table></div>
@@ -480,7 +401,7 @@ ${
   bam(vung, '.th-dn', tin, () => t.moDoanhNghiep());
   bam(vung, '.th-sao-luu', tin, (b) =>
     t.lam(b, async () => {
-      const kq = ketQuaSaoLuu(await t.api('sao-luu/tat-ca', {}), (id) => l.find((x) => x.id === id)?.ten || id);
+      const kq = ketQuaSaoLuu(await t.goi('POST /api/sao-luu/tat-ca'), (id) => l.find((x) => x.id === id)?.ten || id);
       t.bao(`Đã sao lưu ${kq.so} Fanpage`);
       if (kq.loi.length) t.bao(`Chưa sao lưu được: ${kq.loi.join(' · ')}`, true);
     }),
@@ -494,7 +415,7 @@ ${
       void t
         .lam(null, async () => {
           try {
-            await t.api('he-thong', { banTinGop: bat });
+            await t.goi('POST /api/he-thong', { b: { banTinGop: bat } });
           } catch (e) {
             gop.checked = !bat;
             throw e;
@@ -510,9 +431,9 @@ ${
   const xem = vung.querySelector<HTMLElement>('.th-xem');
   bam(vung, '.th-mau', tin, (b) =>
     t.lam(b, async () => {
-      const text = await t.api<string>('tong-hop/thu-ban-tin', { loai: b.dataset.loai });
+      const text = await t.goi('POST /api/tong-hop/thu-ban-tin', { b: { loai: b.dataset.loai } });
       if (!xem || tin.aborted) return;
-      xem.textContent = txt(text);
+      xem.textContent = text;
       xem.classList.remove('an');
     }),
   );

@@ -2,7 +2,7 @@
 // change beside a figure, when a machine runs next, the order of the board's
 // rows and what a business's pending work adds up to. No DOM, so they are
 // checked outside a browser.
-import { txt } from './dinhdang.js';
+import type { SaoLuuDn } from '../../chung/baocao.js';
 
 /** The change against the earlier value: ▲ (at least as large) or ▼ and the rounded percent; nothing from 0. */
 export function chenh(nay: unknown, truoc: unknown): string {
@@ -53,8 +53,8 @@ export function phanTram(tien: unknown, mucTieu: unknown): number | null {
 }
 
 /** How many backups the board's "back up everything" made, and a line for each business whose backup failed. */
-export function ketQuaSaoLuu(ds: unknown, tenCua: (id: string) => string = (id) => id): { so: number; loi: string[] } {
-  const l = Array.isArray(ds) ? (ds as { loi?: unknown; dn?: unknown }[]) : [];
-  const loi = l.filter((x) => typeof x?.loi === 'string' && x.loi).map((x) => `${tenCua(txt(x.dn))}: ${txt(x.loi)}`);
+export function ketQuaSaoLuu(ds: readonly SaoLuuDn[] | null, tenCua: (id: string) => string = (id) => id): { so: number; loi: string[] } {
+  const l = ds ?? [];
+  const loi = l.flatMap((x) => ('loi' in x && x.loi ? [`${tenCua(x.dn)}: ${x.loi}`] : []));
   return { so: l.length - loi.length, loi };
 }

@@ -4,7 +4,8 @@
 // screen readers: the pictures are marked hidden from them.
 import { S, api, esc, goi, lam, taiTong, tien, toi, veTrang, type VeManh, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
-import { bacPhieu, docOTuan, goiYPhieu, tuanNay, type PhieuUi } from './luathomnay.js';
+import { bacPhieu, docOTuan, goiYPhieu, tuanNay } from './luathomnay.js';
+import type { Phieu } from '../../chung/baocao.js';
 import { moMucTieu, moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
 import { homNayS, taiTongNen } from './hop-bai.js';
@@ -89,9 +90,9 @@ function moMuc(b: HTMLElement, m: MucNhip): void {
 
 // ---------------------------------------------------------------- the funnel
 
-function dongThang(p: PhieuUi): string {
-  const muc = so(p.mucTieu);
-  const thang = so(p.tienThang);
+function dongThang(p: Phieu): string {
+  const muc = p.mucTieu;
+  const thang = p.tienThang;
   if (!(muc > 0)) return `<p class="ph-thang">Tháng này: <b>${esc(tien(thang))}</b> · <a href="#" class="ph-dat-muc">Đặt mục tiêu doanh thu tháng</a></p>`;
   const phan = Math.min(100, Math.round((thang / muc) * 100));
   const ben = thang >= muc ? '<span class="ph-dat">🎉 Đạt mục tiêu</span>' : `<span>Còn thiếu ${esc(tien(muc - thang))}</span>`;
@@ -99,7 +100,7 @@ function dongThang(p: PhieuUi): string {
 <div class="ph-tien-do" role="progressbar" aria-label="Doanh thu tháng so với mục tiêu" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${esc(phan)}"><i style="width:${esc(phan)}%"></i></div></div>`;
 }
 
-function veBac(p: PhieuUi): string {
+function veBac(p: Phieu): string {
   const bac = bacPhieu(p);
   const li = bac
     .map(
@@ -112,19 +113,19 @@ function veBac(p: PhieuUi): string {
   return `<ol class="ph-ds" aria-label="Các bước của phễu">${li}</ol>`;
 }
 
-function noiDungPhieu(p: PhieuUi): string {
+function noiDungPhieu(p: Phieu): string {
   const tieuDe = `💰 Phễu ra tiền · 30 ngày`;
-  const the = `${tien(p.tien)}${so(p.bai) ? ` · ${tien(p.tienMoiBai)}/bài` : ''}`;
+  const the = `${tien(p.tien)}${p.bai ? ` · ${tien(p.tienMoiBai)}/bài` : ''}`;
   const dau =
-    so(p.mucTieu) > 0
+    p.mucTieu > 0
       ? `<h2><a href="#" class="ph-dat-muc ph-tieu-de" title="Mục tiêu doanh thu tháng">${esc(tieuDe)}</a> <span class="chip sang">${esc(the)}</span></h2>`
       : `<h2>${esc(tieuDe)} <span class="chip sang">${esc(the)}</span></h2>`;
   const phan: string[] = [dau, dongThang(p), veBac(p)];
   phan.push(`<div class="ph-goi-y"><small>Việc làm ra tiền nhất lúc này</small><p>${esc(goiYPhieu(p, { hoiChuaSo: S.so?.hoiChuaSo, canCham: S.so?.canCham, choDuyet: S.so?.choDuyet }))}</p></div>`);
-  if (p.phanHoiGio !== null && p.phanHoiGio !== undefined) phan.push(`<p class="nho">Thời gian nhắn khách nóng trung bình: ${esc(so(p.phanHoiGio))} giờ</p>`);
-  const ly = ds<{ ly?: string; n?: number }>(p.lyDo).map((l) => `${txt(l.ly)} (${so(l.n)})`);
+  if (p.phanHoiGio !== null) phan.push(`<p class="nho">Thời gian nhắn khách nóng trung bình: ${esc(p.phanHoiGio)} giờ</p>`);
+  const ly = p.lyDo.map((l) => `${l.ly} (${l.n})`);
   phan.push(`<p class="nho">Tiền từ khách cũ mua lại: ${esc(tien(p.tienKhachCu))} · Khách được giới thiệu: ${esc(so(p.gioiThieu))}${ly.length ? ` · Chưa mua vì: ${esc(ly.join(', '))}` : ''}</p>`);
-  const tuBai = ds<NonNullable<PhieuUi['tuBai']>[number]>(p.tuBai).slice(0, 5);
+  const tuBai = p.tuBai.slice(0, 5);
   if (tuBai.length) {
     phan.push(
       `<h3>Bài mang về khách nhiều nhất</h3><ul class="ph-bai">${tuBai
@@ -132,11 +133,11 @@ function noiDungPhieu(p: PhieuUi): string {
         .join('')}</ul>`,
     );
   }
-  const khung = ds<NonNullable<PhieuUi['theoKhung']>[number]>(p.theoKhung);
-  if (khung.some((k) => so(k.khach) > 0)) {
+  const khung = p.theoKhung;
+  if (khung.some((k) => k.khach > 0)) {
     phan.push(
       `<h3>Khung giờ ra khách</h3><div class="chips">${khung
-        .map((k) => `<span class="chip${so(k.tien) > 0 ? ' sang' : ''}">${esc(k.gio)} · ${esc(so(k.bai))} bài · ${esc(so(k.khach))} khách${so(k.tien) > 0 ? ` · ${esc(tien(k.tien))}` : ''}</span>`)
+        .map((k) => `<span class="chip${k.tien > 0 ? ' sang' : ''}">${esc(k.gio)} · ${esc(k.bai)} bài · ${esc(k.khach)} khách${k.tien > 0 ? ` · ${esc(tien(k.tien))}` : ''}</span>`)
         .join('')}</div>`,
     );
   }
@@ -147,9 +148,9 @@ function noiDungPhieu(p: PhieuUi): string {
 export const vePhieu: VeManh = async (hop, tin) => {
   hop.innerHTML = '<section class="the hn-phieu" aria-label="Phễu ra tiền 30 ngày"><p class="nho">Đang tính phễu ra tiền…</p></section>';
   const the = hop.firstElementChild as HTMLElement;
-  let p: PhieuUi;
+  let p: Phieu;
   try {
-    p = (await api<PhieuUi>('phieu')) ?? {};
+    p = await goi('GET /api/phieu');
   } catch (e) {
     console.error('[phễu]', e);
     return;

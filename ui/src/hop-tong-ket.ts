@@ -1,65 +1,40 @@
 // The dialogs the Today page opens: the weekly and monthly reviews and the
 // monthly revenue target.
-import { S, api, bao, dongHop, esc, hienTai, lam, moHop, taiTong, tien, veTrang } from './vo.js';
+import { S, api, bao, dongHop, esc, goi, hienTai, lam, moHop, taiTong, tien, veTrang } from './vo.js';
 import { chenhLech, docSo, goiYMucTieu, nhomSo } from './luathomnay.js';
 import { homNayS, taiTongNen } from './hop-bai.js';
 import { so } from './dinhdang.js';
+import type { KyTongKet, TongKet } from '../../chung/baocao.js';
 
-export type Ky = 'tuan' | 'thang';
-
-interface SoLieuUi {
-  bai?: number;
-  khach?: number;
-  daNhan?: number;
-  daHen?: number;
-  khongDen?: number;
-  don?: number;
-  tien?: number;
-  tienKhachCu?: number;
-  gioiThieu?: number;
-  baiTot?: { trich?: string; khung?: string; khach?: number; mua?: number }[];
-  lyDo?: { ly?: string; n?: number }[];
-}
-
-interface TongKetUi {
-  ten?: string;
-  nay?: SoLieuUi;
-  truoc?: SoLieuUi;
-  mucTieu?: number;
-  goiY?: string[];
-  khungDeXuat?: { i?: number; ten?: string; tu?: string; den?: string; lyDo?: string }[];
-}
-
-const ds = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
+export type Ky = KyTongKet;
 
 /** Redraws the Today page after a dialog changed what it shows; another page is left as it is. */
 async function veLaiHomNay(): Promise<void> {
   if (hienTai === 'hom-nay') await veTrang();
 }
 
-function o(nhan: string, nay: unknown, truoc: unknown, laTien = false): string {
+function o(nhan: string, nay: number, truoc: number, laTien = false): string {
   const c = chenhLech(nay, truoc);
   const giaTri = laTien ? tien(nay) : String(so(nay));
   return `<div class="tk-o"><small>${esc(nhan)}</small><b>${esc(giaTri)}</b><span class="tk-doi ${esc(c.huong)}" title="So với kỳ trước: ${esc(laTien ? tien(truoc) : so(truoc))}">${esc(c.chu)}</span></div>`;
 }
 
-function noiDungTongKet(ky: Ky, t: TongKetUi): string {
+function noiDungTongKet(ky: Ky, t: TongKet): string {
   const ten = ky === 'tuan' ? 'tuần' : 'tháng';
-  const nay = t.nay ?? {};
-  const truoc = t.truoc ?? {};
+  const { nay, truoc } = t;
   const phan: string[] = [`<h2 class="kh-td">📊 Tổng kết ${ten}</h2><p class="nho">${esc(t.ten)} · so với ${ky === 'tuan' ? '7 ngày trước đó' : 'cùng kỳ tháng trước'}</p>`];
   const oDs = [o('Bài lên', nay.bai, truoc.bai), o('Khách mới', nay.khach, truoc.khach), o('Đã nhắn', nay.daNhan, truoc.daNhan)];
-  if (so(nay.daHen) || so(truoc.daHen)) oDs.push(o('Lịch hẹn', nay.daHen, truoc.daHen));
+  if (nay.daHen || truoc.daHen) oDs.push(o('Lịch hẹn', nay.daHen, truoc.daHen));
   oDs.push(o('Đơn', nay.don, truoc.don), o('Doanh thu', nay.tien, truoc.tien, true));
   phan.push(`<div class="tk-luoi">${oDs.join('')}</div>`);
-  const muc = so(t.mucTieu);
-  if (ky === 'thang' && muc > 0) phan.push(`<p class="tk-muc">Mục tiêu tháng: <b>${esc(tien(muc))}</b> · đã đạt ${esc(Math.round((so(nay.tien) / muc) * 100))}%</p>`);
-  if (so(nay.tienKhachCu) || so(nay.gioiThieu) || so(nay.khongDen)) {
+  const muc = t.mucTieu;
+  if (ky === 'thang' && muc > 0) phan.push(`<p class="tk-muc">Mục tiêu tháng: <b>${esc(tien(muc))}</b> · đã đạt ${esc(Math.round((nay.tien / muc) * 100))}%</p>`);
+  if (nay.tienKhachCu || nay.gioiThieu || nay.khongDen) {
     phan.push(
-      `<p>Tiền từ khách cũ: <b>${esc(tien(nay.tienKhachCu))}</b> · khách được giới thiệu: ${esc(so(nay.gioiThieu))}${so(nay.khongDen) ? ` · không đến hẹn: ${esc(so(nay.khongDen))}` : ''}</p>`,
+      `<p>Tiền từ khách cũ: <b>${esc(tien(nay.tienKhachCu))}</b> · khách được giới thiệu: ${esc(so(nay.gioiThieu))}${nay.khongDen ? ` · không đến hẹn: ${esc(so(nay.khongDen))}` : ''}</p>`,
     );
   }
-  const baiTot = ds(nay.baiTot);
+  const baiTot = nay.baiTot;
   if (baiTot.length) {
     phan.push(
       `<h3>Bài mang về khách</h3><ul class="tk-ds">${baiTot
@@ -67,9 +42,9 @@ function noiDungTongKet(ky: Ky, t: TongKetUi): string {
         .join('')}</ul>`,
     );
   }
-  const lyDo = ds(nay.lyDo);
+  const lyDo = nay.lyDo;
   if (lyDo.length) phan.push(`<h3>Khách chưa mua vì</h3><div class="chips">${lyDo.map((l) => `<span class="chip">${esc(l.ly)} · ${esc(so(l.n))}</span>`).join('')}</div>`);
-  const doi = ds(t.khungDeXuat);
+  const doi = t.khungDeXuat;
   if (doi.length) {
     phan.push(
       `<h3>⏰ Khung giờ nên dời (app tự học từ 28 ngày)</h3><ul class="tk-ds">${doi
@@ -80,7 +55,7 @@ function noiDungTongKet(ky: Ky, t: TongKetUi): string {
         .join('')}</ul>`,
     );
   }
-  const goiY = ds(t.goiY);
+  const goiY = t.goiY;
   if (goiY.length) phan.push(`<h3>3 việc cho ${ten} tới</h3><ol class="tk-viec">${goiY.map((g) => `<li>${esc(g)}</li>`).join('')}</ol>`);
   phan.push(
     `<div class="hang tk-nut"><button type="button" class="nut phu" data-ky="${ky === 'tuan' ? 'thang' : 'tuan'}" data-cho="Đang mở…">${ky === 'tuan' ? '🗓 Xem tổng kết tháng' : '📊 Xem tổng kết tuần'}</button><button type="button" class="nut tk-doc">Đã đọc · làm 3 việc này</button></div>`,
@@ -90,13 +65,13 @@ function noiDungTongKet(ky: Ky, t: TongKetUi): string {
 
 /** `moTongKet`: the review of the week or the month; opening it counts as reading it. */
 export async function moTongKet(ky: Ky): Promise<void> {
-  const daXem = api(`tong-ket/${ky}/da-xem`, {}).then(
+  const daXem = goi('POST /api/tong-ket/:ky/da-xem', { p: { ky } }).then(
     () => taiTongNen(),
     (e: unknown) => console.error('[tổng kết]', e),
   );
-  const t = (await api<TongKetUi>(`tong-ket/${ky}`)) ?? {};
+  const t = await goi('GET /api/tong-ket/:ky', { p: { ky } });
   moHop(noiDungTongKet(ky, t), (vung, tin) => {
-    const doi = ds(t.khungDeXuat);
+    const doi = t.khungDeXuat;
     vung.addEventListener(
       'click',
       (e) => {

@@ -10,7 +10,7 @@
 // them: the summary loader (the body classes), the display-mode control (the
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
-import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
 import { loiChao } from './luathomnay.js';
@@ -21,6 +21,7 @@ import { tienDoTuan } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
 import type { HoSo } from '../../chung/defaults.js';
 import type { LoTrinh, Moc, Viec } from '../../chung/tong.js';
+import type { BanMoi } from '../../chung/baocao.js';
 
 export const CHE_DO = {
   'khoi-dau': {
@@ -300,23 +301,11 @@ export function veTheCheDo(hop: HTMLElement, tin: AbortSignal): void {
   hop.querySelector('.kd-doi-che-do')?.addEventListener('click', () => moChonCheDo(), { signal: tin });
 }
 
-interface BanMoi {
-  dangDung?: string;
-  moiNhat?: string;
-  coMoi?: boolean;
-  link?: string;
-  ghiChu?: string;
-  loi?: string;
-}
-
-/** The update check, asked once and kept until the owner asks again. */
+/** The update check, asked once and kept until the owner asks again; one that could not be asked says why. */
 let banMoi: Promise<BanMoi> | null = null;
 
 function layBanMoi(): Promise<BanMoi> {
-  banMoi ??= api<BanMoi>('ban-moi').then(
-    (r) => r ?? {},
-    (e: unknown) => ({ loi: loiCua(e) }),
-  );
+  banMoi ??= goi('GET /api/ban-moi').catch((e: unknown): BanMoi => ({ dangDung: '', coMoi: false, loi: loiCua(e) }));
   return banMoi;
 }
 
@@ -331,8 +320,7 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
   }
   const r = await layBanMoi();
   if (tin.aborted) return;
-  const ban = esc(dang || txt(r.dangDung));
-  const tai = linkAnToan(r.link);
+  const ban = esc(dang || r.dangDung);
   // A fresh button each time: the old one's listener and busy state stay with it.
   const moi = document.createElement('button');
   moi.type = 'button';
@@ -340,12 +328,13 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
   moi.classList.remove('an');
   nut.replaceWith(moi);
   if (r.coMoi) {
+    const tai = linkAnToan(r.link);
     tt.innerHTML = `<b>${ban}</b> · <span class="noi-bat">có bản mới ${esc(r.moiNhat)}</span>${r.ghiChu ? `<br>${esc(r.ghiChu)}` : ''}<br><small>Tải về rồi cài đè lên bản đang dùng: Fanpage, bài và sổ khách giữ nguyên.</small>`;
-    moi.textContent = `Tải bản ${txt(r.moiNhat)}`;
+    moi.textContent = `Tải bản ${r.moiNhat}`;
     moi.addEventListener('click', () => void (tai && window.open(tai, '_blank', 'noopener')), { signal: tin });
     moi.classList.toggle('an', !tai);
   } else {
-    tt.innerHTML = `<b>${ban}</b> · ${esc(txt(r.loi) || 'đang là bản mới nhất')}`;
+    tt.innerHTML = `<b>${ban}</b> · ${esc(('loi' in r && r.loi) || 'đang là bản mới nhất')}`;
     moi.textContent = 'Kiểm tra lại';
     moi.dataset.cho = 'Đang kiểm…';
     moi.addEventListener(

@@ -3,6 +3,7 @@
 // a post for an occasion goes to. No DOM, so they can be checked outside a browser.
 import { ngayVN, thu, tien, txt, so } from './dinhdang.js';
 import { themNgay } from './lichbai.js';
+import type { Phieu } from '../../chung/baocao.js';
 export { docSo, nhomSo } from './dinhdang.js';
 
 /** "Chào buổi …" by the local hour, with the owner's name when the profile has one. */
@@ -13,28 +14,8 @@ export function loiChao(gio: number, ten?: unknown): string {
 }
 
 
-/** The answer of GET /api/phieu, as far as the page reads it. */
-export interface PhieuUi {
-  bai?: number;
-  khach?: number;
-  nong?: number;
-  daNhan?: number;
-  daHen?: number;
-  khongDen?: number;
-  daMua?: number;
-  tien?: number;
-  tyLeNhan?: number;
-  tyLeChot?: number;
-  tienMoiBai?: number;
-  phanHoiGio?: number | null;
-  tienThang?: number;
-  mucTieu?: number;
-  tienKhachCu?: number;
-  gioiThieu?: number;
-  lyDo?: { ly?: string; n?: number }[];
-  tuBai?: { khung?: string; trich?: string; khach?: number; mua?: number; tien?: number }[];
-  theoKhung?: { gio?: string; bai?: number; khach?: number; tien?: number }[];
-}
+/** The funnel of GET /api/phieu, or any part of it: a rule reads what is there. */
+export type PhieuUi = Partial<Phieu>;
 
 /** The one hint under "Việc làm ra tiền nhất lúc này": the first rule that applies. */
 export function goiYPhieu(p: PhieuUi, dem: { hoiChuaSo?: unknown; canCham?: unknown; choDuyet?: unknown } = {}): string {

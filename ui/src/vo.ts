@@ -557,7 +557,7 @@ let veCheDo: VeCheDo = veCheDoGoc;
 /** Switches business and reloads the whole interface on the given tab. */
 export async function doiDn(id: string, tab = 'hom-nay', sau?: string): Promise<void> {
   // The server is told first: if that fails the page stays consistent with its cookie.
-  await api('dn/chon', { id });
+  await goi('POST /api/dn/chon', { b: { id } });
   document.cookie = `dn=${encodeURIComponent(id)}; path=/; max-age=31536000; samesite=strict`;
   luuSau(sau);
   location.hash = tab;
@@ -566,7 +566,7 @@ export async function doiDn(id: string, tab = 'hom-nay', sau?: string): Promise<
 
 /** Until the businesses dialog arrives: a plain list to switch between them. */
 async function moDoanhNghiepTam(): Promise<void> {
-  const d = await api<{ hienTai: string; toiDa: number; ds: { id: string; ten: string; loi?: string }[] }>('dn');
+  const d = await goi('GET /api/dn');
   // A business whose records cannot be read says so under its name; it can still be opened once that is mended.
   const loi = (x: { loi?: string }) => (x.loi ? `<small class="chu-do dn-loi">${esc(x.loi)}</small>` : '');
   const dong = d.ds
@@ -597,18 +597,11 @@ export function baoLoiUi(msg: string, noi: string): void {
   // Sent only to a server whose build keeps error reports (the summary names its modules).
   if (!S.chucNang?.baoloi) return;
   if (++soBaoLoi > 20) return;
-  try {
-    fetch('/api/loi-ui', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-tavr': '1' },
-      body: JSON.stringify({ msg: String(msg).slice(0, 300), noi: String(noi).slice(0, 200) }),
-    }).then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch (e) {
-    console.error('[báo lỗi giao diện]', e);
-  }
+  // A call that fails is let go: an error of its own would only be reported again.
+  goi('POST /api/loi-ui', { b: { msg: String(msg).slice(0, 300), noi: String(noi).slice(0, 200) } }).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function ganBaoLoi(): void {
