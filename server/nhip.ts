@@ -28,7 +28,6 @@ import { rieng } from './ngucanh.js';
 import { donCua, dsGhi } from './phieu.js';
 import { catTin, guiTelegram, LoiTelegram } from './tele.js';
 import { tongQuan, xuongHien } from './tongquan.js';
-import type { SoDem } from '../chung/tong.js';
 import { catTu, chu, laVatThe, loiText, soCua } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 

@@ -25,8 +25,6 @@ const COT: readonly { ma: 'ngay' | 'tuan' | 'thang'; nhan: string }[] = [
   { ma: 'thang', nhan: '🗓 Mỗi tháng · ngày 1' },
 ];
 
-const ds = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
 const DAU_O: Readonly<Record<string, string>> = { mo: '●', bo: '○', 'hom-nay': '◉', toi: '·' };
 
 function hangTuan(viecHom: { xong: number; tong: number }): string {
