@@ -11,11 +11,20 @@ const GOC = { ...HAN_TG };
 
 let app: UngDungThu;
 let t: FakeTelegram;
+/** When the application sent each message, by chat: the spacing is the sender's, not what the network made of it. */
+const guiLuc: { chat: string; luc: number }[] = [];
 
 beforeAll(async () => {
   t = await new FakeTelegram(TOKEN, ['4242', '5353']).mo();
   process.env.TAVR_TELEGRAM = t.url;
-  app = await moUngDung();
+  app = await moUngDung({
+    io: {
+      fetch: (u, init) => {
+        if (String(u).endsWith('/sendMessage')) guiLuc.push({ chat: String((JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as { chat_id: unknown }).chat_id), luc: Date.now() });
+        return fetch(u, init);
+      },
+    },
+  });
 });
 afterAll(async () => {
   await app.dong();
@@ -24,6 +33,7 @@ afterAll(async () => {
 beforeEach(() => {
   app.lamMoi();
   t.xoaHet();
+  guiLuc.length = 0;
   // One of Telegram's seconds is 60 ms for the application and 50 ms for the
   // fake, so that network jitter never makes the fake see two in one.
   HAN_TG.giay = 60;
@@ -142,11 +152,12 @@ describe('sending', () => {
   it('one message a second per chat, each chat on its own; a 429 that keeps coming ends in a sentence', async () => {
     await Promise.all([gui('1'), gui('2'), gui('3'), gui('khác', '5353')]);
     expect(t.tin.filter((m) => m.chat_id === '4242').map((m) => m.text)).toEqual(['1', '2', '3']);
-    const l = t.nhan.filter((r) => r.body.chat_id === '4242').map((r) => r.luc);
+    const l = guiLuc.filter((g) => g.chat === '4242').map((g) => g.luc);
+    expect(l).toHaveLength(3);
     // A timer may fire a millisecond before the clock says its time has come.
-    for (let i = 1; i < l.length; i++) expect(l[i] - l[i - 1]).toBeGreaterThanOrEqual(48);
+    for (let i = 1; i < l.length; i++) expect(l[i] - l[i - 1]).toBeGreaterThanOrEqual(HAN_TG.giay - 2);
     // The other chat did not wait behind the first one's queue.
-    expect(t.nhan.find((r) => r.body.chat_id === '5353')!.luc).toBeLessThan(l[2]);
+    expect(guiLuc.find((g) => g.chat === '5353')!.luc).toBeLessThan(l[2]);
     const mai = { status: 429, body: { ok: false, error_code: 429, description: 'Too Many Requests: retry after 1', parameters: { retry_after: 1 } } };
     t.them(mai, mai, mai, mai);
     await expect(gui('x')).rejects.toThrow('Telegram đang giới hạn số tin — thử lại sau 1 giây (429)');
