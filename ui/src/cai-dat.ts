@@ -7,9 +7,10 @@
 //
 // Secrets never come back into a field: a stored key shows only as its mask
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
-import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, api, bao, goi, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import type { KhungGio } from '../../chung/defaults.js';
+import type { TrangTim } from '../../chung/dang.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -137,6 +138,11 @@ function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, u
   return ra;
 }
 
+/** A field's value when it is a text; a field the card does not have sends nothing. */
+function chuHoac(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
 /** After a save: typed secrets leave their fields, which show the new masks. */
 function lamMoiBiMat(khung: ParentNode): void {
   for (const el of khung.querySelectorAll<HTMLInputElement>('input[data-bi-mat]')) {
@@ -206,13 +212,22 @@ function veNoi(the: ParentNode, loai: LoaiNoi): void {
 /**
  * A connection test: the other fields of the card are saved, the link's own
  * values (typed, or the stored ones) go to the test route, which stores them
- * only once the service took them.
+ * only once the service took them. `thu` is the route's path, or the call
+ * itself when it is made through the contract.
  */
-async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi: readonly string[], khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
+async function thuNoi<T>(
+  the: HTMLElement,
+  loai: LoaiNoi,
+  thu: string | ((giaTri: Record<string, unknown>) => Promise<T>),
+  khoaNoi: readonly string[],
+  khac: readonly string[],
+  them: Record<string, unknown> = {},
+): Promise<T> {
   if (khac.length || Object.keys(them).length) await api('cai-dat', { ...giaTriCua(the, khac), ...them });
   let r: T;
   try {
-    r = await api<T>(duong, giaTriCua(the, khoaNoi));
+    const giaTri = giaTriCua(the, khoaNoi);
+    r = typeof thu === 'string' ? await api<T>(thu, giaTri) : await thu(giaTri);
   } catch (e) {
     // What was typed stays in its field; the line says how the stored values stand now.
     await taiTong().catch((e2: unknown) => console.error('[tổng]', e2));
@@ -226,12 +241,6 @@ async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi
 }
 
 // ---------------------------------------------------------------- the page connector
-
-interface TrangTim {
-  id: string;
-  ten: string;
-  quyenDang: boolean;
-}
 
 /**
  * The page connector (also in the welcome wizard and the Starting home): the
@@ -257,7 +266,7 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
       void lam(tim, async () => {
         const token = khung.querySelector<HTMLInputElement>('.noi-fb-ma')?.value.trim() ?? '';
         if (!token) throw new Error('Dán mã trước rồi bấm Tìm Trang');
-        const trang = (await api<TrangTim[]>('fb/trang', { token })) ?? [];
+        const trang: TrangTim[] = await goi('POST /api/fb/trang', { b: { token } });
         if (tin.aborted) return;
         ds.innerHTML = `<p><b>Chọn Trang để app tự đăng:</b></p><div class="noi-fb-trang">${trang
           .map(
@@ -273,9 +282,9 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
             () =>
               void lam(b, async () => {
                 const p = trang[Number(b.dataset.trang)];
-                const r = await api<{ ten?: string }>('fb/chon', { id: p.id });
+                const r = await goi('POST /api/fb/chon', { b: { id: p.id } });
                 await taiTong();
-                const ten = txt(r?.ten) || p.ten;
+                const ten = r.ten || p.ten;
                 if (p.quyenDang) bao(`Đã nối Fanpage ${ten}`);
                 else bao(`Đã nối Fanpage ${ten}, nhưng tài khoản của mã này không có quyền đăng bài — nhờ quản trị viên Trang cấp quyền rồi dán mã mới`, true);
                 await xong(ten);
@@ -445,7 +454,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
     khiBam(khung, '.cd-kiem-may', tin, () => ham('moKiemTraMay')?.());
     khiBam(khung, '.cd-tu-nap', tin, () => toi('tu-nap'));
     khiBam(khung, '.cd-ho-so-kho', tin, async () => {
-      const r = (await api<Record<string, unknown>>('mivora/ho-so-tu-kho', {})) ?? {};
+      const r = await goi('POST /api/mivora/ho-so-tu-kho');
       const dien = Object.entries(r).filter(([, v]) => txt(v).trim());
       if (!dien.length) throw new Error('Kho tri thức chưa có thông tin để điền (hoặc đang ở chế độ chưa nối AI)');
       moHoSoTuKho(dien);
@@ -696,8 +705,14 @@ function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
-    const r = (await thuNoi<{ ten?: string; theoDoi?: number }>(the, 'fanpage', 'fb/kiem-tra', ['fbPageId', 'fbToken'], KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
-    bao(`✓ Đã nối: ${txt(r.ten)} · ${SO.format(Number(r.theoDoi) || 0)} người thích`);
+    const r = await thuNoi(
+      the,
+      'fanpage',
+      (v) => goi('POST /api/fb/kiem-tra', { b: { fbPageId: chuHoac(v.fbPageId), fbToken: chuHoac(v.fbToken) } }),
+      ['fbPageId', 'fbToken'],
+      KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'),
+    );
+    bao(`✓ Đã nối: ${r.ten} · ${SO.format(r.theoDoi)} người thích`);
   });
 }
 

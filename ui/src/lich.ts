@@ -1,7 +1,8 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, api, bao, goi, bocTaiTong, chep, dangKyTrang, esc, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
+import type { GioVang } from '../../chung/dang.js';
 import {
   CAC_LOC,
   COSOM,
@@ -25,12 +26,6 @@ import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, moGioMoi, suaBai, ta
 import { demSapDang, goiYLichTrong, xuongHien, type GoiYTrong } from './luatgoiy.js';
 import { dangVietBai } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
-
-interface GioVang {
-  gio?: string;
-  tb?: number;
-  soBai?: number;
-}
 
 /** The current filter lasts while the interface stays open. */
 let locLich: Loc = 'sap-toi';
@@ -187,7 +182,7 @@ const veLich: VeTrang = async (vung, tin) => {
     const tu = cuaSoLich({ homNay, loc: locLich, chuaDang: S.ngayChuaDang, ngayMoi: ngayMoi.map((x) => x.ngay), xemHet });
     const [ds, gv, khach] = await Promise.all([
       api<BaiUi[]>(tu ? `bai?tu=${encodeURIComponent(tu)}` : 'bai'),
-      api<GioVang[]>('gio-vang').catch(() => [] as GioVang[]),
+      goi('GET /api/gio-vang').catch(() => [] as GioVang[]),
       coSoKhach() ? api<{ baiId?: string }[]>('khach').catch(() => [] as { baiId?: string }[]) : [],
     ]);
     if (tin.aborted) return;
@@ -363,7 +358,7 @@ function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
       if (!confirm('Đăng bài này lên Fanpage ngay bây giờ?')) return Promise.resolve();
       return lam(nut, async () => {
         try {
-          await api(`${duong}/dang-ngay`, {});
+          await goi('POST /api/bai/:id/dang-ngay', { p: { id: b.id } });
           bao('Đã đăng lên Fanpage');
         } finally {
           await veLai();
