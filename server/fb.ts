@@ -4,6 +4,7 @@
 import type { On } from './http.js';
 import type { Store } from './store.js';
 import type { BanGhi, KetLuanSom, SoLieu } from '../chung/kieu.js';
+import type { GioVang } from '../chung/dang.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import { store } from './doanhnghiep.js';
@@ -144,12 +145,6 @@ export async function doTuongTac({ store: khoRieng, settings, doc = layTuongTac 
     kq.da++;
   }
   return kq;
-}
-
-export interface GioVang {
-  gio: string;
-  tb: number;
-  soBai: number;
 }
 
 /** The slots ranked by average engagement, best first; a slot needs two measured posts. */

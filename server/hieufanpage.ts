@@ -14,6 +14,7 @@ import type { On } from './http.js';
 import type { MoDun } from './dangky.js';
 import { chu, laVatThe, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { HoSoTuKho } from '../chung/dang.js';
 
 // ---------------------------------------------------------------- the records
 
@@ -441,7 +442,7 @@ const MAU_KHO = JSON.stringify({
 });
 
 /** Profile fields the AI read from the knowledge store's text. */
-export function hoSoTuKho(cd: Cd, khoText: string): Promise<Record<string, any>> {
+export function hoSoTuKho(cd: Cd, khoText: string): Promise<HoSoTuKho> {
   const user = `TÀI LIỆU:\n${chu(khoText).slice(0, 16_000)}\n\nTóm thành JSON (ô nào không có thông tin thì để chuỗi rỗng, KHÔNG bịa):\n${MAU_KHO}`;
   return hoi({ ...cd, _viec: 'ho-so-tu-kho' }, HE_KHO, user, () => ({}));
 }
@@ -452,7 +453,7 @@ export async function vanBanKho(cd: Cd): Promise<string> {
 }
 
 /** POST /api/mivora/ho-so-tu-kho: the AI's profile from the store, shown for the owner to confirm, never stored here. */
-export async function hoSoTuKhoChoChu(): Promise<Record<string, any>> {
+export async function hoSoTuKhoChoChu(): Promise<HoSoTuKho> {
   const cd = caiDat();
   const text = await vanBanKho(cd);
   if (!text.trim()) throw new LoiChu('Chưa thấy kho tri thức — chọn thư mục KHO-TRI-THUC của Mivora');

@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import type { On } from './http.js';
 import type { BanGhi, Bai } from '../chung/kieu.js';
+import type { KiemTraTrang, TrangTim } from '../chung/dang.js';
 import { KHOA_SUA, KHONG_THAY } from './kieu.js';
 import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
 import { appTuDang, caiDat, datCaiDat, hoSo, kiemNoiChua, thuRoiLuu } from './caidat.js';
@@ -506,8 +507,8 @@ export async function goHenFb(bai: { id: string } | string | null | undefined): 
   if (loi) throw loi instanceof Error ? loi : new LoiChu(loiText(loi));
 }
 
-/** POST /api/bai/:id/dang-ngay. */
-export async function dangNgay(id: string): Promise<BaiLich> {
+/** POST /api/bai/:id/dang-ngay: the post as published. */
+export async function dangNgay(id: string): Promise<Bai> {
   const b = layBai(id);
   if (!b) throw new LoiChu(KHONG_THAY);
   if (b.trangThai === 'da-dang') throw new LoiChu('Bài đã đăng rồi');
@@ -528,7 +529,7 @@ export async function dangNgay(id: string): Promise<BaiLich> {
     }
   });
   if (loi) throw loi instanceof Error ? loi : new LoiChu(loiText(loi));
-  const ra = layBai(id);
+  const ra = store().get<Bai>(BANG, id);
   if (!ra || ra.trangThai !== 'da-dang') throw new LoiChu(chu(ra?.loi) || 'Chưa đăng được');
   // Only once the post is out: an attempt that failed is not the owner's act of publishing.
   ghiCeo(`Đăng ngay bài ${chu(ra.khung)} ngày ${ngayVN(ra.ngay)}`);
@@ -556,8 +557,8 @@ function bangTrang(): Map<string, TrangTam> {
 }
 
 
-export async function lietKeTrangTam(token: unknown): Promise<{ id: string; ten: string; quyenDang: boolean }[]> {
-  const ds = await pub.lietKeTrang(caiDat(), chu(token).trim());
+export async function lietKeTrangTam(token: string): Promise<TrangTim[]> {
+  const ds = await pub.lietKeTrang(caiDat(), token.trim());
   const m = bangTrang();
   m.clear();
   for (const p of ds) m.set(p.id, { token: p.token, ten: p.ten });
@@ -574,15 +575,15 @@ function trangBiTuChoi(e: unknown): boolean {
  * page is stored only once Facebook took it (or, when Facebook could not be
  * reached, stored unchecked for the machine to check at its next run).
  */
-export async function chonTrang(id: unknown): Promise<{ ten: string; theoDoi: number }> {
+export async function chonTrang(id: string): Promise<KiemTraTrang> {
   const m = bangTrang();
-  const p = m.get(chu(id));
+  const p = m.get(id);
   if (!p) throw new LoiChu('Phiên chọn Trang đã hết — dán lại mã');
   // Who publishes follows the owner's choice of a page, whatever the check below finds.
   datCaiDat({ dangQua: caiDat().benChay === 'n8n' ? 'tay' : 'fanpage' });
-  const kq = await thuRoiLuu('fanpage', { fbPageId: chu(id), fbToken: p.token }, (cd) => pub.kiemTraFanpage(cd));
+  const kq = await thuRoiLuu('fanpage', { fbPageId: id, fbToken: p.token }, (cd) => pub.kiemTraFanpage(cd));
   m.clear();
-  ghiCeo(`Nối Fanpage ${p.ten || chu(id)}`);
+  ghiCeo(`Nối Fanpage ${p.ten || id}`);
   // Work of other modules (self-loading) starts without being waited for.
   for (const f of cacCungCap('sauKhiNoiTrang')) chayNen(() => Promise.resolve().then(f), 'tự nạp');
   return kq;
@@ -594,7 +595,7 @@ export async function chonTrang(id: unknown): Promise<{ ten: string; theoDoi: nu
  * took them. A check of the stored values that Facebook refuses marks them
  * refused, so that nothing counts the page as connected.
  */
-export function kiemTraTrang(body?: unknown): Promise<{ ten: string; theoDoi: number }> {
+export function kiemTraTrang(body: { fbPageId?: string; fbToken?: string } = {}): Promise<KiemTraTrang> {
   return thuRoiLuu('fanpage', body, (cd) => pub.kiemTraFanpage(cd));
 }
 
@@ -603,8 +604,8 @@ const KIEM_TRANG = { loai: 'fanpage' as const, kiem: (cd: Record<string, unknown
 
 function tuyen(on: On): void {
   on('POST', '/api/bai/:id/dang-ngay', (_b, p) => dangNgay(p.id));
-  on('POST', '/api/fb/trang', (b) => lietKeTrangTam((b as Record<string, unknown> | null)?.token));
-  on('POST', '/api/fb/chon', (b) => chonTrang((b as Record<string, unknown> | null)?.id));
+  on('POST', '/api/fb/trang', (b) => lietKeTrangTam(b.token));
+  on('POST', '/api/fb/chon', (b) => chonTrang(b.id));
   on('POST', '/api/fb/kiem-tra', (b) => kiemTraTrang(b));
 }
 

@@ -1,7 +1,7 @@
 // Publishing through the real server: page connection, publish now, the
 // restart of a post half-sent, and the golden hours route.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { moUngDung, choGhiXong, type UngDungThu } from './helpers.js';
 import { moGraph, LOI, type FakeGraph } from './fakes/graph.js';
@@ -63,6 +63,19 @@ describe('connecting a page', () => {
     ['no body', undefined, 'Phiên chọn Trang đã hết — dán lại mã'],
   ])('refuses %s', async (_t, body, loi) => {
     expect((await app.api('POST', '/api/fb/chon', body)).loi).toBe(loi);
+  });
+
+  it.each([
+    ['/api/fb/trang', { token: 12345 }, 'Mã truy cập Facebook phải là chữ'],
+    ['/api/fb/chon', { id: 42 }, 'ID Trang phải là chữ'],
+    ['/api/fb/kiem-tra', { fbPageId: 42, fbToken: 'EAA-moi' }, 'ID Fanpage phải là chữ'],
+    ['/api/fb/kiem-tra', ['EAA-moi'], 'Dữ liệu gửi lên phải là một đối tượng JSON'],
+  ])('%s refuses %j with the field named, asking Facebook nothing', async (duong, body, loi) => {
+    expect(await app.api('POST', duong, body)).toMatchObject({ ok: false, loi });
+    expect(g.yeuCau).toEqual([]);
+    await choGhiXong();
+    const cd = join(app.root, 'du-lieu', 'caiDat.json');
+    expect(existsSync(cd) ? readFileSync(cd, 'utf8') : '').not.toContain('EAA-moi');
   });
 
   it('answers Facebook’s refusal of a pasted token in Vietnamese', async () => {

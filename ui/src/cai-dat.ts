@@ -12,6 +12,7 @@ import { txt } from './dinhdang.js';
 import type { TrangThaiGiaoDich } from '../../chung/kieu.js';
 import { KHOA_BI_MAT, type CaiDatCongKhai, type HoSo, type KhoaBiMat, type KhungGio, type LoaiNoi } from '../../chung/defaults.js';
 import type { DsSaoLuu } from '../../chung/baocao.js';
+import type { TrangTim } from '../../chung/dang.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -139,6 +140,11 @@ function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, u
   return ra;
 }
 
+/** A field's value when it is a text; a field the card does not have sends nothing. */
+function chuHoac(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
 /** After a save: typed secrets leave their fields, which show the new masks. */
 function lamMoiBiMat(khung: ParentNode): void {
   for (const el of khung.querySelectorAll<HTMLInputElement>('input[data-bi-mat]')) {
@@ -236,12 +242,6 @@ async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>,
 
 // ---------------------------------------------------------------- the page connector
 
-interface TrangTim {
-  id: string;
-  ten: string;
-  quyenDang: boolean;
-}
-
 /**
  * The page connector (also in the welcome wizard and the Starting home): the
  * steps to get a user token, the field, "Tìm Trang" and one button per page.
@@ -266,7 +266,7 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
       void lam(tim, async () => {
         const token = khung.querySelector<HTMLInputElement>('.noi-fb-ma')?.value.trim() ?? '';
         if (!token) throw new Error('Dán mã trước rồi bấm Tìm Trang');
-        const trang = (await api<TrangTim[]>('fb/trang', { token })) ?? [];
+        const trang: TrangTim[] = await goi('POST /api/fb/trang', { b: { token } });
         if (tin.aborted) return;
         ds.innerHTML = `<p><b>Chọn Trang để app tự đăng:</b></p><div class="noi-fb-trang">${trang
           .map(
@@ -282,9 +282,9 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
             () =>
               void lam(b, async () => {
                 const p = trang[Number(b.dataset.trang)];
-                const r = await api<{ ten?: string }>('fb/chon', { id: p.id });
+                const r = await goi('POST /api/fb/chon', { b: { id: p.id } });
                 await taiTong();
-                const ten = txt(r?.ten) || p.ten;
+                const ten = r.ten || p.ten;
                 if (p.quyenDang) bao(`Đã nối Fanpage ${ten}`);
                 else bao(`Đã nối Fanpage ${ten}, nhưng tài khoản của mã này không có quyền đăng bài — nhờ quản trị viên Trang cấp quyền rồi dán mã mới`, true);
                 await xong(ten);
@@ -454,7 +454,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
     khiBam(khung, '.cd-kiem-may', tin, () => ham('moKiemTraMay')?.());
     khiBam(khung, '.cd-tu-nap', tin, () => toi('tu-nap'));
     khiBam(khung, '.cd-ho-so-kho', tin, async () => {
-      const r = (await api<Record<string, unknown>>('mivora/ho-so-tu-kho', {})) ?? {};
+      const r = await goi('POST /api/mivora/ho-so-tu-kho');
       const dien = Object.entries(r).filter(([, v]) => txt(v).trim());
       if (!dien.length) throw new Error('Kho tri thức chưa có thông tin để điền (hoặc đang ở chế độ chưa nối AI)');
       moHoSoTuKho(dien);
@@ -705,8 +705,16 @@ function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
-    const r = (await thuNoi(the, 'fanpage', () => api<{ ten?: string; theoDoi?: number }>('fb/kiem-tra', giaTriCua(the, ['fbPageId', 'fbToken'])), KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
-    bao(`✓ Đã nối: ${txt(r.ten)} · ${SO.format(Number(r.theoDoi) || 0)} người thích`);
+    const r = await thuNoi(
+      the,
+      'fanpage',
+      () => {
+        const v = giaTriCua(the, ['fbPageId', 'fbToken']);
+        return goi('POST /api/fb/kiem-tra', { b: { fbPageId: chuHoac(v.fbPageId), fbToken: chuHoac(v.fbToken) } });
+      },
+      KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'),
+    );
+    bao(`✓ Đã nối: ${r.ten} · ${SO.format(r.theoDoi)} người thích`);
   });
 }
 

@@ -2,7 +2,7 @@
 // profile, AI key, the page, and a finish that starts the first writing.
 // Leaving it loses nothing: what a step holds is saved when the step is left,
 // by its buttons or by closing the dialog, and the next opening shows it.
-import { S, api, bao, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
+import { S, api, bao, goi, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 import { xuongHien } from './luatgoiy.js';
@@ -219,7 +219,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
     await sang(2);
   });
   bam('.chao-kho', async () => {
-    const r = (await api<Record<string, unknown>>('mivora/ho-so-tu-kho', {})) ?? {};
+    const r = await goi('POST /api/mivora/ho-so-tu-kho');
     let n = 0;
     for (const [k, v] of Object.entries(r)) {
       const el = vung.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-k="${CSS.escape(k)}"]`);

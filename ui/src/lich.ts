@@ -2,6 +2,7 @@
 // score and engagement, every action on a post, and the golden hours.
 import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
+import type { GioVang } from '../../chung/dang.js';
 import {
   CAC_LOC,
   COSOM,
@@ -26,12 +27,6 @@ import { demSapDang, goiYLichTrong, xuongHien, type GoiYTrong } from './luatgoiy
 import { dangVietBai } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
 import type { Khach } from '../../chung/kieu.js';
-
-interface GioVang {
-  gio?: string;
-  tb?: number;
-  soBai?: number;
-}
 
 /** The current filter lasts while the interface stays open. */
 let locLich: Loc = 'sap-toi';
@@ -188,7 +183,7 @@ const veLich: VeTrang = async (vung, tin) => {
     const tu = cuaSoLich({ homNay, loc: locLich, chuaDang: S.ngayChuaDang, ngayMoi: ngayMoi.map((x) => x.ngay), xemHet });
     const [ds, gv, khach] = await Promise.all([
       api<BaiUi[]>(tu ? `bai?tu=${encodeURIComponent(tu)}` : 'bai'),
-      api<GioVang[]>('gio-vang').catch(() => [] as GioVang[]),
+      goi('GET /api/gio-vang').catch(() => [] as GioVang[]),
       coSoKhach() ? goi('GET /api/khach').catch((): Pick<Khach, 'baiId'>[] => []) : [],
     ]);
     if (tin.aborted) return;
@@ -364,7 +359,7 @@ function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
       if (!confirm('Đăng bài này lên Fanpage ngay bây giờ?')) return Promise.resolve();
       return lam(nut, async () => {
         try {
-          await api(`${duong}/dang-ngay`, {});
+          await goi('POST /api/bai/:id/dang-ngay', { p: { id: b.id } });
           bao('Đã đăng lên Fanpage');
         } finally {
           await veLai();
