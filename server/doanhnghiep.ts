@@ -249,9 +249,15 @@ export function moi(work: () => unknown): Promise<void> {
   return Promise.all(tasks).then(() => undefined);
 }
 
-export function tuCookie(header: string | undefined): string {
+/**
+ * The business a request's cookie names; an unknown one reads as the default
+ * business. A change (`thayDoi`) addressed to a business deleted meanwhile
+ * keeps that business, so the store refuses it in words: sent just before the
+ * deletion and read just after, it must not land in another business's data.
+ */
+export function tuCookie(header: string | undefined, thayDoi = false): string {
   const m = /(?:^|;)\s*dn=([A-Za-z0-9_-]{1,40})(?![A-Za-z0-9_-])/.exec(header ?? '');
-  if (m && tim(m[1])) return m[1];
+  if (m && (tim(m[1]) || (thayDoi && cua().daXoa.has(m[1])))) return m[1];
   return macDinh();
 }
 

@@ -187,7 +187,7 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
   let boTinHieu: (() => void) | null = null;
 
   const xuLy = (req: IncomingMessage, res: ServerResponse) => {
-    const dnId = trong(() => dn.tuCookie(req.headers.cookie));
+    const dnId = trong(() => dn.tuCookie(req.headers.cookie, req.method !== 'GET' && req.method !== 'HEAD'));
     trong(() => {
       // A business still starting up (its repairs not yet run) is waited for.
       dn.choSanSang(dnId)

@@ -427,8 +427,9 @@ describe('businesses', () => {
     expect(moved[0]).toMatch(new RegExp(`^${id}-\\d+$`));
     // pending changes were written before the move
     expect(JSON.parse(readFileSync(join(app.root, 'dn-da-xoa', moved[0], 'du-lieu', 'bai.json'), 'utf8'))).toHaveLength(1);
-    // a request still naming the deleted business is served for the default
-    expect((await app.api('POST', '/api/thu/vong', {}, { dn: id })).data.dn).toBe('chinh');
+    // a change still naming the deleted business is refused in words, never
+    // made in the default one (a read is served for the default: see below)
+    expect(await app.api('POST', '/api/thu/vong', {}, { dn: id })).toMatchObject({ ok: false, loi: 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu' });
   });
 
   it.each([
@@ -458,6 +459,16 @@ describe('businesses', () => {
     // nothing of it went into another business
     expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
     expect(existsSync(join(app.root, 'dn', id))).toBe(false);
+  });
+
+  it('a change sent with the cookie of a business deleted meanwhile is refused, never put into the default one; a read falls back to it', async () => {
+    const id = (await app.api('POST', '/api/dn', { ten: 'Vừa xoá' })).data.id as string;
+    expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
+    expect(await app.api('POST', '/api/bai', { noiDung: 'Gửi trễ một nhịp' }, { dn: id })).toMatchObject({ ok: false, loi: 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu' });
+    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
+    expect((await app.api('GET', '/api/bai', undefined, { dn: id })).ok).toBe(true);
+    // The page moves on to another business with that cookie still set.
+    expect((await app.api('POST', '/api/dn/chon', { id: 'chinh' }, { dn: id })).data).toBe('chinh');
   });
 
   it('work that began for a deleted business fails instead of writing into the default one', async () => {
