@@ -30,3 +30,9 @@ export function rongLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
   const co = x.tuyChon();
   return tu((v, ten) => (v === null || v === '' ? undefined : co.kiem(v, ten)));
 }
+
+/** The same check, which null passes as a value not given (an empty text stays a value). */
+export function nullLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
+  const co = x.tuyChon();
+  return tu((v, ten) => (v === null ? undefined : co.kiem(v, ten)));
+}

@@ -19,10 +19,13 @@ import * as aidem from './aidem.js';
 import { LoiHetLuot } from './ai.js';
 import * as lichdang from './lichdang.js';
 import * as fb from './fb.js';
-import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
+import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
 import { LOI_NGAY, PHUT, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNgay } from './ngay.js';
 import { dipTrongHan, dongGhiChu as dongDip } from './dip.js';
 import { LoiChu } from '../chung/loi.js';
+import type { BaiDuyet, KetQuaTuan, KhungTrong } from '../chung/bai.js';
+import type { Gui } from '../chung/hopdong.js';
+import { SUA_BAI } from '../chung/hopdong/bai.js';
 
 // ---------------------------------------------------------------- the record
 
@@ -504,11 +507,6 @@ async function vietTheoKeHoach(ngay: string, ghiChu: string, pt: PhuThuocNgay, k
 
 // ----------------------------------------------------------- writing a week
 
-export interface KetQuaTuan {
-  tong: number;
-  boQua: number;
-}
-
 /** Number of days of a week request: 7 when absent or 0, held to 1..7. */
 export function laySoNgay(v: unknown): number {
   if (v === undefined || v === null || v === '') return 7;
@@ -771,7 +769,7 @@ export const SOM_NHAT = 30 * PHUT;
  * samples, finished videos), from today on (`tuHomNay`) for what the
  * interface proposes to the owner.
  */
-export function khungTrong(now = Date.now(), vang: GioVang[] = fb.gioVang(store()), tuHomNay = false): { ngay: string; khung: string } {
+export function khungTrong(now = Date.now(), vang: GioVang[] = fb.gioVang(store()), tuHomNay = false): KhungTrong {
   const gioKhung = dsKhung(caiDat())
     .map((k) => k.gio)
     .filter(laGio);
@@ -811,38 +809,32 @@ function nhan(bai: Bai): string {
   return `${chu(bai.khung) || '--:--'} ngày ${ngayVN(bai.ngay)}`;
 }
 
-function layChu(v: unknown, ten: string, max = GIOI_HAN_CHU): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new LoiChu(`${ten} phải là chữ`);
-  return cat(v, max);
+function layChu(v: string | undefined, max = GIOI_HAN_CHU): string | undefined {
+  return v === undefined ? undefined : cat(v, max);
 }
 
-function layNgay(v: unknown): string | undefined {
+function layNgay(v: string | null | undefined): string | undefined {
   if (v === undefined || v === null || v === '') return undefined;
   if (!laNgay(v)) throw new LoiChu(LOI_NGAY);
   return v;
 }
 
-function layGio(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (v === '') return '';
+function layGio(v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return v;
   if (!laGio(v)) throw new LoiChu('Giờ đăng không hợp lệ — cần dạng giờ:phút, ví dụ 09:00');
   return v;
 }
 
-function layMedia(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new LoiChu('Ảnh/video của bài phải là tên file');
-  if (v === '') return '';
+function layMedia(v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return v;
   if (v.startsWith('video:')) return `video:${tenCuoi(v.slice(6))}`;
   return tenCuoi(v);
 }
 
 /** POST /api/bai: one post written or pasted by the owner. */
-export function taoBaiTay(body: unknown): Bai {
-  const b = vatThe(body);
-  const noiDung = layChu(b.noiDung, 'Nội dung bài') ?? '';
-  const binhLuanDau = layChu(b.binhLuanDau, 'Bình luận đầu') ?? '';
+export function taoBaiTay(b: Gui<'POST /api/bai'>): Bai {
+  const noiDung = layChu(b.noiDung) ?? '';
+  const binhLuanDau = layChu(b.binhLuanDau) ?? '';
   const media = layMedia(b.media) ?? '';
   const ngayCho = layNgay(b.ngay);
   const khung = layGio(b.khung) ?? '';
@@ -858,12 +850,16 @@ export function taoBaiTay(body: unknown): Bai {
   return bai;
 }
 
-/** PUT /api/bai/:id. A change of time alone keeps an approval; a change of text asks for it again. */
+/** An edit of a post from a caller whose body nobody checked yet. */
 export async function suaBai(id: string, body: unknown): Promise<Bai> {
-  const b = vatThe(body);
+  return await doiBai(id, SUA_BAI.kiem(body, 'Dữ liệu gửi lên'));
+}
+
+/** PUT /api/bai/:id. A change of time alone keeps an approval; a change of text asks for it again. */
+export async function doiBai(id: string, b: Gui<'PUT /api/bai/:id'>): Promise<Bai> {
   // Read and check every field before anything is released or written.
-  const noiDung = layChu(b.noiDung, 'Nội dung bài');
-  const binhLuanDau = layChu(b.binhLuanDau, 'Bình luận đầu');
+  const noiDung = layChu(b.noiDung);
+  const binhLuanDau = layChu(b.binhLuanDau);
   const media = layMedia(b.media);
   const khung = layGio(b.khung);
   // A post always has a date: an empty one is a mistake, not a way to clear it.
@@ -920,9 +916,6 @@ export async function suaBai(id: string, body: unknown): Promise<Bai> {
   return ra;
 }
 
-/** The answer of an approval that came after the post's time: the post unchanged, and the nearest free slot to propose instead. */
-export type BaiDuyet = Bai & { canGioMoi?: { ngay: string; khung: string; loi: string } };
-
 /** POST /api/bai/:id/duyet. A second approval changes nothing. */
 export function duyetBai(id: string, now: number = Date.now()): BaiDuyet {
   const bai = layBai(id);
@@ -963,15 +956,14 @@ export async function xoaBai(id: string): Promise<boolean> {
 }
 
 /** POST /api/bai/:id/da-dang-tay: the owner published it by hand. */
-export async function daDangTay(id: string, link: unknown): Promise<Bai | null> {
-  if (link !== undefined && link !== null && typeof link !== 'string') throw new LoiChu('Link bài phải là chữ');
+export async function daDangTay(id: string, link: string | undefined): Promise<Bai | null> {
   const bai = layBai(id);
   if (!bai) return null;
   // A copy waiting in Facebook's schedule would go out as well: take it back
   // first (this also refuses while the post is being sent).
   await nhaLichFb(bai);
   if (!layBai(id)) return null;
-  const ra = store().update<Bai>(BANG, id, { trangThai: 'da-dang', luocDang: Date.now(), link: cat(chu(link).trim(), 2000) }) as Bai;
+  const ra = store().update<Bai>(BANG, id, { trangThai: 'da-dang', luocDang: Date.now(), link: cat((link ?? '').trim(), 2000) }) as Bai;
   ghiCeo(`Đánh dấu đã đăng tay bài ${nhan(ra)}`);
   return ra;
 }
@@ -1002,20 +994,13 @@ export function dsTheoGio(tu?: string, den?: string): Bai[] {
 
 function tuyen(on: On): void {
   on('GET', '/api/bai', (_b, _p, { query }) => dsTheoGio(layNgay(query.get('tu')), layNgay(query.get('den'))));
-  on('POST', '/api/bai', (body) => taoBaiTay(body));
-  on('POST', '/api/bai/viet-ngay', async (body) => {
-    const b = vatThe(body);
-    const ngay = layNgay(b.ngay) ?? homNay();
-    return vietNgay(ngay, layChu(b.ghiChu, 'Ghi chú', 2000) ?? '');
-  });
-  on('POST', '/api/bai/viet-tuan', (body) => {
-    const b = vatThe(body);
-    return vietTuan(layNgay(b.tuNgay), laySoNgay(b.soNgay), layChu(b.ghiChu, 'Ghi chú', 2000) ?? '');
-  });
-  on('PUT', '/api/bai/:id', (body, p) => suaBai(p.id, body));
+  on('POST', '/api/bai', (b) => taoBaiTay(b));
+  on('POST', '/api/bai/viet-ngay', (b) => vietNgay(layNgay(b.ngay) ?? homNay(), layChu(b.ghiChu, 2000) ?? ''));
+  on('POST', '/api/bai/viet-tuan', (b) => vietTuan(layNgay(b.tuNgay), laySoNgay(b.soNgay), layChu(b.ghiChu, 2000) ?? ''));
+  on('PUT', '/api/bai/:id', (b, p) => doiBai(p.id, b));
   on('DELETE', '/api/bai/:id', (_b, p) => xoaBai(p.id));
   on('POST', '/api/bai/:id/duyet', (_b, p) => duyetBai(p.id));
-  on('POST', '/api/bai/:id/da-dang-tay', (body, p) => daDangTay(p.id, vatThe(body).link));
+  on('POST', '/api/bai/:id/da-dang-tay', (b, p) => daDangTay(p.id, b.link));
   on('POST', '/api/bai/:id/bo-canh-bao', (_b, p) => boCanhBao(p.id));
   // What the interface proposes for a new post: the nearest free slot from today on, at least half an hour ahead.
   on('GET', '/api/khung/trong-gan', () => khungTrong(Date.now(), undefined, true));

@@ -204,7 +204,7 @@ describe('writing days and weeks in sample mode', () => {
     expect((await docBaiTrenDia()).find((x) => x.id === b.id).mau).toBe(false);
     // The desk files a sample as such only when it says so; a post of the owner's own carries no mark.
     expect((await app.api('POST', '/api/bai', { noiDung: SACH, mau: true })).data.mau).toBe(true);
-    expect((await app.api('POST', '/api/bai', { noiDung: SACH, mau: 'true' })).data.mau).toBeUndefined();
+    expect((await app.api('POST', '/api/bai', { noiDung: SACH })).data.mau).toBeUndefined();
   });
 
   it.each([
@@ -383,5 +383,51 @@ describe('no post filed in the past', () => {
     expect(r.ok).toBe(true);
     expect((r.data as { khung: string }[]).map((b) => b.khung).sort()).toEqual(['15:00', '19:30', '21:30']);
     expect((await app.api('POST', '/api/bai/viet-ngay', { ngay: '2027-01-04' })).loi).toBe('Các khung giờ của ngày 04/01/2027 đã qua — chọn ngày mai');
+  });
+});
+
+describe('the post routes refuse a value of the wrong kind, naming the field, and change nothing', () => {
+  const LOI_BAT = (ten: string) => `${ten} phải là bật hoặc tắt (true/false)`;
+
+  it.each([
+    ['a sample mark given as text', { noiDung: SACH, mau: 'true' }, LOI_BAT('Bài mẫu')],
+    ['a sample mark given as a number', { noiDung: SACH, mau: 1 }, LOI_BAT('Bài mẫu')],
+    ['a date that is no text', { noiDung: SACH, ngay: 20270105 }, 'Ngày đăng phải là chữ'],
+    ['a time that is no text', { noiDung: SACH, khung: 9 }, 'Giờ đăng phải là chữ'],
+    ['a picture that is no file name', { noiDung: SACH, media: { ten: 'a.png' } }, 'Ảnh/video của bài phải là tên file'],
+    ['a body that is a list', [SACH], 'Dữ liệu gửi lên phải là một đối tượng JSON'],
+  ])('POST /api/bai: %s', async (_t, body, loi) => {
+    expect(await app.api('POST', '/api/bai', body)).toMatchObject({ ok: false, loi });
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
+  });
+
+  it('null still reads as a field not given', async () => {
+    const r = await app.api('POST', '/api/bai', { noiDung: SACH, ngay: null, khung: null, media: null, binhLuanDau: null });
+    expect(r.data).toMatchObject({ noiDung: SACH, khung: '', media: '', gioDang: 0 });
+    expect(r.data.binhLuanDau).toBeUndefined();
+    expect((await app.api('PUT', `/api/bai/${r.data.id}`, { noiDung: null, ngay: ngayToi(2), khung: '09:00' })).data).toMatchObject({ noiDung: SACH, khung: '09:00' });
+  });
+
+  it.each([
+    ['PUT', (id: string) => `/api/bai/${id}`, { binhLuanDau: 7 }, 'Bình luận đầu phải là chữ'],
+    ['PUT', (id: string) => `/api/bai/${id}`, { media: 3 }, 'Ảnh/video của bài phải là tên file'],
+    ['POST', (id: string) => `/api/bai/${id}/da-dang-tay`, { link: 42 }, 'Link bài phải là chữ'],
+  ])('%s a post with %j', async (method, duong, body, loi) => {
+    const b = (await app.api('POST', '/api/bai', { noiDung: SACH, ngay: ngayToi(2), khung: '09:00' })).data;
+    expect(await app.api(method, duong(b.id), body)).toMatchObject({ ok: false, loi });
+    expect((await docBaiTrenDia()).find((x) => x.id === b.id)).toMatchObject({ trangThai: 'cho-duyet', media: '', link: '', khung: '09:00' });
+  });
+
+  it.each([
+    [{ soNgay: true }, 'Số ngày không hợp lệ — nhập một số từ 1 đến 7'],
+    [{ tuNgay: 5 }, 'Ngày bắt đầu phải là chữ'],
+  ])('POST /api/bai/viet-tuan %j', async (body, loi) => {
+    expect(await app.api('POST', '/api/bai/viet-tuan', body)).toMatchObject({ ok: false, loi });
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
+  });
+
+  it('POST /api/bai/viet-ngay with a note that is no text', async () => {
+    expect(await app.api('POST', '/api/bai/viet-ngay', { ngay: ngayToi(2), ghiChu: ['khuyến mãi'] })).toMatchObject({ ok: false, loi: 'Ghi chú phải là chữ' });
+    expect((await app.api('GET', '/api/bai')).data).toEqual([]);
   });
 });

@@ -34,7 +34,7 @@ describe('filters', () => {
   });
 
   it('counts the posts that need a hand in the filter button', () => {
-    const ds = ['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay', 'da-duyet', 'hen-fb', 'da-dang', 'dang-dang'].map((t, i) => bai({ id: String(i), trangThai: t }));
+    const ds = (['cho-duyet', 'loi', 'lo-gio', 'den-gio-tay', 'da-duyet', 'hen-fb', 'da-dang', 'dang-dang'] as const).map((t, i) => bai({ id: String(i), trangThai: t }));
     expect(nhanLoc('can-xu-ly', ds)).toBe('Cần xử lý (4)');
   });
 });

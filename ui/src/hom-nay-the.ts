@@ -242,9 +242,10 @@ export function veCanhBao(ds: readonly CanhBao[], chiDo = false): string {
 /** "Đã xem" of a warning drawn by `veCanhBao`: its route, then the page again. */
 export async function daXemCanhBao(b: HTMLElement): Promise<void> {
   const c = S.canhBao?.[Number(b.dataset.daXem)];
-  const duong = c?.id ? `bai/${encodeURIComponent(c.id)}/bo-canh-bao` : txt(c?.daXem);
-  if (!duong) return;
-  await api(duong, {});
+  // A post's warning ends on the post; another one names the route that records it was seen.
+  if (c?.id) await goi('POST /api/bai/:id/bo-canh-bao', { p: { id: c.id } });
+  else if (txt(c?.daXem)) await api(txt(c?.daXem), {});
+  else return;
   await taiTong();
   await veTrang();
 }

@@ -72,7 +72,7 @@ function bayGio(): string {
 async function vietChoDip(d: DipUi): Promise<void> {
   const ngay = txt(d.ngay);
   const hom = homNayS();
-  const ds = await api<{ ngay?: string; khung?: string }[]>(`bai?tu=${encodeURIComponent(hom)}&den=${encodeURIComponent(ngay)}`);
+  const ds = await goi('GET /api/bai', { q: { tu: hom, den: ngay } });
   const daDung = new Map<string, Set<string>>();
   for (const b of Array.isArray(ds) ? ds : []) {
     const n = txt(b?.ngay);
@@ -85,7 +85,7 @@ async function vietChoDip(d: DipUi): Promise<void> {
   if (!cho) throw new Error('Hôm nay không còn giờ để hẹn bài — viết bài ở Xưởng rồi đăng tay');
   const r = await api<{ noiDung?: string }>('bai/viet-mot', { yTuong: yTuongDip(d), loai: 'gia-tri' });
   const bl = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  const bai = await api<{ chan?: boolean }>('bai', { noiDung: txt(r?.noiDung), ngay: cho.ngay, khung: cho.khung, binhLuanDau: bl });
+  const bai = await goi('POST /api/bai', { b: { noiDung: txt(r?.noiDung), ngay: cho.ngay, khung: cho.khung, binhLuanDau: bl } });
   bao(
     bai?.chan
       ? `Đã viết bài cho dịp ${txt(d.ten)} — bài còn lỗi đỏ, sửa trước khi duyệt`

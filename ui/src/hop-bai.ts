@@ -1,7 +1,8 @@
 // Dialogs on a post, shared by the Calendar and the Workshop: the channel
 // versions, the edit dialog with its check, the picture dialog and the
 // first-approval dialog.
-import { S, api, bao, chep, chonFile, dongHop, esc, lam, moHop, ngayVN, taiLen, taiTong, toi, urlMedia } from './vo.js';
+import { S, api, bao, chep, chonFile, dongHop, esc, goi, lam, moHop, ngayVN, taiLen, taiTong, toi, urlMedia } from './vo.js';
+import type { BaiDuyet } from '../../chung/bai.js';
 import { CHIP_MAU, khungChon, laMediaVideo, type BaiUi } from './lichbai.js';
 import { txt } from './dinhdang.js';
 import { apThay, gopLoi, soanHop, timLai, xoaDong, type DongSoat, type LoiSoat } from './soat.js';
@@ -238,12 +239,15 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: (moi: BaiUi | unde
         void lam(luu, async () => {
           const gio = (nutTrong(vung, '.sua-gio') as HTMLInputElement).value;
           const khung = gio || (nutTrong(vung, '.sua-khung') as HTMLSelectElement).value;
-          const moi = await api<BaiUi>(`bai/${encodeURIComponent(bai.id)}`, {
-            noiDung: hop.value,
-            binhLuanDau: (nutTrong(vung, '.sua-bl') as HTMLInputElement).value,
-            ngay: (nutTrong(vung, '.sua-ngay') as HTMLInputElement).value,
-            khung,
-          }, 'PUT');
+          const moi = await goi('PUT /api/bai/:id', {
+            p: { id: bai.id },
+            b: {
+              noiDung: hop.value,
+              binhLuanDau: (nutTrong(vung, '.sua-bl') as HTMLInputElement).value,
+              ngay: (nutTrong(vung, '.sua-ngay') as HTMLInputElement).value,
+              khung,
+            },
+          });
           dongHop();
           bao('Đã lưu — bài quay về chờ duyệt');
           await sauLuu(moi);
@@ -284,7 +288,7 @@ ${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đ
             const f = await chonFile('image/*');
             if (!f) return;
             const ten = await taiLen(f);
-            await api(duong, { media: ten }, 'PUT');
+            await goi('PUT /api/bai/:id', { p: { id: bai.id }, b: { media: ten } });
           } else {
             await api(`${duong}/anh`, { cheDo: b.dataset.cheDo });
           }
@@ -320,11 +324,7 @@ export function moDuyetLanDau(bai: BaiUi | undefined): void {
 // ------------------------------------------------------------ a new time
 
 /** The approval's answer for a post whose time had passed: the nearest free slot proposed instead. */
-export interface GioMoi {
-  ngay?: string;
-  khung?: string;
-  loi?: string;
-}
+export type GioMoi = NonNullable<BaiDuyet['canGioMoi']>;
 
 /**
  * A post approved after its time would only be missed: this dialog proposes
@@ -350,9 +350,9 @@ export function moGioMoi(bai: BaiUi, goiY: GioMoi, sau: () => unknown): void {
         void lam(nut, async () => {
           const ngay = (nutTrong(vung, '.gm-ngay') as HTMLInputElement).value;
           const khung = (nutTrong(vung, '.gm-khung') as HTMLSelectElement).value;
-          const duong = `bai/${encodeURIComponent(bai.id)}`;
-          await api(duong, { ngay, khung }, 'PUT');
-          const r = await api<BaiUi & { canGioMoi?: GioMoi }>(`${duong}/duyet`, {});
+          const p = { id: bai.id };
+          await goi('PUT /api/bai/:id', { p, b: { ngay, khung } });
+          const r = await goi('POST /api/bai/:id/duyet', { p });
           if (r?.canGioMoi) throw new Error(txt(r.canGioMoi.loi) || 'Giờ này đã qua — chọn giờ khác');
           dongHop();
           bao(`Đã duyệt — bài lên lúc ${khung} ngày ${ngayVN(ngay)}`);

@@ -2,7 +2,7 @@
 // comments or messages, and a table from a spreadsheet (pasted, or dropped
 // as a .csv file). Both show what they found before anything is stored, and
 // the store button waits for a preview of the text as it stands.
-import { S, api, chonFile, esc, goi, lam, moHop } from './vo.js';
+import { S, chonFile, esc, goi, lam, moHop } from './vo.js';
 import { baiDaDang, docChuBang } from './luatkhach.js';
 import { bam, phan, xong, type SauViec } from './hop-khach.js';
 
@@ -32,7 +32,7 @@ export function moDan(sau: SauViec): void {
       const chonBai = phan<HTMLSelectElement>(vung, '.kh-dan-bai');
       o.focus();
       if (S.chucNang?.bai)
-        api<Record<string, unknown>[]>('bai').then(
+        goi('GET /api/bai').then(
           (ds) => {
             if (tin.aborted) return;
             chonBai.insertAdjacentHTML('beforeend', baiDaDang(Array.isArray(ds) ? ds : []).map((b) => `<option value="${esc(b.id)}">${esc(b.nhan)}</option>`).join(''));

@@ -11,6 +11,7 @@
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
 import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
+import type { KetQuaTuan } from '../../chung/bai.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
 import { loiChao } from './luathomnay.js';
@@ -228,7 +229,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
   bam('[data-kd="2"]', async () => {
     if (!hoSoDu()) return moChaoMung();
     if (so(S.so?.choDuyet) > 0) return toi('lich');
-    const r = (await tuan.trong(() => api<{ tong?: number; boQua?: number }>('bai/viet-tuan', { soNgay: 7 }))) ?? {};
+    const r: Partial<KetQuaTuan> = (await tuan.trong(() => goi('POST /api/bai/viet-tuan', { b: { soNgay: 7 } }))) ?? {};
     const boQua = so(r.boQua);
     bao(`Đã viết ${so(r.tong)} bài cho cả tuần${boQua ? ` · bỏ qua ${boQua} ngày đã có bài` : ''}. Đọc và duyệt ở Lịch đăng.`);
     // The owner may have gone on to another page meanwhile: the notice says it there, and they stay.

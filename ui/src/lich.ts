@@ -22,11 +22,12 @@ import {
   type BaiUi,
   type Loc,
 } from './lichbai.js';
-import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, moGioMoi, suaBai, taiTongNen, type GioMoi } from './hop-bai.js';
+import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, moGioMoi, suaBai, taiTongNen } from './hop-bai.js';
 import { demSapDang, goiYLichTrong, xuongHien, type GoiYTrong } from './luatgoiy.js';
 import { dangVietBai } from './luatxuong.js';
 import { lapLai } from './xuong-chung.js';
 import type { Khach } from '../../chung/kieu.js';
+import type { BaiDuyet } from '../../chung/bai.js';
 
 /** The current filter lasts while the interface stays open. */
 let locLich: Loc = 'sap-toi';
@@ -143,7 +144,7 @@ async function duyetHet(sach: BaiUi[], conDo: boolean): Promise<void> {
   // One after the other: each approval may start a hand-over to Facebook.
   for (const b of sach) {
     try {
-      const r = await api<BaiUi & { canGioMoi?: GioMoi }>(`bai/${encodeURIComponent(b.id)}/duyet`, {});
+      const r = await goi('POST /api/bai/:id/duyet', { p: { id: b.id } });
       // A post whose time has passed waits for a new time, which only its own button asks.
       if (r?.canGioMoi) quaGio++;
       else xong.push(r);
@@ -182,7 +183,7 @@ const veLich: VeTrang = async (vung, tin) => {
     const homNay = homNayS();
     const tu = cuaSoLich({ homNay, loc: locLich, chuaDang: S.ngayChuaDang, ngayMoi: ngayMoi.map((x) => x.ngay), xemHet });
     const [ds, gv, khach] = await Promise.all([
-      api<BaiUi[]>(tu ? `bai?tu=${encodeURIComponent(tu)}` : 'bai'),
+      goi('GET /api/bai', { q: { tu: tu ?? undefined } }),
       goi('GET /api/gio-vang').catch(() => [] as GioVang[]),
       coSoKhach() ? goi('GET /api/khach').catch((): Pick<Khach, 'baiId'>[] => []) : [],
     ]);
@@ -343,12 +344,13 @@ function sauSua(moi: BaiUi | undefined): Promise<void> {
 
 function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
   const duong = `bai/${encodeURIComponent(b.id)}`;
+  const p = { id: b.id };
   switch (nut.dataset.lam) {
     case 'duyet':
       return lam(nut, async () => {
-        let r: (BaiUi & { canGioMoi?: GioMoi }) | undefined;
+        let r: BaiDuyet | undefined;
         try {
-          r = await api<BaiUi & { canGioMoi?: GioMoi }>(`${duong}/duyet`, {});
+          r = await goi('POST /api/bai/:id/duyet', { p });
         } finally {
           await veLai();
         }
@@ -369,13 +371,13 @@ function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
       return chep(txt(b.noiDung));
     case 'tay':
       return lam(nut, async () => {
-        await api(`${duong}/da-dang-tay`, {});
+        await goi('POST /api/bai/:id/da-dang-tay', { p, b: {} });
         await veLai();
       });
     case 'xoa':
       if (!confirm('Xoá bài này?')) return Promise.resolve();
       return lam(nut, async () => {
-        await api(duong, {}, 'DELETE');
+        await goi('DELETE /api/bai/:id', { p });
         await veLai();
       });
     case 'sua':

@@ -2,47 +2,20 @@
 // functions of the post, the day and the connection: no DOM, so the rules can
 // be checked outside a browser.
 import { laVideo, ngayVN, thu, txt } from './dinhdang.js';
+import type { Bai, TrangThai } from '../../chung/kieu.js';
+import { NHAN_TRANG_THAI_BAI } from '../../chung/nhan.js';
 
-export interface BaiUi {
-  id: string;
-  noiDung?: string;
-  ngay?: string;
-  khung?: string;
-  tenKhung?: string;
-  trangThai?: string;
-  dang?: string;
-  albumAnh?: string[];
-  media?: string;
-  diem?: number;
-  chan?: boolean;
-  trungMau?: boolean;
-  /** Written by the built-in writer and not edited since. */
-  mau?: boolean;
-  mauId?: string;
-  soLieu?: { cx?: number; bl?: number; cs?: number };
-  coSom?: string;
-  binhLuanDau?: string;
-  link?: string;
-  loi?: string;
-  gioDang?: number;
-  [k: string]: unknown;
-}
-
-export const NHAN_TRANG_THAI: Readonly<Record<string, { nhan: string; mau: '' | 'vang' | 'xanh' | 'do' }>> = {
-  'cho-duyet': { nhan: 'Chờ duyệt', mau: 'vang' },
-  'da-duyet': { nhan: 'Đã duyệt · chờ giờ', mau: 'xanh' },
-  'dang-dang': { nhan: 'Đang đăng…', mau: 'vang' },
-  'da-dang': { nhan: 'Đã đăng', mau: '' },
-  loi: { nhan: 'Lỗi', mau: 'do' },
-  'lo-gio': { nhan: 'Lỡ giờ', mau: 'do' },
-  'den-gio-tay': { nhan: 'Đến giờ · đăng tay', mau: 'do' },
-  'hen-fb': { nhan: '✓ Đã vào lịch Facebook', mau: 'vang' },
-};
+/**
+ * A post as the Calendar's rules read it: a record of GET /api/bai, in which
+ * any field but the id may be missing (records written before a field
+ * existed lack it).
+ */
+export type BaiUi = Pick<Bai, 'id'> & Partial<Omit<Bai, 'id'>>;
 
 /** The state chip; a state without a label (dang-hen) shows its code. */
 export function nhanTrangThai(tt: unknown): { nhan: string; mau: string } {
   const ma = txt(tt);
-  return NHAN_TRANG_THAI[ma] ?? { nhan: ma, mau: '' };
+  return (Object.hasOwn(NHAN_TRANG_THAI_BAI, ma) ? NHAN_TRANG_THAI_BAI[ma as TrangThai] : undefined) ?? { nhan: ma, mau: '' };
 }
 
 const CHIP_DANG: Readonly<Record<string, string>> = {

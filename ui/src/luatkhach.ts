@@ -4,7 +4,7 @@
 // DOM, so the rules can be checked outside a browser.
 import { chuSo, ngayVN, nhomSo, tien, txt, so } from './dinhdang.js';
 import type { HoSo } from '../../chung/defaults.js';
-import type { Khach, MucKhach, MucNhatKySo, NguonKhach, TrangThaiKhach } from '../../chung/kieu.js';
+import type { Bai, Khach, MucKhach, MucNhatKySo, NguonKhach, TrangThaiKhach } from '../../chung/kieu.js';
 import { NHAN_MUC, NHAN_TRANG_THAI_KHACH } from '../../chung/nhan.js';
 export { chuSo, nhomSo } from './dinhdang.js';
 
@@ -442,9 +442,12 @@ export interface BaiChon {
   nhan: string;
 }
 
+/** The fields of a post of GET /api/bai that the list of published posts reads, whatever their values. */
+type BaiDoc = Pick<Partial<Record<keyof Bai, unknown>>, 'id' | 'trangThai' | 'ngay' | 'khung' | 'noiDung' | 'luocDang' | 'gioDang' | 'tao'>;
+
 /** The 12 most recently published posts, newest first, as "{day} {slot} · {first 50 characters}". */
-export function baiDaDang(ds: readonly Record<string, unknown>[]): BaiChon[] {
-  const luc = (b: Record<string, unknown>) => so(b.luocDang) || so(b.gioDang) || so(b.tao);
+export function baiDaDang(ds: readonly BaiDoc[]): BaiChon[] {
+  const luc = (b: BaiDoc) => so(b.luocDang) || so(b.gioDang) || so(b.tao);
   return ds
     .filter((b) => b && b.trangThai === 'da-dang' && txt(b.id))
     .sort((a, b) => luc(b) - luc(a))

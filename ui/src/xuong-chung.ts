@@ -1,7 +1,8 @@
 // Pieces the Workshop's tabs share: a card, a required element, a list of
 // cards kept up to date in place, a poll that lives as long as its tab, and
 // the day and time proposed for a new post.
-import { api, esc } from './vo.js';
+import { esc, goi } from './vo.js';
+import type { KhungTrong } from '../../chung/bai.js';
 import { txt } from './dinhdang.js';
 
 export function the(tieuDe: string, than: string, cls = ''): string {
@@ -102,17 +103,14 @@ export function lapLai(buoc: () => Promise<boolean>, ms: number, tin: AbortSigna
 }
 
 /** A day and a time proposed for a new post. */
-export interface GoiYKhung {
-  ngay: string;
-  khung: string;
-}
+export type GoiYKhung = KhungTrong;
 
 /**
  * The server's proposal for a new post: the nearest free slot at least half
  * an hour ahead, so that what the page offers can still be approved in time.
  */
 export async function goiYKhung(): Promise<GoiYKhung> {
-  const r = await api<Partial<GoiYKhung>>('khung/trong-gan');
+  const r: Partial<GoiYKhung> = await goi('GET /api/khung/trong-gan');
   return { ngay: txt(r?.ngay), khung: txt(r?.khung) };
 }
 

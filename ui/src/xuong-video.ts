@@ -3,7 +3,7 @@
 // player, the calendar dialog and the video editor with its scenes.
 import { S, api, bao, chonFile, dongHop, esc, goi, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
-import { khungChon, laMediaVideo, type BaiUi } from './lichbai.js';
+import { khungChon, laMediaVideo } from './lichbai.js';
 import { khungCuaS, suaBai, taiTongNen } from './hop-bai.js';
 import { TRANG_THAI_VIDEO, cauXacNhanTien, chonDongCoMoi, chonDongCoSua, dangChay, dongTienDo, dongUocTinh, type DongCoUi } from './luatxuong.js';
 import { goiYKhung, lapLai, o, the, veTheoKhoa } from './xuong-chung.js';
@@ -89,7 +89,7 @@ function xemVideo(v: Video): void {
  * ahead.
  */
 async function vaoLichVideo(v: Video): Promise<void> {
-  const [ds, goiY] = await Promise.all([api<BaiUi[]>('bai'), goiYKhung()]);
+  const [ds, goiY] = await Promise.all([goi('GET /api/bai'), goiYKhung()]);
   const co = (Array.isArray(ds) ? ds : []).find((b) => txt(b?.media) === `video:${id(v)}`);
   if (co) {
     suaBai(co, false, () => taiTongNen());

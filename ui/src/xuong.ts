@@ -1,7 +1,7 @@
 // The Workshop page ("Xưởng"): the tabs and the posts tab with the day and
 // week writers, one post from an idea, the photo store, today's trends and the
 // composing desk with its check. The other tabs are files of their own.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import { thayDongDau } from './lichbai.js';
 import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
@@ -207,10 +207,10 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
     lam(nut.ngay, async () => {
       const ngay = o<HTMLInputElement>(vung, '.x-ngay').value || maiS();
       // Writing a day again adds six posts beside those already there.
-      const co = await api<{ ngay?: string }[]>(`bai?tu=${encodeURIComponent(ngay)}&den=${encodeURIComponent(ngay)}`);
+      const co = await goi('GET /api/bai', { q: { tu: ngay, den: ngay } });
       const n = (Array.isArray(co) ? co : []).filter((b) => b?.ngay === ngay).length;
       if (n > 0 && !confirm(cauVietThem(ngay, n))) return;
-      const ds = await theoDoi.trong('ngay', () => api<unknown[]>('bai/viet-ngay', { ngay, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value }));
+      const ds = await theoDoi.trong('ngay', () => goi('POST /api/bai/viet-ngay', { b: { ngay, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value } }));
       bao(`Đã viết ${Array.isArray(ds) ? ds.length : 0} bài cho ${ngayVN(ngay)} — mở Lịch đăng để duyệt`);
       // The owner may have gone on to another page meanwhile: the notice says it there, and they stay.
       if (!tin.aborted) toi('lich');
@@ -218,7 +218,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
   );
   nghe(nut.tuan, () =>
     lam(nut.tuan, async () => {
-      const r = await theoDoi.trong('tuan', () => api<{ tong?: number; boQua?: number }>('bai/viet-tuan', { soNgay: 7, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value }));
+      const r = await theoDoi.trong('tuan', () => goi('POST /api/bai/viet-tuan', { b: { soNgay: 7, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value } }));
       const boQua = Number(r?.boQua) || 0;
       bao(`Đã viết ${Number(r?.tong) || 0} bài cho cả tuần${boQua ? ` · bỏ qua ${boQua} ngày đã có bài` : ''} — mở Lịch đăng để duyệt`);
       if (!tin.aborted) toi('lich');
@@ -281,13 +281,15 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
   nghe(vao, () =>
     lam(vao, async () => {
       if (!ban.hop.value.trim()) throw new Error('Bàn soạn đang trống');
-      const bai = await api<{ chan?: boolean }>('bai', {
-        noiDung: ban.hop.value,
-        media,
-        ngay: o<HTMLInputElement>(vung, '.x-ban-ngay').value,
-        khung: o<HTMLSelectElement>(vung, '.x-ban-khung').value,
-        binhLuanDau: o<HTMLInputElement>(vung, '.x-bl').value,
-        ...(banMau && soanHop(ban.hop.value) === soanHop(banMau) ? { mau: true } : {}),
+      const bai = await goi('POST /api/bai', {
+        b: {
+          noiDung: ban.hop.value,
+          media,
+          ngay: o<HTMLInputElement>(vung, '.x-ban-ngay').value,
+          khung: o<HTMLSelectElement>(vung, '.x-ban-khung').value,
+          binhLuanDau: o<HTMLInputElement>(vung, '.x-bl').value,
+          ...(banMau && soanHop(ban.hop.value) === soanHop(banMau) ? { mau: true } : {}),
+        },
       });
       banMau = '';
       bao(bai?.chan ? 'Đã đưa vào lịch — bài còn lỗi đỏ, sửa trước khi duyệt' : 'Đã đưa vào lịch, chờ duyệt');
