@@ -23,6 +23,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
+import type { TepKho } from '../chung/caidat.js';
 import { chu, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
@@ -42,12 +43,6 @@ export interface TrangThai {
   thuMucKho: string;
   coKho: boolean;
   claude: string;
-}
-
-export interface TepKho {
-  ten: string;
-  kyTu: number;
-  sua: number;
 }
 
 export const TEP_HO_SO = '01-HO-SO-DOANH-NGHIEP.md';
