@@ -7,9 +7,12 @@
 //
 // Secrets never come back into a field: a stored key shows only as its mask
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
-import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import type { KhungGio } from '../../chung/defaults.js';
+import { KHOA_BI_MAT, type KhoaBiMat } from '../../chung/defaults.js';
+import type { Mivora } from '../../chung/caidat.js';
+import type { GuiCaiDat, GuiHoSo } from '../../chung/hopdong/caidat.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -122,17 +125,35 @@ function veThe(neo: string, tieuDe: string, than: string, phu = ''): string {
   return `<section class="the cd-the" id="${esc(neo)}"><h2>${esc(tieuDe)}${phu ? ` <small>${esc(phu)}</small>` : ''}</h2>${than}</section>`;
 }
 
-/** The current values of the named fields of a card: text as typed, a tick as true or false, a secret only when typed. */
-function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, unknown> {
-  const ra: Record<string, unknown> = {};
+/** The current texts of the named fields of a card: as typed, a secret only when typed. */
+function chuCua<K extends string>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, string>> {
+  const ra: Partial<Record<K, string>> = {};
   for (const k of khoa) {
     const el = khung.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[data-k="${CSS.escape(k)}"]`);
-    if (!el) continue;
-    if (el instanceof HTMLInputElement && el.type === 'checkbox') ra[k] = el.checked;
-    else if (el.dataset.biMat !== undefined) {
+    if (!el || (el instanceof HTMLInputElement && el.type === 'checkbox')) continue;
+    if (el.dataset.biMat !== undefined) {
       const v = el.value.trim();
       if (v) ra[k] = v;
     } else ra[k] = el.value;
+  }
+  return ra;
+}
+
+/** Settings keys a text field may hold, and the ones a tick may. */
+type KhoaChu = { [K in keyof GuiCaiDat]-?: string extends GuiCaiDat[K] ? K : never }[keyof GuiCaiDat];
+type KhoaTick = { [K in keyof GuiCaiDat]-?: boolean extends GuiCaiDat[K] ? K : never }[keyof GuiCaiDat];
+
+/** The texts of the named settings fields of a card. */
+function chuCaiDat<K extends KhoaChu>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, string>> {
+  return chuCua(khung, khoa);
+}
+
+/** The named ticks of a card, each true or false. */
+function tickCua<K extends KhoaTick>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, boolean>> {
+  const ra: Partial<Record<K, boolean>> = {};
+  for (const k of khoa) {
+    const el = khung.querySelector<HTMLInputElement>(`input[type="checkbox"][data-k="${CSS.escape(k)}"]`);
+    if (el) ra[k] = el.checked;
   }
   return ra;
 }
@@ -148,9 +169,9 @@ function lamMoiBiMat(khung: ParentNode): void {
   }
 }
 
-/** Saves a group of settings: the named fields plus the extra values, then the summary. */
-async function luuNhom(khung: HTMLElement, khoa: readonly string[], them: Record<string, unknown> = {}): Promise<void> {
-  await api('cai-dat', { ...giaTriCua(khung, khoa), ...them });
+/** Saves a group of settings read from a card, then the summary; the card's secret fields show the new masks. */
+async function luuNhom(khung: HTMLElement, b: GuiCaiDat): Promise<void> {
+  await goi('POST /api/cai-dat', { b });
   await taiTong();
   lamMoiBiMat(khung);
 }
@@ -208,11 +229,11 @@ function veNoi(the: ParentNode, loai: LoaiNoi): void {
  * values (typed, or the stored ones) go to the test route, which stores them
  * only once the service took them.
  */
-async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi: readonly string[], khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
-  if (khac.length || Object.keys(them).length) await api('cai-dat', { ...giaTriCua(the, khac), ...them });
+async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, duong: string, khoaNoi: readonly KhoaChu[], khac: GuiCaiDat = {}): Promise<T> {
+  if (Object.keys(khac).length) await goi('POST /api/cai-dat', { b: khac });
   let r: T;
   try {
-    r = await api<T>(duong, giaTriCua(the, khoaNoi));
+    r = await api<T>(duong, chuCaiDat(the, khoaNoi));
   } catch (e) {
     // What was typed stays in its field; the line says how the stored values stand now.
     await taiTong().catch((e2: unknown) => console.error('[tổng]', e2));
@@ -348,18 +369,6 @@ export function luotHomNay(thongKe: unknown, now = new Date()): string {
   return phan.length ? phan.join(' · ') : 'chưa có';
 }
 
-interface Mivora {
-  coMivora?: boolean;
-  soAgent?: number;
-  coKho?: boolean;
-  thuMucKho?: string;
-  claude?: string;
-  bat?: boolean;
-  claudeCho?: string;
-  viec?: { ma: string; ten: string; muc: string; agent: string }[];
-  thongKe?: unknown;
-}
-
 const CLAUDE_CHO: readonly (readonly [string, string])[] = [
   ['khong', 'Không — chỉ dùng AI miễn phí (0đ)'],
   ['quan-trong', 'Việc quan trọng: bài bán, tin chốt, chuỗi nuôi (khuyên dùng)'],
@@ -378,7 +387,7 @@ function veMivoraThan(m: Mivora): string {
     m.coKho && co('hieufanpage') ? '<button type="button" class="nut nho-nut cd-ho-so-kho" data-cho="Anh Halvo đang đọc kho…">Điền hồ sơ từ kho tri thức</button>' : '',
   ].join('');
   const claude = !!m.claude;
-  const viec = (m.viec ?? [])
+  const viec = m.viec
     .map(
       (v) =>
         `<li><span class="chip${v.muc === 'quan-trong' ? ' vang' : ''}">${v.muc === 'quan-trong' ? 'Quan trọng' : 'Thường'}</span> <b>${esc(v.ten)}</b> · <span class="nho">${esc(v.agent)}</span></li>`,
@@ -402,7 +411,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
   const ve = async () => {
     let m: Mivora;
     try {
-      m = (await api<Mivora>('mivora')) ?? {};
+      m = await goi('GET /api/mivora');
     } catch (e) {
       if (!tin.aborted) khung.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
       return;
@@ -414,7 +423,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
       (e) =>
         void lam(null, async () => {
           const b = (e.target as HTMLInputElement).checked;
-          await api('cai-dat', { mivora: b });
+          await goi('POST /api/cai-dat', { b: { mivora: b } });
           await taiTong();
           bao(b ? 'Đã bật Mivora' : 'Đã tắt Mivora');
         }),
@@ -424,18 +433,18 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
       'change',
       (e) =>
         void lam(null, async () => {
-          await api('cai-dat', { claudeCho: (e.target as HTMLSelectElement).value });
+          await goi('POST /api/cai-dat', { b: { claudeCho: (e.target as HTMLSelectElement).value } });
           await taiTong();
           bao('Đã lưu');
         }),
       { signal: tin },
     );
     khiBam(khung, '.cd-thu-claude', tin, async () => {
-      const r = (await api<{ giay?: number; traLoi?: string }>('mivora/thu-claude', {})) ?? {};
-      bao(`Claude trả lời sau ${txt(r.giay)}s: ${txt(r.traLoi)}`);
+      const r = await goi('POST /api/mivora/thu-claude');
+      bao(`Claude trả lời sau ${r.giay}s: ${r.traLoi}`);
     });
     khiBam(khung, '.cd-tim-kho', tin, async () => {
-      const p = await api<string>('mivora/tim-kho', {});
+      const p = await goi('POST /api/mivora/tim-kho');
       await taiTong();
       if (p) bao('Đã thấy kho tri thức');
       else bao('Không tìm thấy KHO-TRI-THUC trên máy', true);
@@ -461,13 +470,12 @@ ${dien.map(([k, v]) => `<label class="cd-o rong"><span>${esc(k)}</span><textarea
 <div class="cd-nut"><button type="button" class="nut cd-dung-kho" data-cho="Đang lưu…">Dùng hồ sơ này</button></div>`,
     (h, t) => {
       khiBam(h, '.cd-dung-kho', t, async () => {
-        await api(
-          'ho-so',
-          giaTriCua(
-            h,
-            dien.map(([k]) => k),
-          ),
+        // The fields the store gave, whatever their names: the profile keeps them all.
+        const b: GuiHoSo = chuCua(
+          h,
+          dien.map(([k]) => k),
         );
+        await goi('POST /api/ho-so', { b });
         await taiTong();
         dongHop();
         bao('Đã điền hồ sơ từ kho tri thức');
@@ -479,7 +487,7 @@ ${dien.map(([k, v]) => `<label class="cd-o rong"><span>${esc(k)}</span><textarea
 
 // ---- profile
 
-const HO_SO: readonly TruongO[] = [
+const HO_SO: readonly (TruongO & { k: keyof GuiHoSo })[] = [
   { k: 'ten', nhan: 'Tên bạn / thương hiệu', goi: 'Spa Mộc An' },
   { k: 'nganh', nhan: 'Ngành', goi: 'Chăm sóc da' },
   { k: 'sanPham', nhan: 'Sản phẩm chủ lực', goi: 'Liệu trình chăm da 5 buổi' },
@@ -542,7 +550,7 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#ho-so');
   const chon = nut(the, '.cd-mau-nganh') as HTMLSelectElement;
   void lam(null, async () => {
-    const ds = (await api<{ ma: string; ten: string; bieuTuong: string }[]>('mau-nganh')) ?? [];
+    const ds = await goi('GET /api/mau-nganh');
     if (tin.aborted) return;
     for (const m of ds) {
       const op = document.createElement('option');
@@ -566,7 +574,7 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
           chon.value = chon.dataset.cu ?? '';
           return;
         }
-        await api('mau-nganh/ap', { ma });
+        await goi('POST /api/mau-nganh/ap', { b: { ma } });
         await taiTong();
         await veTrang();
         bao('Đã áp mẫu ngành');
@@ -574,13 +582,12 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
     { signal: tin },
   );
   khiBam(the, '.cd-luu-ho-so', tin, async () => {
-    await api(
-      'ho-so',
-      giaTriCua(
+    await goi('POST /api/ho-so', {
+      b: chuCua(
         the,
         HO_SO.map((f) => f.k),
       ),
-    );
+    });
     await taiTong();
     const tk = vung.querySelector<HTMLInputElement>('.cd-tk-nhan');
     if (tk) tk.value = taiKhoanNhan();
@@ -629,11 +636,11 @@ function ganAi(vung: HTMLElement, tin: AbortSignal): void {
   hien();
   chon.addEventListener('change', hien, { signal: tin });
   khiBam(the, '.cd-luu-ai', tin, async () => {
-    await luuNhom(the, KHOA_AI);
+    await luuNhom(the, chuCaiDat(the, KHOA_AI));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-ai', tin, async () => {
-    await luuNhom(the, KHOA_AI);
+    await luuNhom(the, chuCaiDat(the, KHOA_AI));
     const ai = chon.value;
     const claude = !!S.mivora?.claude && cd().mivora !== false;
     if (ai === 'thu' && !claude) {
@@ -684,19 +691,21 @@ function veFanpage(): string {
   );
 }
 
-const KHOA_FB = ['fbPageId', 'fbToken', 'dangQua', 'duyetBai', 'henQuaFacebook', 'videoTuVaoLich', 'tuDayN8n', 'anhTuDong'] as const;
+const KHOA_FB = ['fbPageId', 'fbToken', 'dangQua', 'anhTuDong'] as const;
+const TICK_FB = ['duyetBai', 'henQuaFacebook', 'videoTuVaoLich', 'tuDayN8n'] as const;
 
 function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#fanpage');
   veNoiFanpage(nut(the, '.cd-noi-fb'), tin, () => veTrang());
   khiBam(the, '.cd-luu-fb', tin, async () => {
-    await luuNhom(the, KHOA_FB);
+    await luuNhom(the, { ...chuCaiDat(the, KHOA_FB), ...tickCua(the, TICK_FB) });
     veNoi(the, 'fanpage');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
-    const r = (await thuNoi<{ ten?: string; theoDoi?: number }>(the, 'fanpage', 'fb/kiem-tra', ['fbPageId', 'fbToken'], KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'))) ?? {};
+    const khac = { ...chuCaiDat(the, ['dangQua', 'anhTuDong']), ...tickCua(the, TICK_FB) };
+    const r = (await thuNoi<{ ten?: string; theoDoi?: number }>(the, 'fanpage', 'fb/kiem-tra', ['fbPageId', 'fbToken'], khac)) ?? {};
     bao(`✓ Đã nối: ${txt(r.ten)} · ${SO.format(Number(r.theoDoi) || 0)} người thích`);
   });
 }
@@ -728,20 +737,20 @@ function veGiong(): string {
 function ganGiong(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#giong');
   khiBam(the, '.cd-luu-giong', tin, async () => {
-    await luuNhom(the, ['giong', 'tocDoGiong', 'viTriLogo']);
+    await luuNhom(the, chuCaiDat(the, ['giong', 'tocDoGiong', 'viTriLogo']));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-tai-logo', tin, async () => {
     const f = await chonFile('image/png,image/webp,image/jpeg');
     if (!f) return;
     const ten = await taiLen(f);
-    await api('cai-dat', { logo: ten });
+    await goi('POST /api/cai-dat', { b: { logo: ten } });
     await taiTong();
     bao('Đã lưu logo');
     await veTrang();
   });
   khiBam(the, '.cd-bo-logo', tin, async () => {
-    await api('cai-dat', { logo: '' });
+    await goi('POST /api/cai-dat', { b: { logo: '' } });
     await taiTong();
     bao('Đã bỏ logo');
     await veTrang();
@@ -798,7 +807,7 @@ function ganVideoAi(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-luu-video', tin, async () => {
     const hanMuc = soHanMuc(the.querySelector<HTMLInputElement>('[data-k="hanMucAiNgay"]')?.value ?? '');
-    await api('cai-dat', { ...giaTriCua(the, ['xaiKey']), hanMucAiNgay: hanMuc });
+    await goi('POST /api/cai-dat', { b: { ...chuCaiDat(the, ['xaiKey']), hanMucAiNgay: hanMuc } });
     const thuMuc = oNhan?.value.trim() ?? '';
     if (thuMuc) await api('hop-nhan', { thuMuc });
     await taiTong();
@@ -826,18 +835,18 @@ function veTele(): string {
   );
 }
 
-const KHOA_TG = ['tgToken', 'tgChatId', 'banTinTg'] as const;
+const KHOA_TG = ['tgToken', 'tgChatId'] as const;
 
 function ganTele(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#tele');
   if (!the) return;
   khiBam(the, '.cd-luu-tg', tin, async () => {
-    await luuNhom(the, KHOA_TG);
+    await luuNhom(the, { ...chuCaiDat(the, KHOA_TG), ...tickCua(the, ['banTinTg']) });
     veNoi(the, 'tele');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-tg', tin, async () => {
-    await thuNoi(the, 'tele', 'tg/thu', ['tgToken', 'tgChatId'], ['banTinTg']);
+    await thuNoi(the, 'tele', 'tg/thu', KHOA_TG, tickCua(the, ['banTinTg']));
     bao('Đã gửi tin thử — xem điện thoại nhé');
   });
 }
@@ -880,11 +889,11 @@ function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#sepay');
   if (!the) return;
   khiBam(the, '.cd-luu-sp', tin, async () => {
-    await luuNhom(the, ['sepayToken']);
+    await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-sp', tin, async () => {
-    await luuNhom(the, ['sepayToken']);
+    await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     const r = (await api<{ so?: number; moiNhat?: { luc?: number; tien?: number } | null }>('sepay/thu', {})) ?? {};
     const m = r.moiNhat;
     bao(`✓ Đọc được ${txt(r.so ?? 0)} giao dịch gần nhất${m ? ` · mới nhất ${tien(m.tien)} lúc ${lucVN(m.luc)}` : ''}`);
@@ -1004,12 +1013,12 @@ function ganMayChu(vung: HTMLElement, tin: AbortSignal): void {
   if (!the) return;
   const kq = nut(the, '.cd-n8n-kq');
   khiBam(the, '.cd-luu-n8n', tin, async () => {
-    await luuNhom(the, ['n8nUrl', 'n8nKey']);
+    await luuNhom(the, chuCaiDat(the, ['n8nUrl', 'n8nKey']));
     veNoi(the, 'n8n');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-n8n', tin, async () => {
-    const text = txt(await thuNoi<string>(the, 'n8n', 'n8n/thu', ['n8nUrl', 'n8nKey'], []));
+    const text = txt(await thuNoi<string>(the, 'n8n', 'n8n/thu', ['n8nUrl', 'n8nKey']));
     kq.textContent = text || '(máy chủ không trả nội dung)';
     kq.classList.remove('an');
     bao('✓ Máy chủ n8n đã trả lời');
@@ -1071,7 +1080,7 @@ export function khungMoi<K extends object>(cu: readonly K[], hang: readonly Reco
 function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#khung');
   khiBam(the, '.cd-khung-goc', tin, async () => {
-    await api('cai-dat/khung-mac-dinh', {});
+    await goi('POST /api/cai-dat/khung-mac-dinh');
     await taiTong();
     bao('Đã đặt lại 6 khung giờ mặc định');
     await veTrang();
@@ -1082,7 +1091,7 @@ function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
     );
     const khung = khungMoi(dsKhung(), hang);
     if (!khung) throw new Error('Giờ phải dạng 06:30');
-    await api('cai-dat', { khung });
+    await goi('POST /api/cai-dat', { b: { khung } });
     await taiTong();
     // The fields show what was stored, trimmed.
     for (const [i, h] of [...the.querySelectorAll<HTMLElement>('.cd-khung-hang')].entries()) {
@@ -1143,7 +1152,7 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
           void lam(null, async () => {
             const tat = [...hopDs.querySelectorAll<HTMLInputElement>('input[data-dip]')].filter((x) => !x.checked).map((x) => x.dataset.dip ?? '');
             try {
-              await api('cai-dat', { dipTat: tat });
+              await goi('POST /api/cai-dat', { b: { dipTat: tat } });
             } catch (loi) {
               o.checked = !o.checked;
               throw loi;
@@ -1163,6 +1172,10 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
 
 // ---------------------------------------------------------------- the page
 
+function laKhoaBiMat(k: string): k is KhoaBiMat {
+  return (KHOA_BI_MAT as readonly string[]).includes(k);
+}
+
 function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
   vung.addEventListener(
     'click',
@@ -1170,10 +1183,14 @@ function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
       const b = (e.target as Element | null)?.closest<HTMLElement>('[data-xoa]');
       if (!b) return;
       const k = b.dataset.xoa ?? '';
+      // Only a secret field has the button.
+      if (!laKhoaBiMat(k)) return;
       const ten = b.dataset.ten ?? k;
       if (!hoi(`Xoá ${ten} đã lưu? Phần dùng nó sẽ ngừng cho tới khi bạn dán lại.`)) return;
+      const xoa: GuiCaiDat = {};
+      xoa[k] = '';
       void lam(b, async () => {
-        await api('cai-dat', { [k]: '' });
+        await goi('POST /api/cai-dat', { b: xoa });
         await taiTong();
         const khung = b.closest<HTMLElement>('.cd-the');
         if (khung) lamMoiBiMat(khung);

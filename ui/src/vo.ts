@@ -557,7 +557,7 @@ function veCheDoGoc(s: Tong): Node {
   a.addEventListener('click', (e) => {
     e.preventDefault();
     void lam(null, async () => {
-      await api('cai-dat', { cheDo: nc ? 'don-gian' : 'nang-cao' });
+      await goi('POST /api/cai-dat', { b: { cheDo: nc ? 'don-gian' : 'nang-cao' } });
       await taiTong();
       bao(nc ? 'Đã về chế độ đơn giản: chỉ hiện việc cốt lõi' : 'Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
       await veTrang();
@@ -776,6 +776,7 @@ export interface Vo {
   readonly hienTai: string;
   TRANG: Record<string, VeTrang>;
   api: typeof api;
+  goi: typeof goi;
   taiLen: typeof taiLen;
   chonFile: typeof chonFile;
   bao: typeof bao;
@@ -822,6 +823,7 @@ export const vo: Vo = {
   },
   TRANG,
   api,
+  goi,
   taiLen,
   chonFile,
   bao,
