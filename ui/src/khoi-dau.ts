@@ -10,7 +10,7 @@
 // them: the summary loader (the body classes), the display-mode control (the
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
-import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type Tong, type VeTrang } from './vo.js';
+import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type Tong, type VeTrang } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
 import { loiChao } from './luathomnay.js';
@@ -97,7 +97,7 @@ export function moChonCheDo(): void {
         () =>
           void lam(b, async () => {
             const ma = cheDoCua(b.dataset.cheDo);
-            await api('cai-dat', { cheDo: ma });
+            await goi('POST /api/cai-dat', { b: { cheDo: ma } });
             dongHop();
             bao(`Đã chuyển sang chế độ ${CHE_DO[ma].ten}`);
             // The router reloads the summary before it draws.
