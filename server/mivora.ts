@@ -23,7 +23,7 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
-import type { TepKho } from '../chung/caidat.js';
+import type { TepKho, TrangThaiMivora } from '../chung/caidat.js';
 import { chu, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
@@ -36,14 +36,8 @@ export interface CaiDatMivora {
   [k: string]: unknown;
 }
 
-export interface TrangThai {
-  thuMucAgent: string;
-  soAgent: number;
-  coMivora: boolean;
-  thuMucKho: string;
-  coKho: boolean;
-  claude: string;
-}
+/** What the runner finds on this computer; the agent routes answer it. */
+export type TrangThai = TrangThaiMivora;
 
 export const TEP_HO_SO = '01-HO-SO-DOANH-NGHIEP.md';
 export const TEN_KHO = 'KHO-TRI-THUC';
