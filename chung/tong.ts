@@ -3,6 +3,8 @@
 // The interface keeps it as its shared `S`; the server's functions are typed
 // to answer it.
 import type { BAY_MANH, CaiDatCongKhai, HoSo } from './defaults.js';
+import type { TrangThaiMivora } from './caidat.js';
+export type { TrangThaiMivora };
 
 /** The counters the whole interface shows. */
 export interface SoDem {
@@ -108,17 +110,6 @@ export interface LoTrinh {
   don: number;
   /** Published posts. */
   daDang: number;
-}
-
-/** What the agent runner found on this computer for the current settings. */
-export interface TrangThaiMivora {
-  thuMucAgent: string;
-  soAgent: number;
-  coMivora: boolean;
-  thuMucKho: string;
-  coKho: boolean;
-  /** The Claude Code program found, empty when none. */
-  claude: string;
 }
 
 /** A week being written: the days done of the days asked, and the first failure's sentence. */

@@ -4,6 +4,7 @@
 // activity-log line. Also the prompt pieces every writer shares and the
 // template fillers of replies and first comments.
 import { createHash } from 'node:crypto';
+import type { MucViec, ThongKeAi, TrangThaiMivora } from '../chung/caidat.js';
 import * as mivora from './mivora.js';
 import { batDau, xong } from './dieuhanh.js';
 import { id as dnHienTai, store } from './doanhnghiep.js';
@@ -15,19 +16,11 @@ import { io, rieng } from './ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 import { LoiChu } from '../chung/loi.js';
-import type { TrangThaiMivora } from '../chung/tong.js';
 
 export type Cd = Record<string, any>;
 export type HoSoAi = Record<string, any>;
 
 // ---------------------------------------------------------------- task table
-
-export interface MucViec {
-  agent: string;
-  ten: string;
-  muc: 'thuong' | 'quan-trong';
-  boiCanh?: false;
-}
 
 // The ids name agents of the pack; tasks that share a voice share an agent.
 export const VIEC = {
@@ -64,7 +57,7 @@ export function dsViec(): (MucViec & { ma: string })[] {
 
 export interface BoNhoAi {
   dem?: Record<string, { t: number; v: unknown }>;
-  thongKe?: Record<string, Record<string, number>>;
+  thongKe?: ThongKeAi;
 }
 
 /** The current business's AI memory (the store reads a damaged file as an empty object and keeps it aside). */
@@ -130,7 +123,7 @@ export function dem(nguon: string): void {
   luuBoNho();
 }
 
-export function thongKe(): Record<string, Record<string, number>> {
+export function thongKe(): ThongKeAi {
   const tk = boNho()?.thongKe;
   return tk && typeof tk === 'object' ? tk : {};
 }
@@ -674,12 +667,13 @@ export function lamCuTrangThai(): void {
 function tuyen(on: On): void {
   on('GET', '/api/mivora', async () => {
     const cd = caiDat();
-    const tt = await runner<Record<string, any>>((r) => r.trangThai(cd));
+    // What the runner tells of this computer; one that could not tell leaves its fields out.
+    const tt = await runner<unknown>((r) => r.trangThai(cd));
     return {
-      ...(tt && typeof tt === 'object' ? tt : {}),
+      ...(laVatThe(tt) ? (tt as Partial<TrangThaiMivora>) : {}),
       bat: cd.mivora !== false,
-      claudeCho: cd.claudeCho,
-      claudeModel: cd.claudeModel,
+      claudeCho: chu(cd.claudeCho),
+      claudeModel: chu(cd.claudeModel),
       viec: dsViec(),
       thongKe: thongKe(),
     };
@@ -690,7 +684,8 @@ function tuyen(on: On): void {
     const text = chu(await runner((r) => r.goiClaude(cd, VIEC['viet-ngay'].agent, 'Trả lời đúng 1 câu tiếng Việt ngắn: bạn là ai?', 'Trả lời ngắn gọn.')));
     return { traLoi: text.slice(0, 200), giay: Math.round((Date.now() - tu) / 1000) };
   });
-  on('POST', '/api/claude/dang-nhap', async () => runner((r) => r.moDangNhapClaude(caiDat())));
+  // Answers the terminal the login opened in.
+  on('POST', '/api/claude/dang-nhap', async () => chu(await runner((r) => r.moDangNhapClaude(caiDat()))));
 }
 
 export const moDun: MoDun = { ma: 'ai', tuyen };

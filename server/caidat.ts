@@ -37,9 +37,10 @@ import { ghi, ghiCeo } from './dieuhanh.js';
 import { MAC_DINH_CU } from './dichvu.js';
 import { id as dnHienTai, store, theoTenHoSo } from './doanhnghiep.js';
 import type { On } from './http.js';
-import { cacCungCap, cungCap, type MoDun, type NguonCoCau } from './dangky.js';
+import { cacCungCap, cungCap, type MoDun } from './dangky.js';
 import type { Store } from './store.js';
 import type { Bai } from '../chung/kieu.js';
+import type { ApMauNganh, CoCau, MauNganhXem, NguonCoCau } from '../chung/caidat.js';
 import { homNay, laGio } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from './tienich.js';
@@ -673,7 +674,7 @@ export function dangCua(bai: { dang?: unknown; media?: unknown }): string {
   return m.startsWith('video:') ? 'video' : m ? 'anh' : 'chu';
 }
 
-export async function xemCoCau(now: Date = new Date()) {
+export async function xemCoCau(now: Date = new Date()): Promise<CoCau> {
   const hom = homNay(now);
   const dem: Record<string, number> = {};
   for (const b of store().list<Bai>('bai')) {
@@ -686,7 +687,7 @@ export async function xemCoCau(now: Date = new Date()) {
   for (const fn of cacCungCap('nguonCoCau')) Object.assign(nguon, await fn());
   return {
     coCau: coCauCua(caiDat().coCau),
-    ds: Object.entries(CO_CAU).map(([ma, c]) => ({ ma, ten: c.ten, moTa: c.moTa })),
+    ds: (Object.keys(CO_CAU) as MaCoCau[]).map((ma) => ({ ma, ten: CO_CAU[ma].ten, moTa: CO_CAU[ma].moTa })),
     dang: DANG_BAI,
     dem,
     ...nguon,
@@ -719,7 +720,7 @@ export function doiKhung(i: unknown, gio: unknown): KhungGio[] {
 
 // ---- Industry templates ---------------------------------------------------
 
-export function dsMauNganh() {
+export function dsMauNganh(): MauNganhXem[] {
   return MAU_NGANH.map((m) => ({ ma: m.ma, ten: m.ten, bieuTuong: m.bieuTuong, goiY: { ...m.goiY } }));
 }
 
@@ -728,7 +729,7 @@ function trong(v: unknown): boolean {
 }
 
 /** Fills the profile's unwritten parts and replaces the slots (POST /api/mau-nganh/ap). */
-export function apMauNganh(ma: unknown) {
+export function apMauNganh(ma: unknown): ApMauNganh {
   const m = timMauNganh(ma);
   if (!m) throw new LoiChu('Không có mẫu ngành này');
   const hs = hoSo();
@@ -752,10 +753,10 @@ function tuyen(on: On): void {
   on('POST', '/api/cai-dat', (b) => datCaiDat(b));
   on('POST', '/api/cai-dat/khung-mac-dinh', () => khungVeMacDinh());
   on('GET', '/api/co-cau', () => xemCoCau());
-  on('POST', '/api/co-cau', (b) => chonCoCau(laVatThe(b) ? b.coCau : undefined));
-  on('POST', '/api/khung/ap', (b) => (laVatThe(b) ? doiKhung(b.i, b.gio) : doiKhung(undefined, undefined)));
+  on('POST', '/api/co-cau', (b) => chonCoCau(b.coCau));
+  on('POST', '/api/khung/ap', (b) => doiKhung(b.i, b.gio));
   on('GET', '/api/mau-nganh', () => dsMauNganh());
-  on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(laVatThe(b) ? b.ma : undefined));
+  on('POST', '/api/mau-nganh/ap', (b) => apMauNganh(b.ma));
 }
 
 export const moDun: MoDun = {

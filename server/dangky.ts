@@ -10,6 +10,7 @@
 // module that would provide it is not part of this build.
 import type { On } from './http.js';
 import type { Bai, Khach } from '../chung/kieu.js';
+import type { NguonCoCau } from '../chung/caidat.js';
 import { rieng } from './ngucanh.js';
 import { LoiChu } from '../chung/loi.js';
 
@@ -28,15 +29,6 @@ export interface May {
   moiDn?: boolean;
   /** Heartbeat code that a failed run beats with ok false and the message. */
   nhip?: string;
-}
-
-/** The content-mix fields that the video store, the photo store and the folder picker add. */
-export interface NguonCoCau {
-  videoSan: number;
-  soAnh: number;
-  kho: { duong: string; co: boolean; soFile: number }[];
-  hopNhan: string;
-  coHopChon: boolean;
 }
 
 /** Providers of which an application has at most one. */

@@ -15,6 +15,7 @@ import type { MoDun } from './dangky.js';
 import { chu, laVatThe, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 import type { HoSoTuKho } from '../chung/dang.js';
+import type { NhomSo, ThongKe, TraLoiHieu } from '../chung/hieufanpage.js';
 
 // ---------------------------------------------------------------- the records
 
@@ -29,41 +30,6 @@ export interface BaiTrang {
   comments?: { summary?: { total_count?: unknown } };
   shares?: { count?: unknown };
   [k: string]: unknown;
-}
-
-export interface NhomSo {
-  ten: string;
-  soBai: number;
-  tb: number;
-}
-
-export interface BaiNoiBat {
-  chu: string;
-  tuongTac: number;
-  loai: string;
-  link: string;
-}
-
-export interface ThongKe {
-  soBai: number;
-  baiMoiTuan: number;
-  tuongTacTB: number;
-  loai: NhomSo[];
-  gioTot: NhomSo[];
-  doDai: NhomSo[];
-  top: BaiNoiBat[];
-}
-
-export interface TraLoiHieu {
-  tomTat?: string;
-  sanPham?: string;
-  khach?: string;
-  chuDe?: string[];
-  giong?: string;
-  hieuQua?: string;
-  tranh?: string;
-  khachHoi?: string[];
-  nenLam?: string;
 }
 
 /** The stored reading of the business's page (store object `hieuFanpage`). */

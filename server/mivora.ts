@@ -23,9 +23,9 @@ import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join } from 'node:path';
+import type { TepKho, TrangThaiMivora } from '../chung/caidat.js';
 import { chu, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
-import type { TrangThaiMivora } from '../chung/tong.js';
 
 
 /** The settings keys this module reads; the rest of the settings object passes through. */
@@ -36,11 +36,8 @@ export interface CaiDatMivora {
   [k: string]: unknown;
 }
 
-export interface TepKho {
-  ten: string;
-  kyTu: number;
-  sua: number;
-}
+/** What the runner finds on this computer; the agent routes answer it. */
+export type TrangThai = TrangThaiMivora;
 
 export const TEP_HO_SO = '01-HO-SO-DOANH-NGHIEP.md';
 export const TEN_KHO = 'KHO-TRI-THUC';

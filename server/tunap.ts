@@ -30,12 +30,13 @@ import {
   vanBanKho,
   type DuLieuTrang,
   type HieuFanpage,
-  type TraLoiHieu,
 } from './hieufanpage.js';
+import type { TraLoiHieu } from '../chung/hieufanpage.js';
+import type { DongKiemTra, TrangThaiTuNap, TuNapFanpage } from '../chung/caidat.js';
 import { chay as chayFf, khaNang, kiemKhaNang } from './ff.js';
 import { docMang, IM_LANG } from './tts.js';
 import { phienBan } from './congdong.js';
-import { daNoiN8n } from './n8n.js';
+import { daNoiN8n, n8nDong as banKeoN8n } from './n8n.js';
 import { hostTelegram } from './tele.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { goiFetch, LoiMang, jsonCua } from './mang.js';
@@ -335,16 +336,17 @@ export async function chay(tc: { ep?: boolean } = {}): Promise<void> {
 
 // ---------------------------------------------------------------- status
 
-export async function trangThai(): Promise<Record<string, unknown>> {
+export async function trangThai(): Promise<TrangThaiTuNap> {
   const cd = caiDat();
   const tn = tuNap();
   const [tt, file, claude] = await Promise.all([trangThaiNhanh(), mivora.moTaKho(cd), timClaude(cd)]);
   const pageId = chu(cd.fbPageId).trim();
   const noi = daNoiTrang(cd);
   const h = noi ? cuaTrang(pageId) : null;
-  const fanpage: Record<string, unknown> = { noi };
+  let fanpage: TuNapFanpage = { noi };
   if (noi && h) {
-    Object.assign(fanpage, {
+    fanpage = {
+      noi,
       ten: chu(h.trang?.ten),
       linhVuc: chu(h.trang?.linhVuc),
       nguoiTheoDoi: h.trang?.nguoiTheoDoi ?? '',
@@ -353,9 +355,9 @@ export async function trangThai(): Promise<Record<string, unknown>> {
       loiAi: chu(h.loiAi),
       thongKe: laVatThe(h.thongKe) ? h.thongKe : {},
       ai: laVatThe(h.ai) ? h.ai : {},
-    });
+    };
   }
-  const n8n: Record<string, unknown> = daNoiN8n(cd) ? { noi: true, ...store().obj('n8nDong'), ben: chu(cd.benChay) || 'app' } : { noi: false };
+  const n8n: TrangThaiTuNap['n8n'] = daNoiN8n(cd) ? { noi: true, ...banKeoN8n(), ben: chu(cd.benChay) || 'app' } : { noi: false };
   const hs = hoSo();
   const khoLoi = chu(tn.khoLoi);
   return {
@@ -372,14 +374,6 @@ export async function trangThai(): Promise<Record<string, unknown>> {
 }
 
 // ---------------------------------------------------------------- the machine check
-
-export interface DongKiemTra {
-  ten: string;
-  ok: boolean;
-  chiTiet: string;
-  cach: string;
-  dangNhap?: true;
-}
 
 const CHUA_NOI = 'Chưa nối. Không bắt buộc, app vẫn chạy đủ';
 const SUA_MAC =
@@ -626,7 +620,7 @@ export function lamSachDuong(v: unknown): string {
 }
 
 /** POST /api/mivora/chon-kho: the store itself, or the folder that holds it. */
-export async function chonKho(duong: unknown): Promise<string> {
+export async function chonKho(duong: string): Promise<string> {
   const p = mivora.moRong(lamSachDuong(duong));
   let kho = '';
   if (p && (await mivora.laKho(p))) kho = p;
@@ -661,7 +655,7 @@ function tuyen(on: On): void {
   });
   on('POST', '/api/kiem-tra-may', () => kiemTraMay());
   on('POST', '/api/mivora/tim-kho', () => timKho());
-  on('POST', '/api/mivora/chon-kho', (b) => chonKho(laVatThe(b) ? b.duong : undefined));
+  on('POST', '/api/mivora/chon-kho', (b) => chonKho(b.duong));
   on('POST', '/api/mivora/chon-kho-hop', () => chonKhoHop());
 }
 

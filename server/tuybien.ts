@@ -14,21 +14,10 @@ import { THU_MUC_UNG_DUNG, type On } from './http.js';
 import { rieng } from './ngucanh.js';
 import { catTu, chu, laVatThe, loiText, vatThe } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import { KHOA_MAU, type KhoaMau, type TuyBien, type TuyBienXem } from '../chung/caidat.js';
 
-export const KHOA_MAU = ['vang', 'vangSang', 'vangDam', 'nen', 'the', 'chu'] as const;
-export type KhoaMau = (typeof KHOA_MAU)[number];
 /** The colours the owner's choice derives from its main colour; the others come from the file. */
 const KHOA_MAU_RIENG: readonly KhoaMau[] = ['vang', 'vangSang', 'vangDam'];
-
-export interface TuyBien {
-  tenApp: string;
-  tenNgan: string;
-  tenPhu: string;
-  mau: Partial<Record<KhoaMau, string>>;
-  nenMau: [string, string][];
-  chuNenMau: string;
-  rieng: boolean;
-}
 
 type PhanTuyBien = Partial<Omit<TuyBien, 'rieng'>>;
 
@@ -169,7 +158,7 @@ export async function doc(): Promise<TuyBien> {
 // ---------------------------------------------------------------- the owner's choice
 
 /** GET /api/tuy-bien: without a choice of the owner's, the business's own name; its logo and the main colour's values. */
-export async function xemTuyBien(): Promise<TuyBien & { logo: string; mauRgb: string }> {
+export async function xemTuyBien(): Promise<TuyBienXem> {
   const t = await doc();
   const ten = chu(hoSo().ten).trim();
   const theoTen = !t.rieng && ten ? { tenApp: catTu(`${ten} Studio`, 60), tenNgan: ten.toLocaleUpperCase('vi-VN'), tenPhu: 'Studio' } : {};
@@ -178,13 +167,12 @@ export async function xemTuyBien(): Promise<TuyBien & { logo: string; mauRgb: st
 }
 
 /** The owner's name and colour for the whole installation; nothing is saved when a value is refused. */
-export function datTuyBien(b: unknown): true {
-  const v = vatThe(b);
-  const tenApp = chu(v.tenApp).trim().slice(0, DAI_TEN);
+export function datTuyBien(b: { tenApp: string; tenPhu: string; mau: string }): true {
+  const tenApp = b.tenApp.trim().slice(0, DAI_TEN);
   if (!tenApp) throw new LoiChu('Nhập tên app');
-  const bo = boMau(v.mau);
+  const bo = boMau(b.mau);
   const s = goc();
-  s.set('tuyBien', { tenApp, tenNgan: tenApp.toLocaleUpperCase('vi-VN'), tenPhu: chu(v.tenPhu).trim().slice(0, DAI_TEN), ...bo });
+  s.set('tuyBien', { tenApp, tenNgan: tenApp.toLocaleUpperCase('vi-VN'), tenPhu: b.tenPhu.trim().slice(0, DAI_TEN), ...bo });
   s.save('tuyBien');
   ghiCeo(`Đổi tên và màu app thành «${tenApp}»`);
   return true;

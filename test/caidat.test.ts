@@ -160,3 +160,32 @@ describe('industry template routes', () => {
     expect((await app.api('POST', '/api/mau-nganh/ap', { ma: 'xyz' })).loi).toBe('Không có mẫu ngành này');
   });
 });
+
+describe('the settings domain refuses a field of the wrong kind, naming it, and stores nothing', () => {
+  // A switch takes only true or false: a text "false" used to count as on.
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a switch as a text', 'POST /api/cai-dat', { duyetBai: 'false' }, 'Bài mới phải chờ duyệt phải là bật hoặc tắt (true/false)'],
+    ['a switch as "yes"', 'POST /api/cai-dat', { banTinTg: 'yes', tgChatId: '42' }, 'Gửi bản tin Telegram phải là bật hoặc tắt (true/false)'],
+    ['a switch as a number', 'POST /api/cai-dat', { mivora: 1 }, 'Giao việc cho agent Mivora phải là bật hoặc tắt (true/false)'],
+    ['the welcome switch as a text', 'POST /api/cai-dat', { daChaoMung: 'true' }, 'Đã qua trình dẫn ngày đầu phải là bật hoặc tắt (true/false)'],
+    ['a token as an object', 'POST /api/cai-dat', { fbToken: { v: 'EAAB' } }, 'Mã truy cập Fanpage phải là chữ'],
+    ['a target as a list', 'POST /api/cai-dat', { mucTieuThang: [5] }, 'Mục tiêu doanh thu tháng phải là một số'],
+    ['the slots as a text', 'POST /api/cai-dat', { khung: '06:30' }, 'Khung giờ phải là một danh sách các khung'],
+    ['a slot name as a number', 'POST /api/cai-dat', { khung: [{ gio: '06:30', ten: 5 }] }, 'Khung giờ thứ 1 không hợp lệ: tên khung phải là chữ'],
+    ['a profile name as an object', 'POST /api/ho-so', { ten: { a: 1 } }, 'Tên bạn / thương hiệu phải là chữ'],
+    ['a price as a switch', 'POST /api/ho-so', { giaChinh: true }, 'Giá sản phẩm chủ lực phải là một số'],
+    ['an unknown mix', 'POST /api/co-cau', { coCau: 'toan-anh-dep' }, 'Cơ cấu không hợp lệ'],
+    ['a slot index as a switch', 'POST /api/khung/ap', { i: true, gio: '07:00' }, 'Khung giờ không hợp lệ'],
+    ['a template code as a number', 'POST /api/mau-nganh/ap', { ma: 3 }, 'Không có mẫu ngành này'],
+    ['a store path as a number', 'POST /api/mivora/chon-kho', { duong: 7 }, 'Thư mục kho tri thức phải là chữ'],
+    ['an app name as a number', 'POST /api/tuy-bien', { tenApp: 5, mau: '#22C55E' }, 'Tên app phải là chữ'],
+    ['a colour as a number', 'POST /api/tuy-bien', { tenApp: 'Tiệm', mau: 0x22c55e }, 'Màu chủ đạo phải là chữ'],
+  ])('%s', async (_t, khoa, body, loi) => {
+    const [method, duong] = khoa.split(' ') as [string, string];
+    const truoc = (await app.api('GET', '/api/tuy-bien')).data;
+    expect((await app.api(method, duong, body)).raw).toEqual({ ok: false, loi });
+    await choGhiXong();
+    for (const ten of ['caiDat', 'hoSo']) expect(existsSync(join(app.root, 'du-lieu', `${ten}.json`))).toBe(false);
+    expect((await app.api('GET', '/api/tuy-bien')).data).toEqual(truoc);
+  });
+});

@@ -13,6 +13,8 @@ import type { TrangThaiGiaoDich } from '../../chung/kieu.js';
 import { KHOA_BI_MAT, type CaiDatCongKhai, type HoSo, type KhoaBiMat, type KhungGio, type LoaiNoi } from '../../chung/defaults.js';
 import type { DsSaoLuu } from '../../chung/baocao.js';
 import type { TrangTim } from '../../chung/dang.js';
+import type { Mivora } from '../../chung/caidat.js';
+import type { GuiCaiDat, GuiHoSo } from '../../chung/hopdong/caidat.js';
 import { TOC_DO_GIONG } from './luatxuong.js';
 
 /** The anchors of the sections, in page order; a follow-up naming one scrolls there. */
@@ -125,14 +127,13 @@ function veThe(neo: string, tieuDe: string, than: string, phu = ''): string {
   return `<section class="the cd-the" id="${esc(neo)}"><h2>${esc(tieuDe)}${phu ? ` <small>${esc(phu)}</small>` : ''}</h2>${than}</section>`;
 }
 
-/** The current values of the named fields of a card: text as typed, a tick as true or false, a secret only when typed. */
-function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, unknown> {
-  const ra: Record<string, unknown> = {};
+/** The current texts of the named fields of a card: as typed, a secret only when typed. */
+function chuCua<K extends string>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, string>> {
+  const ra: Partial<Record<K, string>> = {};
   for (const k of khoa) {
     const el = khung.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(`[data-k="${CSS.escape(k)}"]`);
-    if (!el) continue;
-    if (el instanceof HTMLInputElement && el.type === 'checkbox') ra[k] = el.checked;
-    else if (el.dataset.biMat !== undefined) {
+    if (!el || (el instanceof HTMLInputElement && el.type === 'checkbox')) continue;
+    if (el.dataset.biMat !== undefined) {
       const v = el.value.trim();
       if (v) ra[k] = v;
     } else ra[k] = el.value;
@@ -140,9 +141,23 @@ function giaTriCua(khung: ParentNode, khoa: readonly string[]): Record<string, u
   return ra;
 }
 
-/** A field's value when it is a text; a field the card does not have sends nothing. */
-function chuHoac(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
+/** Settings keys a text field may hold, and the ones a tick may. */
+type KhoaChu = { [K in keyof GuiCaiDat]-?: string extends GuiCaiDat[K] ? K : never }[keyof GuiCaiDat];
+type KhoaTick = { [K in keyof GuiCaiDat]-?: boolean extends GuiCaiDat[K] ? K : never }[keyof GuiCaiDat];
+
+/** The texts of the named settings fields of a card. */
+function chuCaiDat<K extends KhoaChu>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, string>> {
+  return chuCua(khung, khoa);
+}
+
+/** The named ticks of a card, each true or false. */
+function tickCua<K extends KhoaTick>(khung: ParentNode, khoa: readonly K[]): Partial<Record<K, boolean>> {
+  const ra: Partial<Record<K, boolean>> = {};
+  for (const k of khoa) {
+    const el = khung.querySelector<HTMLInputElement>(`input[type="checkbox"][data-k="${CSS.escape(k)}"]`);
+    if (el) ra[k] = el.checked;
+  }
+  return ra;
 }
 
 /** After a save: typed secrets leave their fields, which show the new masks. */
@@ -157,9 +172,9 @@ function lamMoiBiMat(khung: ParentNode): void {
   }
 }
 
-/** Saves a group of settings: the named fields plus the extra values, then the summary. */
-async function luuNhom(khung: HTMLElement, khoa: readonly string[], them: Record<string, unknown> = {}): Promise<void> {
-  await api('cai-dat', { ...giaTriCua(khung, khoa), ...them });
+/** Saves a group of settings read from a card, then the summary; the card's secret fields show the new masks. */
+async function luuNhom(khung: HTMLElement, b: GuiCaiDat): Promise<void> {
+  await goi('POST /api/cai-dat', { b });
   await taiTong();
   lamMoiBiMat(khung);
 }
@@ -211,20 +226,13 @@ function veNoi(the: ParentNode, loai: LoaiNoi): void {
   el.classList.toggle('an', !d);
 }
 
-/** The text fields of a card that are filled in (a secret left blank keeps the stored one). */
-function chuCua<F extends string>(khung: ParentNode, khoa: readonly F[]): Partial<Record<F, string>> {
-  const ra: Partial<Record<F, string>> = {};
-  for (const [k, v] of Object.entries(giaTriCua(khung, khoa))) if (typeof v === 'string') ra[k as F] = v;
-  return ra;
-}
-
 /**
  * A connection test: the other fields of the card are saved, then `thu`
  * sends the link's own values (typed, or the stored ones) to the test route,
  * which stores them only once the service took them.
  */
-async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>, khac: readonly string[], them: Record<string, unknown> = {}): Promise<T> {
-  if (khac.length || Object.keys(them).length) await api('cai-dat', { ...giaTriCua(the, khac), ...them });
+async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>, khac: GuiCaiDat = {}): Promise<T> {
+  if (Object.keys(khac).length) await goi('POST /api/cai-dat', { b: khac });
   let r: T;
   try {
     r = await thu();
@@ -357,18 +365,6 @@ export function luotHomNay(thongKe: unknown, now = new Date()): string {
   return phan.length ? phan.join(' · ') : 'chưa có';
 }
 
-interface Mivora {
-  coMivora?: boolean;
-  soAgent?: number;
-  coKho?: boolean;
-  thuMucKho?: string;
-  claude?: string;
-  bat?: boolean;
-  claudeCho?: string;
-  viec?: { ma: string; ten: string; muc: string; agent: string }[];
-  thongKe?: unknown;
-}
-
 const CLAUDE_CHO: readonly (readonly [string, string])[] = [
   ['khong', 'Không — chỉ dùng AI miễn phí (0đ)'],
   ['quan-trong', 'Việc quan trọng: bài bán, tin chốt, chuỗi nuôi (khuyên dùng)'],
@@ -387,7 +383,7 @@ function veMivoraThan(m: Mivora): string {
     m.coKho && co('hieufanpage') ? '<button type="button" class="nut nho-nut cd-ho-so-kho" data-cho="Anh Halvo đang đọc kho…">Điền hồ sơ từ kho tri thức</button>' : '',
   ].join('');
   const claude = !!m.claude;
-  const viec = (m.viec ?? [])
+  const viec = m.viec
     .map(
       (v) =>
         `<li><span class="chip${v.muc === 'quan-trong' ? ' vang' : ''}">${v.muc === 'quan-trong' ? 'Quan trọng' : 'Thường'}</span> <b>${esc(v.ten)}</b> · <span class="nho">${esc(v.agent)}</span></li>`,
@@ -411,7 +407,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
   const ve = async () => {
     let m: Mivora;
     try {
-      m = (await api<Mivora>('mivora')) ?? {};
+      m = await goi('GET /api/mivora');
     } catch (e) {
       if (!tin.aborted) khung.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
       return;
@@ -423,7 +419,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
       (e) =>
         void lam(null, async () => {
           const b = (e.target as HTMLInputElement).checked;
-          await api('cai-dat', { mivora: b });
+          await goi('POST /api/cai-dat', { b: { mivora: b } });
           await taiTong();
           bao(b ? 'Đã bật Mivora' : 'Đã tắt Mivora');
         }),
@@ -433,18 +429,18 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
       'change',
       (e) =>
         void lam(null, async () => {
-          await api('cai-dat', { claudeCho: (e.target as HTMLSelectElement).value });
+          await goi('POST /api/cai-dat', { b: { claudeCho: (e.target as HTMLSelectElement).value } });
           await taiTong();
           bao('Đã lưu');
         }),
       { signal: tin },
     );
     khiBam(khung, '.cd-thu-claude', tin, async () => {
-      const r = (await api<{ giay?: number; traLoi?: string }>('mivora/thu-claude', {})) ?? {};
-      bao(`Claude trả lời sau ${txt(r.giay)}s: ${txt(r.traLoi)}`);
+      const r = await goi('POST /api/mivora/thu-claude');
+      bao(`Claude trả lời sau ${r.giay}s: ${r.traLoi}`);
     });
     khiBam(khung, '.cd-tim-kho', tin, async () => {
-      const p = await api<string>('mivora/tim-kho', {});
+      const p = await goi('POST /api/mivora/tim-kho');
       await taiTong();
       if (p) bao('Đã thấy kho tri thức');
       else bao('Không tìm thấy KHO-TRI-THUC trên máy', true);
@@ -470,13 +466,12 @@ ${dien.map(([k, v]) => `<label class="cd-o rong"><span>${esc(k)}</span><textarea
 <div class="cd-nut"><button type="button" class="nut cd-dung-kho" data-cho="Đang lưu…">Dùng hồ sơ này</button></div>`,
     (h, t) => {
       khiBam(h, '.cd-dung-kho', t, async () => {
-        await api(
-          'ho-so',
-          giaTriCua(
-            h,
-            dien.map(([k]) => k),
-          ),
+        // The fields the store gave, whatever their names: the profile keeps them all.
+        const b: GuiHoSo = chuCua(
+          h,
+          dien.map(([k]) => k),
         );
+        await goi('POST /api/ho-so', { b });
         await taiTong();
         dongHop();
         bao('Đã điền hồ sơ từ kho tri thức');
@@ -488,7 +483,7 @@ ${dien.map(([k, v]) => `<label class="cd-o rong"><span>${esc(k)}</span><textarea
 
 // ---- profile
 
-const HO_SO: readonly (TruongO & { k: keyof HoSo })[] = [
+const HO_SO: readonly (TruongO & { k: keyof GuiHoSo })[] = [
   { k: 'ten', nhan: 'Tên bạn / thương hiệu', goi: 'Spa Mộc An' },
   { k: 'nganh', nhan: 'Ngành', goi: 'Chăm sóc da' },
   { k: 'sanPham', nhan: 'Sản phẩm chủ lực', goi: 'Liệu trình chăm da 5 buổi' },
@@ -551,7 +546,7 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#ho-so');
   const chon = nut(the, '.cd-mau-nganh') as HTMLSelectElement;
   void lam(null, async () => {
-    const ds = (await api<{ ma: string; ten: string; bieuTuong: string }[]>('mau-nganh')) ?? [];
+    const ds = await goi('GET /api/mau-nganh');
     if (tin.aborted) return;
     for (const m of ds) {
       const op = document.createElement('option');
@@ -575,7 +570,7 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
           chon.value = chon.dataset.cu ?? '';
           return;
         }
-        await api('mau-nganh/ap', { ma });
+        await goi('POST /api/mau-nganh/ap', { b: { ma } });
         await taiTong();
         await veTrang();
         bao('Đã áp mẫu ngành');
@@ -583,13 +578,12 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
     { signal: tin },
   );
   khiBam(the, '.cd-luu-ho-so', tin, async () => {
-    await api(
-      'ho-so',
-      giaTriCua(
+    await goi('POST /api/ho-so', {
+      b: chuCua(
         the,
         HO_SO.map((f) => f.k),
       ),
-    );
+    });
     await taiTong();
     const tk = vung.querySelector<HTMLInputElement>('.cd-tk-nhan');
     if (tk) tk.value = taiKhoanNhan();
@@ -638,11 +632,11 @@ function ganAi(vung: HTMLElement, tin: AbortSignal): void {
   hien();
   chon.addEventListener('change', hien, { signal: tin });
   khiBam(the, '.cd-luu-ai', tin, async () => {
-    await luuNhom(the, KHOA_AI);
+    await luuNhom(the, chuCaiDat(the, KHOA_AI));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-ai', tin, async () => {
-    await luuNhom(the, KHOA_AI);
+    await luuNhom(the, chuCaiDat(the, KHOA_AI));
     const ai = chon.value;
     const claude = !!S.mivora?.claude && cd().mivora !== false;
     if (ai === 'thu' && !claude) {
@@ -693,26 +687,28 @@ function veFanpage(): string {
   );
 }
 
-const KHOA_FB = ['fbPageId', 'fbToken', 'dangQua', 'duyetBai', 'henQuaFacebook', 'videoTuVaoLich', 'tuDayN8n', 'anhTuDong'] as const;
+const KHOA_FB = ['fbPageId', 'fbToken', 'dangQua', 'anhTuDong'] as const;
+const TICK_FB = ['duyetBai', 'henQuaFacebook', 'videoTuVaoLich', 'tuDayN8n'] as const;
 
 function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#fanpage');
   veNoiFanpage(nut(the, '.cd-noi-fb'), tin, () => veTrang());
   khiBam(the, '.cd-luu-fb', tin, async () => {
-    await luuNhom(the, KHOA_FB);
+    await luuNhom(the, { ...chuCaiDat(the, KHOA_FB), ...tickCua(the, TICK_FB) });
     veNoi(the, 'fanpage');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-fb', tin, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
+    const khac = { ...chuCaiDat(the, ['dangQua', 'anhTuDong']), ...tickCua(the, TICK_FB) };
     const r = await thuNoi(
       the,
       'fanpage',
       () => {
-        const v = giaTriCua(the, ['fbPageId', 'fbToken']);
-        return goi('POST /api/fb/kiem-tra', { b: { fbPageId: chuHoac(v.fbPageId), fbToken: chuHoac(v.fbToken) } });
+        const v = chuCaiDat(the, ['fbPageId', 'fbToken']);
+        return goi('POST /api/fb/kiem-tra', { b: { fbPageId: v.fbPageId, fbToken: v.fbToken } });
       },
-      KHOA_FB.filter((k) => k !== 'fbPageId' && k !== 'fbToken'),
+      khac,
     );
     bao(`✓ Đã nối: ${r.ten} · ${SO.format(r.theoDoi)} người thích`);
   });
@@ -745,20 +741,20 @@ function veGiong(): string {
 function ganGiong(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#giong');
   khiBam(the, '.cd-luu-giong', tin, async () => {
-    await luuNhom(the, ['giong', 'tocDoGiong', 'viTriLogo']);
+    await luuNhom(the, chuCaiDat(the, ['giong', 'tocDoGiong', 'viTriLogo']));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-tai-logo', tin, async () => {
     const f = await chonFile('image/png,image/webp,image/jpeg');
     if (!f) return;
     const ten = await taiLen(f);
-    await api('cai-dat', { logo: ten });
+    await goi('POST /api/cai-dat', { b: { logo: ten } });
     await taiTong();
     bao('Đã lưu logo');
     await veTrang();
   });
   khiBam(the, '.cd-bo-logo', tin, async () => {
-    await api('cai-dat', { logo: '' });
+    await goi('POST /api/cai-dat', { b: { logo: '' } });
     await taiTong();
     bao('Đã bỏ logo');
     await veTrang();
@@ -815,7 +811,7 @@ function ganVideoAi(vung: HTMLElement, tin: AbortSignal): void {
   });
   khiBam(the, '.cd-luu-video', tin, async () => {
     const hanMuc = soHanMuc(the.querySelector<HTMLInputElement>('[data-k="hanMucAiNgay"]')?.value ?? '');
-    await api('cai-dat', { ...giaTriCua(the, ['xaiKey']), hanMucAiNgay: hanMuc });
+    await goi('POST /api/cai-dat', { b: { ...chuCaiDat(the, ['xaiKey']), hanMucAiNgay: hanMuc } });
     const thuMuc = oNhan?.value.trim() ?? '';
     if (thuMuc) await goi('POST /api/hop-nhan', { b: { thuMuc } });
     await taiTong();
@@ -843,18 +839,18 @@ function veTele(): string {
   );
 }
 
-const KHOA_TG = ['tgToken', 'tgChatId', 'banTinTg'] as const;
+const KHOA_TG = ['tgToken', 'tgChatId'] as const;
 
 function ganTele(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#tele');
   if (!the) return;
   khiBam(the, '.cd-luu-tg', tin, async () => {
-    await luuNhom(the, KHOA_TG);
+    await luuNhom(the, { ...chuCaiDat(the, KHOA_TG), ...tickCua(the, ['banTinTg']) });
     veNoi(the, 'tele');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-tg', tin, async () => {
-    await thuNoi(the, 'tele', () => goi('POST /api/tg/thu', { b: chuCua(the, ['tgToken', 'tgChatId']) }), ['banTinTg']);
+    await thuNoi(the, 'tele', () => goi('POST /api/tg/thu', { b: chuCaiDat(the, KHOA_TG) }), tickCua(the, ['banTinTg']));
     bao('Đã gửi tin thử — xem điện thoại nhé');
   });
 }
@@ -889,11 +885,11 @@ function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#sepay');
   if (!the) return;
   khiBam(the, '.cd-luu-sp', tin, async () => {
-    await luuNhom(the, ['sepayToken']);
+    await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-sp', tin, async () => {
-    await luuNhom(the, ['sepayToken']);
+    await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     const r = await goi('POST /api/sepay/thu');
     const m = r.moiNhat;
     bao(`✓ Đọc được ${r.so} giao dịch gần nhất${m ? ` · mới nhất ${tien(m.tien)} lúc ${lucVN(m.luc)}` : ''}`);
@@ -1006,12 +1002,12 @@ function ganMayChu(vung: HTMLElement, tin: AbortSignal): void {
   if (!the) return;
   const kq = nut(the, '.cd-n8n-kq');
   khiBam(the, '.cd-luu-n8n', tin, async () => {
-    await luuNhom(the, ['n8nUrl', 'n8nKey']);
+    await luuNhom(the, chuCaiDat(the, ['n8nUrl', 'n8nKey']));
     veNoi(the, 'n8n');
     bao('Đã lưu');
   });
   khiBam(the, '.cd-thu-n8n', tin, async () => {
-    const text = await thuNoi(the, 'n8n', () => goi('POST /api/n8n/thu', { b: chuCua(the, ['n8nUrl', 'n8nKey']) }), []);
+    const text = await thuNoi(the, 'n8n', () => goi('POST /api/n8n/thu', { b: chuCaiDat(the, ['n8nUrl', 'n8nKey']) }));
     kq.textContent = text || '(máy chủ không trả nội dung)';
     kq.classList.remove('an');
     bao('✓ Máy chủ n8n đã trả lời');
@@ -1073,7 +1069,7 @@ export function khungMoi<K extends object>(cu: readonly K[], hang: readonly Reco
 function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
   const the = nut(vung, '#khung');
   khiBam(the, '.cd-khung-goc', tin, async () => {
-    await api('cai-dat/khung-mac-dinh', {});
+    await goi('POST /api/cai-dat/khung-mac-dinh');
     await taiTong();
     bao('Đã đặt lại 6 khung giờ mặc định');
     await veTrang();
@@ -1084,7 +1080,7 @@ function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
     );
     const khung = khungMoi(dsKhung(), hang);
     if (!khung) throw new Error('Giờ phải dạng 06:30');
-    await api('cai-dat', { khung });
+    await goi('POST /api/cai-dat', { b: { khung } });
     await taiTong();
     // The fields show what was stored, trimmed.
     for (const [i, h] of [...the.querySelectorAll<HTMLElement>('.cd-khung-hang')].entries()) {
@@ -1145,7 +1141,7 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
           void lam(null, async () => {
             const tat = [...hopDs.querySelectorAll<HTMLInputElement>('input[data-dip]')].filter((x) => !x.checked).map((x) => x.dataset.dip ?? '');
             try {
-              await api('cai-dat', { dipTat: tat });
+              await goi('POST /api/cai-dat', { b: { dipTat: tat } });
             } catch (loi) {
               o.checked = !o.checked;
               throw loi;
@@ -1165,6 +1161,10 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
 
 // ---------------------------------------------------------------- the page
 
+function laKhoaBiMat(k: string): k is KhoaBiMat {
+  return (KHOA_BI_MAT as readonly string[]).includes(k);
+}
+
 function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
   vung.addEventListener(
     'click',
@@ -1172,10 +1172,14 @@ function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
       const b = (e.target as Element | null)?.closest<HTMLElement>('[data-xoa]');
       if (!b) return;
       const k = b.dataset.xoa ?? '';
+      // Only a secret field has the button.
+      if (!laKhoaBiMat(k)) return;
       const ten = b.dataset.ten ?? k;
       if (!hoi(`Xoá ${ten} đã lưu? Phần dùng nó sẽ ngừng cho tới khi bạn dán lại.`)) return;
+      const xoa: GuiCaiDat = {};
+      xoa[k] = '';
       void lam(b, async () => {
-        await api('cai-dat', { [k]: '' });
+        await goi('POST /api/cai-dat', { b: xoa });
         await taiTong();
         const khung = b.closest<HTMLElement>('.cd-the');
         if (khung) lamMoiBiMat(khung);

@@ -2,23 +2,23 @@
 // profile, AI key, the page, and a finish that starts the first writing.
 // Leaving it loses nothing: what a step holds is saved when the step is left,
 // by its buttons or by closing the dialog, and the next opening shows it.
-import { S, api, bao, goi, dongHop, esc, gan, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
+import { S, api, bao, dongHop, esc, gan, goi, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 import { xuongHien } from './luatgoiy.js';
-import type { CaiDatCongKhai, HoSo, MauNganh as MauNganhDayDu } from '../../chung/defaults.js';
+import type { MauNganhXem } from '../../chung/caidat.js';
+import type { GuiHoSo } from '../../chung/hopdong/caidat.js';
+import type { CaiDatCongKhai, HoSo } from '../../chung/defaults.js';
 
 const TEN_BUOC = ['Chào', 'Ngành', 'Hồ sơ', 'AI viết bài', 'Fanpage', 'Xong'] as const;
 
 const AI_STUDIO = 'https://aistudio.google.com/apikey';
 
-/** A trade template as GET /api/mau-nganh lists it. */
-type MauNganh = Pick<MauNganhDayDu, 'ma' | 'ten' | 'bieuTuong'> & { goiY?: Partial<MauNganhDayDu['goiY']> };
-
 interface TrangThai {
   buoc: number;
-  ds: MauNganh[];
-  goiY: NonNullable<MauNganh['goiY']>;
+  ds: MauNganhXem[];
+  /** The chosen trade's examples; none before a trade is known. */
+  goiY: Partial<MauNganhXem['goiY']>;
   /** The key Gemini refused: never stored when the step is left. */
   khoaSai: string;
   /** Something was stored: the page behind is drawn again when the wizard closes. */
@@ -27,8 +27,11 @@ interface TrangThai {
   diTiep: boolean;
 }
 
+type KhoaHoSoChao = 'ten' | 'sanPham' | 'moTa' | 'khach' | 'qua' | 'tuKhoa' | 'zalo';
+type HoSoChao = Partial<Record<KhoaHoSoChao, string>> & GuiHoSo;
+
 /** The profile step's fields: key, label, placeholder (a hint key of the trade, or a text). */
-const O_HO_SO: readonly { k: keyof HoSo; nhan: string; goi: string; goiY?: 'sanPham' | 'khach' | 'qua'; vung?: boolean }[] = [
+const O_HO_SO: readonly { k: KhoaHoSoChao; nhan: string; goi: string; goiY?: 'sanPham' | 'khach' | 'qua'; vung?: boolean }[] = [
   { k: 'ten', nhan: 'Tên bạn / thương hiệu', goi: 'vd: Spa Mộc An' },
   { k: 'sanPham', nhan: 'Sản phẩm chủ lực', goi: '', goiY: 'sanPham' },
   { k: 'moTa', nhan: 'Thông tin ĐÚNG về sản phẩm (giá, gồm gì)', goi: 'vd: 2.500.000đ, 5 buổi 60 phút…', vung: true },
@@ -45,8 +48,8 @@ function daNoiFanpage(): boolean {
 }
 
 /** The trimmed values of the profile step, or nothing when the step is not on show. */
-function docHoSo(vung: ParentNode): Record<string, string> | null {
-  const ra: Record<string, string> = {};
+function docHoSo(vung: ParentNode): HoSoChao | null {
+  const ra: HoSoChao = {};
   let co = false;
   for (const f of O_HO_SO) {
     const el = vung.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-k="${f.k}"]`);
@@ -58,9 +61,14 @@ function docHoSo(vung: ParentNode): Record<string, string> | null {
 }
 
 /** Only what differs from the stored profile, so that leaving an untouched step writes nothing. */
-function doiHoSo(moi: Record<string, string>): Record<string, string> {
-  const cu: Partial<Record<string, unknown>> = S.hoSo ?? {};
-  return Object.fromEntries(Object.entries(moi).filter(([k, v]) => v !== txt(cu[k]).trim()));
+function doiHoSo(moi: HoSoChao): HoSoChao {
+  const cu: Partial<HoSo> = S.hoSo ?? {};
+  const ra: HoSoChao = {};
+  for (const f of O_HO_SO) {
+    const v = moi[f.k];
+    if (v !== undefined && v !== txt(cu[f.k]).trim()) ra[f.k] = v;
+  }
+  return ra;
 }
 
 function tienDo(buoc: number): string {
@@ -165,13 +173,13 @@ async function luuKhiRoi(tt: TrangThai, vung: ParentNode): Promise<boolean> {
     const moi = docHoSo(vung);
     const doi = moi ? doiHoSo(moi) : {};
     if (!Object.keys(doi).length) return false;
-    await api('ho-so', doi);
+    await goi('POST /api/ho-so', { b: doi });
     return true;
   }
   if (tt.buoc === 3) {
     const khoa = vung.querySelector<HTMLInputElement>('.chao-khoa')?.value.trim() ?? '';
     if (!khoa || khoa === tt.khoaSai || txt(S.caiDat?.geminiKey)) return false;
-    await api('cai-dat', { geminiKey: khoa });
+    await goi('POST /api/cai-dat', { b: { geminiKey: khoa } });
     return true;
   }
   return false;
@@ -207,13 +215,13 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
   bam('.chao-tiep', () => sang(tt.buoc + 1));
   bam('.chao-lai', () => sang(tt.buoc - 1));
   bam('.chao-bo-qua', async () => {
-    await api('cai-dat', { daChaoMung: true });
+    await goi('POST /api/cai-dat', { b: { daChaoMung: true } });
     await taiTong();
     dongHop();
   });
   bam('.chao-nganh', async (b) => {
-    const r = await api<{ goiY?: TrangThai['goiY'] }>('mau-nganh/ap', { ma: b.dataset.ma });
-    tt.goiY = r?.goiY ?? {};
+    const r = await goi('POST /api/mau-nganh/ap', { b: { ma: b.dataset.ma ?? '' } });
+    tt.goiY = r.goiY;
     tt.doi = true;
     await taiTong();
     await sang(2);
@@ -254,7 +262,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
       }
       throw e;
     }
-    await api('cai-dat', khoa ? { ai: 'gemini', geminiKey: khoa } : { ai: 'gemini' });
+    await goi('POST /api/cai-dat', { b: khoa ? { ai: 'gemini', geminiKey: khoa } : { ai: 'gemini' } });
     tt.doi = true;
     if (o) o.value = '';
     await taiTong();
@@ -280,7 +288,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
   if (tt.buoc === 5 && S.caiDat?.daChaoMung !== true) {
     tt.doi = true;
     void lam(null, async () => {
-      await api('cai-dat', { daChaoMung: true });
+      await goi('POST /api/cai-dat', { b: { daChaoMung: true } });
       await taiTong();
     });
   }
@@ -288,7 +296,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
 
 /** Opens the wizard on its greeting. */
 export async function moChaoMung(): Promise<void> {
-  const ds = (await api<MauNganh[]>('mau-nganh')) ?? [];
+  const ds = await goi('GET /api/mau-nganh');
   const cua = ds.find((m) => m.ma === txt(S.caiDat?.mauNganh)) ?? ds.at(-1);
   const tt: TrangThai = { buoc: 0, ds, goiY: { ...(cua?.goiY ?? {}) }, khoaSai: '', doi: false, diTiep: false };
   moHop('', (vung, tin) => {

@@ -1,6 +1,6 @@
 // The dialogs the Today page opens: the weekly and monthly reviews and the
 // monthly revenue target.
-import { S, api, bao, dongHop, esc, goi, hienTai, lam, moHop, taiTong, tien, veTrang } from './vo.js';
+import { S, bao, dongHop, esc, goi, hienTai, lam, moHop, taiTong, tien, veTrang } from './vo.js';
 import { chenhLech, docSo, goiYMucTieu, nhomSo } from './luathomnay.js';
 import { homNayS, taiTongNen } from './hop-bai.js';
 import { so } from './dinhdang.js';
@@ -81,7 +81,7 @@ export async function moTongKet(ky: Ky): Promise<void> {
           const d = doi[Number(ap.dataset.ap)];
           if (!d || ap.disabled) return;
           void lam(ap, async () => {
-            await api('khung/ap', { i: d.i, gio: d.den });
+            await goi('POST /api/khung/ap', { b: { i: d.i ?? '', gio: d.den ?? '' } });
             await taiTong();
             bao('Đã dời khung giờ — bài viết mới sẽ theo giờ này');
             return true;
@@ -150,7 +150,7 @@ export function moMucTieu(): void {
         'click',
         () =>
           void lam(luu, async () => {
-            await api('cai-dat', { mucTieuThang: docSo(oSo.value), mucTieuKy: thangNay() });
+            await goi('POST /api/cai-dat', { b: { mucTieuThang: docSo(oSo.value), mucTieuKy: thangNay() } });
             await taiTong();
             dongHop();
             bao('Đã lưu mục tiêu tháng');

@@ -10,7 +10,7 @@
 // them: the summary loader (the body classes), the display-mode control (the
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
-import { S, api, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
+import { S, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
 import type { KetQuaTuan } from '../../chung/bai.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './lichbai.js';
@@ -91,7 +91,7 @@ export function moChonCheDo(): void {
         () =>
           void lam(b, async () => {
             const ma = cheDoCua(b.dataset.cheDo);
-            await api('cai-dat', { cheDo: ma });
+            await goi('POST /api/cai-dat', { b: { cheDo: ma } });
             dongHop();
             bao(`Đã chuyển sang chế độ ${CHE_DO[ma].ten}`);
             // The router reloads the summary before it draws.

@@ -1,6 +1,6 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, api, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
+import { S, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from './vo.js';
 import { txt } from './dinhdang.js';
 import type { GioVang } from '../../chung/dang.js';
 import {
@@ -343,7 +343,6 @@ function sauSua(moi: BaiUi | undefined): Promise<void> {
 }
 
 function lamViec(nut: HTMLElement, b: BaiUi): Promise<unknown> {
-  const duong = `bai/${encodeURIComponent(b.id)}`;
   const p = { id: b.id };
   switch (nut.dataset.lam) {
     case 'duyet':

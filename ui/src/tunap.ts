@@ -8,7 +8,9 @@
 // `window.tavr` and provides its pieces with `gan`; the page `#tu-nap` shows
 // the strip and its ways on by itself.
 import { loiCua, txt } from './dinhdang.js';
-import { dai, lucTruoc, noiChuAnh, tomKiemTra, type DongKiemTra, type TrangThaiTuNap } from './tunapluat.js';
+import { dai, lucTruoc, noiChuAnh, tomKiemTra } from './tunapluat.js';
+import type { DongKiemTra, KhoaMau, TepKho, TrangThaiTuNap, TuyBienXem } from '../../chung/caidat.js';
+import type { DangBai } from '../../chung/defaults.js';
 import type { VeManh } from './vo.js';
 import type { BenChay, XemBenChay } from '../../chung/binhluan.js';
 
@@ -21,14 +23,17 @@ function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElem
   for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: tin });
 }
 
-const ds = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+/** A list read from a stored reading, which an older one may lack. */
+const ds = <T>(v: readonly T[] | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+
+const layCoCau = () => t.goi('GET /api/co-cau');
 
 // ---------------------------------------------------------------- the status strip
 
 const veTuNap: VeManh = async (hop, tin) => {
   let tt: TrangThaiTuNap;
   try {
-    tt = await t.api<TrangThaiTuNap>('tu-nap');
+    tt = await t.goi('GET /api/tu-nap');
   } catch (e) {
     // The strip is a help, not the page: without its status it is simply not shown.
     console.error('[tự nạp]', loiCua(e));
@@ -45,7 +50,7 @@ const veTuNap: VeManh = async (hop, tin) => {
   bam(hop, '.tn-xem', tin, (b) => t.lam(b, moTuNap));
   bam(hop, '.tn-cap-nhat', tin, (b) =>
     t.lam(b, async () => {
-      await t.api('tu-nap/chay', {});
+      await t.goi('POST /api/tu-nap/chay');
       await t.taiTong();
       t.bao('Đã cập nhật dữ liệu');
       if (t.hienTai === 'hom-nay') await t.veTrang();
@@ -56,16 +61,16 @@ const veTuNap: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- what the app has understood
 
-function hangTep(f: { ten?: string; kyTu?: number; sua?: number }): string {
+function hangTep(f: TepKho): string {
   const co = Number(f.kyTu) > 0;
   return `<li class="${co ? '' : 'tn-rong'}"><span class="tn-dau">${co ? '✓' : '·'}</span><span class="tn-ten">${esc(f.ten)}</span><small>${esc(SO.format(Number(f.kyTu) || 0))} ký tự · sửa ${esc(lucTruoc(f.sua))}</small></li>`;
 }
 
 function mucKho(tt: TrangThaiTuNap): string {
-  const kho = tt.kho ?? {};
+  const kho = tt.kho;
   let than: string;
   if (kho.co) {
-    const tep = ds(kho.file) as { ten?: string; kyTu?: number; sua?: number }[];
+    const tep = ds(kho.file);
     than = `<p class="tn-duong">${esc(kho.duong)}</p>${tep.length ? `<ul class="tn-tep">${tep.map(hangTep).join('')}</ul>` : ''}`;
   } else {
     than = tt.laGoc
@@ -82,7 +87,7 @@ function dong(nhan: string, v: unknown): string {
 }
 
 function mucFanpage(tt: TrangThaiTuNap): string {
-  const fp = tt.fanpage ?? {};
+  const fp = tt.fanpage;
   const dau = '<section class="tn-muc"><h3>Fanpage</h3>';
   if (!fp.noi) return `${dau}<p>Chưa nối. Vào Cài đặt → Fanpage, dán mã là app tự đọc.</p></section>`;
   const phan: string[] = [];
@@ -106,13 +111,13 @@ function mucFanpage(tt: TrangThaiTuNap): string {
       dong('Khách hay hỏi', ai.khachHoi) +
       dong('Nên làm tuần này', ai.nenLam),
   );
-  const loai = ds(tk.loai) as { ten?: string; soBai?: number; tb?: number }[];
+  const loai = ds(tk.loai);
   if (loai.length) {
     phan.push(
       `<h4>Dạng nào ăn khách</h4>${loai.map((g) => `<div class="tn-dong"><span>${esc(g.ten)}</span><b>${esc(g.soBai)} bài · ${esc(g.tb)} tương tác/bài</b></div>`).join('')}`,
     );
   }
-  const gio = (ds(tk.gioTot) as { ten?: string }[]).map((g) => `${txt(g.ten)}h`);
+  const gio = ds(tk.gioTot).map((g) => `${txt(g.ten)}h`);
   if (gio.length) phan.push(dong('Giờ tốt', gio));
   if (txt(fp.loiAi)) phan.push(`<p class="tn-loi">AI chưa đọc được phần chữ: ${esc(fp.loiAi)}</p>`);
   else if (!Object.keys(ai).length) phan.push('<p class="nho">Đang có số liệu. Nối Claude hoặc khoá AI để app rút ra chủ đề và giọng.</p>');
@@ -120,7 +125,7 @@ function mucFanpage(tt: TrangThaiTuNap): string {
 }
 
 async function moTuNap(): Promise<void> {
-  const tt = await t.api<TrangThaiTuNap>('tu-nap');
+  const tt = await t.goi('GET /api/tu-nap');
   const html = `<div class="tn-hop"><h2>🧠 App đang hiểu gì</h2>
 <p class="nho">Mọi thứ dưới đây app tự lấy và tự cập nhật. Ô hồ sơ bạn tự sửa thì app giữ nguyên.</p>
 ${mucKho(tt)}${mucFanpage(tt)}
@@ -135,18 +140,18 @@ ${mucKho(tt)}${mucFanpage(tt)}
 // ---------------------------------------------------------------- the store chooser and the Claude login
 
 async function dungKho(duong: string): Promise<void> {
-  await t.api('mivora/chon-kho', { duong });
+  await t.goi('POST /api/mivora/chon-kho', { b: { duong } });
   await t.taiTong();
   t.bao('Đã gắn kho tri thức');
   await moTuNap();
 }
 
 async function chonKho(): Promise<void> {
-  const tt = await t.api<TrangThaiTuNap>('tu-nap');
+  const tt = await t.goi('GET /api/tu-nap');
   if (tt.coHopChon) {
     let duong = '';
     try {
-      duong = txt(await t.api('mivora/chon-kho-hop', {}));
+      duong = await t.goi('POST /api/mivora/chon-kho-hop');
     } catch (e) {
       // A chooser that could not open counts as no choice.
       console.error('[chọn kho]', loiCua(e));
@@ -181,7 +186,7 @@ async function chonKho(): Promise<void> {
 }
 
 async function dangNhapClaude(): Promise<void> {
-  await t.api('claude/dang-nhap', {});
+  await t.goi('POST /api/claude/dang-nhap');
   t.bao('Cửa sổ Claude đã mở. Gõ /login rồi Enter, đăng nhập xong bấm Cập nhật ngay.');
 }
 
@@ -201,10 +206,9 @@ function moKiemTraMay(): void {
   void (async () => {
     let kq: DongKiemTra[];
     try {
-      const r = await t.api<DongKiemTra[]>('kiem-tra-may', {});
-      kq = Array.isArray(r) ? r : [];
+      kq = await t.goi('POST /api/kiem-tra-may');
     } catch (e) {
-      kq = [{ ten: 'Kiểm tra', ok: false, chiTiet: loiCua(e) }];
+      kq = [{ ten: 'Kiểm tra', ok: false, chiTiet: loiCua(e), cach: '' }];
     }
     // The owner closed the dialog while the parts were tried: nothing opens again by itself.
     if ((dong as AbortSignal | null)?.aborted) return;
@@ -222,40 +226,29 @@ function moKiemTraMay(): void {
 
 // ---------------------------------------------------------------- the content mix and the video folders
 
-interface CoCau {
-  coCau?: string;
-  ds?: { ma?: string; ten?: string; moTa?: string }[];
-  dang?: Record<string, { ten?: string; bieuTuong?: string }>;
-  dem?: Record<string, number>;
-  videoSan?: number;
-  soAnh?: number;
-  kho?: { duong?: string; co?: boolean; soFile?: number }[];
-  coHopChon?: boolean;
-}
-
 /** The linked folders are the video jobs' routes; a build without them shows none of their buttons. */
 const coKhoVideo = () => t.S.chucNang?.video === true;
 
 const veCoCau: VeManh = async (hop, tin) => {
-  let d: CoCau;
+  let d: Awaited<ReturnType<typeof layCoCau>>;
   try {
-    d = await t.api<CoCau>('co-cau');
+    d = await layCoCau();
   } catch (e) {
     console.error('[cơ cấu]', loiCua(e));
     hop.remove();
     return;
   }
   if (tin.aborted) return;
-  const dang = d.dang ?? {};
-  const nut = ds(d.ds)
-    .map((x) => x as { ma?: string; ten?: string; moTa?: string })
+  // The counts are keyed by the posts' own form, which may be one this build no longer has.
+  const dang: Readonly<Partial<Record<string, Readonly<DangBai>>>> = d.dang;
+  const nut = d.ds
     .map((c) => `<button type="button" class="loc-nut ${c.ma === d.coCau ? 'dang' : ''}" data-co-cau="${esc(c.ma)}" title="${esc(c.moTa)}" aria-pressed="${c.ma === d.coCau}">${esc(c.ten)}</button>`)
     .join('');
-  const dem = Object.entries(d.dem ?? {})
+  const dem = Object.entries(d.dem)
     .filter(([, n]) => Number(n) > 0)
     .map(([ma, n]) => `<span class="chip">${esc(dang[ma]?.bieuTuong ?? '')} ${esc(dang[ma]?.ten ?? ma)} ${esc(n)}</span>`)
     .join('');
-  const kho = ds(d.kho);
+  const kho = d.kho;
   const videoSan = Number(d.videoSan) || 0;
   const canNoi = d.coCau === 'chi-video' && !videoSan ? ' <span class="chu-do">· cần đấu nối kho video</span>' : '';
   hop.innerHTML = `<section class="the co-cau" aria-label="Dạng bài của Fanpage này"><h2>Dạng bài của Fanpage này</h2>
@@ -265,7 +258,9 @@ ${dem ? `<div class="chips co-cau-dem">${dem}</div>` : ''}
 ${coKhoVideo() ? '<button type="button" class="nut phu nho-nut co-cau-video">Đấu nối kho video</button>' : ''}</section>`;
   bam(hop, '[data-co-cau]', tin, (b) =>
     t.lam(b, async () => {
-      await t.api('co-cau', { coCau: b.dataset.coCau });
+      const c = d.ds.find((x) => x.ma === b.dataset.coCau);
+      if (!c) return;
+      await t.goi('POST /api/co-cau', { b: { coCau: c.ma } });
       t.bao('Lần viết tới app sẽ theo cơ cấu này');
       if (!tin.aborted) await veCoCau(hop, tin);
     }),
@@ -281,8 +276,8 @@ async function doiKhoVideo(viec: () => Promise<unknown>): Promise<void> {
 }
 
 async function moKhoVideo(): Promise<void> {
-  const d = await t.api<CoCau>('co-cau');
-  const kho = ds(d.kho) as { duong?: string; co?: boolean; soFile?: number }[];
+  const d = await layCoCau();
+  const kho = d.kho;
   const hang = kho.length
     ? `<ul class="kv-ds">${kho
         .map(
@@ -453,18 +448,8 @@ const veHocMau: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- branding
 
-interface TuyBienUi {
-  tenApp?: string;
-  tenNgan?: string;
-  tenPhu?: string;
-  mau?: Record<string, string | undefined>;
-  logo?: string;
-  mauRgb?: string;
-  rieng?: boolean;
-}
-
 /** The page's colour variables and the branding colour each one takes. */
-const BIEN_MAU: readonly [string, string][] = [
+const BIEN_MAU: readonly [string, KhoaMau][] = [
   ['--vang', 'vang'],
   ['--vang-sang', 'vangSang'],
   ['--sang', 'vangSang'],
@@ -477,7 +462,7 @@ const BIEN_MAU: readonly [string, string][] = [
 export const MAU_GOI_Y = ['#D9AE4F', '#2FB5A5', '#3B82F6', '#EC4899', '#E5484D', '#8B5CF6', '#F97316', '#22C55E'] as const;
 const RE_MAU = /^#[0-9a-f]{6}$/i;
 
-function apDung(tb: TuyBienUi): void {
+function apDung(tb: TuyBienXem): void {
   const ten = txt(tb.tenApp).trim();
   if (ten) document.title = ten;
   const dat = (id: string, v: unknown) => {
@@ -491,7 +476,7 @@ function apDung(tb: TuyBienUi): void {
   if (anh && logo) anh.src = t.urlMedia(logo);
   const goc = document.documentElement.style;
   for (const [bien, k] of BIEN_MAU) {
-    const c = txt(tb.mau?.[k]).trim();
+    const c = txt(tb.mau[k]).trim();
     if (RE_MAU.test(c)) goc.setProperty(bien, c);
   }
   if (/^\d{1,3},\d{1,3},\d{1,3}$/.test(txt(tb.mauRgb))) goc.setProperty('--vang-rgb', txt(tb.mauRgb).split(',').join(', '));
@@ -500,16 +485,16 @@ function apDung(tb: TuyBienUi): void {
 /** Puts the branding in force on the window: title, brand block, colours. A failing request changes nothing. */
 async function apDungTuyBien(): Promise<void> {
   try {
-    apDung(await t.api<TuyBienUi>('tuy-bien'));
+    apDung(await t.goi('GET /api/tuy-bien'));
   } catch (e) {
     console.error('[tùy biến]', loiCua(e));
   }
 }
 
 const veAppCuaToi: VeManh = async (hop, tin) => {
-  const tb = await t.api<TuyBienUi>('tuy-bien');
+  const tb = await t.goi('GET /api/tuy-bien');
   if (tin.aborted) return;
-  let mau = RE_MAU.test(txt(tb.mau?.vang)) ? txt(tb.mau?.vang) : MAU_GOI_Y[0];
+  let mau = RE_MAU.test(txt(tb.mau.vang)) ? txt(tb.mau.vang) : MAU_GOI_Y[0];
   hop.innerHTML = `<section class="the app-cua-toi" aria-label="App của tôi"><h2>🎨 App của tôi</h2>
 <p class="nho">Đặt tên và màu riêng. Dùng được ngay, không cần sửa mã. Logo tải ở mục Video bên dưới.</p>
 <div class="acm-hang"><label>Tên app<input class="acm-ten" maxlength="40" value="${esc(tb.tenApp)}"></label><label>Dòng phụ<input class="acm-phu" maxlength="40" value="${esc(tb.tenPhu)}"></label></div>
@@ -543,7 +528,7 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
     t.lam(b, async () => {
       const tenApp = hop.querySelector<HTMLInputElement>('.acm-ten')?.value ?? '';
       const tenPhu = hop.querySelector<HTMLInputElement>('.acm-phu')?.value ?? '';
-      await t.api('tuy-bien', { tenApp, tenPhu, mau });
+      await t.goi('POST /api/tuy-bien', { b: { tenApp, tenPhu, mau } });
       await apDungTuyBien();
       t.bao('Đã đổi app theo thương hiệu của bạn');
       if (!tin.aborted) await veAppCuaToi(hop, tin);
@@ -551,7 +536,7 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
   );
   bam(hop, '.acm-bo', tin, (b) =>
     t.lam(b, async () => {
-      await t.api('tuy-bien', {}, 'DELETE');
+      await t.goi('DELETE /api/tuy-bien');
       // The colours already on the page belong to the old choice: the page starts again from the file's.
       location.reload();
     }),
@@ -597,7 +582,7 @@ const veBenChay: VeManh = async (hop, tin) => {
       void t
         .lam(null, async () => {
           try {
-            await t.api('cai-dat', { keoN8n: bat });
+            await t.goi('POST /api/cai-dat', { b: { keoN8n: bat } });
           } catch (e) {
             keo.checked = !bat;
             throw e;

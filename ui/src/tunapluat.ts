@@ -2,6 +2,7 @@
 // strip says, the summary of the machine check. No DOM, so they are checked
 // outside a browser.
 import { txt } from './dinhdang.js';
+import type { DongKiemTra, KeoN8n, TrangThaiTuNap as TrangThaiDay } from '../../chung/caidat.js';
 
 /** Time since a moment: minutes rounded first, "chưa có" without a moment. */
 export function lucTruoc(luc: unknown, now: number = Date.now()): string {
@@ -14,28 +15,11 @@ export function lucTruoc(luc: unknown, now: number = Date.now()): string {
   return `${Math.round(phut / 1440)} ngày trước`;
 }
 
-/** GET /api/tu-nap, the parts the screens read. */
-export interface TrangThaiTuNap {
-  dangChay?: boolean;
-  coHopChon?: boolean;
-  laGoc?: boolean;
-  kho?: { co?: boolean; duong?: string; file?: { ten?: string; kyTu?: number; sua?: number }[]; luc?: number; loi?: string };
-  canDangNhap?: boolean;
-  mivora?: { soAgent?: number; claude?: boolean; coAi?: boolean };
-  fanpage?: {
-    noi?: boolean;
-    ten?: string;
-    linhVuc?: string;
-    nguoiTheoDoi?: number | string;
-    luc?: number;
-    loi?: string;
-    loiAi?: string;
-    thongKe?: Record<string, any>;
-    ai?: Record<string, any>;
-  };
-  n8n?: { noi?: boolean; loi?: string; luc?: number; soKhach?: number; ben?: string };
-  hoSo?: number;
-}
+/** Every part of a value may be missing. */
+type Phan<T> = T extends readonly (infer U)[] ? Phan<U>[] : T extends object ? { [K in keyof T]?: Phan<T[K]> } : T;
+
+/** GET /api/tu-nap as the strip reads it: what a part leaves out reads as not there. */
+export type TrangThaiTuNap = Phan<TrangThaiDay>;
 
 export interface Dai {
   loi: boolean;
@@ -48,7 +32,7 @@ export interface Dai {
 export function dai(t: TrangThaiTuNap, now: number = Date.now()): Dai {
   const kho = t.kho ?? {};
   const fp = t.fanpage ?? {};
-  const n8n = t.n8n ?? {};
+  const n8n: Phan<KeoN8n & { noi: boolean }> = t.n8n ?? {};
   const vanDe: string[] = [];
   // Another business learns from its own page: a missing store is no problem there.
   if (!kho.co && t.laGoc) vanDe.push('Chưa thấy kho tri thức');
@@ -77,16 +61,8 @@ export function dai(t: TrangThaiTuNap, now: number = Date.now()): Dai {
   return { loi: vanDe.length > 0, dam, nho, dangNhap: !!t.canDangNhap };
 }
 
-export interface DongKiemTra {
-  ten?: string;
-  ok?: boolean;
-  chiTiet?: string;
-  cach?: string;
-  dangNhap?: boolean;
-}
-
 /** The head line of the machine check. */
-export function tomKiemTra(ds: readonly DongKiemTra[]): { xong: boolean; chu: string } {
+export function tomKiemTra(ds: readonly Pick<DongKiemTra, 'ok'>[]): { xong: boolean; chu: string } {
   const n = ds.filter((d) => !d.ok).length;
   return n ? { xong: false, chu: `Còn ${n} chỗ cần xử lý` } : { xong: true, chu: 'Mọi thứ đã kết nối' };
 }

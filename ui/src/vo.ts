@@ -541,7 +541,7 @@ function veCheDoGoc(s: TongS): Node {
   a.addEventListener('click', (e) => {
     e.preventDefault();
     void lam(null, async () => {
-      await api('cai-dat', { cheDo: nc ? 'don-gian' : 'nang-cao' });
+      await goi('POST /api/cai-dat', { b: { cheDo: nc ? 'don-gian' : 'nang-cao' } });
       await taiTong();
       bao(nc ? 'Đã về chế độ đơn giản: chỉ hiện việc cốt lõi' : 'Đã bật chế độ nâng cao: mở Series, Giọng đọc, Video AI, Hộp nhận, Máy chủ');
       await veTrang();

@@ -1,7 +1,7 @@
 // The Workshop's videos tab: a video from a topic, a batch of topics, the
 // video inbox, the list of videos that follows the renders by itself, the
 // player, the calendar dialog and the video editor with its scenes.
-import { S, api, bao, chonFile, dongHop, esc, goi, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from './vo.js';
+import { S, bao, chonFile, dongHop, esc, goi, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { khungChon, laMediaVideo } from './lichbai.js';
 import { khungCuaS, suaBai, taiTongNen } from './hop-bai.js';
