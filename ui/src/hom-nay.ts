@@ -83,9 +83,9 @@ async function vietChoDip(d: DipUi): Promise<void> {
   }
   const cho = khungChoDip({ ngay, hom, bayGio: bayGio(), khung: khungCuaS().map((k) => k.gio), daDung });
   if (!cho) throw new Error('Hôm nay không còn giờ để hẹn bài — viết bài ở Xưởng rồi đăng tay');
-  const r = await api<{ noiDung?: string }>('bai/viet-mot', { yTuong: yTuongDip(d), loai: 'gia-tri' });
+  const r = await goi('POST /api/bai/viet-mot', { b: { yTuong: yTuongDip(d), loai: 'gia-tri' } });
   const bl = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
-  const bai = await api<{ chan?: boolean }>('bai', { noiDung: txt(r?.noiDung), ngay: cho.ngay, khung: cho.khung, binhLuanDau: bl });
+  const bai = await api<{ chan?: boolean }>('bai', { noiDung: r.noiDung, ngay: cho.ngay, khung: cho.khung, binhLuanDau: bl });
   bao(
     bai?.chan
       ? `Đã viết bài cho dịp ${txt(d.ten)} — bài còn lỗi đỏ, sửa trước khi duyệt`
@@ -99,8 +99,7 @@ async function veDip(hop: HTMLElement, tin: AbortSignal): Promise<void> {
   if (!co('dip')) return hop.remove();
   let d: DipUi | undefined;
   try {
-    const ds = await api<DipUi[]>('dip?so=30');
-    d = Array.isArray(ds) ? ds[0] : undefined;
+    d = (await goi('GET /api/dip', { q: { so: 30 } }))[0];
   } catch (e) {
     // A line of help, not the page: without the occasions it is simply not shown.
     console.error('[dịp]', e);

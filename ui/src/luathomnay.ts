@@ -3,6 +3,7 @@
 // a post for an occasion goes to. No DOM, so they can be checked outside a browser.
 import { ngayVN, thu, tien, txt, so } from './dinhdang.js';
 import { themNgay } from './lichbai.js';
+import type { DipSapToi } from '../../chung/viet.js';
 export { docSo, nhomSo } from './dinhdang.js';
 
 /** "Chào buổi …" by the local hour, with the owner's name when the profile has one. */
@@ -157,12 +158,8 @@ export function docOTuan(o: OTuan, viecHomNay: { xong: number; tong: number }): 
 
 // ---------------------------------------------------------------- an occasion
 
-export interface DipUi {
-  ten?: string;
-  ngay?: string;
-  conNgay?: number;
-  goiY?: string;
-}
+/** The fields of an occasion the Today page's line and writer read. */
+export type DipUi = Partial<Pick<DipSapToi, 'ten' | 'ngay' | 'conNgay' | 'goiY'>>;
 
 /** The occasion line: today's by its name, a later one with its day and the days left. */
 export function dongDip(d: DipUi): string {

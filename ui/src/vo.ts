@@ -759,6 +759,7 @@ export interface Vo {
   readonly S: TongS;
   readonly hienTai: string;
   TRANG: Record<string, VeTrang>;
+  goi: typeof goi;
   api: typeof api;
   taiLen: typeof taiLen;
   chonFile: typeof chonFile;
@@ -805,6 +806,7 @@ export const vo: Vo = {
     return hienTai;
   },
   TRANG,
+  goi,
   api,
   taiLen,
   chonFile,
