@@ -43,7 +43,7 @@ function nullLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
   return tu((v, ten) => (v === null ? undefined : co.kiem(v, ten)));
 }
 
-/** A number, or a text the operation reads as one (a select's value). */
+/** A number, or a text the operation reads as one (a select's value); anything else it cannot read. */
 const soHoacChu = (): Kiem<number | string> =>
   tu((v, ten) => {
     if (typeof v === 'string') return v;
@@ -95,7 +95,7 @@ export const HD_VIET = {
   ).tra<MauCongKhai | Record<string, never>>(),
   'DELETE /api/mau-phong-cach/:id': tuyen().tra<boolean>(),
   'POST /api/mau-phong-cach/:id/viet': tuyen(
-    k.doi({ yTuong: chu(), so: soHoacChu().tuyChon() }, { nhan: { yTuong: 'Muốn nói về gì', so: 'Số bài' } }),
+    k.doi({ yTuong: chu(), so: nullLaThieu(soHoacChu()) }, { nhan: { yTuong: 'Muốn nói về gì', so: 'Số bài' } }),
   ).tra<Bai[]>(),
   // ---- pictures
   'GET /api/kho-anh': tuyen().tra<AnhKho[]>(),
