@@ -9,8 +9,9 @@ import { HD_BINHLUAN } from './hopdong/binhluan.js';
 import { HD_VIDEO } from './hopdong/video.js';
 import { HD_BAOCAO } from './hopdong/baocao.js';
 import { HD_CAIDAT } from './hopdong/caidat.js';
+import { HD_VIET } from './hopdong/viet.js';
 
-export const HOP_DONG = { ...HD_BAI, ...HD_DANG, ...HD_KHACH, ...HD_BINHLUAN, ...HD_VIDEO, ...HD_BAOCAO, ...HD_CAIDAT };
+export const HOP_DONG = { ...HD_BAI, ...HD_DANG, ...HD_KHACH, ...HD_BINHLUAN, ...HD_VIDEO, ...HD_BAOCAO, ...HD_CAIDAT, ...HD_VIET };
 
 export type HopDong = typeof HOP_DONG;
 export type KhoaTuyen = Extract<keyof HopDong, string>;

@@ -6,15 +6,16 @@
 // prompts and hand them to the gateway; they never store anything.
 import { hoi, hoSoText, LUAT_VIET, type Cd, type HoSoAi, type MaViec } from './ai.js';
 import { dien } from './khuon.js';
-import { chamLuat, type KetQuaLuat } from './check.js';
+import { chamLuat } from './check.js';
 import { caiDat, hoSo, kiemKhoa, MAT_NA } from './caidat.js';
-import { layXuHuong, type XuHuong } from './xuhuong.js';
+import { layXuHuong } from './xuhuong.js';
 import { LA_MAU, vietBaiMau, vietMotMau, type DipMau } from './baimau.js';
 import { homNay } from './ngay.js';
-import { chu, vatThe } from './tienich.js';
+import { chu } from './tienich.js';
 import type { On } from './http.js';
+import type { Gui } from '../chung/hopdong.js';
+import type { BaiMot, BaiXuHuong, BienThe, ChamDiem, KetQuaSoat, MocMoDau, XuHuong } from '../chung/viet.js';
 import type { MoDun } from './dangky.js';
-import { LoiChu } from '../chung/loi.js';
 import type { BuocNuoi } from '../chung/khach.js';
 
 
@@ -66,9 +67,44 @@ export function tuMau(v: unknown): boolean {
   return !!v && typeof v === 'object' && (v as Record<symbol, unknown>)[LA_MAU] === true;
 }
 
-/** An answer for the page: a sample says so in `mau`, since the mark does not survive JSON. */
-function choTrang(v: Record<string, any>): Record<string, any> {
-  return tuMau(v) ? { ...v, mau: true } : v;
+/** A sample says so in `mau`, since the mark does not survive JSON. */
+function mauCho(v: unknown): { mau?: true } {
+  return tuMau(v) ? { mau: true } : {};
+}
+
+/** The objects of a list the writer answered; anything else in it is left out. */
+function cacDoi(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
+}
+
+/** One post as the page takes it, from what the writer answered. */
+function baiMot(kq: Record<string, unknown>): BaiMot {
+  return { noiDung: chu(kq.noiDung), ...mauCho(kq) };
+}
+
+function choBienThe(kq: Record<string, unknown>): BienThe {
+  return { tiktok: chu(kq.tiktok), instagram: chu(kq.instagram), youtubeTieuDe: chu(kq.youtubeTieuDe), youtubeMoTa: chu(kq.youtubeMoTa), zalo: chu(kq.zalo) };
+}
+
+function choMoc(kq: Record<string, unknown>): MocMoDau {
+  const d = kq.diem;
+  return { diem: typeof d === 'number' && Number.isFinite(d) ? d : null, lyDo: chu(kq.lyDo), moc: cacDoi(kq.moc).map((m) => ({ kieu: chu(m.kieu), cau: chu(m.cau) })) };
+}
+
+/** A trend post: only an explicit `hop: false` is the AI's advice against the trend. */
+function baiXuHuong(kq: Record<string, unknown>): BaiXuHuong {
+  return { hop: kq.hop !== false, lyDo: chu(kq.lyDo), noiDung: chu(kq.noiDung), ...mauCho(kq) };
+}
+
+/** A score the AI gave as a number or as a text of one; null when it gave none. */
+function diemAi(d: unknown): number | null {
+  const n = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The editor's answer as the page reads it. */
+function choChamDiem(kq: Record<string, unknown>): ChamDiem {
+  return { diem: diemAi(kq.diem), nhanXet: chu(kq.nhanXet), sua: cacDoi(kq.sua).map((x) => ({ cau: chu(x.cau), thay: chu(x.thay), lyDo: chu(x.lyDo) })) };
 }
 
 // ---------------------------------------------------------------- prompt fills
@@ -650,22 +686,14 @@ export function goPhanDoi(cd: Cd, h: HoSoAi, khach: KhachViet | null | undefined
 
 // ---------------------------------------------------------------- draft check
 
-export interface KetQuaSoat {
-  luat: KetQuaLuat;
-  ai: Record<string, any> | null;
-  diem: number;
-}
-
 /** The rule check of a draft, with the AI editor's score when asked and an AI is connected. */
 export async function soat(noiDung: unknown, hoiAi: boolean, cd: Cd = caiDat(), h: HoSoAi = hoSo()): Promise<KetQuaSoat> {
   const luat = chamLuat(noiDung, h);
   // A connected Claude alone does not count here: the draft check is a quick click.
-  const traLoi = hoiAi && cd.ai !== 'thu' ? await chamDiem(cd, h, noiDung) : null;
-  const d = traLoi?.diem;
-  const diemAi = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : NaN;
+  const ai = hoiAi && cd.ai !== 'thu' ? choChamDiem(await chamDiem(cd, h, noiDung)) : null;
   // The AI may lower the score freely but raise it by at most 15 over the rules.
-  const diem = Number.isFinite(diemAi) ? Math.min(diemAi, luat.diem + 15) : luat.diem;
-  return { luat, ai: traLoi, diem };
+  const diem = ai?.diem != null ? Math.min(ai.diem, luat.diem + 15) : luat.diem;
+  return { luat, ai, diem };
 }
 
 // ---------------------------------------------------------------- routes
@@ -680,15 +708,13 @@ const THU_TRUOC = ['geminiKey', 'geminiModel', 'openaiUrl', 'openaiKey', 'openai
  * that provider, never the owner's Claude plan, so that a key passes only
  * when the provider itself took it.
  */
-function caiDatThu(body: unknown): Cd {
-  const b = vatThe(body);
+function caiDatThu(b: Gui<'POST /api/ai/thu'>): Cd {
   const cd: Cd = { ...caiDat(), _boQuaDem: true };
   if (b.ai !== undefined) {
-    if (b.ai !== 'gemini' && b.ai !== 'openai') throw new LoiChu('Chọn Gemini hoặc dịch vụ kiểu OpenAI để thử');
     cd.ai = b.ai;
     cd.claudeCho = 'khong';
     for (const k of THU_TRUOC) {
-      const v = typeof b[k] === 'string' ? b[k].trim() : '';
+      const v = b[k]?.trim() ?? '';
       if (v && !v.startsWith(MAT_NA)) cd[k] = v;
     }
   }
@@ -701,13 +727,13 @@ function caiDatThu(body: unknown): Cd {
 
 
 function tuyen(on: On): void {
-  on('POST', '/api/bai/viet-mot', async (b) => choTrang(await vietMot(caiDat(), hoSo(), vatThe(b).yTuong, vatThe(b).loai)));
+  on('POST', '/api/bai/viet-mot', async (b) => baiMot(await vietMot(caiDat(), hoSo(), b.yTuong, b.loai)));
   on('POST', '/api/ai/thu', async (b) => chu((await vietMot(caiDatThu(b), hoSo(), 'một câu chào ngắn để thử kết nối', 'gia-tri')).noiDung));
-  on('POST', '/api/ai/bien-the', (b) => bienThe(caiDat(), hoSo(), vatThe(b).noiDung));
-  on('POST', '/api/ai/moc', (b) => mocMoDau(caiDat(), hoSo(), vatThe(b).noiDung));
+  on('POST', '/api/ai/bien-the', async (b) => choBienThe(await bienThe(caiDat(), hoSo(), b.noiDung)));
+  on('POST', '/api/ai/moc', async (b) => choMoc(await mocMoDau(caiDat(), hoSo(), b.noiDung)));
   on('GET', '/api/xu-huong', () => layXuHuong('VN'));
-  on('POST', '/api/xu-huong/viet', async (b) => choTrang(await bamXuHuong(caiDat(), hoSo(), vatThe(b))));
-  on('POST', '/api/soat', (b) => soat(vatThe(b).noiDung, vatThe(b).ai === true));
+  on('POST', '/api/xu-huong/viet', async (b) => baiXuHuong(await bamXuHuong(caiDat(), hoSo(), b)));
+  on('POST', '/api/soat', (b) => soat(b.noiDung, b.ai === true));
 }
 
 export const moDun: MoDun = { ma: 'aidem', tuyen };

@@ -25,13 +25,14 @@ import { store, thuMucHienTai } from './doanhnghiep.js';
 import { chay } from './ff.js';
 import { THU_MUC_UNG_DUNG, type On } from './http.js';
 import { KHONG_THAY, KHOA_SUA } from './kieu.js';
-import type { Bai, BanGhi } from '../chung/kieu.js';
+import type { Bai } from '../chung/kieu.js';
+import { CHE_DO, type AnhKho, type CheDo } from '../chung/viet.js';
 import * as lichdang from './lichdang.js';
 import { ngayVN } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { DUOI_ANH, gioiHan, soClipCungLuc, timFont } from './render.js';
 import type { Store } from './store.js';
-import { cat, catTu, chu, laFile, laVatThe, loiText, tenCuoi, tenCuoiHoacNull, vatThe } from './tienich.js';
+import { cat, catTu, chu, laFile, laVatThe, loiText, tenCuoi, tenCuoiHoacNull } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 // ---------------------------------------------------------------- text
@@ -457,10 +458,7 @@ export async function mauAnh(): Promise<MauAnh> {
 
 export const KHO = 'khoAnh';
 
-export interface AnhKho extends BanGhi {
-  ten: string;
-  luot?: number;
-}
+export type { AnhKho };
 
 /** Photo-store records whose file is still in the media folder. */
 export async function anhKho(s: Store = store(), mediaDir = join(thuMucHienTai(), 'media')): Promise<AnhKho[]> {
@@ -499,8 +497,7 @@ export function layAlbum(n = 4): Promise<string[]> {
 
 // ---------------------------------------------------------------- choosing a picture
 
-export const CHE_DO = ['kho-chu', 'chu', 'khong', 'bo'] as const;
-export type CheDo = (typeof CHE_DO)[number];
+export { CHE_DO, type CheDo };
 
 export interface ThamSoAnh {
   mediaDir: string;
@@ -552,7 +549,7 @@ export async function nenMauChoBai(cau: unknown): Promise<string> {
 
 // ---------------------------------------------------------------- routes
 
-async function themAnhKho(ten: unknown): Promise<AnhKho> {
+async function themAnhKho(ten: string | undefined): Promise<AnhKho> {
   let t: string;
   try {
     t = tenCuoi(ten);
@@ -591,8 +588,7 @@ async function boAnhVe(ten: string): Promise<void> {
  * the post is released again, should the scheduler have handed it over
  * meanwhile, so the schedule never keeps the old picture.
  */
-export async function anhMoiChoBai(id: string, cheDo: unknown): Promise<Bai> {
-  if (!laCheDo(cheDo)) throw new LoiChu('Chế độ ảnh không hợp lệ — chọn ảnh kho, ảnh chữ hoặc bỏ ảnh');
+export async function anhMoiChoBai(id: string, cheDo: CheDo): Promise<Bai> {
   if (!store().get<Bai>('bai', id)) throw new LoiChu(KHONG_THAY);
   await lichdang.goHenFb(id);
   const bai = store().get<Bai>('bai', id);
@@ -617,9 +613,9 @@ export async function anhMoiChoBai(id: string, cheDo: unknown): Promise<Bai> {
 
 function tuyen(on: On): void {
   on('GET', '/api/kho-anh', () => anhKho());
-  on('POST', '/api/kho-anh', (b) => themAnhKho(vatThe(b).ten));
+  on('POST', '/api/kho-anh', (b) => themAnhKho(b.ten));
   on('DELETE', '/api/kho-anh/:id', (_b, p) => boAnhKho(p.id));
-  on('POST', '/api/bai/:id/anh', (b, p) => anhMoiChoBai(p.id, vatThe(b).cheDo));
+  on('POST', '/api/bai/:id/anh', (b, p) => anhMoiChoBai(p.id, b.cheDo));
 }
 
 export const moDun: MoDun = {

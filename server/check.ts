@@ -2,24 +2,9 @@
 // owner's banned words, telephone numbers that are not the owner's, and the
 // post's shape. It needs no AI and no network, and it cannot fail.
 import { chu, khongDau } from './tienich.js';
+import type { KetQuaLuat, LoiLuat, MucLoi } from '../chung/viet.js';
 
-export type MucLoi = 'chan' | 'canh-bao' | 'goi-y';
-
-export interface LoiLuat {
-  muc: MucLoi;
-  lop: string;
-  cau: string;
-  thay: string;
-  lyDo: string;
-  /** A blank left for the owner: the profile field that holds what belongs there ('' when it names none). */
-  truong?: string;
-}
-
-export interface KetQuaLuat {
-  diem: number;
-  loi: LoiLuat[];
-  chan: boolean;
-}
+export type { KetQuaLuat, LoiLuat, MucLoi };
 
 export interface HoSoLuat {
   tuCam?: unknown;

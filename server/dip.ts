@@ -13,6 +13,7 @@ import { timMauNganh, type CaiDat } from '../chung/defaults.js';
 import { caiDat } from './caidat.js';
 import { LOI_NGAY, cachNgay, homNay, laNgay, tachNgay, themNgay, hai } from './ngay.js';
 import { LoiChu } from '../chung/loi.js';
+import type { DipSapToi, DongBang } from '../chung/viet.js';
 
 // ------------------------------------------------------------------ the table
 
@@ -315,16 +316,7 @@ export function dipCua(cd: CaiDatDip): Dip[] {
   return DIP.filter((d) => hopNganh(d, cd.mauNganh) && !tat.has(d.ma));
 }
 
-export interface DipSapToi {
-  ma: string;
-  ten: string;
-  /** YYYY-MM-DD. */
-  ngay: string;
-  /** Whole days from the first day asked for. */
-  conNgay: number;
-  amLich: boolean;
-  goiY: string;
-}
+export type { DipSapToi };
 
 /**
  * The business's occasions whose date falls in [tu, tu + so), by date (the
@@ -382,21 +374,7 @@ function moTaLuat(l: LuatNgay): string {
   }
 }
 
-export interface DongBang {
-  ma: string;
-  ten: string;
-  /** When it falls, as the owner reads it ("14/02", "15/08 âm lịch"). */
-  khi: string;
-  amLich: boolean;
-  truoc: number;
-  goiY: string;
-  /** It matters for the business's trade. */
-  theoNganh: boolean;
-  /** The owner switched it off. */
-  tat: boolean;
-  /** Its next date from today (today included), YYYY-MM-DD; empty when none within a year. */
-  lanToi: string;
-}
+export type { DongBang };
 
 /** Every occasion of the table with the business's view of it: what a settings list draws. */
 export function bangDip(cd: CaiDatDip, now = Date.now()): DongBang[] {

@@ -23,7 +23,9 @@ import { store, thuMucHienTai } from './doanhnghiep.js';
 import { goiFetch, jsonCua } from './mang.js';
 import { rieng } from './ngucanh.js';
 import { homNay, luc } from './ngay.js';
-import type { Bai, BanGhi } from '../chung/kieu.js';
+import type { Bai } from '../chung/kieu.js';
+import type { Gui } from '../chung/hopdong.js';
+import type { ChuAnh, MauCongKhai } from '../chung/viet.js';
 import type { Store } from './store.js';
 import type { AnhKho } from './anhchu.js';
 import type { On } from './http.js';
@@ -38,21 +40,13 @@ export const TOI_DA_MAU = 30;
 /** The written forms a formula may name (a video takes no text). */
 export const DANG_VIET = ['chu', 'bai-tieu-de', 'nen-mau', 'tieu-de', 'anh', 'album'] as const;
 
-export interface MauPhongCach extends BanGhi {
-  ten: string;
-  dang: string;
-  moBai: string;
-  cauTruc: string[];
-  giong: string;
-  nhip: string;
-  ket: string;
-  viSaoHay: string;
-  trongLich: boolean;
+export interface MauPhongCach extends MauCongKhai {
   /** Hashes of the samples' sentences; never leaves the server. */
   dauVan: string[];
 }
 
-export type MauCongKhai = Omit<MauPhongCach, 'dauVan'>;
+// What leaves the server is the record without its hashes (chung/viet.ts).
+export type { MauCongKhai };
 
 export function congKhai(m: MauPhongCach): MauCongKhai {
   const { dauVan: _bo, ...r } = m;
@@ -357,16 +351,15 @@ export async function hocPhongCach(text: unknown): Promise<MauCongKhai> {
 }
 
 /** PUT /api/mau-phong-cach/:id: the name and the calendar switch; an empty object for an unknown id. */
-export function suaMau(id: string, body: unknown): MauCongKhai | Record<string, never> {
-  const b = vatThe(body);
+export function suaMau(id: string, b: Gui<'PUT /api/mau-phong-cach/:id'>): MauCongKhai | Record<string, never> {
   if (!store().get(THU_VIEN, id)) return {};
   const p: Partial<MauPhongCach> = {};
-  if (b.ten !== undefined && b.ten !== null) {
-    const ten = cat(chu(b.ten).trim(), 50);
+  if (b.ten !== undefined) {
+    const ten = cat(b.ten.trim(), 50);
     if (!ten) throw new LoiChu('Tên mẫu không được để trống');
     p.ten = ten;
   }
-  if (b.trongLich !== undefined && b.trongLich !== null) p.trongLich = b.trongLich === true || b.trongLich === 'true';
+  if (b.trongLich !== undefined) p.trongLich = b.trongLich;
   const m = Object.keys(p).length ? store().update<MauPhongCach>(THU_VIEN, id, p) : store().get<MauPhongCach>(THU_VIEN, id);
   return m ? congKhai(m) : {};
 }
@@ -394,14 +387,13 @@ function dsTraLoi(tl: unknown): Record<string, unknown>[] {
 }
 
 /** POST /api/mau-phong-cach/:id/viet: posts written from a style into the nearest free slots. */
-export async function vietTheoMauVaoLich(id: string, body: unknown, now = Date.now()): Promise<Bai[]> {
-  const b = vatThe(body);
+export async function vietTheoMauVaoLich(id: string, b: Gui<'POST /api/mau-phong-cach/:id/viet'>, now = Date.now()): Promise<Bai[]> {
   const m = store().get<MauPhongCach>(THU_VIEN, id);
   if (!m) throw new LoiChu('Không thấy mẫu này');
   const so = soBaiViet(b.so);
   const congThuc = vanBanCongThuc(m);
   const huong = chu((DANG_BAI as Record<string, { huong?: string }>)[m.dang]?.huong);
-  const yTuong = cat(chu(b.yTuong).trim(), 300);
+  const yTuong = cat((b.yTuong ?? '').trim(), 300);
   const cd = caiDat();
   const h = hoSo();
   const mau = new Set(Array.isArray(m.dauVan) ? m.dauVan : []);
@@ -481,8 +473,8 @@ export function tepDangDung(ten: string): boolean {
  * fresh upload that nothing of the business refers to is read at all, and a
  * wrong or stale name never takes a picture of the business with it.
  */
-export async function docAnhChup(body: unknown): Promise<{ chu: string }> {
-  const ten = tenCuoi(vatThe(body).ten);
+export async function docAnhChup(tenGui: string | undefined): Promise<ChuAnh> {
+  const ten = tenCuoi(tenGui);
   if (!RE_TEN_UPLOAD.test(ten) || tepDangDung(ten)) throw new LoiChu('Ảnh này là ảnh của app (bài đăng, kho ảnh hoặc logo), không phải ảnh chụp vừa tải lên — chọn lại ảnh chụp bài');
   if (!DUOI_ANH.has(extname(ten).toLowerCase())) throw new LoiChu('Chỉ đọc được ảnh PNG, JPEG hoặc WebP');
   const file = join(thuMucHienTai(), 'media', ten);
@@ -505,8 +497,8 @@ export async function docAnhChup(body: unknown): Promise<{ chu: string }> {
 
 function tuyen(on: On): void {
   on('GET', '/api/mau-phong-cach', () => ({ ds: thuVien().map(congKhai), dang: DANG_BAI }));
-  on('POST', '/api/mau-phong-cach', (b) => hocPhongCach(vatThe(b).text));
-  on('POST', '/api/mau-phong-cach/doc-anh', (b) => docAnhChup(b));
+  on('POST', '/api/mau-phong-cach', (b) => hocPhongCach(b.text));
+  on('POST', '/api/mau-phong-cach/doc-anh', (b) => docAnhChup(b.ten));
   on('PUT', '/api/mau-phong-cach/:id', (b, p) => suaMau(p.id, b));
   on('DELETE', '/api/mau-phong-cach/:id', (_b, p) => xoaMau(p.id));
   on('POST', '/api/mau-phong-cach/:id/viet', (b, p) => vietTheoMauVaoLich(p.id, b));

@@ -3,14 +3,9 @@ import { goiFetch } from './mang.js';
 import {rieng } from './ngucanh.js';
 import { chu } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import type { XuHuong } from '../chung/viet.js';
 
-export interface XuHuong {
-  ten: string;
-  luot: string;
-  tin: string;
-  link: string;
-  nhayCam: boolean;
-}
+export type { XuHuong };
 
 export const TRENDS_MAC_DINH = 'https://trends.google.com';
 export const HAN_XU_HUONG = 3_600_000;

@@ -384,7 +384,7 @@ describe('busy buttons and toasts', () => {
       b.id = 'nut-thu';
       b.textContent = 'Lưu';
       b.dataset.cho = 'Đang lưu…';
-      b.addEventListener('click', () => void window.tavr.lam(b, () => window.tavr.api('thu-loi', {})));
+      b.addEventListener('click', () => void window.tavr.lam(b, () => window.tavr.goi('POST /api/thu-loi' as 'POST /api/dn/chon')));
       document.body.append(b);
     });
     await page.click('#nut-thu');
@@ -406,11 +406,12 @@ describe('busy buttons and toasts', () => {
     await page.clock.install();
     await giaTong(page, tongMau());
     await page.goto('/');
-    const loi = await page.evaluate(() => window.tavr.api('khong-co-chuc-nang-nay', {}).then(() => '', (e: Error) => e.message));
+    // A key the server does not know (a page newer than its server): the server's refusal is what the owner reads.
+    const loi = await page.evaluate(() => window.tavr.goi('POST /api/khong-co-chuc-nang-nay' as 'POST /api/dn/chon').then(() => '', (e: Error) => e.message));
     expect(loi).toBe('Không có chức năng /api/khong-co-chuc-nang-nay');
-    // A call that forgets its body goes without the interface header: the guard's refusal is shown as it is.
-    const cam = await page.evaluate(() => window.tavr.api('dn/chon', undefined, 'POST').then(() => '', (e: Error) => e.message));
-    expect(cam).toBe('Thiếu xác thực giao diện');
+    // A change given no body still carries the interface header: the operation's own refusal comes back, not the guard's.
+    const cam = await page.evaluate(() => window.tavr.goi('POST /api/dn/chon').then(() => '', (e: Error) => e.message));
+    expect(cam).toBe('Không có doanh nghiệp này');
     await page.evaluate(() => window.tavr.bao('Đã lưu'));
     await page.clock.runFor(3400);
     expect(await page.textContent('#thong-bao')).toContain('Đã lưu');

@@ -11,7 +11,7 @@
 // area it is given; `tin` is aborted when another page replaces it, so every
 // listener it hangs outside its area should take that signal. It reads a
 // follow-up with `layViecSau()`, the summary as `S`, and calls the server
-// with `api`. A renderer that throws gets its message drawn in the area.
+// with `goi`. A renderer that throws gets its message drawn in the area.
 //
 // Other hooks: `bocTaiTong(goc => …)` wraps the summary loader (wrappers
 // stack), `thayCheDo(S => node)` replaces the display-mode control, and

@@ -7,9 +7,10 @@
 //
 // Secrets never come back into a field: a stored key shows only as its mask
 // in the placeholder, a blank field keeps it, and only "Xoá" clears it.
-import { S, api, bao, chep, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, bao, chep, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, tien, toi, urlMedia, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
 import type { TrangThaiGiaoDich } from '../../chung/kieu.js';
+import type { DongBang } from '../../chung/viet.js';
 import { KHOA_BI_MAT, type CaiDatCongKhai, type HoSo, type KhoaBiMat, type KhungGio, type LoaiNoi } from '../../chung/defaults.js';
 import type { DsSaoLuu } from '../../chung/baocao.js';
 import type { TrangTim } from '../../chung/dang.js';
@@ -644,8 +645,8 @@ function ganAi(vung: HTMLElement, tin: AbortSignal): void {
       return;
     }
     // Naming the provider makes the test reach it, not the owner's Claude plan.
-    const tra = await api<string>('ai/thu', ai === 'thu' ? {} : { ai });
-    bao('AI trả lời: ' + txt(tra).slice(0, 160));
+    const tra = await goi('POST /api/ai/thu', { b: ai === 'gemini' || ai === 'openai' ? { ai } : {} });
+    bao('AI trả lời: ' + tra.slice(0, 160));
   });
 }
 
@@ -1095,16 +1096,6 @@ function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
 
 // ---- occasions of the year
 
-interface DongDip {
-  ma: string;
-  ten: string;
-  khi?: string;
-  amLich?: boolean;
-  theoNganh?: boolean;
-  tat?: boolean;
-  lanToi?: string;
-}
-
 function veDip(): string {
   if (!co('dip')) return '';
   return veThe(
@@ -1114,8 +1105,8 @@ function veDip(): string {
   );
 }
 
-function dongDip(d: DongDip): string {
-  const toi = /^\d{4}-\d{2}-\d{2}$/.test(txt(d.lanToi)) ? ` · lần tới ${esc(ngayVN(d.lanToi))}` : '';
+function dongDip(d: DongBang): string {
+  const toi = /^\d{4}-\d{2}-\d{2}$/.test(d.lanToi) ? ` · lần tới ${esc(ngayVN(d.lanToi))}` : '';
   return `<label class="cd-tick cd-dip"><input type="checkbox" data-dip="${esc(d.ma)}"${d.tat ? '' : ' checked'}> <span><b>${esc(d.ten)}</b> <small>${esc(d.khi)}${toi}</small></span></label>`;
 }
 
@@ -1123,12 +1114,11 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#dip');
   if (!the) return;
   const hopDs = nut(the, '.cd-ds-dip');
-  api<DongDip[]>('dip/bang').then(
-    (ds) => {
+  goi('GET /api/dip/bang').then(
+    (l) => {
       if (tin.aborted) return;
-      const l = Array.isArray(ds) ? ds : [];
-      const hop = l.filter((d) => d.theoNganh !== false);
-      const khac = l.filter((d) => d.theoNganh === false);
+      const hop = l.filter((d) => d.theoNganh);
+      const khac = l.filter((d) => !d.theoNganh);
       hopDs.innerHTML = `<div class="cd-dips">${hop.map(dongDip).join('')}</div>${
         khac.length ? `<details class="cd-viec"><summary>Các dịp không thuộc ngành của bạn (${esc(khac.length)})</summary><div class="cd-dips">${khac.map(dongDip).join('')}</div></details>` : ''
       }`;

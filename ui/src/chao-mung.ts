@@ -2,7 +2,7 @@
 // profile, AI key, the page, and a finish that starts the first writing.
 // Leaving it loses nothing: what a step holds is saved when the step is left,
 // by its buttons or by closing the dialog, and the next opening shows it.
-import { S, api, bao, dongHop, esc, gan, goi, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
+import { S, bao, dongHop, esc, gan, goi, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 import { xuongHien } from './luatgoiy.js';
@@ -253,7 +253,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
     // provider in use and every stored key exactly as they were.
     let tra: string;
     try {
-      tra = txt(await api<string>('ai/thu', { ai: 'gemini', geminiKey: khoa }));
+      tra = await goi('POST /api/ai/thu', { b: { ai: 'gemini', geminiKey: khoa } });
     } catch (e) {
       tt.khoaSai = khoa;
       if (kq) {

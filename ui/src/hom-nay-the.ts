@@ -2,7 +2,7 @@
 // operating rhythm with the week's row of days, the 30-day money funnel drawn
 // as bars, and the seven foundation pieces. Each figure is also plain text for
 // screen readers: the pictures are marked hidden from them.
-import { S, api, esc, goi, lam, taiTong, tien, toi, veTrang, type VeManh, coChucNang as co } from './vo.js';
+import { S, esc, goi, lam, taiTong, tien, toi, veTrang, type VeManh, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { bacPhieu, docOTuan, goiYPhieu, tuanNay } from './luathomnay.js';
 import type { Phieu } from '../../chung/baocao.js';
@@ -239,12 +239,17 @@ export function veCanhBao(ds: readonly CanhBao[], chiDo = false): string {
     .join('');
 }
 
+/** The routes a warning other than a post's may name for its "Đã xem", by the path it carries. */
+const DA_XEM: Readonly<Record<string, () => Promise<unknown>>> = {
+  'sao-luu/khoi-phuc/da-xem': () => goi('POST /api/sao-luu/khoi-phuc/da-xem'),
+};
+
 /** "Đã xem" of a warning drawn by `veCanhBao`: its route, then the page again. */
 export async function daXemCanhBao(b: HTMLElement): Promise<void> {
   const c = S.canhBao?.[Number(b.dataset.daXem)];
   // A post's warning ends on the post; another one names the route that records it was seen.
   if (c?.id) await goi('POST /api/bai/:id/bo-canh-bao', { p: { id: c.id } });
-  else if (txt(c?.daXem)) await api(txt(c?.daXem), {});
+  else if (c?.daXem && Object.hasOwn(DA_XEM, c.daXem)) await DA_XEM[c.daXem]();
   else return;
   await taiTong();
   await veTrang();

@@ -3,7 +3,7 @@
 // day's counters, the operating rhythm, the 30-day funnel, the seven
 // foundation pieces and, in the advanced mode, the n8n server's reports; and
 // the hot-lead alert the shell raises.
-import { S, api, bao, dangKyTrang, esc, gan, goi, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, bao, dangKyTrang, esc, gan, goi, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { dongDip, khungChoDip, loiChao, yTuongDip, type DipUi } from './luathomnay.js';
 import { coSoSach, daXemCanhBao, veCanhBao, veManh, veNhip, vePhieu } from './hom-nay-the.js';
@@ -83,7 +83,7 @@ async function vietChoDip(d: DipUi): Promise<void> {
   }
   const cho = khungChoDip({ ngay, hom, bayGio: bayGio(), khung: khungCuaS().map((k) => k.gio), daDung });
   if (!cho) throw new Error('Hôm nay không còn giờ để hẹn bài — viết bài ở Xưởng rồi đăng tay');
-  const r = await api<{ noiDung?: string }>('bai/viet-mot', { yTuong: yTuongDip(d), loai: 'gia-tri' });
+  const r = await goi('POST /api/bai/viet-mot', { b: { yTuong: yTuongDip(d), loai: 'gia-tri' } });
   const bl = txt(S.hoSo?.linkQua).trim() ? 'Nhận {QUA} tại đây: {LINK_QUA}' : '';
   const bai = await goi('POST /api/bai', { b: { noiDung: txt(r?.noiDung), ngay: cho.ngay, khung: cho.khung, binhLuanDau: bl } });
   bao(
@@ -99,8 +99,7 @@ async function veDip(hop: HTMLElement, tin: AbortSignal): Promise<void> {
   if (!co('dip')) return hop.remove();
   let d: DipUi | undefined;
   try {
-    const ds = await api<DipUi[]>('dip?so=30');
-    d = Array.isArray(ds) ? ds[0] : undefined;
+    d = (await goi('GET /api/dip', { q: { so: 30 } }))[0];
   } catch (e) {
     // A line of help, not the page: without the occasions it is simply not shown.
     console.error('[dịp]', e);

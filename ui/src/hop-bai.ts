@@ -1,11 +1,12 @@
 // Dialogs on a post, shared by the Calendar and the Workshop: the channel
 // versions, the edit dialog with its check, the picture dialog and the
 // first-approval dialog.
-import { S, api, bao, chep, chonFile, dongHop, esc, goi, lam, moHop, ngayVN, taiLen, taiTong, toi, urlMedia } from './vo.js';
+import { S, bao, chep, chonFile, dongHop, esc, goi, lam, moHop, ngayVN, taiLen, taiTong, toi, urlMedia } from './vo.js';
 import type { BaiDuyet } from '../../chung/bai.js';
 import { CHIP_MAU, khungChon, laMediaVideo, type BaiUi } from './lichbai.js';
 import { txt } from './dinhdang.js';
-import { apThay, gopLoi, soanHop, timLai, xoaDong, type DongSoat, type LoiSoat } from './soat.js';
+import { CHE_DO, type BienThe, type KetQuaSoat } from '../../chung/viet.js';
+import { apThay, gopLoi, soanHop, timLai, xoaDong, type DongSoat } from './soat.js';
 
 /** The business's time slots from the summary. */
 export function khungCuaS(): { gio: string; ten: string }[] {
@@ -39,7 +40,7 @@ function nutTrong(vung: ParentNode, sel: string): HTMLElement {
 
 // ------------------------------------------------------------ channel versions
 
-const KENH: readonly { ma: string; nhan: string; motDong?: boolean }[] = [
+const KENH: readonly { ma: keyof BienThe; nhan: string; motDong?: boolean }[] = [
   { ma: 'tiktok', nhan: 'TikTok' },
   { ma: 'instagram', nhan: 'Instagram' },
   { ma: 'youtubeTieuDe', nhan: 'YouTube Shorts · tiêu đề', motDong: true },
@@ -50,7 +51,7 @@ const KENH: readonly { ma: string; nhan: string; motDong?: boolean }[] = [
 /** "Một bài · năm kênh": five editable versions, each with its copy button. */
 export async function moBienThe(noiDung: string): Promise<void> {
   if (!noiDung.trim()) throw new Error('Chưa có bài');
-  const d = (await api<Record<string, unknown>>('ai/bien-the', { noiDung })) ?? {};
+  const d = await goi('POST /api/ai/bien-the', { b: { noiDung } });
   const o = KENH.map(
     (k, i) => `<div class="bt-kenh"><div class="bt-dau"><b>${esc(k.nhan)}</b><button type="button" class="nut phu nho-nut" data-chep="${esc(i)}">Chép</button></div>${
       k.motDong ? `<input class="bt-o" data-o="${esc(i)}" value="${esc(d[k.ma])}">` : `<textarea class="bt-o" data-o="${esc(i)}" rows="4">${esc(d[k.ma])}</textarea>`
@@ -72,13 +73,6 @@ export async function moBienThe(noiDung: string): Promise<void> {
 
 // ------------------------------------------------------------ edit dialog
 
-/** The answer of POST /api/soat. */
-export interface KetQuaSoat {
-  diem?: number;
-  luat?: { loi?: LoiSoat[] };
-  ai?: { nhanXet?: string; sua?: LoiSoat[] } | null;
-}
-
 /**
  * Runs the check on a text box. The box is composed first: the check answers
  * with composed phrases, which a decomposed text would never contain.
@@ -86,7 +80,7 @@ export interface KetQuaSoat {
 export async function soatHop(hop: HTMLTextAreaElement): Promise<KetQuaSoat> {
   const t = soanHop(hop.value);
   if (t !== hop.value) hop.value = t;
-  return (await api<KetQuaSoat>('soat', { noiDung: t, ai: true })) ?? {};
+  return goi('POST /api/soat', { b: { noiDung: t, ai: true } });
 }
 
 /** "Cách sửa: …" for a line whose fix is the owner's own. */
@@ -180,10 +174,10 @@ export function ganSuaGiup(vung: HTMLElement, hop: HTMLTextAreaElement, tim: (ma
 
 /** The check's result in the edit dialog; its buttons work on the given text box, opened with the text `goc`. */
 function veSoatSua(kq: KetQuaSoat, vung: HTMLElement, hop: HTMLTextAreaElement, goc: string): void {
-  const diem = Number(kq.diem);
-  const nx = txt(kq.ai?.nhanXet);
-  const loi = gopLoi(hop.value, Array.isArray(kq.luat?.loi) ? kq.luat.loi : []);
-  const sua = Array.isArray(kq.ai?.sua) ? kq.ai.sua : [];
+  const diem = kq.diem;
+  const nx = kq.ai?.nhanXet ?? '';
+  const loi = gopLoi(hop.value, kq.luat.loi);
+  const sua = kq.ai?.sua ?? [];
   const dong = loi
     .map(
       (l, i) =>
@@ -275,7 +269,6 @@ ${coAnh ? `<img class="anh-hien" src="${esc(urlMedia(media))}" alt="Ảnh đang 
 <button type="button" class="nut phu" data-tai="1">⇪ Tải ảnh khác từ máy</button>
 ${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đăng chữ</button>' : ''}
 </div>`;
-  const duong = `bai/${encodeURIComponent(bai.id)}`;
   moHop(html, (vung, tin) => {
     vung.querySelector('.anh-hien')?.addEventListener('error', (e) => (e.target as Element).remove(), { once: true });
     vung.addEventListener(
@@ -290,7 +283,9 @@ ${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đ
             const ten = await taiLen(f);
             await goi('PUT /api/bai/:id', { p: { id: bai.id }, b: { media: ten } });
           } else {
-            await api(`${duong}/anh`, { cheDo: b.dataset.cheDo });
+            const cheDo = CHE_DO.find((c) => c === b.dataset.cheDo);
+            if (!cheDo) return;
+            await goi('POST /api/bai/:id/anh', { p: { id: bai.id }, b: { cheDo } });
           }
           dongHop();
           await sauDoi();

@@ -4,6 +4,7 @@
 import { ngayVN, thu, tien, txt, so } from './dinhdang.js';
 import { themNgay } from './lichbai.js';
 import type { Phieu } from '../../chung/baocao.js';
+import type { DipSapToi } from '../../chung/viet.js';
 export { docSo, nhomSo } from './dinhdang.js';
 
 /** "Chào buổi …" by the local hour, with the owner's name when the profile has one. */
@@ -138,12 +139,8 @@ export function docOTuan(o: OTuan, viecHomNay: { xong: number; tong: number }): 
 
 // ---------------------------------------------------------------- an occasion
 
-export interface DipUi {
-  ten?: string;
-  ngay?: string;
-  conNgay?: number;
-  goiY?: string;
-}
+/** The fields of an occasion the Today page's line and writer read. */
+export type DipUi = Partial<Pick<DipSapToi, 'ten' | 'ngay' | 'conNgay' | 'goiY'>>;
 
 /** The occasion line: today's by its name, a later one with its day and the days left. */
 export function dongDip(d: DipUi): string {

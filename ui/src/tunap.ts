@@ -13,6 +13,7 @@ import type { DongKiemTra, KhoaMau, TepKho, TrangThaiTuNap, TuyBienXem } from '.
 import type { DangBai } from '../../chung/defaults.js';
 import type { VeManh } from './vo.js';
 import type { BenChay, XemBenChay } from '../../chung/binhluan.js';
+import type { MauCongKhai, ThuVienMau } from '../../chung/viet.js';
 
 const t = window.tavr;
 const esc = t.esc;
@@ -321,23 +322,12 @@ async function moKhoVideo(): Promise<void> {
 
 // ---------------------------------------------------------------- the style library
 
-interface MauUi {
-  id: string;
-  ten?: string;
-  dang?: string;
-  moBai?: string;
-  cauTruc?: string[];
-  giong?: string;
-  nhip?: string;
-  ket?: string;
-  viSaoHay?: string;
-  trongLich?: boolean;
-}
 
 const TOI_DA_ANH = 5 * 1024 * 1024;
 
-function theMau(m: MauUi, dang: Record<string, { ten?: string; bieuTuong?: string }>): string {
-  const d = dang[txt(m.dang)];
+function theMau(m: MauCongKhai, dang: ThuVienMau['dang']): string {
+  const d = Object.hasOwn(dang, m.dang) ? dang[m.dang] : undefined;
+  // A style stored by an earlier release may lack its steps.
   const buoc = ds(m.cauTruc).map(txt).filter(Boolean).join(' → ');
   return `<section class="the hm-mau" data-id="${esc(m.id)}" aria-label="${esc(m.ten)}">
 <div class="hm-dau"><h3>${esc(m.ten)}</h3><span class="chip vang">${d ? `${esc(d.bieuTuong)} ${esc(d.ten)}` : esc(m.dang)}</span>
@@ -348,7 +338,7 @@ ${txt(m.viSaoHay) ? `<p class="hm-vi-sao">${esc(m.viSaoHay)}</p>` : ''}
 </section>`;
 }
 
-function moVietTheoMau(m: MauUi): void {
+function moVietTheoMau(m: MauCongKhai): void {
   t.moHop(
     `<h2>Viết theo mẫu</h2><p class="nho">«${esc(m.ten)}»</p>
 <label>Muốn nói về gì? (để trống thì app tự chọn từ hồ sơ)<input class="hm-y-tuong" maxlength="300"></label>
@@ -359,10 +349,10 @@ function moVietTheoMau(m: MauUi): void {
         t.lam(b, async () => {
           const yTuong = vung.querySelector<HTMLInputElement>('.hm-y-tuong')?.value.trim() ?? '';
           const so = Number(vung.querySelector<HTMLSelectElement>('.hm-so')?.value) || 3;
-          const r = await t.api<unknown[]>(`mau-phong-cach/${encodeURIComponent(m.id)}/viet`, { yTuong, so });
+          const r = await t.goi('POST /api/mau-phong-cach/:id/viet', { p: { id: m.id }, b: { yTuong, so } });
           t.dongHop();
           await t.taiTong();
-          t.bao(`Đã viết ${Array.isArray(r) ? r.length : 0} bài, chờ bạn duyệt ở Lịch đăng`);
+          t.bao(`Đã viết ${r.length} bài, chờ bạn duyệt ở Lịch đăng`);
           t.toi('lich');
         }),
       );
@@ -371,10 +361,10 @@ function moVietTheoMau(m: MauUi): void {
 }
 
 const veHocMau: VeManh = async (hop, tin) => {
-  const d = await t.api<{ ds?: MauUi[]; dang?: Record<string, { ten?: string; bieuTuong?: string }> }>('mau-phong-cach');
+  const d = await t.goi('GET /api/mau-phong-cach');
   if (tin.aborted) return;
-  const mau = ds(d.ds) as MauUi[];
-  const dang = d.dang ?? {};
+  const mau = d.ds;
+  const dang = d.dang;
   const thuVien = mau.length
     ? `<h2 class="hm-tieu-de">Thư viện phong cách (${esc(mau.length)})</h2>${mau.map((m) => theMau(m, dang)).join('')}`
     : '<section class="the trong"><h3>Chưa có mẫu nào</h3><p>Dán một bài bạn thấy hay để bắt đầu.</p></section>';
@@ -388,8 +378,8 @@ const veHocMau: VeManh = async (hop, tin) => {
   const veLai = () => (tin.aborted ? undefined : veHocMau(hop, tin));
   bam(hop, '.hm-hoc-nut', tin, (b) =>
     t.lam(b, async () => {
-      const m = await t.api<MauUi>('mau-phong-cach', { text: vung.value });
-      t.bao(`Đã học «${txt(m?.ten)}»`);
+      const m = await t.goi('POST /api/mau-phong-cach', { b: { text: vung.value } });
+      t.bao(`Đã học «${m.ten}»`);
       await veLai();
     }),
   );
@@ -399,8 +389,8 @@ const veHocMau: VeManh = async (hop, tin) => {
       if (!f) return;
       if (f.size > TOI_DA_ANH) throw new Error('Ảnh quá lớn, chụp lại nhỏ hơn');
       const ten = await t.taiLen(f);
-      const r = await t.api<{ chu?: string }>('mau-phong-cach/doc-anh', { ten });
-      vung.value = noiChuAnh(vung.value, txt(r?.chu));
+      const r = await t.goi('POST /api/mau-phong-cach/doc-anh', { b: { ten } });
+      vung.value = noiChuAnh(vung.value, r.chu);
       t.bao('Đã đọc ảnh, xem lại chữ rồi bấm Học');
     }),
   );
@@ -417,7 +407,7 @@ const veHocMau: VeManh = async (hop, tin) => {
         void t
           .lam(null, async () => {
             try {
-              await t.api(`mau-phong-cach/${encodeURIComponent(m.id)}`, { trongLich: bat }, 'PUT');
+              await t.goi('PUT /api/mau-phong-cach/:id', { p: { id: m.id }, b: { trongLich: bat } });
             } catch (e) {
               cb.checked = !bat;
               throw e;
@@ -440,7 +430,7 @@ const veHocMau: VeManh = async (hop, tin) => {
     const m = cua(b);
     if (!m || !confirm('Xoá mẫu này?')) return;
     return t.lam(b, async () => {
-      await t.api(`mau-phong-cach/${encodeURIComponent(m.id)}`, {}, 'DELETE');
+      await t.goi('DELETE /api/mau-phong-cach/:id', { p: { id: m.id } });
       await veLai();
     });
   });

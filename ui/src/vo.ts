@@ -70,10 +70,6 @@ const $ = (id: string): HTMLElement => {
 
 // ---------------------------------------------------------------- api
 
-/**
- * JSON call to /api/<path>. A body makes it a POST unless a method is given.
- * A signal ends the call; the caller that aborted it ignores its failure.
- */
 /** What `goi` sends: the route's path parameters, its query, its body. */
 export interface VaoGoi<K extends KhoaTuyen> {
   p?: ThamSo<K>;
@@ -84,7 +80,9 @@ export interface VaoGoi<K extends KhoaTuyen> {
 /**
  * One call of the local API by its contract key ("POST /api/khach/:id/qr"):
  * the address is built from the pattern and the parameters, the answer is
- * typed by the contract; a refusal throws the server's sentence.
+ * typed by the contract; a refusal throws the server's sentence. A change
+ * always carries the interface header and a JSON body. A signal ends the
+ * call; the caller that aborted it ignores its failure.
  */
 export async function goi<K extends KhoaTuyen>(khoa: K, vao: VaoGoi<K> = {}, tin?: AbortSignal): Promise<Tra<K>> {
   const kh: string = khoa;
@@ -109,21 +107,6 @@ export async function goi<K extends KhoaTuyen>(khoa: K, vao: VaoGoi<K> = {}, tin
     throw new Error('Không kết nối được với app — app còn chạy không?');
   }
   return docPhongBi<Tra<K>>(r);
-}
-
-export async function api<T = any>(path: string, body?: unknown, method?: string, tin?: AbortSignal): Promise<T> {
-  const init: RequestInit = { method: method ?? (body === undefined ? 'GET' : 'POST'), signal: tin };
-  if (body !== undefined) {
-    init.headers = { 'content-type': 'application/json', 'x-tavr': '1' };
-    init.body = JSON.stringify(body);
-  }
-  let r: Response;
-  try {
-    r = await fetch('/api/' + path.replace(/^\/+/, ''), init);
-  } catch {
-    throw new Error('Không kết nối được với app — app còn chạy không?');
-  }
-  return docPhongBi<T>(r);
 }
 
 async function docPhongBi<T>(r: Response): Promise<T> {
@@ -753,7 +736,6 @@ export interface Vo {
   readonly hienTai: string;
   TRANG: Record<string, VeTrang>;
   goi: typeof goi;
-  api: typeof api;
   taiLen: typeof taiLen;
   chonFile: typeof chonFile;
   bao: typeof bao;
@@ -800,7 +782,6 @@ export const vo: Vo = {
   },
   TRANG,
   goi,
-  api,
   taiLen,
   chonFile,
   bao,

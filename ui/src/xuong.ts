@@ -1,10 +1,11 @@
 // The Workshop page ("Xưởng"): the tabs and the posts tab with the day and
 // week writers, one post from an idea, the photo store, today's trends and the
 // composing desk with its check. The other tabs are files of their own.
-import { S, api, bao, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, bao, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt } from './dinhdang.js';
+import type { KetQuaSoat, MocMoDau } from '../../chung/viet.js';
 import { thayDongDau } from './lichbai.js';
-import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen, type KetQuaSoat } from './hop-bai.js';
+import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen } from './hop-bai.js';
 import { gopLoi, soanHop } from './soat.js';
 import { cauVietThem, chuTienDoTuan, dangVietBai, tabCo, tabHien, tienDoTuan, type TabXuong } from './luatxuong.js';
 import { chonGio, goiYKhung, lapLai, o, the } from './xuong-chung.js';
@@ -48,9 +49,9 @@ function veSoat(kq: KetQuaSoat, ban: Ban): void {
   ban.diem.textContent = Number.isFinite(diem) ? String(diem) : '';
   ban.diem.classList.toggle('thap', Number.isFinite(diem) && diem < 70);
   ban.diem.classList.toggle('an', !Number.isFinite(diem));
-  const loi = gopLoi(ban.hop.value, Array.isArray(kq.luat?.loi) ? kq.luat.loi : []);
-  const sua = gopLoi(ban.hop.value, Array.isArray(kq.ai?.sua) ? kq.ai.sua : []);
-  const nx = txt(kq.ai?.nhanXet);
+  const loi = gopLoi(ban.hop.value, kq.luat.loi);
+  const sua = gopLoi(ban.hop.value, kq.ai?.sua ?? []);
+  const nx = kq.ai?.nhanXet ?? '';
   const phan: string[] = [];
   if (nx) phan.push(`<p class="soat-nx">${esc(nx)}</p>`);
   loi.forEach((l, i) => {
@@ -228,14 +229,13 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
     lam(nut.mot, async () => {
       const yTuong = o<HTMLInputElement>(vung, '.x-y-tuong').value.trim();
       if (!yTuong) throw new Error('Nhập ý tưởng trước');
-      const r = await api<{ noiDung?: string; mau?: boolean }>('bai/viet-mot', { yTuong, loai: o<HTMLSelectElement>(vung, '.x-loai').value });
-      if (!tin.aborted) await vaoBan(r?.noiDung, r?.mau);
+      const r = await goi('POST /api/bai/viet-mot', { b: { yTuong, loai: o<HTMLSelectElement>(vung, '.x-loai').value } });
+      if (!tin.aborted) await vaoBan(r.noiDung, r.mau);
     }),
   );
   nghe(nut.trend, () =>
     lam(nut.trend, async () => {
-      const ds = await api<{ ten?: string; luot?: string; nhayCam?: boolean; tin?: string }[]>('xu-huong');
-      const l = Array.isArray(ds) ? ds : [];
+      const l = await goi('GET /api/xu-huong');
       const vungTrend = o(vung, '.x-ds-trend');
       vungTrend.innerHTML = l.length
         ? l
@@ -249,9 +249,9 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
       for (const b of vungTrend.querySelectorAll<HTMLElement>('[data-trend]')) {
         nghe(b, () =>
           lam(b, async () => {
-            const r = await api<{ hop?: boolean; lyDo?: string; noiDung?: string; mau?: boolean }>('xu-huong/viet', l[Number(b.dataset.trend)]);
-            if (r?.hop === false) throw new Error('AI khuyên không bắt trend này: ' + txt(r.lyDo));
-            if (!tin.aborted) await vaoBan(r?.noiDung, r?.mau);
+            const r = await goi('POST /api/xu-huong/viet', { b: l[Number(b.dataset.trend)] });
+            if (!r.hop) throw new Error('AI khuyên không bắt trend này: ' + r.lyDo);
+            if (!tin.aborted) await vaoBan(r.noiDung, r.mau);
           }),
         );
       }
@@ -262,8 +262,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
   nghe(moc, () =>
     lam(moc, async () => {
       if (!ban.hop.value.trim()) throw new Error('Bàn soạn đang trống');
-      const r = await api<{ diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }>('ai/moc', { noiDung: ban.hop.value });
-      moCauMoDau(r ?? {}, ban.hop);
+      moCauMoDau(await goi('POST /api/ai/moc', { b: { noiDung: ban.hop.value } }), ban.hop);
     }),
   );
   const bt = o(vung, '.x-bien-the');
@@ -395,14 +394,13 @@ function chonNhieuFile(nhan: string): Promise<File[]> {
 async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
   const luoi = o(kho, '.x-luoi-anh');
   const ve = async () => {
-    const ds = (await api<{ id: string; ten?: string; luot?: number }[]>('kho-anh')) ?? [];
+    const l = await goi('GET /api/kho-anh');
     if (tin.aborted) return;
-    const l = Array.isArray(ds) ? ds : [];
     luoi.innerHTML = l.length
       ? l
           .map(
             (a) =>
-              `<figure class="x-anh"><img src="/media/${esc(encodeURIComponent(txt(a.ten)))}" alt="${esc(a.ten)}" loading="lazy"><figcaption>${esc(Number(a.luot) || 0)} lần</figcaption><button type="button" class="x-bo-anh" data-bo="${esc(a.id)}" title="Bỏ khỏi kho" aria-label="Bỏ khỏi kho">✕</button></figure>`,
+              `<figure class="x-anh"><img src="/media/${esc(encodeURIComponent(a.ten))}" alt="${esc(a.ten)}" loading="lazy"><figcaption>${esc(a.luot ?? 0)} lần</figcaption><button type="button" class="x-bo-anh" data-bo="${esc(a.id)}" title="Bỏ khỏi kho" aria-label="Bỏ khỏi kho">✕</button></figure>`,
           )
           .join('')
       : '<p class="nho">Chưa có ảnh — bài mới sẽ dùng ảnh chữ.</p>';
@@ -413,7 +411,7 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
       const b = (e.target as Element | null)?.closest<HTMLElement>('[data-bo]');
       if (!b) return;
       void lam(b, async () => {
-        await api(`kho-anh/${encodeURIComponent(txt(b.dataset.bo))}`, {}, 'DELETE');
+        await goi('DELETE /api/kho-anh/:id', { p: { id: txt(b.dataset.bo) } });
         await ve();
       });
     },
@@ -430,7 +428,7 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
         try {
           for (const file of f) {
             const ten = await taiLen(file);
-            await api('kho-anh', { ten });
+            await goi('POST /api/kho-anh', { b: { ten } });
             n++;
           }
         } finally {
@@ -445,14 +443,12 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
 }
 
 /** "Câu mở đầu": the current opening's score and five others, each able to replace it. */
-function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: string; cau?: string }[] }, hop: HTMLTextAreaElement): void {
+function moCauMoDau(r: MocMoDau, hop: HTMLTextAreaElement): void {
   const d = r.diem;
-  const coDiem = typeof d === 'number' && Number.isFinite(d);
-  const dau = coDiem
+  const dau = d !== null
     ? `<p>Câu đang dùng: <b class="${d < 6 ? 'chu-do' : ''}">${esc(d)}/10</b> <span class="nho">${esc(r.lyDo)}</span></p>`
     : `<p class="nho">${esc(r.lyDo)}</p>`;
-  const moc = Array.isArray(r.moc) ? r.moc : [];
-  const ds = moc
+  const ds = r.moc
     .map((m, i) => `<div class="soat-dong"><span class="chip">${esc(m.kieu)}</span> <span>${esc(m.cau)}</span> <button type="button" class="nut phu nho-nut" data-dung="${esc(i)}">Dùng câu này</button></div>`)
     .join('');
   moHop(`<h2>Câu mở đầu</h2>${dau}<p class="nho">Bấm “Dùng câu này” để thay dòng đầu của bài.</p>${ds}`, (vung, tin) => {
@@ -461,7 +457,7 @@ function moCauMoDau(r: { diem?: number | null; lyDo?: string; moc?: { kieu?: str
       (e) => {
         const b = (e.target as Element | null)?.closest<HTMLElement>('[data-dung]');
         if (!b) return;
-        hop.value = thayDongDau(hop.value, txt(moc[Number(b.dataset.dung)]?.cau));
+        hop.value = thayDongDau(hop.value, r.moc[Number(b.dataset.dung)]?.cau ?? '');
         dongHop();
         bao('Đã thay câu mở đầu');
       },
