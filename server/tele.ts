@@ -12,14 +12,14 @@ import type { MoDun } from './dangky.js';
 import type { CaiDat } from './defaults.js';
 import type { On } from './http.js';
 import { goiFetch, LoiMang } from './mang.js';
-import {rieng } from './ngucanh.js';
+import { rieng, host } from './ngucanh.js';
 import { catNguyen, chu, laVatThe, cho } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
 
 export function hostTelegram(): string {
-  return (process.env.TAVR_TELEGRAM || TELEGRAM_MAC_DINH).replace(/\/+$/, '');
+  return (host('telegram') || TELEGRAM_MAC_DINH).replace(/\/+$/, '');
 }
 
 /**
