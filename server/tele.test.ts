@@ -13,8 +13,7 @@ let t: FakeTelegram;
 
 beforeAll(async () => {
   t = await new FakeTelegram(TOKEN, ['4242', '5353']).mo();
-  process.env.TAVR_TELEGRAM = t.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { telegram: t.url } });
 });
 afterAll(async () => {
   await app.dong();
