@@ -378,7 +378,7 @@ function duongTim(env: NodeJS.ProcessEnv): string[] {
   return (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
 }
 
-/** The tool's path: `TAVR_CLAUDE`, then the search path, then the usual install folders. */
+/** The tool's path: the application's `claude` host (`TAVR_CLAUDE`), then the search path, then the usual install folders. */
 export async function timClaude(_cd: CaiDatMivora = {}, env?: NodeJS.ProcessEnv, home: string = homedir()): Promise<string> {
   // An environment given names the program itself; else it is the application's host.
   const rieng = chu(env ? env.TAVR_CLAUDE : host('claude')).trim();

@@ -43,7 +43,7 @@ export const IO_THAT: Io = {
 export interface Nen {
   readonly ten: string;
   io: Io;
-  /** null for a core no application built: the environment is read at each use. */
+  /** null where no application built this core: the environment is then read at each use. */
   hosts: Hosts | null;
   readonly rieng: Map<object, unknown>;
 }

@@ -192,7 +192,7 @@ export async function docMang(vanBan: string, giong: string, tocDo: string, ra: 
 
 // ---------------------------------------------------------------- Gemini speech
 
-/** Gemini's address for speech and for the AI scene engine (`TAVR_VEO` in tests). */
+/** Gemini's address for speech and for the AI scene engine (the application's `veo` host). */
 export function diaChiGemini(): string {
   return (host('veo') || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
