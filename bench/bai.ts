@@ -107,7 +107,7 @@ try {
   // With an AI that takes its time. Every round asks for days no round asked
   // before, with a note of its own, so the answer cache never serves one.
   gemini = await new FakeGemini().mo();
-  process.env.TAVR_GEMINI = gemini.url;
+  ud.thayHosts({ gemini: gemini.url });
   dn.store().setObj('caiDat', { ai: 'gemini', geminiKey: 'gk-bench' });
   let tuanToi = 1 + LAN * 7;
   console.log(`\nGemini giả trả lời sau L giây; ${LAN_AI} tuần mỗi L`);

@@ -48,8 +48,7 @@ if (process.argv.includes('--may-chu')) {
 } else {
   const con = fork(fileURLToPath(import.meta.url), ['--may-chu'], { execArgv: ['--import', 'tsx'] });
   const fb = await new Promise<TrangGia>((ok) => con.once('message', (m) => ok(m as TrangGia)));
-  process.env.TAVR_GRAPH = fb.url;
-  const { ud, dn, xoa } = await moDuLieuTam('binhluan');
+  const { ud, dn, xoa } = await moDuLieuTam('binhluan', { graph: fb.url });
   const { quetBL, HAN_BL } = await import('../server/binhluan.js');
   const GOC_DON = HAN_BL.donMoi;
   const { graph } = await import('../server/fb.js');

@@ -6,15 +6,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { homNay, luc, NGAY } from '../server/ngay.js';
+import type { Hosts } from '../server/hosts.js';
 
-export async function moDuLieuTam(ten: string) {
+export async function moDuLieuTam(ten: string, hosts?: Hosts) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));
   // Read when main loads: set first, import after.
   process.env.TAVR_DATA = root;
   process.env.TAVR_KHOA_DIR = join(root, 'khoa');
   const main = await import('../server/main.js');
   const dn = await import('../server/doanhnghiep.js');
-  const ud = main.taoUngDung({ thuMuc: root });
+  const ud = main.taoUngDung({ thuMuc: root, hosts });
   return { root, ud, dn, xoa: () => rmSync(root, { recursive: true, force: true }) };
 }
 

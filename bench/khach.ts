@@ -64,7 +64,7 @@ async function lan<T>(n: number, truoc: () => void, viec: () => Promise<T> | T):
 }
 
 const sepay = await new FakeSePay('tok').mo();
-process.env.TAVR_SEPAY = sepay.url;
+ud.thayHosts({ sepay: sepay.url });
 sepay.toiDaMoiGiay = 1_000_000;
 try {
   const { server, port } = await ud.batDau(0);

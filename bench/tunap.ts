@@ -20,12 +20,9 @@ import type { MauPhongCach } from '../server/hocmau.js';
 const home = mkdtempSync(join(tmpdir(), 'bench-tunap-nha-'));
 process.env.HOME = home;
 process.env.USERPROFILE = home;
-process.env.TAVR_CLAUDE = join(home, 'khong-co-claude');
-// Nothing here may reach a real service: a call that slipped through fails at once on a closed port.
-process.env.TAVR_GRAPH = 'http://127.0.0.1:9';
-process.env.TAVR_GEMINI = 'http://127.0.0.1:9';
 
-const { ud, dn, xoa, root } = await moDuLieuTam('tunap');
+// Nothing here may reach a real service: a call that slipped through fails at once on a closed port.
+const { ud, dn, xoa, root } = await moDuLieuTam('tunap', { claude: join(home, 'khong-co-claude'), graph: 'http://127.0.0.1:9', gemini: 'http://127.0.0.1:9' });
 const { thayIo, IO_THAT } = await import('../server/ngucanh.js');
 const mivora = await import('../server/mivora.js');
 const hocmau = await import('../server/hocmau.js');

@@ -54,9 +54,8 @@ function dongCuoi() {
 
 beforeAll(async () => {
   f = await moFakeAi();
-  process.env.TAVR_GEMINI = f.gemini.url;
   // The tests stand in for the fanpage reading with context providers of their own.
-  app = await moUngDung({ tru: ['hieufanpage'] });
+  app = await moUngDung({ tru: ['hieufanpage'], hosts: { gemini: f.gemini.url } });
 });
 afterAll(async () => {
   await app.dong();

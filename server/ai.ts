@@ -12,7 +12,7 @@ import { caiDat, diaChiGoi, VI_DU_DIA_CHI_AI } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { moHinhGemini, moHinhOpenai, nhanLayMau } from './dichvu.js';
 import { goiFetch, LoiMang, jsonCua, type NguonMang } from './mang.js';
-import { io, rieng } from './ngucanh.js';
+import { io, rieng, host } from './ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from './tienich.js';
 import type { On } from './http.js';
 import { LoiChu } from '../chung/loi.js';
@@ -178,7 +178,7 @@ export const OPENAI_MAC_DINH = 'https://api.groq.com/openai/v1';
 export const GROQ_CONSOLE = 'https://console.groq.com/keys';
 
 export function hostGemini(): string {
-  return (process.env.TAVR_GEMINI || GEMINI_MAC_DINH).replace(/\/+$/, '');
+  return (host('gemini') || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
 /** A provider's answer, its body read as JSON (an unreadable body counts as empty). */

@@ -40,9 +40,7 @@ const usr = () => f.gemini.cuoi.body.contents[0].parts[0].text as string;
 beforeAll(async () => {
   f = await moFakeAi();
   trends = await new FakeTrends().mo();
-  process.env.TAVR_GEMINI = f.gemini.url;
-  process.env.TAVR_TRENDS = trends.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { gemini: f.gemini.url, trends: trends.url } });
   // No agent pack and no Claude on the test machine.
   boTra = thayIo({ runner: fakeRunner().r });
 });

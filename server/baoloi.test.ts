@@ -271,13 +271,11 @@ describe('the update check', () => {
   beforeEach(async () => {
     f.xoa();
     f.muc = { phienBan: '3.2.0', link: 'https://tavrona.example/tai', ghiChu: 'Lịch đăng nhanh hơn' };
-    process.env.TAVR_CAP_NHAT = `${f.url}/ban-moi.json`;
     // Each test its own application: a good answer is remembered by the application.
-    app = await moUngDung();
+    app = await moUngDung({ hosts: { capNhat: `${f.url}/ban-moi.json` } });
   });
   afterEach(async () => {
     Object.assign(HAN_CAP_NHAT, goc);
-    delete process.env.TAVR_CAP_NHAT;
     vi.useRealTimers();
     await app.dong();
   });
@@ -316,10 +314,10 @@ describe('the update check', () => {
   });
 
   it('has no address to ask without an https one', async () => {
-    delete process.env.TAVR_CAP_NHAT;
+    app.ud.thayHosts({ capNhat: undefined });
     // The shipped links file has none.
     expect(await kiem()).toEqual({ dangDung: '3.1.0', coMoi: false, loi: 'Chưa có địa chỉ kiểm tra bản mới' });
-    process.env.TAVR_CAP_NHAT = f.url.replace('https:', 'http:') + '/ban-moi.json';
+    app.ud.thayHosts({ capNhat: f.url.replace('https:', 'http:') + '/ban-moi.json' });
     expect(await kiem()).toEqual({ dangDung: '3.1.0', coMoi: false, loi: 'Chưa có địa chỉ kiểm tra bản mới' });
     expect(f.nhan).toHaveLength(0);
   });
@@ -337,7 +335,7 @@ describe('the update check', () => {
   });
 
   it.each([
-    ['an unreachable service', async () => void (process.env.TAVR_CAP_NHAT = (await diaChiDong()).replace('http:', 'https:') + '/ban-moi.json')],
+    ['an unreachable service', async () => void app.ud.thayHosts({ capNhat: (await diaChiDong()).replace('http:', 'https:') + '/ban-moi.json' })],
     ['an error status', () => void f.them({ status: 500, body: { loi: 'x' } })],
     ['a body that is not JSON', () => void f.them({ text: '<html>bảo trì</html>' })],
     ['a document without this application', () => void f.them({ body: { khac: {} } })],

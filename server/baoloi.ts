@@ -24,7 +24,7 @@ import * as dn from './doanhnghiep.js';
 import type { On } from './http.js';
 import { loiMang } from './mang.js';
 import { GIO, homNay, ngayVN, hai } from './ngay.js';
-import { io, rieng } from './ngucanh.js';
+import { io, rieng, host } from './ngucanh.js';
 import { dsGhi } from './phieu.js';
 import { moThuMuc } from './thumuc.js';
 import { chu, laVatThe, loiText, soCua } from './tienich.js';
@@ -313,7 +313,7 @@ export const LOI_CHUA_CO_DIA_CHI = 'Chưa có địa chỉ kiểm tra bản mớ
 export const LOI_CHUA_KIEM_TRA = 'Chưa kiểm tra được bản mới lúc này';
 
 export function diaChiCapNhat(): string {
-  return (process.env.TAVR_CAP_NHAT || chu(congDong().capNhatUrl)).trim();
+  return (host('capNhat') || chu(congDong().capNhatUrl)).trim();
 }
 
 /** Dotted versions compared by their first three whole numbers; a part that is not a number, or is missing, counts 0. */

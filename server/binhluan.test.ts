@@ -25,10 +25,8 @@ let t: FakeTelegram;
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
   t = await new FakeTelegram(TOKEN_TG, ['4242']).mo();
-  process.env.TAVR_TELEGRAM = t.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url, telegram: t.url } });
 });
 afterAll(async () => {
   await app.dong();

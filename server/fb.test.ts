@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Store } from './store.js';
+import { thayHosts } from './ngucanh.js';
 import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
 import * as fb from './fb.js';
 import { LoiGraph } from './publish.js';
@@ -16,7 +17,8 @@ let cd: Record<string, unknown>;
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
+  // No application here: the module's calls run in the default one.
+  thayHosts({ graph: g.url });
 });
 afterAll(async () => {
   await g.dong();

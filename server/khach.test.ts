@@ -16,9 +16,8 @@ let f: Awaited<ReturnType<typeof moFakeAi>>;
 
 beforeAll(async () => {
   f = await moFakeAi();
-  process.env.TAVR_GEMINI = f.gemini.url;
   // The book's providers are played by the tests themselves.
-  app = await moUngDung({ tru: ['tele', 'n8n'] });
+  app = await moUngDung({ tru: ['tele', 'n8n'], hosts: { gemini: f.gemini.url } });
 });
 afterAll(async () => {
   await app.dong();

@@ -15,8 +15,7 @@ const GOC = { ...HAN_SEPAY };
 
 beforeAll(async () => {
   f = await new FakeSePay('tok-that').mo();
-  process.env.TAVR_SEPAY = f.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { sepay: f.url } });
 });
 afterAll(async () => {
   await app.dong();
@@ -31,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Object.assign(HAN_SEPAY, GOC);
-  process.env.TAVR_SEPAY = f.url;
+  app.ud.thayHosts({ sepay: f.url });
 });
 
 function khach(fl: Partial<Khach>): Khach {
@@ -68,9 +67,9 @@ describe('the transfer text', () => {
     // No account in the profile: no picture, the dialog sends the owner to the settings.
     expect((await app.api('GET', `/api/khach/${k.id}/qr`)).data).toEqual({ noiDung: 'TT Dang Thi Huong 5678', anh: '', maQr: '', anhQr: '', svgQr: '' });
     await app.api('POST', '/api/ho-so', { nganHang: 'VCB', soTaiKhoan: '0071 000 888 888', tenTaiKhoan: 'NGUYỄN VĂN A & B' });
-    const cu = process.env.TAVR_VIETQR;
     // Nothing listens there: the code is drawn here, and only the old link names the service.
-    process.env.TAVR_VIETQR = await diaChiDong();
+    const qr = await diaChiDong();
+    const bo = app.ud.thayHosts({ vietqr: qr });
     try {
       const d = (await app.api('GET', `/api/khach/${k.id}/qr?tien=2500000`)).data;
       expect(d.noiDung).toBe('TT Dang Thi Huong 5678');
@@ -80,7 +79,7 @@ describe('the transfer text', () => {
       expect(kiemMaQr(d.maQr)).toEqual({ bin: '970436', taiKhoan: '0071000888888', tien: '2500000', noiDung: 'TT Dang Thi Huong 5678' });
       expect(d.svgQr).toMatch(/^<svg /);
       const u = new URL(d.anh);
-      expect(`${u.origin}${u.pathname}`).toBe(`${process.env.TAVR_VIETQR}/image/VCB-0071000888888-compact2.png`);
+      expect(`${u.origin}${u.pathname}`).toBe(`${qr}/image/VCB-0071000888888-compact2.png`);
       expect(Object.fromEntries(u.searchParams)).toEqual({ addInfo: 'TT Dang Thi Huong 5678', accountName: 'NGUYỄN VĂN A & B' });
       expect(d.anh).toContain('addInfo=TT%20Dang%20Thi%20Huong%205678&accountName=NGUY%E1%BB%84N%20V%C4%82N%20A%20%26%20B');
 
@@ -90,8 +89,7 @@ describe('the transfer text', () => {
         expect(kiemMaQr(docPng(r.anhQr))).toEqual({ bin: '970436', taiKhoan: '0071000888888', noiDung: 'TT Dang Thi Huong 5678' });
       }
     } finally {
-      if (cu === undefined) delete process.env.TAVR_VIETQR;
-      else process.env.TAVR_VIETQR = cu;
+      bo();
     }
     for (const t of ['2.500.000', '-1', '12345678901234', 'abc']) {
       expect(await app.api('GET', `/api/khach/${k.id}/qr?tien=${encodeURIComponent(t)}`)).toMatchObject({ ok: false, loi: 'Số tiền (tien) phải là số đồng nguyên, chỉ gồm chữ số, tối đa 13 chữ số' });
@@ -244,7 +242,7 @@ describe('the matcher against SePay', () => {
     expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'SePay đang lỗi — app tự thử lại ở lượt sau (500 server_error)' });
     f.them({ status: 422, body: { status: 'error', message: 'The per page must not be greater than 100.', error_code: 'validation_error' } });
     expect(await app.api('POST', '/api/sepay/thu')).toMatchObject({ ok: false, loi: 'SePay không nhận cách hỏi giao dịch của app (422 validation_error)' });
-    process.env.TAVR_SEPAY = await diaChiDong();
+    app.ud.thayHosts({ sepay: await diaChiDong() });
     await chay();
     expect(nhip()).toMatchObject({ ok: false, ghiChu: 'Không có mạng hoặc không tới được SePay (ECONNREFUSED)' });
   });
@@ -345,7 +343,7 @@ describe('ten businesses on one address', () => {
 
   beforeEach(async () => {
     // An application of its own: the queue and a hold SePay asked for belong to one application.
-    rieng = await moUngDung();
+    rieng = await moUngDung({ hosts: { sepay: f.url } });
     for (let i = 1; i < 10; i++) await rieng.api('POST', '/api/dn', { ten: `Tiệm ${i}` });
     ids = ((await rieng.api('GET', '/api/dn')).data.ds as { id: string }[]).map((d) => d.id);
     for (const [i, id] of ids.entries()) {

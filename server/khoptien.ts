@@ -13,7 +13,7 @@ import type { GiaoDich, Khach } from '../chung/kieu.js';
 import type { ThuSePay } from '../chung/khach.js';
 import { dsKhach, ghiDon, thuTuTrung, timKhach } from './khach.js';
 import { goiFetch, type TraLoiMang } from './mang.js';
-import {rieng } from './ngucanh.js';
+import { rieng, host } from './ngucanh.js';
 import { hai, NGAY } from './ngay.js';
 import { chu, khongDau, laVatThe, cho, soCua } from './tienich.js';
 import { docTienQr, qrChuyenKhoan } from './vietqr.js';
@@ -22,7 +22,7 @@ import { LoiChu } from '../chung/loi.js';
 export const SEPAY_MAC_DINH = 'https://userapi.sepay.vn';
 
 export function hostSePay(): string {
-  return (process.env.TAVR_SEPAY || SEPAY_MAC_DINH).replace(/\/+$/, '');
+  return (host('sepay') || SEPAY_MAC_DINH).replace(/\/+$/, '');
 }
 
 /**
@@ -284,7 +284,7 @@ export const VIETQR_MAC_DINH = 'https://img.vietqr.io';
 
 /** The VietQR image service behind the `anh` link (the QR dialog draws its own code). */
 export function hostVietQr(): string {
-  return (process.env.TAVR_VIETQR || VIETQR_MAC_DINH).replace(/\/+$/, '');
+  return (host('vietqr') || VIETQR_MAC_DINH).replace(/\/+$/, '');
 }
 
 /**

@@ -14,6 +14,7 @@ import type { BaiLich } from './lichdang.js';
 import { KHONG_THAY } from './kieu.js';
 import type { Bai } from '../chung/kieu.js';
 import { GIO, NGAY, PHUT } from './ngay.js';
+import { thayHosts } from './ngucanh.js';
 
 const T0 = new Date('2027-01-04T08:00:00').getTime();
 
@@ -22,7 +23,8 @@ let root: string;
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
+  // No application here: the module's calls run in the default one.
+  thayHosts({ graph: g.url });
   process.env.TAVR_KHOA_DIR = mkdtempSync(join(tmpdir(), 'tavr-khoa-'));
 });
 afterAll(async () => {
@@ -267,11 +269,11 @@ describe('Facebook’s schedule', () => {
 
   it('a week approved offline stays with the app, which publishes each post at its time', async () => {
     const ds = [them({ gioDang: T0 + 20 * PHUT }), them({ gioDang: T0 + 2 * NGAY })];
-    process.env.TAVR_GRAPH = await diaChiDong();
+    const bo = thayHosts({ graph: await diaChiDong() });
     try {
       await quet();
     } finally {
-      process.env.TAVR_GRAPH = g.url;
+      bo();
     }
     for (const b of ds) {
       expect(bai(b.id)).toMatchObject({
@@ -606,11 +608,11 @@ describe('first comment of a scheduled post', () => {
   it('a comment that never reached Facebook (connection refused) is tried again', async () => {
     const p = g.taoBai();
     const b = them({ trangThai: 'da-dang', fbId: p.id, luocDang: T0, canBLDau: true, binhLuanDau: 'Quà đây' });
-    process.env.TAVR_GRAPH = await diaChiDong();
+    const bo = thayHosts({ graph: await diaChiDong() });
     try {
       await quet();
     } finally {
-      process.env.TAVR_GRAPH = g.url;
+      bo();
     }
     expect(bai(b.id)).toMatchObject({ canBLDau: true, lanBLDau: 1, loi: 'Bình luận đầu tiên chưa đăng được (lần 1): Không có mạng hoặc không tới được Facebook (ECONNREFUSED)' });
     troi(30_000);

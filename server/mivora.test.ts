@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as m from './mivora.js';
+import { thayHosts } from './ngucanh.js';
 import { docHoSo, hoSoNhanh } from './hoso.js';
 
 const FAKE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fakes', 'claude');
@@ -195,6 +196,7 @@ describe('finding the Claude Code tool', () => {
 
 describe('running the Claude Code tool', () => {
   let log: string;
+  let boHost: () => void;
   const saved = { ...process.env };
   const runs = () =>
     existsSync(log)
@@ -205,13 +207,15 @@ describe('running the Claude Code tool', () => {
       : [];
   beforeEach(() => {
     log = join(thuMuc(), 'claude.log');
-    process.env.TAVR_CLAUDE = FAKE;
+    // No application here: the module's calls run in the default one.
+    boHost = thayHosts({ claude: FAKE });
     process.env.FAKE_CLAUDE_LOG = log;
     delete process.env.FAKE_CLAUDE_MODE;
     delete process.env.FAKE_CLAUDE_ANSWER;
   });
   afterEach(() => {
-    for (const k of ['TAVR_CLAUDE', 'FAKE_CLAUDE_LOG', 'FAKE_CLAUDE_MODE', 'FAKE_CLAUDE_ANSWER']) {
+    boHost();
+    for (const k of ['FAKE_CLAUDE_LOG', 'FAKE_CLAUDE_MODE', 'FAKE_CLAUDE_ANSWER']) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }
@@ -271,7 +275,7 @@ describe('running the Claude Code tool', () => {
   ])('on a time-out %s', async (_t, platform, more, kills) => {
     const d = thuMuc({ 'claude.cmd': '@echo off\n' });
     chmodSync(join(d, 'claude.cmd'), 0o755);
-    process.env.TAVR_CLAUDE = join(d, 'claude.cmd');
+    thayHosts({ claude: join(d, 'claude.cmd') });
     const calls: [string, readonly string[]][] = [];
     const killed: unknown[] = [];
     const spawn: m.Spawn = (file, args) => {
@@ -289,7 +293,7 @@ describe('running the Claude Code tool', () => {
     process.env.FAKE_CLAUDE_MODE = 'text';
     process.env.FAKE_CLAUDE_ANSWER = 'Tôi là trợ lý.';
     expect(await m.goiClaude({}, '', 'hỏi', '')).toBe('Tôi là trợ lý.');
-    process.env.TAVR_CLAUDE = join(goc, 'khong-co-claude');
+    thayHosts({ claude: join(goc, 'khong-co-claude') });
     await expect(m.goiClaude({}, '', 'hỏi', '')).rejects.toThrow('Chưa thấy Claude Code trên máy này');
   });
 
@@ -369,15 +373,13 @@ describe('status and search path', () => {
   it('reports the pack, the store and the tool together', async () => {
     const agents = thuMuc({ 'a.md': 'x', 'b.md': 'y' });
     const kho = thuMuc({ [m.TEP_HO_SO]: 'Tên: A' });
-    const saved = process.env.TAVR_CLAUDE;
-    process.env.TAVR_CLAUDE = FAKE;
+    const bo = thayHosts({ claude: FAKE });
     try {
       expect(await m.trangThai({ thuMucAgent: agents, thuMucKho: kho })).toEqual({ thuMucAgent: agents, soAgent: 2, coMivora: true, thuMucKho: kho, coKho: true, claude: FAKE });
-      process.env.TAVR_CLAUDE = join(goc, 'khong-co');
+      thayHosts({ claude: join(goc, 'khong-co') });
       expect(await m.trangThai({ thuMucAgent: join(agents, 'x'), thuMucKho: '' })).toMatchObject({ soAgent: 0, coMivora: false, coKho: false, claude: '' });
     } finally {
-      if (saved === undefined) delete process.env.TAVR_CLAUDE;
-      else process.env.TAVR_CLAUDE = saved;
+      bo();
     }
   });
 

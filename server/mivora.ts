@@ -26,6 +26,7 @@ import { basename, delimiter, dirname, join } from 'node:path';
 import type { TepKho, TrangThaiMivora } from '../chung/caidat.js';
 import { chu, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import { host } from './ngucanh.js';
 
 
 /** The settings keys this module reads; the rest of the settings object passes through. */
@@ -366,11 +367,13 @@ function duongTim(env: NodeJS.ProcessEnv): string[] {
   return (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
 }
 
-/** The tool's path: `TAVR_CLAUDE`, then the search path, then the usual install folders. */
-export async function timClaude(_cd: CaiDatMivora = {}, env: NodeJS.ProcessEnv = process.env, home: string = homedir()): Promise<string> {
-  const rieng = chu(env.TAVR_CLAUDE).trim();
+/** The tool's path: the application's `claude` host (`TAVR_CLAUDE`), then the search path, then the usual install folders. */
+export async function timClaude(_cd: CaiDatMivora = {}, env?: NodeJS.ProcessEnv, home: string = homedir()): Promise<string> {
+  // An environment given names the program itself; else it is the application's host.
+  const rieng = chu(env ? env.TAVR_CLAUDE : host('claude')).trim();
   if (rieng) return (await chayDuoc(rieng)) ? rieng : '';
-  return timTrong([...duongTim(env), ...noiCaiQuen(home, env)], tenChuongTrinh());
+  const e = env ?? process.env;
+  return timTrong([...duongTim(e), ...noiCaiQuen(home, e)], tenChuongTrinh());
 }
 
 /** A model name goes on the command line: only plain names pass. */

@@ -6,6 +6,8 @@
 // - its I/O (`io()`): fetch, child programs, the agent runner, the folder
 //   picker of the desktop shell. Built in with real defaults; tests and the
 //   desktop shell pass their own when they build the application;
+// - its outside hosts (`host()`): the services' addresses, given when it is
+//   built or read from the environment then;
 // - its private state (`rieng`): guards, caches and registries of the
 //   modules, one copy per application, so that two applications (a test
 //   building a fresh one) never share a guard or a cache.
@@ -13,6 +15,7 @@
 // directly) sees the default application: the one built last.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { spawn as spawnThat, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { BIEN_HOST, hostsTu, type Hosts, type TenHost } from './hosts.js';
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 export type Spawn = (file: string, args: readonly string[], opts: SpawnOptions) => ChildProcess;
@@ -40,6 +43,8 @@ export const IO_THAT: Io = {
 export interface Nen {
   readonly ten: string;
   io: Io;
+  /** null where no application built this core: the environment is then read at each use. */
+  hosts: Hosts | null;
   readonly rieng: Map<object, unknown>;
 }
 
@@ -51,8 +56,9 @@ interface PhamVi {
 const als = new AsyncLocalStorage<PhamVi>();
 const macDinh: { nen: Nen | null } = { nen: null };
 
-export function taoNen(ten: string, io: Partial<Io> = {}): Nen {
-  const nen: Nen = { ten, io: { ...IO_THAT, ...io }, rieng: new Map() };
+/** `hosts` given (an application's), the hosts it does not name are read from the environment now. */
+export function taoNen(ten: string, io: Partial<Io> = {}, hosts?: Hosts): Nen {
+  const nen: Nen = { ten, io: { ...IO_THAT, ...io }, hosts: hosts ? hostsTu(hosts) : null, rieng: new Map() };
   macDinh.nen = nen;
   return nen;
 }
@@ -105,5 +111,24 @@ export function thayIo(p: Partial<Io>): () => void {
   n.io = { ...n.io, ...p };
   return () => {
     n.io = truoc;
+  };
+}
+
+/** An outside host of the current application; undefined means the service's own default. */
+export function host(ten: TenHost): string | undefined {
+  const h = nen().hosts;
+  return h ? h[ten] : process.env[BIEN_HOST[ten]];
+}
+
+/**
+ * Replaces some hosts of the current (or default) application and answers the
+ * undo: a test that turns a service unreachable half way.
+ */
+export function thayHosts(p: Hosts): () => void {
+  const n = nen();
+  const truoc = n.hosts;
+  n.hosts = { ...(truoc ?? hostsTu()), ...p };
+  return () => {
+    n.hosts = truoc;
   };
 }

@@ -273,18 +273,16 @@ describe('the Telegram briefs', () => {
 
   beforeAll(async () => {
     tg = await new FakeTelegram(TOKEN, ['4242']).mo();
-    process.env.TAVR_TELEGRAM = tg.url;
   });
   afterAll(() => tg.dong());
   beforeEach(async () => {
     tg.xoaHet();
     // A fresh application per case: the chat's queue remembers the last send by the clock.
-    app = await moUngDung();
+    app = await moUngDung({ hosts: { telegram: tg.url } });
   });
   afterEach(async () => {
     vi.useRealTimers();
     Object.assign(HAN_TG, GOC);
-    process.env.TAVR_TELEGRAM = tg.url;
     await app.dong();
   });
 
@@ -463,7 +461,7 @@ describe('the Telegram briefs', () => {
     [
       'no connection',
       async () => {
-        process.env.TAVR_TELEGRAM = await diaChiDong();
+        app.ud.thayHosts({ telegram: await diaChiDong() });
       },
     ],
   ])('a passing failure (%s) is tried again later, not every minute', async (_n, hong) => {
@@ -473,7 +471,7 @@ describe('the Telegram briefs', () => {
     await luc1('2026-03-31 07:30');
     expect(tg.tin).toHaveLength(0);
     expect(beat()).toMatchObject({ ok: false });
-    process.env.TAVR_TELEGRAM = tg.url;
+    app.ud.thayHosts({ telegram: tg.url });
     await luc1('2026-03-31 07:31');
     expect(tg.tin).toHaveLength(0);
     await chayTu('2026-03-31 07:32', '2026-03-31 07:40');

@@ -6,6 +6,7 @@ import { moGraph, LOI, type FakeGraph } from '../test/fakes/graph.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { LoiMang } from './mang.js';
 import * as pub from './publish.js';
+import { thayHosts } from './ngucanh.js';
 import { DICH_VU_MAC_DINH } from './dichvu.js';
 
 let g: FakeGraph;
@@ -20,7 +21,8 @@ function tep(ten: string, noiDung: string | Buffer = `bytes of ${ten}`): string 
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url + '/';
+  // No application here: the module's calls run in the default one.
+  thayHosts({ graph: g.url + '/' });
   dir = mkdtempSync(join(tmpdir(), 'tavr-pub-'));
 });
 afterAll(async () => {
@@ -163,7 +165,7 @@ describe('Graph failures', () => {
     ['nothing listening', () => diaChiDong(), 'Không có mạng hoặc không tới được Facebook (ECONNREFUSED)'],
     ['a malformed address', () => Promise.resolve('http://127.0.0.1:99999'), 'Không có mạng hoặc không tới được Facebook (ERR_INVALID_URL)'],
   ])('%s: every call fails as never sent, in Vietnamese, without the token', async (_t, goc, msg) => {
-    process.env.TAVR_GRAPH = await goc();
+    const bo = thayHosts({ graph: await goc() });
     try {
       const goi: [() => Promise<unknown>, string][] = [
         [() => pub.dangFanpage(s, { noiDung: 'x' }), msg],
@@ -177,7 +179,7 @@ describe('Graph failures', () => {
         expect(e).toMatchObject({ daGui: false, message: m });
       }
     } finally {
-      process.env.TAVR_GRAPH = g.url;
+      bo();
     }
   });
 
@@ -203,12 +205,12 @@ describe('Graph failures', () => {
       r.end();
     });
     await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-    process.env.TAVR_GRAPH = `http://127.0.0.1:${(srv.address() as { port: number }).port}`;
+    const bo = thayHosts({ graph: `http://127.0.0.1:${(srv.address() as { port: number }).port}` });
     try {
       await expect(pub.dangFanpage(s, { noiDung: 'x', file: tep('r.jpg') })).rejects.toBeInstanceOf(LoiMang);
       expect(g.yeuCau).toHaveLength(0);
     } finally {
-      process.env.TAVR_GRAPH = g.url;
+      bo();
       await new Promise<void>((ok) => srv.close(() => ok()));
     }
   });

@@ -15,6 +15,7 @@ import { goiFetch, LoiMang, jsonCua } from './mang.js';
 
 import { chu, cho, laFile, laVatThe, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
+import { host } from './ngucanh.js';
 
 export interface CaiDatFb {
   fbPageId?: unknown;
@@ -117,7 +118,7 @@ function bo(s: string | undefined): string {
 }
 
 export function gocGraph(): string {
-  return bo(process.env.TAVR_GRAPH) || GRAPH_MAC_DINH;
+  return bo(host('graph')) || GRAPH_MAC_DINH;
 }
 
 export function diaChi(s: CaiDatFb, path: string): string {

@@ -16,8 +16,8 @@ const guiLuc: { chat: string; luc: number }[] = [];
 
 beforeAll(async () => {
   t = await new FakeTelegram(TOKEN, ['4242', '5353']).mo();
-  process.env.TAVR_TELEGRAM = t.url;
   app = await moUngDung({
+    hosts: { telegram: t.url },
     io: {
       fetch: (u, init) => {
         if (String(u).endsWith('/sendMessage')) guiLuc.push({ chat: String((JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as { chat_id: unknown }).chat_id), luc: Date.now() });

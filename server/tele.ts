@@ -12,7 +12,7 @@ import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import type { On } from './http.js';
 import { goiFetch, LoiMang } from './mang.js';
-import {rieng } from './ngucanh.js';
+import { rieng, host } from './ngucanh.js';
 import { catNguyen, chu, laVatThe, cho } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 import type { Gui } from '../chung/hopdong.js';
@@ -20,7 +20,7 @@ import type { Gui } from '../chung/hopdong.js';
 export const TELEGRAM_MAC_DINH = 'https://api.telegram.org';
 
 export function hostTelegram(): string {
-  return (process.env.TAVR_TELEGRAM || TELEGRAM_MAC_DINH).replace(/\/+$/, '');
+  return (host('telegram') || TELEGRAM_MAC_DINH).replace(/\/+$/, '');
 }
 
 /**

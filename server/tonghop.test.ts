@@ -240,6 +240,7 @@ describe('the combined brief switch', () => {
 
 describe('the combined brief', () => {
   let tg: FakeTelegram;
+  let boHost: () => void;
   beforeAll(async () => {
     tg = await new FakeTelegram(TOKEN, ['4242']).mo();
   });
@@ -248,10 +249,10 @@ describe('the combined brief', () => {
   });
   beforeEach(() => {
     tg.xoaHet();
-    process.env.TAVR_TELEGRAM = tg.url;
+    boHost = app.ud.thayHosts({ telegram: tg.url });
   });
   afterEach(() => {
-    delete process.env.TAVR_TELEGRAM;
+    boHost();
   });
 
   it('goes once, through the first business with Telegram, for every business, while the per-business briefs stay silent', async () => {

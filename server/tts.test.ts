@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { FakeGeminiGiong, FakeGiong, GIONG_DA_TAT, khoiFmt, khoiRiff, pcmGemini, traGemini, wavGemini, wavTu, type CheGiong } from '../test/fakes/giong.js';
 import { DICH_VU_MAC_DINH } from './dichvu.js';
 import { doDai } from './ff.js';
-import { thayIo } from './ngucanh.js';
+import { thayHosts, thayIo } from './ngucanh.js';
 import { LOI_KHONG_MANG } from './mang.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import * as tts from './tts.js';
@@ -17,20 +17,18 @@ const BUOC5 = 'Giọng đọc miễn phí đang lỗi (máy chủ Microsoft ch�
 let f: FakeGiong;
 let gem: FakeGeminiGiong;
 let dir: string;
+let boHost: () => void;
 const han = { ...HAN_GIONG, cho: [...HAN_GIONG.cho] };
 
 beforeAll(async () => {
   f = await new FakeGiong().mo();
   gem = await new FakeGeminiGiong(1.2).mo();
-  process.env.TAVR_EDGE_TTS = f.url;
-  process.env.TAVR_VEO = `${gem.url}/`;
-  process.env.TAVR_GEMINI_TTS = 'mo-hinh-doc';
+  // No application here: the module's calls run in the default one.
+  boHost = thayHosts({ edgeTts: f.url, veo: `${gem.url}/`, geminiTts: 'mo-hinh-doc' });
 });
 afterAll(async () => {
   Object.assign(HAN_GIONG, han);
-  delete process.env.TAVR_EDGE_TTS;
-  delete process.env.TAVR_VEO;
-  delete process.env.TAVR_GEMINI_TTS;
+  boHost();
   await f.dong();
   await gem.dong();
 });
@@ -121,14 +119,13 @@ describe('what the owner is told is missing', () => {
   ])('no network, %s: said once, the code kept for the detail, not tried again, no blame on the service', async (_t, geminiKey) => {
     const dem = { n: 0 };
     const bo = khongMang(dem);
-    const truoc = process.env.TAVR_VEO;
-    process.env.TAVR_VEO = await diaChiDong();
+    const boVeo = thayHosts({ veo: await diaChiDong() });
     try {
       const e: unknown = await docThanhTieng('Một hai', HOAI_MY, '+0%', join(dir, 'a.mp3'), { geminiKey }).catch((x: unknown) => x);
       expect(e).toMatchObject({ message: LOI_KHONG_MANG, ma: 'ENOTFOUND', chiTiet: expect.stringContaining('ENOTFOUND') });
       expect(dem.n).toBe(1);
     } finally {
-      process.env.TAVR_VEO = truoc;
+      boVeo();
       bo();
     }
   });
@@ -181,21 +178,20 @@ describe('fallbacks', () => {
 
   it("the application's speech model answers a WAV file that becomes the MP3; a shut-down preview model is a sentence", async () => {
     f.datMacDinh('tuChoi');
-    const cu = process.env.TAVR_GEMINI_TTS;
-    delete process.env.TAVR_GEMINI_TTS;
+    const boMau = thayHosts({ geminiTts: undefined });
     try {
       const ra = join(dir, 'a.mp3');
       expect(Math.abs((await docThanhTieng('Xin chào', HOAI_MY, '+0%', ra, { geminiKey: 'k' })) - 1.2)).toBeLessThan(0.1);
       expect(gem.cuoi.path).toBe(`/v1beta/models/${DICH_VU_MAC_DINH.geminiGiong}:generateContent`);
       expect(readdirSync(dir)).toEqual(['a.mp3']);
       for (const model of GIONG_DA_TAT) {
-        process.env.TAVR_GEMINI_TTS = model;
+        thayHosts({ geminiTts: model });
         await expect(docThanhTieng('Một', HOAI_MY, '+0%', join(dir, 'b.mp3'), { geminiKey: 'k' })).rejects.toThrow(
           `${BUOC5}. Chi tiết: Mô hình giọng Gemini «${model}» đã ngừng — cập nhật Tavrona Studio lên bản mới (404)`,
         );
       }
     } finally {
-      process.env.TAVR_GEMINI_TTS = cu;
+      boMau();
     }
   });
 
@@ -270,15 +266,14 @@ describe('fallbacks', () => {
 });
 
 describe('Gemini host', () => {
-  it('is the Gemini API unless TAVR_VEO names another, one trailing slash removed', () => {
-    const cu = process.env.TAVR_VEO;
+  it('is the Gemini API unless the application names another, one trailing slash removed', () => {
+    const bo = thayHosts({ veo: undefined });
     try {
-      delete process.env.TAVR_VEO;
       expect(tts.diaChiGemini()).toBe('https://generativelanguage.googleapis.com');
-      process.env.TAVR_VEO = 'http://127.0.0.1:9/';
+      thayHosts({ veo: 'http://127.0.0.1:9/' });
       expect(tts.diaChiGemini()).toBe('http://127.0.0.1:9');
     } finally {
-      process.env.TAVR_VEO = cu;
+      bo();
     }
   });
 });

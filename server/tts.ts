@@ -11,7 +11,7 @@ import { GIONG } from '../chung/defaults.js';
 import { dichVu } from './dichvu.js';
 import { chay, doDai, thieuFfmpeg } from './ff.js';
 import { goiFetch, khongCoMang, loiMang, jsonCua } from './mang.js';
-import { io } from './ngucanh.js';
+import { io, host } from './ngucanh.js';
 import { cat, chu, loiText, cho } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
@@ -117,10 +117,10 @@ export function khachEdge(): KhachGiong {
       // The library's own time limit covers the handshake and the whole
       // stream; ours (the caller's) ends first and says it in the owner's words.
       const t = new EdgeTTS({ voice: yc.giong, lang: 'vi-VN', outputFormat: yc.dinhDang, rate: yc.tocDo, saveSubtitles: true, timeout: HAN_GIONG.edge + 5000 });
-      const host = process.env.TAVR_EDGE_TTS;
+      const diaChi = host('edgeTts');
       const goc = t._connectWebSocket.bind(t);
       t._connectWebSocket = async () => {
-        const ws = host ? await moSocket(host, HAN_GIONG.edge + 5000) : await goc();
+        const ws = diaChi ? await moSocket(diaChi, HAN_GIONG.edge + 5000) : await goc();
         soc = ws;
         ws.once('close', (code: number) => {
           maDong = code;
@@ -192,9 +192,9 @@ export async function docMang(vanBan: string, giong: string, tocDo: string, ra: 
 
 // ---------------------------------------------------------------- Gemini speech
 
-/** Gemini's address for speech and for the AI scene engine (`TAVR_VEO` in tests). */
+/** Gemini's address for speech and for the AI scene engine (the application's `veo` host). */
 export function diaChiGemini(): string {
-  return (process.env.TAVR_VEO || GEMINI_MAC_DINH).replace(/\/+$/, '');
+  return (host('veo') || GEMINI_MAC_DINH).replace(/\/+$/, '');
 }
 
 /** The samples of a speech answer and how ffmpeg is to read them. */
@@ -273,7 +273,7 @@ const PHONG_CACH_DOC = 'Giọng tiếng Việt tự nhiên, ấm áp, tốc đ�
 
 /** One reading by Gemini speech into the file. */
 export async function docGemini(vanBan: string, giong: string, key: string, ra: string): Promise<void> {
-  const model = process.env.TAVR_GEMINI_TTS || dichVu().geminiGiong;
+  const model = host('geminiTts') || dichVu().geminiGiong;
   // No sampling parameters: the released speech models refuse temperature,
   // topP and topK with INVALID_ARGUMENT. The style goes beside the text, not
   // into it, or it would be read aloud.

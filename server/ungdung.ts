@@ -9,7 +9,8 @@ import * as dieuhanh from './dieuhanh.js';
 import { bangMay, buocKhoiDong, dangKy, dungModun, ghiLichMay, type May, type MoDun } from './dangky.js';
 import { boBiMat, caiDat } from './caidat.js';
 import { taoBangTuyen, taoMayChu, xuLyYeuCau, type BangTuyen, type NguCanh, type On, type ThamSo, type XuLy } from './http.js';
-import { boMacDinh, chayTrong, taoNen, type Io, type Nen } from './ngucanh.js';
+import { boMacDinh, chayTrong, taoNen, thayHosts, type Io, type Nen } from './ngucanh.js';
+import type { Hosts } from './hosts.js';
 import { chayNen, loiText } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
@@ -18,6 +19,8 @@ export interface TuyChonUngDung {
   thuMuc: string;
   /** Outside I/O; real defaults for what is not given. */
   io?: Partial<Io>;
+  /** Outside hosts (tests name their fakes); each one not given is read from its environment variable when the application is built. */
+  hosts?: Hosts;
   /** The modules the application is made of. */
   moDun?: readonly MoDun[];
   /** The version printed at start-up. */
@@ -61,6 +64,8 @@ export interface UngDung {
   sanSang(): Promise<void>;
   /** Runs work in this application, for a business (the default one when none is named). */
   chay<T>(work: () => T, dnId?: string): T;
+  /** Replaces some outside hosts (a test turning a service unreachable); answers the undo. */
+  thayHosts(p: Hosts): () => void;
 }
 
 // ---------------------------------------------------------------- start-up
@@ -158,7 +163,7 @@ const DOC_TRUOC = [
 // ---------------------------------------------------------------- the instance
 
 export function taoUngDung(tc: TuyChonUngDung): UngDung {
-  const nen: Nen = taoNen(tc.thuMuc, tc.io);
+  const nen: Nen = taoNen(tc.thuMuc, tc.io, tc.hosts ?? {});
   const trong = <T>(work: () => T, dnId = ''): T => chayTrong(nen, dnId, work);
   const bang: BangTuyen = taoBangTuyen();
   // No failure a route answers quotes a secret of its business: a platform's
@@ -331,6 +336,7 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
     chayMotLan,
     them: (m) => trong(() => dangKy(m, on)),
     chay: trong,
+    thayHosts: (p) => trong(() => thayHosts(p)),
   };
   return ud;
 }

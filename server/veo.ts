@@ -15,7 +15,7 @@ import { createHash } from 'node:crypto';
 import { dichVu } from './dichvu.js';
 import { chay, doDai } from './ff.js';
 import { goiFetch, LoiMang, loiMang } from './mang.js';
-import { io } from './ngucanh.js';
+import { io, host } from './ngucanh.js';
 import { cat, chu } from './tienich.js';
 import { diaChiGemini } from './tts.js';
 import { LoiChu } from '../chung/loi.js';
@@ -136,7 +136,7 @@ export interface QuayCanh {
 }
 
 function diaChiXai(): string {
-  return (process.env.TAVR_XAI || 'https://api.x.ai').replace(/\/+$/, '');
+  return (host('xai') || 'https://api.x.ai').replace(/\/+$/, '');
 }
 
 /** The provider's own error text of an answer, for the bracket after our sentence. */

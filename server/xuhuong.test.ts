@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diaChiDong } from '../test/fakes/http.js';
+import { thayHosts } from './ngucanh.js';
 import { FakeTrends } from '../test/fakes/trends.js';
 import { CHO_XU_HUONG, docRss, layXuHuong, nhayCam, xoaDem } from './xuhuong.js';
 
@@ -7,7 +8,7 @@ let f: FakeTrends;
 
 beforeAll(async () => {
   f = await new FakeTrends().mo();
-  process.env.TAVR_TRENDS = f.url;
+  thayHosts({ trends: f.url });
 });
 afterAll(() => f.dong());
 beforeEach(() => {
@@ -89,11 +90,11 @@ describe('docRss', () => {
 
 describe('layXuHuong failures', () => {
   it('a feed that cannot be reached says so in Vietnamese, the platform code in brackets', async () => {
-    process.env.TAVR_TRENDS = await diaChiDong();
+    const bo = thayHosts({ trends: await diaChiDong() });
     try {
       await expect(layXuHuong()).rejects.toThrow(/^Không có mạng hoặc không tới được máy chủ xu hướng của Google \(ECONNREFUSED\)$/);
     } finally {
-      process.env.TAVR_TRENDS = f.url;
+      bo();
     }
   });
 

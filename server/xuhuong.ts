@@ -1,6 +1,6 @@
 // The daily search trends of the public Trends RSS feed, kept one hour.
 import { goiFetch } from './mang.js';
-import {rieng } from './ngucanh.js';
+import { rieng, host } from './ngucanh.js';
 import { chu } from './tienich.js';
 import { LoiChu } from '../chung/loi.js';
 import type { XuHuong } from '../chung/viet.js';
@@ -13,7 +13,7 @@ export const CHO_XU_HUONG = 20_000;
 
 
 export function hostTrends(): string {
-  return (process.env.TAVR_TRENDS || TRENDS_MAC_DINH).replace(/\/+$/, '');
+  return (host('trends') || TRENDS_MAC_DINH).replace(/\/+$/, '');
 }
 
 // A trend about a death, a disaster or a crime is no hook for selling.

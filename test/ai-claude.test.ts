@@ -33,12 +33,10 @@ beforeAll(async () => {
   mkdirSync(kho, { recursive: true });
   writeFileSync(join(kho, '01-HO-SO-DOANH-NGHIEP.md'), `# Hồ sơ\nTiệm trà Mộc bán trà sen Tây Hồ. ${'Thông tin thật về tiệm. '.repeat(20)}\n`);
   log = join(goc, 'claude.log');
-  process.env.TAVR_CLAUDE = fileURLToPath(new URL('./fakes/claude', import.meta.url));
   process.env.FAKE_CLAUDE_LOG = log;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { claude: fileURLToPath(new URL('./fakes/claude', import.meta.url)) } });
 });
 afterAll(async () => {
-  delete process.env.TAVR_CLAUDE;
   delete process.env.FAKE_CLAUDE_MODE;
   delete process.env.FAKE_CLAUDE_ANSWER;
   await app.dong();

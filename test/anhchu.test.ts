@@ -9,8 +9,7 @@ let app: UngDungThu;
 let g: FakeGraph;
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url } });
 });
 afterAll(async () => {
   await app.dong();

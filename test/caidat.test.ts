@@ -101,12 +101,11 @@ describe('settings and profile routes', () => {
   });
 
   it.each([
-    ['SePay', '/api/sepay/thu', 'TAVR_SEPAY', { sepayToken: 'SEPAYTOKEN\u0000-QUOTED-7777' }],
-    ['Facebook', '/api/fb/kiem-tra', 'TAVR_GRAPH', { fbPageId: '42', fbToken: 'EAABpage\r\ntoken-QUOTED-3333' }],
-    ['Telegram', '/api/tg/thu', 'TAVR_TELEGRAM', { tgToken: '123456:AAH\u0000QUOTED-6666', tgChatId: '42' }],
-  ])('the %s connection test quotes no key an earlier release stored', async (_n, duong, bien, luu) => {
-    const cu = process.env[bien];
-    process.env[bien] = await diaChiDong();
+    ['SePay', '/api/sepay/thu', 'sepay', { sepayToken: 'SEPAYTOKEN\u0000-QUOTED-7777' }],
+    ['Facebook', '/api/fb/kiem-tra', 'graph', { fbPageId: '42', fbToken: 'EAABpage\r\ntoken-QUOTED-3333' }],
+    ['Telegram', '/api/tg/thu', 'telegram', { tgToken: '123456:AAH\u0000QUOTED-6666', tgChatId: '42' }],
+  ] as const)('the %s connection test quotes no key an earlier release stored', async (_n, duong, ten, luu) => {
+    const bo = app.ud.thayHosts({ [ten]: await diaChiDong() });
     try {
       app.ud.chay(() => store().setObj<Record<string, unknown>>('caiDat', luu));
       const r = await app.api('POST', duong);
@@ -115,8 +114,7 @@ describe('settings and profile routes', () => {
       expect(r.loi).not.toContain('QUOTED');
       for (const v of Object.values(luu)) if (v.length >= 8) expect(r.loi).not.toContain(v.slice(0, 8));
     } finally {
-      if (cu === undefined) delete process.env[bien];
-      else process.env[bien] = cu;
+      bo();
     }
   });
 

@@ -11,8 +11,7 @@ let g: FakeGraph;
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url } });
   // The timers would scan on their own in the middle of a test.
   app.ud.dungMay();
 });

@@ -22,18 +22,12 @@ beforeAll(async () => {
   g = await moGraph();
   gem = await new FakeGemini().mo();
   cn = await new FakeCapNhat().mo();
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_GEMINI = gem.url;
-  process.env.TAVR_CAP_NHAT = `${cn.url}/ban-moi.json`;
 });
 afterEach(async () => {
   for (const ud of dangChay.splice(0)) await ud.dung();
   vi.restoreAllMocks();
 });
 afterAll(async () => {
-  delete process.env.TAVR_GRAPH;
-  delete process.env.TAVR_GEMINI;
-  delete process.env.TAVR_CAP_NHAT;
   await g.dong();
   await gem.dong();
   await cn.dong();
@@ -43,7 +37,7 @@ afterAll(async () => {
 /** An application over the folder as a new process builds it, listening, machines stopped. */
 async function moLai(root: string): Promise<{ ud: UngDung; api: (method: string, path: string, body?: unknown) => Promise<any> }> {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const { ud, api } = await moTrenThuMuc(root);
+  const { ud, api } = await moTrenThuMuc(root, { graph: g.url, gemini: gem.url, capNhat: `${cn.url}/ban-moi.json` });
   dangChay.push(ud);
   return { ud, api };
 }

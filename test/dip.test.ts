@@ -19,8 +19,7 @@ const traBai = () => f.gemini.them(FakeGemini.traLoi(JSON.stringify({ bai: [{ kh
 
 beforeAll(async () => {
   f = await moFakeAi();
-  process.env.TAVR_GEMINI = f.gemini.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { gemini: f.gemini.url } });
 });
 afterAll(async () => {
   await app.dong();

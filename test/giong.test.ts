@@ -36,12 +36,10 @@ const giuHang = () => giuHangCua(app);
 
 beforeAll(async () => {
   f = await new FakeGiong().mo();
-  process.env.TAVR_EDGE_TTS = f.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { edgeTts: f.url } });
 });
 afterAll(async () => {
   Object.assign(HAN_GIONG, han);
-  delete process.env.TAVR_EDGE_TTS;
   await app.dong();
   await f.dong();
 });

@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
 import * as dn from '../server/doanhnghiep.js';
 import type { TuyChonUngDung } from '../server/ungdung.js';
+import type { Hosts } from '../server/hosts.js';
 import { hangDoi } from '../server/render.js';
 import { caiDat, ghiKiemNoi } from '../server/caidat.js';
 import type { LoaiNoi } from '../chung/defaults.js';
@@ -120,8 +121,8 @@ export interface UngDungTren {
  * standalone program does, for tests of what a restart finds; the caller
  * stops it (`ud.dung()`), and the folder stays the test's.
  */
-export async function moTrenThuMuc(root: string): Promise<UngDungTren> {
-  const ud = taoUngDung({ thuMuc: root }, MO_DUN);
+export async function moTrenThuMuc(root: string, hosts?: Hosts): Promise<UngDungTren> {
+  const ud = taoUngDung({ thuMuc: root, hosts }, MO_DUN);
   const { port } = await ud.batDau(0);
   await ud.sanSang();
   ud.dungMay();

@@ -45,13 +45,11 @@ beforeAll(async () => {
     const ngay = hoiCo('cho hôm nay').length;
     return FakeGemini.traLoi(JSON.stringify({ bai: Array.from({ length: n }, (_, i) => ({ khung: i + 1, noiDung: ngay === chep.ngay && i === 1 ? `${CAU_CHEP} Thật đấy!` : `Ngày ${ngay} bài ${i + 1}` })) }));
   };
-  process.env.TAVR_GEMINI = gemini.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { gemini: gemini.url } });
 });
 afterAll(async () => {
   await app.dong();
   await gemini.dong();
-  delete process.env.TAVR_CLAUDE;
   delete process.env.FAKE_CLAUDE_ANSWER;
 });
 beforeEach(() => {
@@ -242,11 +240,11 @@ describe('reading a screenshot', () => {
 
   it('without a Gemini key: Claude reads it; without Claude either, the owner is told to paste', async () => {
     store().setObj('caiDat', { ai: 'thu', geminiKey: '' });
-    process.env.TAVR_CLAUDE = join(app.root, 'khong-co');
+    app.ud.thayHosts({ claude: join(app.root, 'khong-co') });
     const a = await taiLen('a.webp');
     expect((await app.api('POST', '/api/mau-phong-cach/doc-anh', { ten: a })).loi).toBe('Đọc ảnh cần Claude hoặc khoá Gemini. Bạn dán chữ của bài vào ô trên nhé.');
     expect(existsSync(tep(a))).toBe(false);
-    process.env.TAVR_CLAUDE = fileURLToPath(new URL('./fakes/claude', import.meta.url));
+    app.ud.thayHosts({ claude: fileURLToPath(new URL('./fakes/claude', import.meta.url)) });
     process.env.FAKE_CLAUDE_ANSWER = 'Bài đọc bằng Claude\n';
     const b = await taiLen('b.webp');
     expect((await app.api('POST', '/api/mau-phong-cach/doc-anh', { ten: b })).data).toEqual({ chu: 'Bài đọc bằng Claude' });

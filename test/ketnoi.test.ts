@@ -29,9 +29,7 @@ beforeAll(async () => {
   tg.giayMs = 20;
   HAN_TG.giay = 20;
   n8n = await new FakeN8n('khoa-n8n-dung').mo();
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_TELEGRAM = tg.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url, telegram: tg.url } });
 });
 afterAll(async () => {
   await app?.dong();
@@ -42,7 +40,7 @@ beforeEach(() => {
   g.xoaHet();
   tg.xoaHet();
   n8n.xoaHet();
-  process.env.TAVR_GRAPH = g.url;
+  app.ud.thayHosts({ graph: g.url });
 });
 
 const tong = async () => (await app.api('GET', '/api/tong')).data;
@@ -111,21 +109,20 @@ describe('the page', () => {
     const root = thuMucTam('ket-noi');
     let ud: UngDung | undefined;
     try {
-      const dau = taoUngDung({ thuMuc: root }, MO_DUN);
+      const dau = taoUngDung({ thuMuc: root, hosts: { graph: g.url, telegram: tg.url } }, MO_DUN);
       const { port } = await dau.batDau(0);
       await dau.sanSang();
       dau.dungMay();
       const goi = async (method: string, path: string, body?: unknown) =>
         (await fetch(`http://127.0.0.1:${port}${path}`, { method, headers: { 'x-tavr': '1', 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json();
-      process.env.TAVR_GRAPH = await diaChiDong();
+      dau.thayHosts({ graph: await diaChiDong() });
       const r = await goi('POST', '/api/fb/kiem-tra', { fbPageId: g.trang.id, fbToken: g.trang.token });
       expect(r.ok).toBe(false);
       expect(r.loi).toMatch(/\(ECONNREFUSED\).* — đã lưu, app sẽ tự kiểm tra lại khi kết nối được$/);
       expect((await goi('GET', '/api/tong')).data.trang).toEqual({ noi: false, tuDang: false });
       await dau.dung();
 
-      process.env.TAVR_GRAPH = g.url;
-      ud = taoUngDung({ thuMuc: root }, MO_DUN);
+      ud = taoUngDung({ thuMuc: root, hosts: { graph: g.url, telegram: tg.url } }, MO_DUN);
       const sau = await ud.batDau(0);
       await ud.sanSang();
       ud.dungMay();

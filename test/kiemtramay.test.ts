@@ -31,16 +31,13 @@ beforeAll(async () => {
   tele = await new FakeHttp().mo();
   n8n = await new FakeHttp().mo();
   log = join(thuMucTam('tavr-claude-log'), 'claude.log');
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_EDGE_TTS = giong.url;
-  process.env.TAVR_TELEGRAM = tele.url;
   process.env.FAKE_CLAUDE_LOG = log;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url, edgeTts: giong.url, telegram: tele.url } });
 });
 afterAll(async () => {
   await app.dong();
   await Promise.all([g.dong(), giong.dong(), tele.dong(), n8n.dong()]);
-  for (const k of ['TAVR_CLAUDE', 'FAKE_CLAUDE_MODE', 'FAKE_CLAUDE_ANSWER', 'FFMPEG_PATH']) delete process.env[k];
+  for (const k of ['FAKE_CLAUDE_MODE', 'FAKE_CLAUDE_ANSWER', 'FFMPEG_PATH']) delete process.env[k];
   nha.dong();
 });
 beforeEach(() => {
@@ -52,7 +49,7 @@ beforeEach(() => {
   tele.xoa();
   n8n.xoa();
   writeFileSync(log, '');
-  process.env.TAVR_CLAUDE = join(nha.home, 'khong-co-claude');
+  app.ud.thayHosts({ claude: join(nha.home, 'khong-co-claude') });
   delete process.env.FAKE_CLAUDE_MODE;
   delete process.env.FFMPEG_PATH;
 });
@@ -69,7 +66,7 @@ async function kiemTra(): Promise<Record<string, Dong>> {
 
 function duMoiThu(): void {
   nha.datAgent(52);
-  process.env.TAVR_CLAUDE = CLAUDE_GIA;
+  app.ud.thayHosts({ claude: CLAUDE_GIA });
   process.env.FAKE_CLAUDE_ANSWER = 'OK';
   tele.macDinh = (r) => (r.path.endsWith('/getMe') ? { body: { ok: true, result: { id: 1, is_bot: true, username: 'tramoc_bot' } } } : { body: { ok: true, result: { id: -100, type: 'private' } } });
   n8n.macDinh = () => ({ body: { text: '[]' } });

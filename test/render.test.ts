@@ -1,6 +1,6 @@
 // Real renders with the system's ffmpeg, checked with ffprobe and by sampling
 // frames: short scenes at the real size, voices from the fake service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { FakeGiong, taoAmThanh } from './fakes/giong.js';
 import { chay, doDai, khaNang } from '../server/ff.js';
 import { CANH_BAO_IM_LANG, dungVideo, LOI_HUY, LOI_KHONG_CANH, moDun as moDunRender, MOT_LUOT, taoAss, timFont, type TuyChonDung } from '../server/render.js';
-import { thayIo } from '../server/ngucanh.js';
+import { thayHosts, thayIo } from '../server/ngucanh.js';
 import { taoUngDung } from '../server/ungdung.js';
 import { HAN_GIONG } from '../server/tts.js';
 
@@ -60,7 +60,6 @@ function tuyChon(thuMucVideo: string, them: Partial<TuyChonDung> = {}): TuyChonD
 
 beforeAll(async () => {
   f = await new FakeGiong().mo();
-  process.env.TAVR_EDGE_TTS = f.url;
   root = mkdtempSync(join(tmpdir(), 'tavr-render-'));
   media = join(root, 'media');
   mkdirSync(media);
@@ -72,13 +71,17 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   Object.assign(HAN_GIONG, han);
-  delete process.env.TAVR_EDGE_TTS;
   await f.dong();
 });
+let boHost: () => void;
 beforeEach(() => {
   f.xoa();
   Object.assign(HAN_GIONG, { edge: 2000, cho: [10, 10] });
+  // Renders outside an application run in the default one, set again for every test:
+  // an application a test builds and stops takes the default with it.
+  boHost = thayHosts({ edgeTts: f.url });
 });
+afterEach(() => boHost());
 
 describe('the build at hand', () => {
   it("is asked for its options once: Debian's 5.1 draws centred lines one by one", async () => {
@@ -257,7 +260,7 @@ describe('dungVideo', () => {
 
   it('an application that stops ends its render and the programs with it', async () => {
     const v = thuMuc();
-    const ud = taoUngDung({ thuMuc: join(root, 'ung-dung-dung'), moDun: [moDunRender] });
+    const ud = taoUngDung({ thuMuc: join(root, 'ung-dung-dung'), moDun: [moDunRender], hosts: { edgeTts: f.url } });
     const dung: { p?: Promise<void> } = {};
     const p = ud.chay(() =>
       dungVideo({ canh: [{ loi: 'một hai ba' }, { loi: 'bốn năm' }] }, tuyChon(v, { baoTienDo: (_p, b) => void (b.startsWith('Giọng đọc 1') && (dung.p ??= ud.dung())) })),

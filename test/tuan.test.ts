@@ -15,13 +15,11 @@ let gemini: Fake;
 
 beforeAll(async () => {
   gemini = await new FakeGemini().mo();
-  process.env.TAVR_GEMINI = gemini.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { gemini: gemini.url } });
 });
 afterAll(async () => {
   await app.dong();
   await gemini.dong();
-  delete process.env.TAVR_GEMINI;
 });
 beforeEach(() => {
   app.lamMoi();

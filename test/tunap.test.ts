@@ -40,9 +40,7 @@ beforeAll(async () => {
     const n = Number(/Viết (\d+) bài Facebook cho hôm nay/.exec(u)?.[1] ?? 0);
     return FakeGemini.traLoi(JSON.stringify({ bai: Array.from({ length: n }, (_, i) => ({ khung: i + 1, noiDung: `Bài số ${i + 1}` })) }));
   };
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_GEMINI = gemini.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { graph: g.url, gemini: gemini.url } });
 });
 afterAll(async () => {
   await app.dong();

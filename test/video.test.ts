@@ -87,17 +87,11 @@ beforeAll(async () => {
   giong = await new FakeGiong().mo();
   xai = await new FakeVeo('xai').mo();
   gem = await new FakeVeo('gemini').mo();
-  process.env.TAVR_EDGE_TTS = giong.url;
-  process.env.TAVR_XAI = xai.url;
-  process.env.TAVR_VEO = gem.url;
-  app = await moUngDung({ io: { spawn: spawnThu } });
+  app = await moUngDung({ io: { spawn: spawnThu }, hosts: { edgeTts: giong.url, xai: xai.url, veo: gem.url } });
 });
 afterAll(async () => {
   Object.assign(HAN_GIONG, han);
   Object.assign(HAN_VEO, hanVeo);
-  delete process.env.TAVR_EDGE_TTS;
-  delete process.env.TAVR_XAI;
-  delete process.env.TAVR_VEO;
   await app.dong();
   await Promise.all([giong.dong(), xai.dong(), gem.dong()]);
 });

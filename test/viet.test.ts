@@ -15,8 +15,7 @@ let baiId = '';
 beforeAll(async () => {
   gemini = await new FakeGemini().mo();
   gemini.macDinh = () => FakeGemini.traLoi(JSON.stringify({ noiDung: 'Bài', diem: 80, nhanXet: 'Tốt', sua: [] }));
-  process.env.TAVR_GEMINI = gemini.url;
-  app = await moUngDung();
+  app = await moUngDung({ hosts: { gemini: gemini.url } });
 });
 afterAll(async () => {
   await app.dong();

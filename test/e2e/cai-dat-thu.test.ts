@@ -28,11 +28,7 @@ beforeAll(async () => {
   tg = await new FakeTelegram().mo();
   sepay = await new FakeSePay('sepay-tok').mo();
   n8n = await new FakeN8n('khoa-n8n-thu').mo();
-  process.env.TAVR_GEMINI = gemini.url;
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_TELEGRAM = tg.url;
-  process.env.TAVR_SEPAY = sepay.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { gemini: gemini.url, graph: g.url, telegram: tg.url, sepay: sepay.url } });
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Trà Mây', sanPham: 'Trà sen', khach: 'Dân văn phòng', nganHang: 'VCB', soTaiKhoan: sepay.taiKhoan });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
 });
@@ -72,12 +68,12 @@ describe('"Thử kết nối" of the AI card', () => {
     await nut(ai, 'Thử kết nối').click();
     await choThongBao(page, `Google không nhận khoá Gemini này — tạo khoá mới ở https://aistudio.google.com/apikey, chép cả khoá rồi dán lại (API_KEY_INVALID)`);
 
-    process.env.TAVR_GEMINI = await diaChiDong();
+    const bo = mt.app.ud.thayHosts({ gemini: await diaChiDong() });
     try {
       await nut(ai, 'Thử kết nối').click();
       await choThongBao(page, /^Không có mạng hoặc không tới được Gemini \(ECONNREFUSED\)\. Kiểm tra mạng rồi thử lại\.$/);
     } finally {
-      process.env.TAVR_GEMINI = gemini.url;
+      bo();
     }
 
     await o(ai, 'ai').selectOption('openai');

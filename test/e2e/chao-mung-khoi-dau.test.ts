@@ -13,8 +13,7 @@ let g: FakeGraph;
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { graph: g.url } });
   // Past the wizard, with a description, so that the sample posts leave no blank to fill.
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'Bánh bông lan', khach: 'Mẹ bỉm sữa', moTa: 'Bánh nướng mỗi sáng, không chất bảo quản.' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true });

@@ -17,12 +17,10 @@ beforeAll(async () => {
   nha = taoNha();
   nha.datAgent(5);
   kho = nha.datKho();
-  process.env.TAVR_CLAUDE = fileURLToPath(new URL('../fakes/claude', import.meta.url));
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { claude: fileURLToPath(new URL('../fakes/claude', import.meta.url)) } });
 });
 afterAll(async () => {
   await mt?.dong();
-  delete process.env.TAVR_CLAUDE;
   delete process.env.FAKE_CLAUDE_ANSWER;
   nha?.dong();
 });

@@ -15,9 +15,7 @@ let g: FakeGraph;
 
 beforeAll(async () => {
   gemini = await new FakeGemini().mo();
-  process.env.TAVR_GEMINI = gemini.url;
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
 });
 afterAll(async () => {
   await gemini?.dong();
@@ -40,7 +38,7 @@ async function toiBuoc(page: Page, ...nutBam: (string | RegExp)[]): Promise<void
 
 describe('a brand-new installation', () => {
   it.each(MAN)('is led by the wizard from the greeting to its first posts on the Calendar (%s)', async (kho, viewport) => {
-    const mt = await moMoiTruong();
+    const mt = await moMoiTruong({ hosts: { gemini: gemini.url, graph: g.url } });
     try {
       const { ctx, page, loiTrang } = await moTrang(mt, `chao-${kho}`, viewport);
       await page.goto('/');
@@ -158,7 +156,7 @@ describe('a brand-new installation', () => {
 describe('the wizard opened again from Settings', () => {
   let mt: MoiTruong;
   beforeAll(async () => {
-    mt = await moMoiTruong();
+    mt = await moMoiTruong({ hosts: { gemini: gemini.url, graph: g.url } });
     await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Trà Mây', sanPham: 'Trà sen', khach: 'Dân văn phòng' });
     // An owner who writes with the OpenAI-style service and has been through the wizard once.
     await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian', mauNganh: 'chung', ai: 'openai', openaiKey: 'gsk_dang-dung' });

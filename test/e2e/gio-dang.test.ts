@@ -25,8 +25,7 @@ const loiTrang: string[] = [];
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true, now: LUC_DAU });
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { graph: g.url } });
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'Bánh kem', khach: 'Mẹ bỉm' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
   ctx = await moNguCanh(mt);

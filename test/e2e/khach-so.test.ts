@@ -23,9 +23,8 @@ let n8n: FakeN8n;
 
 beforeAll(async () => {
   qr = await new FakeVietQr().mo();
-  process.env.TAVR_VIETQR = qr.url;
   n8n = await new FakeN8n('khoa-n8n').mo();
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { vietqr: qr.url } });
   await mt.app.api('POST', '/api/ho-so', { ten: 'Spa Mây', sanPham: 'liệu trình chăm da', khach: 'chị em văn phòng', nganHang: 'VCB', soTaiKhoan: '0071000888888', tenTaiKhoan: 'NGUYEN THI MAY' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
   const now = Date.now();

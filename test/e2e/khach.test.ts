@@ -28,8 +28,7 @@ const goiAi: string[] = [];
 
 beforeAll(async () => {
   qr = await new FakeVietQr().mo();
-  process.env.TAVR_VIETQR = qr.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { vietqr: qr.url } });
   await mt.app.api('POST', '/api/ho-so', {
     ten: 'Spa Mây',
     sanPham: 'liệu trình chăm da',

@@ -30,14 +30,12 @@ const BAI_DO = `Bánh bông lan trứng muối mới ra lò sáng nay, mềm và
 
 beforeAll(async () => {
   g = await moGraph();
-  process.env.TAVR_GRAPH = g.url;
   trends = await new FakeTrends().mo();
   trends.items = [
     { title: 'Giáng sinh', traffic: '200K+', news: [{ title: 'Phố đi bộ rực rỡ đèn', url: 'https://tin.example/1' }] },
     { title: 'Bão số 9', traffic: '50K+' },
   ];
-  process.env.TAVR_TRENDS = trends.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { graph: g.url, trends: trends.url } });
   // A finished welcome, so nothing stands between the owner and the pages. With
   // its description filled, the sample posts leave no blank to fill in.
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'bánh bông lan', khach: 'mẹ bỉm sữa', moTa: 'Bánh nướng mỗi sáng, không chất bảo quản.' });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, onTestFailed, vi } from 'vitest';
-import { moUngDung } from '../helpers.js';
+import { moUngDung, type TuyChonThu } from '../helpers.js';
 import type { UngDungThu } from '../helpers.js';
 
 const GOC = join(import.meta.dirname, '..', '..');
@@ -79,14 +79,14 @@ function buildLanLuot(): void {
   }
 }
 
-/** Builds the interface when needed, starts the server and the browser. */
-export async function moMoiTruong(): Promise<MoiTruong> {
+/** Builds the interface when needed, starts the server (with the options given: its fakes' hosts) and the browser. */
+export async function moMoiTruong(tc: TuyChonThu = {}): Promise<MoiTruong> {
   // `expect.poll` gives up after one second by default: a redraw after a
   // server call can take longer on a machine busy with the whole suite.
   vi.setConfig({ expect: { poll: { timeout: THOI_HAN_BUOC, interval: 50 } } });
   buildLanLuot();
   mkdirSync(THU_MUC_ANH, { recursive: true });
-  const app = await moUngDung();
+  const app = await moUngDung(tc);
   const browser = await chromium.launch({ executablePath: timChromium(), args: THAM_SO_CHROMIUM, headless: true });
   return {
     app,

@@ -61,11 +61,7 @@ beforeAll(async () => {
     return FakeGemini.traLoi(JSON.stringify({ bai: Array.from({ length: so }, (_, i) => ({ noiDung: `Bài theo mẫu số ${i + 1} cho Trà Mộc.` })) }));
   };
   giong = await new FakeGiong().mo();
-  process.env.TAVR_GRAPH = g.url;
-  process.env.TAVR_GEMINI = gemini.url;
-  process.env.TAVR_EDGE_TTS = giong.url;
-  process.env.TAVR_CLAUDE = join(nha.home, 'khong-co-claude');
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { graph: g.url, gemini: gemini.url, edgeTts: giong.url, claude: join(nha.home, 'khong-co-claude') } });
   await mt.app.api('POST', '/api/ho-so', { ten: 'Trà Mộc', sanPham: 'Trà sen', khach: 'Người đi làm' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian', ai: 'gemini', geminiKey: 'gk-1', fbPageId: g.trang.id, fbToken: g.trang.token });
   // The page counts as connected once Facebook took it.
@@ -82,7 +78,6 @@ afterAll(async () => {
   await mt?.dong();
   await Promise.all([g?.dong(), gemini?.dong(), giong?.dong()]);
   nha?.dong();
-  delete process.env.TAVR_CLAUDE;
 });
 
 const trang = () => page.locator('#trang');

@@ -25,14 +25,12 @@ function giuLai(): { cho: Promise<void>; tha: () => void } {
 
 beforeAll(async () => {
   gemini = await new FakeGemini().mo();
-  process.env.TAVR_GEMINI = gemini.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { gemini: gemini.url } });
 });
 afterAll(async () => {
   for (const g of giu) g.tha();
   await mt?.dong();
   await gemini?.dong();
-  delete process.env.TAVR_GEMINI;
 });
 beforeEach(async () => {
   for (const g of giu) g.tha();

@@ -28,8 +28,7 @@ beforeAll(async () => {
   giong = await new FakeGiong().mo();
   // Short words make short scenes: the render stays a few seconds long.
   giong.giayMoiTu = 0.1;
-  process.env.TAVR_EDGE_TTS = giong.url;
-  mt = await moMoiTruong();
+  mt = await moMoiTruong({ hosts: { edgeTts: giong.url } });
   await mt.app.api('POST', '/api/ho-so', { ten: 'Tiệm Bánh Mây', sanPham: 'Bánh kem', khach: 'Mẹ bỉm', linkQua: 'https://example.vn/qua', qua: 'voucher 50k' });
   await mt.app.api('POST', '/api/cai-dat', { daChaoMung: true, cheDo: 'don-gian' });
   ctx = await moNguCanh(mt);
@@ -47,7 +46,6 @@ afterAll(async () => {
   await ctx?.close();
   await mt?.dong();
   await giong?.dong();
-  delete process.env.TAVR_EDGE_TTS;
 });
 
 const trang = () => page.locator('#trang');

@@ -3,7 +3,7 @@
 // application's entry under "tavrona-studio". The certificate is the test
 // fixture's, which the test workers trust through NODE_EXTRA_CA_CERTS (see
 // test/nha-tam.ts). Point the application at it with
-// `process.env.TAVR_CAP_NHAT = fake.url + '/ban-moi.json'`.
+// `moUngDung({ hosts: { capNhat: fake.url + '/ban-moi.json' } })`.
 //
 //   const f = await new FakeCapNhat().mo();
 //   f.muc = { phienBan: '3.2.0', link: 'https://…', ghiChu: '…' };

@@ -3,8 +3,8 @@
 // It keeps one page (its posts, photos, videos, scheduled posts and comments),
 // one user who manages it and the Meta app both tokens were issued for, in
 // memory; answers in Graph's own shapes and records every request it
-// received. Point the application at it with `process.env.TAVR_GRAPH =
-// fake.url` (the one Graph host, video uploads included).
+// received. Point the application at it with `moUngDung({ hosts: {
+// graph: fake.url } })` (the one Graph host, video uploads included).
 //
 // Versions, as developers.facebook.com/docs/graph-api/guides/versioning and
 // the changelog (developers.facebook.com/documentation/development/graph-api/changelog,
@@ -52,7 +52,7 @@
 //
 // Small API:
 //   const g = await moGraph();            // starts on a free port
-//   g.url                                  // base address for TAVR_GRAPH
+//   g.url                                  // base address: the application's `graph` host
 //   g.trang / g.nguoiDung / g.ungDung      // the page (ids, token, facts such as about and category), the user, the app
 //   g.yeuCau                               // every request: method, duong, query, body, tep, headers, ...
 //   g.tim('POST', '/123/feed')             // the requests to one route (string or RegExp)

@@ -36,7 +36,7 @@
 // error_code: "rate_limited"}` with `Retry-After`, `X-RateLimit-Limit`,
 // `X-RateLimit-Remaining` and `X-RateLimit-Reset`; on the older one the header
 // `x-sepay-userapi-retry-after` — and keeps the refusal in `tuChoi`. Point the
-// application at it with `process.env.TAVR_SEPAY = fake.url`.
+// application at it with `moUngDung({ hosts: { sepay: fake.url } })`.
 //
 //   const f = await new FakeSePay('tok').mo();
 //   f.themGD({ noiDung: 'TT Lan 5678', tien: 300000, luc: '2026-03-11 09:00:00' })

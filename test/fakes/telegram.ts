@@ -13,7 +13,7 @@
 // Requests: retry after N" with `parameters.retry_after` when a chat gets a
 // second message within one second (a refused message counts too, as
 // Telegram counts every attempt). Point the application at it with
-// `process.env.TAVR_TELEGRAM = fake.url`.
+// `moUngDung({ hosts: { telegram: fake.url } })`.
 //
 // It also answers the two reads that send nothing (GET or POST, the
 // parameters in the query or the body): getMe, "a simple method for testing

@@ -5,7 +5,7 @@
 // text, so a screenshot shows what was asked) and records the request. Only
 // the `anh` link of the QR route names the service now; tests keep the fake
 // to see that the QR dialog asks it nothing. Point the application at it
-// with `process.env.TAVR_VIETQR = fake.url`.
+// with `moUngDung({ hosts: { vietqr: fake.url } })`.
 import { FakeHttp, type DaNhan } from './http.js';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
