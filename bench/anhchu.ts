@@ -19,14 +19,14 @@ const N = so('lan', 42);
 
 const { ud, dn, xoa } = await moDuLieuTam('anhchu');
 const anhchu = await import('../server/anhchu.js');
-const { chay } = await import('../server/ff.js');
+const { chayFf } = await import('../server/ff.js');
 const { soClipCungLuc } = await import('../server/render.js');
 const { homNay, themNgay } = await import('../server/ngay.js');
 const { createCanvas, loadImage } = await import('@napi-rs/canvas');
 
 const root = mkdtempSync(join(tmpdir(), 'bench-anhchu-'));
 const logo = join(root, 'logo.png');
-await chay(['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=300x120', '-frames:v', '1', logo]);
+await chayFf(['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=red:s=300x120', '-frames:v', '1', logo]);
 const TEXT = 'Ưu đãi: giảm 20% cho khách mới trong tuần này\nBình luận "QUÀ" để nhận ngay bộ tài liệu chăm da mùa khô nhé.';
 
 const canvas = await anhchu.napCanvas();
@@ -55,7 +55,7 @@ async function do_(ten: string, cach: 'ffmpeg' | 'canvas', lo: number): Promise<
 // ffmpeg's own start: a run that draws nothing.
 {
   const t = performance.now();
-  for (let i = 0; i < 10; i++) await chay(['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=s=16x16', '-frames:v', '1', '-f', 'null', '-']);
+  for (let i = 0; i < 10; i++) await chayFf(['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=s=16x16', '-frames:v', '1', '-f', 'null', '-']);
   console.log(`${'ffmpeg start (a run that draws nothing)'.padEnd(44)} ${((performance.now() - t) / 10).toFixed(0).padStart(11)} ms`);
 }
 const pool = soClipCungLuc();

@@ -14,13 +14,13 @@ const SO_KHACH = 3000;
 const SO_BL = 300;
 
 const { ud, dn, xoa } = await moDuLieuTam('dieuhanh');
-const { ghi, nhip } = await import('../server/dieuhanh.js');
+const { ghi, ghiLanChay } = await import('../server/dieuhanh.js');
 
 function dayDu(now: number): void {
   const s = dn.store();
   for (const [ten, v] of Object.entries(duLieuMau(now, { soBai: SO_BAI, soKhach: SO_KHACH, soBL: SO_BL }))) s.set(ten, v);
   for (let i = 0; i < 400; i++) ghi({ loai: ['tay', 'nao', 'ceo'][i % 3], may: i % 3 === 0 ? 'dang' : undefined, viec: i % 3 === 1 ? 'viet-ngay' : undefined, ai: 'Máy', noiDung: `Việc số ${i}` });
-  for (const m of ['dang', 'binh-luan', 'do', 'khop-tien', 'sao-luu']) nhip(m);
+  for (const m of ['dang', 'binh-luan', 'do', 'khop-tien', 'sao-luu']) ghiLanChay(m);
 }
 
 const trungVi = (l: number[]) => phanVi(l, 0.5);

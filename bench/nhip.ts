@@ -32,7 +32,7 @@ try {
   const now = Date.now();
   for (let i = 1; i < SO_DN; i++) dn.them(`Doanh nghiệp ${i + 1}`);
   for (const d of dn.ds()) {
-    dn.chay(d.id, () => {
+    dn.chayTrongDn(d.id, () => {
       const s = dn.store();
       for (const [ten, v] of Object.entries(duLieuMau(now, { soBai: SO_BAI, soKhach: SO_KHACH, soBL: 300 }))) s.set(ten, v);
       // Telegram connected and every brief of today and of this week already sent: nothing is due.
@@ -50,7 +50,7 @@ try {
     const out: number[] = [];
     for (let v = 0; v < vong + 2; v++) {
       for (const d of dn.ds()) {
-        if (truoc) dn.chay(d.id, truoc);
+        if (truoc) dn.chayTrongDn(d.id, truoc);
         const t0 = performance.now();
         const r = await fetch(url + path, { headers: { cookie: `dn=${d.id}` } });
         const j = (await r.json()) as { ok: boolean; loi?: string };
@@ -92,11 +92,11 @@ try {
   for (let i = 0; i < 520; i++) {
     for (const d of dn.ds()) {
       const t0 = performance.now();
-      await dn.chay(d.id, () => chayBanTin());
+      await dn.chayTrongDn(d.id, () => chayBanTin());
       if (i >= 20) trong.push(performance.now() - t0);
     }
   }
-  const daGui = dn.ds().filter((d) => dn.chay(d.id, () => (dn.store().load<{ mo?: object }>('banTin', {}).mo ? 0 : 1))).length;
+  const daGui = dn.ds().filter((d) => dn.chayTrongDn(d.id, () => (dn.store().load<{ mo?: object }>('banTin', {}).mo ? 0 : 1))).length;
   if (daGui) throw new Error('a brief was due');
 
   console.log(`${SO_DN} businesses × ${SO_BAI} posts, ${SO_KHACH} customers`);

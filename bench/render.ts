@@ -17,7 +17,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chay, khaNang } from '../server/ff.js';
+import { chayFf, khaNang } from '../server/ff.js';
 import { dungVideo, FPS, locChu, NGHI, NGHI_CUOI, ngatDong, soKhung, taoAss, timFont } from '../server/render.js';
 import { giayImLang } from '../server/tts.js';
 
@@ -28,7 +28,7 @@ const root = mkdtempSync(join(tmpdir(), 'bench-render-'));
 const media = join(root, 'media');
 mkdirSync(media);
 
-const ff = (args: string[], cwd?: string) => chay(['-loglevel', 'error', ...args], { cwd });
+const ff = (args: string[], cwd?: string) => chayFf(['-loglevel', 'error', ...args], { cwd });
 for (let i = 0; i < 5; i++) await ff(['-y', '-f', 'lavfi', '-i', `testsrc2=s=1600x1200`, '-frames:v', '1', '-vf', `hue=h=${i * 60}`, join(media, `anh${i}.jpg`)]);
 await ff(['-y', '-f', 'lavfi', '-i', 'color=c=red:s=300x150', '-frames:v', '1', join(media, 'logo.png')]);
 await ff(['-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=7', '-c:a', 'libmp3lame', join(media, 'nhac.mp3')]);

@@ -27,7 +27,7 @@ if (process.argv.includes('--may')) {
   for (let i = 1; i < SO_DN; i++) dn.them(`Doanh nghiệp ${i + 1}`);
   if (day) {
     for (const d of dn.ds()) {
-      dn.chay(d.id, () => {
+      dn.chayTrongDn(d.id, () => {
         const s = dn.store();
         for (const [ten, v] of Object.entries(duLieuMau(now, { soBai: 2000, soKhach: 3000, soBL: 300 }))) s.set(ten, v);
         s.save('bai');

@@ -25,7 +25,7 @@ const p95 = (l: number[]) => phanVi(l, 0.95);
 try {
   const now = Date.now();
   for (let i = 1; i < SO_DN; i++) dn.them(`Doanh nghiệp ${i + 1}`);
-  for (const d of dn.ds()) dn.chay(d.id, () => dayDu(now));
+  for (const d of dn.ds()) dn.chayTrongDn(d.id, () => dayDu(now));
   const { server, port } = await ud.batDau(0);
   ud.dungMay();
   const url = `http://127.0.0.1:${port}`;
@@ -47,7 +47,7 @@ try {
   const tong = await doMot('/api/tong', 200);
   const dsDn = await doMot('/api/dn', 50);
   const trong: number[] = [];
-  dn.chay('chinh', () => {
+  dn.chayTrongDn('chinh', () => {
     for (let i = 0; i < 205; i++) {
       const t0 = performance.now();
       tongQuan();

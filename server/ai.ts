@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { MucViec, ThongKeAi, TrangThaiMivora } from '../chung/caidat.js';
 import * as mivora from './mivora.js';
 import { batDau, xong } from './dieuhanh.js';
-import { id as dnHienTai, store } from './doanhnghiep.js';
+import { idHienTai, store } from './doanhnghiep.js';
 import { caiDat, diaChiGoi, VI_DU_DIA_CHI_AI } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
 import { moHinhGemini, moHinhOpenai, nhanLayMau } from './dichvu.js';
@@ -631,7 +631,7 @@ const banSao = rieng(() => new Map<string, { t: number; v: unknown }>());
 
 /** The runner status for the start-up summary, from a copy kept 60 seconds per business. */
 export async function trangThaiNhanh(): Promise<Partial<TrangThaiMivora>> {
-  const k = dnHienTai();
+  const k = idHienTai();
   const c = banSao().get(k);
   if (c && Date.now() - c.t < HAN_TRANG_THAI) return c.v as Partial<TrangThaiMivora>;
   const doc = async () => {

@@ -22,7 +22,7 @@ import { cungCap } from './dangky.js';
 import { caiDat, hoSo } from './caidat.js';
 import { ghiCeo } from './dieuhanh.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
-import { chay } from './ff.js';
+import { chayFf } from './ff.js';
 import { THU_MUC_UNG_DUNG, type On } from './http.js';
 import { KHONG_THAY, KHOA_SUA } from './kieu.js';
 import type { Bai } from '../chung/kieu.js';
@@ -220,7 +220,7 @@ export const veFfmpeg: CachVe = {
           graph += ';[1:v]scale=150:-1[lg];[n][lg]overlay=x=W-w-110:y=H-h-110[v]';
           ra = 'v';
         }
-        await chay(['-y', '-loglevel', 'error', ...vao, '-filter_complex', graph, '-map', `[${ra}]`, '-frames:v', '1', '-update', '1', `file:${v.ra}`], { cwd: d });
+        await chayFf(['-y', '-loglevel', 'error', ...vao, '-filter_complex', graph, '-map', `[${ra}]`, '-frames:v', '1', '-update', '1', `file:${v.ra}`], { cwd: d });
       }),
     ),
   nenMau: (v) =>
@@ -229,7 +229,7 @@ export const veFfmpeg: CachVe = {
         const { bc } = v;
         await Promise.all(bc.dong.map((l, i) => fsp.writeFile(join(d, `d${i}.txt`), l)));
         const loc = bc.dong.map((_, i) => `drawtext=${CHU_FF}:textfile=d${i}.txt:fontsize=${bc.co}:fontcolor=${v.mauChu}:x=(w-text_w)/2:y=${bc.dinh + i * bc.caoDong}`);
-        await chay(
+        await chayFf(
           [
             '-y',
             '-loglevel',

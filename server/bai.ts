@@ -8,7 +8,7 @@ import { DUOC_DUYET, KHONG_THAY, cauGioQua, gioDaQua } from './kieu.js';
 import type { On } from './http.js';
 import { cungCap, type MoDun } from './dangky.js';
 import * as anhchu from './anhchu.js';
-import { store, thuMucHienTai, id as dnId } from './doanhnghiep.js';
+import { store, thuMucHienTai, idHienTai } from './doanhnghiep.js';
 import { rieng } from './ngucanh.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { chamLuat } from './check.js';
@@ -328,7 +328,7 @@ const dangViet = rieng(() => new Set<string>());
 const dangVietMot = rieng(() => new Set<string>());
 /** Ready videos a day being written has planned for, per business: no other day plans them as well. */
 const videoGiu = rieng(() => new Set<string>());
-const khoaViet = (ngay: string) => `${dnId()}|${ngay}`;
+const khoaViet = (ngay: string) => `${idHienTai()}|${ngay}`;
 
 export function dangVietNgay(ngay: string): boolean {
   return dangViet().has(khoaViet(ngay));
@@ -348,7 +348,7 @@ function thaNgay(ngay: string): void {
 
 /** The dates of the current business written one at a time right now, in order. */
 export function ngayDangViet(): string[] {
-  const dau = `${dnId()}|`;
+  const dau = `${idHienTai()}|`;
   return [...dangVietMot()]
     .filter((k) => k.startsWith(dau))
     .map((k) => k.slice(dau.length))
@@ -404,7 +404,7 @@ async function vietNgayMotLan(ngay: string, ghiChu: string, pt: PhuThuocNgay, sa
   const qua = khungNgay.filter((k) => luc(ngay, k.gio) < som).map((k) => k.gio);
   for (const g of qua) daDung.add(g);
   if (khungNgay.length > 0 && qua.length === khungNgay.length) throw new LoiChu(`Các khung giờ của ngày ${ngayVN(ngay)} đã qua — chọn ngày mai`);
-  const dn = dnId();
+  const dn = idHienTai();
   const giu = videoGiu();
   const sanCo = videoSan().filter((v) => !giu.has(`${dn}|${v.id}`));
   const keHoach = lapKeHoach({ khung: khungNgay, chuoi, D, chiVideo, video: sanCo, soAnh, daDung, mau });
@@ -594,12 +594,12 @@ class NgayHuy extends Error {}
 class NgayCoBai extends Error {}
 
 /** A place in the pool; a day asked again goes first. Answers the pool's round (`dot`) at that moment. */
-function layCho(ho: HoViet, tin: AbortSignal, truoc: boolean): Promise<number> {
+function layCho(ho: HoViet, huy: AbortSignal, truoc: boolean): Promise<number> {
   return new Promise<number>((ok, loi) => {
-    if (tin.aborted) return loi(new NgayHuy());
+    if (huy.aborted) return loi(new NgayHuy());
     const c: ChoHo = {
       mo: (dot) => {
-        tin.removeEventListener('abort', c.huy);
+        huy.removeEventListener('abort', c.huy);
         ok(dot);
       },
       huy: () => {
@@ -607,7 +607,7 @@ function layCho(ho: HoViet, tin: AbortSignal, truoc: boolean): Promise<number> {
         loi(new NgayHuy());
       },
     };
-    tin.addEventListener('abort', c.huy, { once: true });
+    huy.addEventListener('abort', c.huy, { once: true });
     if (truoc) ho.hang.unshift(c);
     else ho.hang.push(c);
     bom(ho);
@@ -666,7 +666,7 @@ const tienDo = rieng(() => new Map<string, Set<TienDoTuan>>());
 
 /** The weeks being written for the current business as one progress (two overlapping requests add up); none when there is none. */
 export function tienDoTuan(): TienDoTuan | undefined {
-  const ds = tienDo().get(dnId());
+  const ds = tienDo().get(idHienTai());
   if (!ds?.size) return undefined;
   const ra: TienDoTuan = { xong: 0, tong: 0, loi: '' };
   for (const t of ds) {
@@ -706,7 +706,7 @@ export async function vietTuan(tuNgay: string | undefined, soNgay: number, ghiCh
     else ngays.push(ngay);
   }
   if (ngays.length === 0) return kq;
-  const dn = dnId();
+  const dn = idHienTai();
   const td: TienDoTuan = { xong: 0, tong: ngays.length, loi: '' };
   const cuaDn = tienDo().get(dn) ?? new Set<TienDoTuan>();
   tienDo().set(dn, cuaDn.add(td));

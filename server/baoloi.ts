@@ -150,7 +150,7 @@ function moiDn<T>(lam: () => T): T[] {
   const out: T[] = [];
   for (const d of dn.ds()) {
     try {
-      out.push(dn.chay(d.id, lam));
+      out.push(dn.chayTrongDn(d.id, lam));
     } catch (e) {
       // A business being deleted, or one whose records cannot be read now.
       console.error('[báo lỗi]', `[${d.ten}]`, loiText(e).slice(0, 160));

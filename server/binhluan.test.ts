@@ -7,7 +7,7 @@ import { FakeTelegram } from '../test/fakes/telegram.js';
 import { chayViecBL, HAN_BL, khop, LUAT_BL_MAC_DINH, mayViecBL, quetBL, type ViecBL } from './binhluan.js';
 import type { MucNhatKyBL } from '../chung/binhluan.js';
 import { caiDat } from './caidat.js';
-import { hoatDong, nhipMay } from './dieuhanh.js';
+import { hoatDong, lanChayMay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { dsKhach } from './khach.js';
 import type { Bai } from '../chung/kieu.js';
@@ -248,11 +248,11 @@ describe('failures', () => {
     await quet();
     const loi = 'Không đọc được bình luận (2 bài): Facebook từ chối vì mã Fanpage thiếu quyền — mã cần quyền pages_read_engagement: vào Cài đặt → Fanpage lấy mã mới có tick quyền này rồi chọn lại Trang (#10)';
     expect(nk()).toEqual([expect.objectContaining({ hanhDong: 'doc', ok: false, noiDung: loi, lan: 2 })]);
-    expect(trong(() => nhipMay()['binh-luan'])).toMatchObject({ ok: false, ghiChu: expect.stringContaining('Không đọc được bình luận của 2 bài') });
+    expect(trong(() => lanChayMay()['binh-luan'])).toMatchObject({ ok: false, ghiChu: expect.stringContaining('Không đọc được bình luận của 2 bài') });
     // Read again when the permission is back.
     g.trang.quyen = [...QUYEN_DU];
     expect(await quet()).toBe(1);
-    expect(trong(() => nhipMay()['binh-luan'])).toMatchObject({ ok: true });
+    expect(trong(() => lanChayMay()['binh-luan'])).toMatchObject({ ok: true });
   });
 
   it('a hide is tried again, later each time, after passing faults; one that finally fails is shown to the owner', async () => {

@@ -14,11 +14,11 @@ import { caiDat, daNoiTrang, datCaiDat, hoSo } from './caidat.js';
 import { laySdt } from './check.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat, HoSo } from '../chung/defaults.js';
-import { ghi, ghiCeo, nhip } from './dieuhanh.js';
-import { id as dnHienTai, store } from './doanhnghiep.js';
+import { ghi, ghiCeo, ghiLanChay } from './dieuhanh.js';
+import { idHienTai, store } from './doanhnghiep.js';
 import { graph } from './fb.js';
 import type { On } from './http.js';
-import { gon, tenGon, themKhach } from './khach.js';
+import { chuanCat, tenGon, themKhach } from './khach.js';
 import type { Bai } from '../chung/kieu.js';
 import { dienDayDu } from './khuon.js';
 import { LoiMang } from './mang.js';
@@ -66,12 +66,12 @@ export const LUAT_BL_MAC_DINH: readonly Readonly<LuatBL>[] = Object.freeze(
 /** One rule as the desk keeps it, or null for something that is no rule. */
 function docLuat(x: unknown): LuatBL | null {
   if (!laVatThe(x) || (x.loai !== 'an-sdt' && x.loai !== 'tra-loi')) return null;
-  const r: LuatBL = { ma: gon(x.ma, 40) || x.loai, loai: x.loai, bat: x.bat === true, ten: gon(x.ten, 200) };
+  const r: LuatBL = { ma: chuanCat(x.ma, 40) || x.loai, loai: x.loai, bat: x.bat === true, ten: chuanCat(x.ten, 200) };
   if (x.loai === 'tra-loi') {
-    r.tuKhoa = gon(x.tuKhoa, 1000);
+    r.tuKhoa = chuanCat(x.tuKhoa, 1000);
     r.thich = x.thich === true;
     r.themKhach = x.themKhach === true;
-    r.mau = gon(x.mau, 2000);
+    r.mau = chuanCat(x.mau, 2000);
   }
   return r;
 }
@@ -390,7 +390,7 @@ export async function quetBinhLuan(): Promise<KetQuaQuetBL> {
   }
   // Forgetting walks every key (some 30,000 on a busy page): once an hour is
   // enough for a 14-day memory, and most scans then write nothing at all.
-  const dn = dnHienTai();
+  const dn = idHienTai();
   if (Date.now() - (daDon().get(dn) ?? -Infinity) >= HAN_BL.donMoi) {
     daDon().set(dn, Date.now());
     const xem = daXem();
@@ -424,14 +424,14 @@ export async function quetBL(chuDong = false): Promise<number> {
     return 0;
   }
   if (!chuDong && cd.tuXuLyBL === false) return 0;
-  nhip('binh-luan');
-  const dn = dnHienTai();
+  ghiLanChay('binh-luan');
+  const dn = idHienTai();
   if (dangQuet().has(dn)) return 0;
   dangQuet().add(dn);
   try {
     const kq = await quetBinhLuan();
     // Some posts unread: never a healthy beat over a desk that cannot see.
-    if (kq.loiDoc) nhip('binh-luan', false, `Không đọc được bình luận của ${kq.loiDoc} bài: ${kq.thongDiep}`.slice(0, 200));
+    if (kq.loiDoc) ghiLanChay('binh-luan', false, `Không đọc được bình luận của ${kq.loiDoc} bài: ${kq.thongDiep}`.slice(0, 200));
     return kq.moi;
   } finally {
     dangQuet().delete(dn);
@@ -491,7 +491,7 @@ function dongGop(hanhDong: string, ten: string[]): string {
  * tried again. Runs of a business never overlap. Answers the jobs carried out.
  */
 export async function chayViecBL(): Promise<number> {
-  const dn = dnHienTai();
+  const dn = idHienTai();
   if (dangChay().has(dn)) return 0;
   dangChay().add(dn);
   const xongTheo: Record<string, string[]> = {};

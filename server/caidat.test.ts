@@ -132,7 +132,7 @@ describe('defaults', () => {
     caiDat().khung[0].gio = '05:00';
     caiDat().khoVideo.push('/v');
     const b = dn.them('Tiệm hai');
-    dn.chay(b.id, () => {
+    dn.chayTrongDn(b.id, () => {
       expect(caiDat().khung[0].gio).toBe('06:30');
       expect(caiDat().khoVideo).toEqual([]);
     });

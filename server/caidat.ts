@@ -35,7 +35,7 @@ import {
 } from '../chung/defaults.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
 import { MAC_DINH_CU } from './dichvu.js';
-import { id as dnHienTai, store, theoTenHoSo } from './doanhnghiep.js';
+import { idHienTai, store, theoTenHoSo } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { cacCungCap, cungCap, type MoDun } from './dangky.js';
 import type { Store } from './store.js';
@@ -301,7 +301,7 @@ export function kiemNoiChua(): Promise<void> {
   const viec: Promise<void>[] = [];
   for (const m of cacKiemNoi()) {
     if (tinhTrangNoi(cd, m.loai) !== 'chua') continue;
-    const khoa = `${dnHienTai()}|${m.loai}`;
+    const khoa = `${idHienTai()}|${m.loai}`;
     if (dangKiemNoi().has(khoa)) continue;
     dangKiemNoi().add(khoa);
     // The values as they are now: the record is written only while the settings still hold them.
@@ -578,7 +578,7 @@ export function datHoSo(body: unknown): HoSo {
   kiemTheoMacDinh(b, HO_SO_MAC_DINH, (k) => `Hồ sơ ${k}`);
   const tenCu = hoSo().ten;
   store().setObj('hoSo', b);
-  if (Object.hasOwn(b, 'ten')) theoTenHoSo(dnHienTai(), b.ten, tenCu);
+  if (Object.hasOwn(b, 'ten')) theoTenHoSo(idHienTai(), b.ten, tenCu);
   return hoSo();
 }
 

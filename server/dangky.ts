@@ -121,7 +121,7 @@ export interface MoDun {
   khiDung?: () => unknown;
 }
 
-interface SoDangKy {
+interface BangDangKy {
   moDun: MoDun[];
   may: May[];
   khoiDong: { ma: string; buoc: BuocKhoiDong }[];
@@ -129,7 +129,7 @@ interface SoDangKy {
   nhieu: Map<keyof CungCapNhieu, { ma: string; fn: unknown }[]>;
 }
 
-const so = rieng<SoDangKy>(() => ({ moDun: [], may: [], khoiDong: [], mot: new Map(), nhieu: new Map() }));
+const bangDangKy = rieng<BangDangKy>(() => ({ moDun: [], may: [], khoiDong: [], mot: new Map(), nhieu: new Map() }));
 
 const NHIEU: ReadonlySet<string> = new Set<keyof CungCapNhieu>(['nguonCoCau', 'sauKhiNoiTrang', 'kiemCaiDat', 'kiemNoi']);
 
@@ -139,7 +139,7 @@ const NHIEU: ReadonlySet<string> = new Set<keyof CungCapNhieu>(['nguonCoCau', 's
  * when any part is refused. Answers the undo.
  */
 export function dangKy(m: MoDun, on: On): () => void {
-  const s = so();
+  const s = bangDangKy();
   if (s.moDun.some((x) => x.ma === m.ma)) throw new LoiChu(`Mô-đun ${m.ma} đã được đăng ký`);
   for (const r of m.may ?? []) {
     if (!(r.chuKy > 0)) throw new LoiChu(`Máy ${r.ma}: chu kỳ phải lớn hơn 0`);
@@ -191,17 +191,17 @@ export function dangKy(m: MoDun, on: On): () => void {
 
 /** The provider of that name in the current application, if a module provides it. */
 export function cungCap<K extends keyof CungCapMot>(ten: K): CungCapMot[K] | undefined {
-  return so().mot.get(ten)?.fn as CungCapMot[K] | undefined;
+  return bangDangKy().mot.get(ten)?.fn as CungCapMot[K] | undefined;
 }
 
 /** Every provider of that name in the current application, in registration order. */
 export function cacCungCap<K extends keyof CungCapNhieu>(ten: K): CungCapNhieu[K][] {
-  return (so().nhieu.get(ten) ?? []).map((x) => x.fn as CungCapNhieu[K]);
+  return (bangDangKy().nhieu.get(ten) ?? []).map((x) => x.fn as CungCapNhieu[K]);
 }
 
 /** The machine table of the current application, in registration order. */
 export function bangMay(): readonly May[] {
-  return so().may;
+  return bangDangKy().may;
 }
 
 /** The timers of the running machine table: when they started and the rows they run. */
@@ -234,12 +234,12 @@ export function lanChayToi(ma: string, now: number = Date.now()): number {
 
 /** The start-up steps of the current application, in registration order. */
 export function buocKhoiDong(): readonly BuocKhoiDong[] {
-  return so().khoiDong.map((x) => x.buoc);
+  return bangDangKy().khoiDong.map((x) => x.buoc);
 }
 
 /** Runs every module's stop step; a failing one is printed and the others still run. */
 export async function dungModun(): Promise<void> {
-  for (const m of so().moDun) {
+  for (const m of bangDangKy().moDun) {
     if (!m.khiDung) continue;
     try {
       await m.khiDung();
@@ -251,5 +251,5 @@ export async function dungModun(): Promise<void> {
 
 /** The modules registered in the current application. */
 export function dsMoDun(): readonly MoDun[] {
-  return so().moDun;
+  return bangDangKy().moDun;
 }

@@ -22,7 +22,7 @@ async function noi(): Promise<DieuHanh> {
 }
 const moMoi = noi;
 const storeCua = (id: string) => dn.storeCua(id);
-const trong = <T>(id: string, f: () => T) => dn.chay(id, f);
+const trong = <T>(id: string, f: () => T) => dn.chayTrongDn(id, f);
 const fileLog = (id: string) => (id === 'a' ? join(root, 'du-lieu', 'hoatDong.json') : join(root, 'dn', id, 'du-lieu', 'hoatDong.json'));
 
 beforeEach(() => {
@@ -128,27 +128,27 @@ describe('machine heartbeats', () => {
   it('keeps one heartbeat per business and machine, the latest replacing the earlier', async () => {
     vi.useFakeTimers({ now: 50_000 });
     const m = await noi();
-    trong('a', () => m.nhip('dang'));
-    trong('b', () => m.nhip('dang', false, 'Token hết hạn'));
+    trong('a', () => m.ghiLanChay('dang'));
+    trong('b', () => m.ghiLanChay('dang', false, 'Token hết hạn'));
     vi.advanceTimersByTime(1000);
-    trong('a', () => m.nhip('sao-luu'));
-    trong('a', () => m.nhip('dang', false, 'Mất mạng'));
-    expect(trong('a', () => m.nhipMay())).toEqual({
+    trong('a', () => m.ghiLanChay('sao-luu'));
+    trong('a', () => m.ghiLanChay('dang', false, 'Mất mạng'));
+    expect(trong('a', () => m.lanChayMay())).toEqual({
       dang: { lan: 51_000, ok: false, ghiChu: 'Mất mạng' },
       'sao-luu': { lan: 51_000, ok: true, ghiChu: '' },
     });
-    expect(trong('b', () => m.nhipMay())).toEqual({ dang: { lan: 50_000, ok: false, ghiChu: 'Token hết hạn' } });
+    expect(trong('b', () => m.lanChayMay())).toEqual({ dang: { lan: 50_000, ok: false, ghiChu: 'Token hết hạn' } });
   });
 
   it('forgets tasks and heartbeats on a restart while the log stays', async () => {
     const m = await noi();
     m.batDau('viet-ngay', 'Chị Ryna · viết bài');
-    m.nhip('dang');
+    m.ghiLanChay('dang');
     m.ghiCeo('Duyệt 6 bài');
     await dn.flushAll();
     const m2 = await noi();
     expect(m2.dangLam()).toEqual([]);
-    expect(m2.nhipMay()).toEqual({});
+    expect(m2.lanChayMay()).toEqual({});
     expect(m2.hoatDong().map((e) => e.noiDung)).toEqual(['Duyệt 6 bài']);
   });
 });

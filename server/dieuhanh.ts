@@ -1,7 +1,7 @@
 // The true record of the work: the activity log, the AI tasks running now and
 // the latest heartbeat of every background machine, per business.
 import type { Store } from './store.js';
-import { id as dnHienTai, store as khoHienTai, storeCua as khoCuaDn } from './doanhnghiep.js';
+import { idHienTai, store, storeCua } from './doanhnghiep.js';
 import { rieng } from './ngucanh.js';
 import { loiText } from './tienich.js';
 import type { HoatDong } from '../chung/baocao.js';
@@ -16,7 +16,7 @@ export interface ViecDangLam {
   dn: string;
 }
 
-export interface Nhip {
+export interface LanChay {
   lan: number;
   ok: boolean;
   ghiChu: string;
@@ -26,7 +26,7 @@ export const TOI_DA_HOAT_DONG = 400;
 
 /** AI tasks running now, and the latest heartbeat per business and machine, per application. */
 const dang = rieng(() => new Map<string, ViecDangLam>());
-const nhips = rieng(() => new Map<string, Nhip>());
+const cacLanChay = rieng(() => new Map<string, LanChay>());
 
 function ghiVao(s: Store, fields: Omit<HoatDong, 'tg'>): void {
   let l: unknown = s.list<any>('hoatDong');
@@ -42,7 +42,7 @@ function ghiVao(s: Store, fields: Omit<HoatDong, 'tg'>): void {
 /** Never fails its caller: the work it records has already been done. */
 export function ghi(fields: Omit<HoatDong, 'tg'>): void {
   try {
-    ghiVao(khoHienTai(), fields);
+    ghiVao(store(), fields);
   } catch (e) {
     console.error('[nhật ký]', loiText(e));
   }
@@ -54,14 +54,14 @@ export function ghiCeo(noiDung: string): void {
 }
 
 export function hoatDong(): HoatDong[] {
-  const l: unknown = khoHienTai().list<any>('hoatDong');
+  const l: unknown = store().list<any>('hoatDong');
   return Array.isArray(l) ? (l as HoatDong[]) : [];
 }
 
 export function batDau(viec: string, ten: string): string {
   const tu = Date.now();
   const id = `${viec}:${tu}:${Math.random().toString(36).slice(2, 6).padEnd(4, '0')}`;
-  dang().set(id, { viec, ten, tu, dn: dnHienTai() });
+  dang().set(id, { viec, ten, tu, dn: idHienTai() });
   return id;
 }
 
@@ -71,9 +71,9 @@ export function xong(id: string, ok: boolean, text?: string): void {
   dang().delete(id);
   const entry = { loai: 'nao', viec: v.viec, ai: v.ten, ok, noiDung: text ?? '', giay: Math.round((Date.now() - v.tu) / 1000) };
   // A task is logged in the business it started in, whatever context its last step ran in.
-  if (v.dn && v.dn !== dnHienTai()) {
+  if (v.dn && v.dn !== idHienTai()) {
     try {
-      ghiVao(khoCuaDn(v.dn), entry);
+      ghiVao(storeCua(v.dn), entry);
     } catch (e) {
       // The business may have been deleted meanwhile: its line belongs to no
       // other business's log.
@@ -84,19 +84,19 @@ export function xong(id: string, ok: boolean, text?: string): void {
   ghi(entry);
 }
 
-export function nhip(may: string, ok = true, ghiChu = ''): void {
-  nhips().set(`${dnHienTai()}|${may}`, { lan: Date.now(), ok, ghiChu });
+export function ghiLanChay(may: string, ok = true, ghiChu = ''): void {
+  cacLanChay().set(`${idHienTai()}|${may}`, { lan: Date.now(), ok, ghiChu });
 }
 
 export function dangLam(): ViecDangLam[] {
-  const dn = dnHienTai();
+  const dn = idHienTai();
   return [...dang().values()].filter((v) => v.dn === dn);
 }
 
-export function nhipMay(): Record<string, Nhip> {
-  const dn = dnHienTai();
-  const out: Record<string, Nhip> = {};
-  for (const [k, v] of nhips()) {
+export function lanChayMay(): Record<string, LanChay> {
+  const dn = idHienTai();
+  const out: Record<string, LanChay> = {};
+  for (const [k, v] of cacLanChay()) {
     const i = k.indexOf('|');
     if (k.slice(0, i) === dn) out[k.slice(i + 1)] = v;
   }

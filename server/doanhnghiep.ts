@@ -126,7 +126,7 @@ function tim(id: string | undefined): DoanhNghiep | undefined {
   return id ? ds().find((d) => d.id === id) : undefined;
 }
 
-export function id(): string {
+export function idHienTai(): string {
   const c = dnNguCanh();
   if (tim(c)) return c as string;
   // Work that began for a business deleted since then must never go on in
@@ -136,7 +136,7 @@ export function id(): string {
 }
 
 export function hienTai(): DoanhNghiep {
-  return tim(id()) as DoanhNghiep;
+  return tim(idHienTai()) as DoanhNghiep;
 }
 
 export function thuMuc(dnId: string): string {
@@ -147,7 +147,7 @@ export function thuMuc(dnId: string): string {
 }
 
 export function thuMucHienTai(): string {
-  return thuMuc(id());
+  return thuMuc(idHienTai());
 }
 
 export function storeCua(dnId: string): Store {
@@ -176,7 +176,7 @@ export function storeCua(dnId: string): Store {
     stores.set(dnId, s);
     for (const f of sau) {
       try {
-        chay(dnId, f);
+        chayTrongDn(dnId, f);
       } catch (e) {
         console.error('[doanh nghiệp]', 'bước sau khi mở dữ liệu:', loiText(e));
       }
@@ -187,7 +187,7 @@ export function storeCua(dnId: string): Store {
 
 /** The current store: resolved at every access, never kept across a wait. */
 export function store(): Store {
-  return storeCua(id());
+  return storeCua(idHienTai());
 }
 export const kho = store;
 
@@ -198,7 +198,7 @@ export function goc(): Store {
 }
 
 /** Runs the work for a business of the current application. */
-export function chay<T>(dnId: string, work: () => T): T {
+export function chayTrongDn<T>(dnId: string, work: () => T): T {
   return chayTrong(nen(), dnId, work);
 }
 

@@ -205,10 +205,10 @@ describe('mayDo', () => {
       const b = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: p.id, luocDang: Date.now() - 2 * GIO, khung: '09:00' });
       await fb.mayDo();
       expect(g.yeuCau).toHaveLength(0);
-      expect(dieuhanh.nhipMay().do).toBeUndefined();
+      expect(dieuhanh.lanChayMay().do).toBeUndefined();
       Object.assign(caiDat(), { fbToken: g.trang.token });
       await fb.mayDo();
-      expect(dieuhanh.nhipMay().do?.ok).toBe(true);
+      expect(dieuhanh.lanChayMay().do?.ok).toBe(true);
       expect(dn.store().get<BaiDo>('bai', b.id)?.som).toBe(2);
     } finally {
       await dn.flushAll();
@@ -229,7 +229,7 @@ describe('mayDo', () => {
       const b = dn.store().insert<BaiDo>('bai', { trangThai: 'da-dang', fbId: tot.id, luocDang: Date.now() - 2 * GIO });
       g.hong({ duong: /khong-co-bai-nay/, lan: 2, ...LOI.hetHan });
       await fb.mayDo();
-      expect(dieuhanh.nhipMay().do).toMatchObject({
+      expect(dieuhanh.lanChayMay().do).toMatchObject({
         ok: false,
         ghiChu: 'Không đo được 1 bài: Mã truy cập Fanpage đã hết hạn hoặc không còn đúng — vào Cài đặt → Fanpage dán mã mới (#190/463)',
       });
@@ -238,7 +238,7 @@ describe('mayDo', () => {
       // The next run that reads everything says so.
       dn.store().remove('bai', a.id);
       await fb.mayDo();
-      expect(dieuhanh.nhipMay().do?.ok).toBe(true);
+      expect(dieuhanh.lanChayMay().do?.ok).toBe(true);
     } finally {
       await dn.flushAll();
       rmSync(root, { recursive: true, force: true });

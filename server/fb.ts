@@ -9,7 +9,7 @@ import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import { store } from './doanhnghiep.js';
 import { caiDat } from './caidat.js';
-import { nhip } from './dieuhanh.js';
+import { ghiLanChay } from './dieuhanh.js';
 import { GIO, NGAY } from './ngay.js';
 import { cauLoi, diaChi, goiMang, hong, loiGraph } from './publish.js';
 import { chu } from './tienich.js';
@@ -174,8 +174,8 @@ export async function mayDo(): Promise<void> {
   if (!chu(cd.fbToken)) return;
   const kq = await doTuongTac({ settings: cd });
   // An expired token must not leave measuring silently dead behind a healthy heartbeat.
-  if (kq.loi) nhip('do', false, `Không đo được ${kq.loi} bài: ${kq.thongDiep}`.slice(0, 200));
-  else nhip('do');
+  if (kq.loi) ghiLanChay('do', false, `Không đo được ${kq.loi} bài: ${kq.thongDiep}`.slice(0, 200));
+  else ghiLanChay('do');
 }
 
 function tuyen(on: On): void {

@@ -97,7 +97,7 @@ const RE_TIME = /^out_time_us=(\d+)\s*$/gm;
  * start, and "ffmpeg lỗi:" with the last 8 lines of its report on any other
  * exit.
  */
-export function chay(args: readonly string[], tc: TuyChonChay = {}): Promise<string> {
+export function chayFf(args: readonly string[], tc: TuyChonChay = {}): Promise<string> {
   return new Promise((ok, fail) => {
     if (tc.huy?.aborted) {
       fail(new LoiChu('Đã huỷ'));
@@ -168,7 +168,7 @@ export function chay(args: readonly string[], tc: TuyChonChay = {}): Promise<str
 /** ffmpeg's own report of a media file (its streams and length), whether or not it could read it. */
 export async function baoCao(path: string): Promise<string> {
   try {
-    return await chay(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
+    return await chayFf(['-i', `file:${path}`, '-f', 'null', '-t', '0', '-']);
   } catch (e) {
     // Without the program there is no report at all: the file is not to blame.
     if (thieuFfmpeg(e)) throw e;
@@ -218,11 +218,11 @@ const khaNangDaHoi = rieng(() => new Map<string, Promise<KhaNang>>());
 
 async function hoiKhaNang(): Promise<KhaNang> {
   const [dt, amix, loc, ma, tuyChon] = await Promise.all([
-    chay(['-h', 'filter=drawtext'], { layRa: true }),
-    chay(['-h', 'filter=amix'], { layRa: true }),
-    chay(['-filters'], { layRa: true }),
-    chay(['-encoders'], { layRa: true }),
-    chay(['-h', 'long'], { layRa: true }),
+    chayFf(['-h', 'filter=drawtext'], { layRa: true }),
+    chayFf(['-h', 'filter=amix'], { layRa: true }),
+    chayFf(['-filters'], { layRa: true }),
+    chayFf(['-encoders'], { layRa: true }),
+    chayFf(['-h', 'long'], { layRa: true }),
   ]);
   return {
     textAlign: /\btext_align\b/.test(dt),

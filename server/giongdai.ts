@@ -7,7 +7,7 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { CaiDat } from '../chung/defaults.js';
-import { chay } from './ff.js';
+import { chayFf } from './ff.js';
 import { chayTheoThuTu, ganMoc } from './render.js';
 import { docCoMoc, type KetQuaDoc } from './tts.js';
 import { chu, loiText } from './tienich.js';
@@ -144,7 +144,7 @@ export async function docDai(rec: BanDoc, tc: TuyChonDocDai): Promise<KetQuaDocD
     });
     bao(92, 'Ghép file');
     await fsp.writeFile(join(tam, 'ds.txt'), doan.map((_, i) => `file 'd${i}.mp3'`).join('\n'));
-    await chay(['-y', '-f', 'concat', '-safe', '0', '-i', 'ds.txt', '-c:a', 'libmp3lame', '-b:a', '48k', '-ar', '24000', '-ac', '1', 'giong.mp3'], { cwd: tam });
+    await chayFf(['-y', '-f', 'concat', '-safe', '0', '-i', 'ds.txt', '-c:a', 'libmp3lame', '-b:a', '48k', '-ar', '24000', '-ac', '1', 'giong.mp3'], { cwd: tam });
     await fsp.writeFile(join(tam, 'giong.srt'), taoSrt(tatCa), 'utf8');
     await fsp.rename(join(tam, 'giong.mp3'), join(tc.thuMuc, 'giong.mp3'));
     await fsp.rename(join(tam, 'giong.srt'), join(tc.thuMuc, 'giong.srt'));

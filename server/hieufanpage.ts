@@ -112,7 +112,7 @@ export function boSdt(s: string): string {
   return s.replace(RE_SDT_VAN, ' ');
 }
 
-function gon(s: unknown): string {
+function motDong(s: unknown): string {
   return chu(s).replace(/\s+/g, ' ').trim();
 }
 
@@ -161,7 +161,7 @@ export async function docBinhLuan(cd: Partial<Cd>, bai: BaiTrang[]): Promise<str
   const out: string[] = [];
   for (const ds of theoBai) {
     for (const c of ds) {
-      const t = gon(boSdt(chu((c as Record<string, unknown> | null)?.message)));
+      const t = motDong(boSdt(chu((c as Record<string, unknown> | null)?.message)));
       if (Array.from(t).length >= 8) out.push(dau(t, 140));
     }
   }
@@ -238,7 +238,7 @@ export function phanTich(bai: BaiTrang[]): ThongKe {
     .map((b, i) => ({ b, i, v: tt[i] }))
     .sort((a, b) => b.v - a.v || a.i - b.i)
     .slice(0, 5)
-    .map(({ b, v }) => ({ chu: dau(gon(b.message), 140), tuongTac: v, loai: loaiBai(b), link: chu(b.permalink_url) }));
+    .map(({ b, v }) => ({ chu: dau(motDong(b.message), 140), tuongTac: v, loai: loaiBai(b), link: chu(b.permalink_url) }));
   return {
     soBai,
     baiMoiTuan: Math.round((soBai / tuan) * 10) / 10,
@@ -276,8 +276,8 @@ export function banChoAi(duLieu: DuLieuTrang, tk: ThongKe): string {
   const td = nguoiTheoDoi(t);
   const gioiThieu = chu(t.about).trim() || chu(t.description).trim();
   const dong = [
-    `Trang: ${gon(t.name)} · lĩnh vực: ${gon(t.category)} · ${td === '' ? '?' : td} người theo dõi`,
-    `Giới thiệu: ${dau(gon(boSdt(gioiThieu)), 400)}`,
+    `Trang: ${motDong(t.name)} · lĩnh vực: ${motDong(t.category)} · ${td === '' ? '?' : td} người theo dõi`,
+    `Giới thiệu: ${dau(motDong(boSdt(gioiThieu)), 400)}`,
     `Số bài đã đọc: ${tk.soBai} · ${tk.baiMoiTuan} bài/tuần · tương tác trung bình ${tk.tuongTacTB}/bài`,
     `Theo dạng: ${dongNhom(tk.loai)}`,
     `Theo độ dài: ${dongNhom(tk.doDai)}`,
@@ -286,7 +286,7 @@ export function banChoAi(duLieu: DuLieuTrang, tk: ThongKe): string {
   ];
   let n = 0;
   for (const b of duLieu.bai) {
-    const text = gon(boSdt(chu(b.message)));
+    const text = motDong(boSdt(chu(b.message)));
     if (!text) continue;
     dong.push(`[${++n}] (${loaiBai(b)}, ${tuongTac(b)} tương tác) ${dau(text, 260)}`);
     if (n >= 30) break;
@@ -300,8 +300,8 @@ export function banChoAi(duLieu: DuLieuTrang, tk: ThongKe): string {
 /** What the stored object keeps of the page's facts. */
 export function tomTrang(trang: Record<string, any>): NonNullable<HieuFanpage['trang']> {
   return {
-    ten: gon(trang.name),
-    linhVuc: gon(trang.category),
+    ten: motDong(trang.name),
+    linhVuc: motDong(trang.category),
     gioiThieu: dau((chu(trang.about).trim() || chu(trang.description).trim()), 300),
     nguoiTheoDoi: nguoiTheoDoi(trang),
     link: chu(trang.link),
@@ -310,7 +310,7 @@ export function tomTrang(trang: Record<string, any>): NonNullable<HieuFanpage['t
 
 // ---------------------------------------------------------------- the context block
 
-const ds = (v: unknown): string[] => (Array.isArray(v) ? v.map(gon).filter(Boolean) : []);
+const ds = (v: unknown): string[] => (Array.isArray(v) ? v.map(motDong).filter(Boolean) : []);
 
 /** The context block of a stored reading; empty until a reading with posts succeeded. */
 export function boiCanh(h: HieuFanpage | null | undefined): string {
@@ -319,20 +319,20 @@ export function boiCanh(h: HieuFanpage | null | undefined): string {
   const soBai = so(tk.soBai);
   if (soBai <= 0) return '';
   const ai: Record<string, unknown> = laVatThe(h.ai) ? (h.ai as Record<string, unknown>) : {};
-  const dong: string[] = [`FANPAGE NÀY ĐÃ ĐỌC (dữ liệu thật, ${soBai} bài gần nhất của Trang «${gon(h.trang?.ten)}»):`];
+  const dong: string[] = [`FANPAGE NÀY ĐÃ ĐỌC (dữ liệu thật, ${soBai} bài gần nhất của Trang «${motDong(h.trang?.ten)}»):`];
   const them = (nhan: string, v: string) => {
     if (v) dong.push(`${nhan}${v}`);
   };
-  them('- Trang nói về: ', gon(ai.tomTat));
+  them('- Trang nói về: ', motDong(ai.tomTat));
   them('- Chủ đề chính: ', ds(ai.chuDe).join(', '));
-  them('- Giọng đang dùng: ', gon(ai.giong));
-  them('- Đang hiệu quả: ', gon(ai.hieuQua));
-  them('- Ít tương tác: ', gon(ai.tranh));
+  them('- Giọng đang dùng: ', motDong(ai.giong));
+  them('- Đang hiệu quả: ', motDong(ai.hieuQua));
+  them('- Ít tương tác: ', motDong(ai.tranh));
   them('- Khách hay hỏi: ', ds(ai.khachHoi).join('; '));
   const loai = Array.isArray(tk.loai) ? tk.loai.filter(laVatThe) : [];
-  them('- Tương tác theo dạng: ', loai.map((g) => `${gon(g.ten)} ${so(g.tb)}`).join(', '));
+  them('- Tương tác theo dạng: ', loai.map((g) => `${motDong(g.ten)} ${so(g.tb)}`).join(', '));
   const top = Array.isArray(tk.top) ? tk.top.find(laVatThe) : undefined;
-  const manh = gon(top?.chu);
+  const manh = motDong(top?.chu);
   if (manh) dong.push(`- Bài mạnh nhất: "${manh}"`);
   dong.push('Viết tiếp đúng mạch Trang này, học cách mở và nhịp, không chép lại câu cũ.');
   return dong.join('\n');

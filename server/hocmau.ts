@@ -164,13 +164,13 @@ export function soTrung(text: string, dauVan: readonly string[] | Set<string> | 
   return khoaCacCau(text).filter((k) => s.has(k)).length;
 }
 
-function gon(v: unknown, n = 400): string {
+function motDongCat(v: unknown, n = 400): string {
   return cat(chu(v).replace(/\s+/g, ' ').trim(), n);
 }
 
 function cacBuoc(v: unknown): string[] {
   const l = Array.isArray(v) ? v : typeof v === 'string' ? v.split(/\s*(?:→|\n|->)\s*/) : [];
-  return l.map((x) => gon(x, 200)).filter(Boolean).slice(0, 5);
+  return l.map((x) => motDongCat(x, 200)).filter(Boolean).slice(0, 5);
 }
 
 function laDangViet(d: unknown): d is (typeof DANG_VIET)[number] {
@@ -183,15 +183,15 @@ export function taoMau(bai: readonly string[], tl: unknown, now = Date.now()): O
   const sd = soDo(bai);
   const ngay = new Date(now);
   return {
-    ten: gon(a.ten, 50) || `Mẫu ngày ${ngay.getDate()}/${ngay.getMonth() + 1}`,
+    ten: motDongCat(a.ten, 50) || `Mẫu ngày ${ngay.getDate()}/${ngay.getMonth() + 1}`,
     dang: laDangViet(a.dang) ? a.dang : 'chu',
-    moBai: gon(a.moBai),
+    moBai: motDongCat(a.moBai),
     cauTruc: cacBuoc(a.cauTruc),
-    giong: gon(a.giong),
+    giong: motDongCat(a.giong),
     // Without an AI the measurements still say how long and how airy the samples are.
-    nhip: gon(a.nhip) || `Khoảng ${Math.round(sd.chu)} chữ, ${Math.round(sd.doan)} đoạn, câu ${Math.round(sd.chuMoiCau)} chữ`,
-    ket: gon(a.ket),
-    viSaoHay: gon(a.viSaoHay, 300),
+    nhip: motDongCat(a.nhip) || `Khoảng ${Math.round(sd.chu)} chữ, ${Math.round(sd.doan)} đoạn, câu ${Math.round(sd.chuMoiCau)} chữ`,
+    ket: motDongCat(a.ket),
+    viSaoHay: motDongCat(a.viSaoHay, 300),
     trongLich: false,
     dauVan: dauVanCua(bai),
   };
@@ -201,16 +201,16 @@ export function taoMau(bai: readonly string[], tl: unknown, now = Date.now()): O
 export function vanBanCongThuc(r: CongThucMau): string {
   const phan: string[] = [];
   const them = (nhan: string, v: unknown) => {
-    const t = Array.isArray(v) ? v.map((x, i) => `${i + 1}) ${gon(x, 200)}`).join(' ') : gon(v);
+    const t = Array.isArray(v) ? v.map((x, i) => `${i + 1}) ${motDongCat(x, 200)}`).join(' ') : motDongCat(v);
     if (t) phan.push(`${nhan}: ${t}`);
   };
   them('Mở bài', r.moBai);
-  them('Các bước', Array.isArray(r.cauTruc) ? r.cauTruc.filter((x) => gon(x)) : r.cauTruc);
+  them('Các bước', Array.isArray(r.cauTruc) ? r.cauTruc.filter((x) => motDongCat(x)) : r.cauTruc);
   them('Giọng', r.giong);
   them('Nhịp', r.nhip);
   them('Kết', r.ket);
   them('Vì sao giữ người đọc', r.viSaoHay);
-  return cat(phan.join('. ') || gon(r.ten), 2000);
+  return cat(phan.join('. ') || motDongCat(r.ten), 2000);
 }
 
 // ---------------------------------------------------------------- the library

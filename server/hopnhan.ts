@@ -17,10 +17,10 @@ import type { MoDun } from './dangky.js';
 import * as aidem from './aidem.js';
 import * as bai from './bai.js';
 import { caiDat, hoSo } from './caidat.js';
-import { ghi, ghiCeo, nhip } from './dieuhanh.js';
+import { ghi, ghiCeo, ghiLanChay } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
 import { store, thuMucHienTai } from './doanhnghiep.js';
-import { baoCao, chay } from './ff.js';
+import { baoCao, chayFf } from './ff.js';
 import type { On } from './http.js';
 import { io, rieng } from './ngucanh.js';
 import { hangDoi, viTriLogo } from './render.js';
@@ -204,7 +204,7 @@ export async function nhapVideo(path: string, tc: TuyChonNhap): Promise<{ giay: 
     }
     const t = giay > 0 ? Math.min(0.6, giay / 2) : 0;
     loc.push(`[${v}]split=2[vo][vc]`, `[vc]trim=start=${t.toFixed(3)},setpts=PTS-STARTPTS,scale=360:-2[bia]`);
-    await chay(
+    await chayFf(
       [
         ...vao,
         '-filter_complex',
@@ -244,7 +244,7 @@ export async function nhapVideo(path: string, tc: TuyChonNhap): Promise<{ giay: 
     } catch (e) {
       // A clip of a single frame leaves the cover branch empty: the first frame is the cover.
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      await chay(['-y', '-loglevel', 'error', '-i', 'file:' + join(tc.thuMucRa, 'video.mp4'), '-frames:v', '1', '-vf', 'scale=360:-2', '-q:v', '3', 'bia.jpg'], { cwd: lam });
+      await chayFf(['-y', '-loglevel', 'error', '-i', 'file:' + join(tc.thuMucRa, 'video.mp4'), '-frames:v', '1', '-vf', 'scale=360:-2', '-q:v', '3', 'bia.jpg'], { cwd: lam });
       await fsp.rename(join(lam, 'bia.jpg'), join(tc.thuMucRa, 'bia.jpg'));
     }
     return { giay: Math.round(giay * 10) / 10 };
@@ -327,7 +327,7 @@ const dangQuet = rieng(() => new Set<string>());
  * with an import job on the render queue. Answers how many were taken.
  */
 export async function quetHopNhan(): Promise<number> {
-  const khoa = dn.id();
+  const khoa = dn.idHienTai();
   if (dangQuet().has(khoa)) return 0;
   dangQuet().add(khoa);
   try {
@@ -335,7 +335,7 @@ export async function quetHopNhan(): Promise<number> {
     const hop = chu(caiDat().thuMucNhan).trim();
     const hopBat = !!hop && (await laThuMuc(hop));
     if (!kho.length && !hopBat) return 0;
-    nhip('hop-nhan');
+    ghiLanChay('hop-nhan');
     const moi = hopBat ? await fileMoi(store(), hop) : [];
     const dang = dsVideo().filter((v) => v.trangThai === 'cho' || v.trangThai === 'dang-dung').length;
     const can = Math.min(MOI_LUOT_KHO, TOI_DA_SAN - bai.videoSan().length - dang);

@@ -56,7 +56,7 @@ export function thuTuTrung(a: Khach, b: Khach): number {
 // ---------------------------------------------------------------- texts
 
 /** Outside text for the book: composed (some keyboards send decomposed marks), trimmed, cut. */
-export function gon(v: unknown, n: number): string {
+export function chuanCat(v: unknown, n: number): string {
   return chu(v).normalize('NFC').trim().slice(0, n);
 }
 
@@ -192,7 +192,7 @@ function ghiChiMuc(cm: ChiMuc, k: Khach): void {
 
 /** Two notes as one, the first in front, within the note's length. */
 export function noiGhiChu(moi: unknown, cu: unknown): string {
-  return [gon(moi, TOI_DA_GHI_CHU), gon(cu, TOI_DA_GHI_CHU)]
+  return [chuanCat(moi, TOI_DA_GHI_CHU), chuanCat(cu, TOI_DA_GHI_CHU)]
     .filter((x) => x)
     .join(' · ')
     .slice(0, TOI_DA_GHI_CHU);
@@ -203,16 +203,16 @@ function chuanVao(f: KhachVao) {
   return {
     ten: tenGon(f.ten, 60),
     sdt: chuanSdt(f.sdt),
-    email: gon(f.email, 120),
+    email: chuanCat(f.email, 120),
     nguon: laNguon(f.nguon) ? f.nguon : 'nhap-tay',
-    quanTam: gon(f.quanTam, 300),
+    quanTam: chuanCat(f.quanTam, 300),
     muc: laMuc(f.muc) ? f.muc : ('am' as MucKhach),
-    ghiChu: gon(f.ghiChu, TOI_DA_GHI_CHU),
-    khoaFb: gon(f.khoaFb, 100),
-    baiId: gon(f.baiId, 100),
-    binhLuanId: gon(f.binhLuanId, 100),
+    ghiChu: chuanCat(f.ghiChu, TOI_DA_GHI_CHU),
+    khoaFb: chuanCat(f.khoaFb, 100),
+    baiId: chuanCat(f.baiId, 100),
+    binhLuanId: chuanCat(f.binhLuanId, 100),
     gioiThieuBoi: tenGon(f.gioiThieuBoi, 60),
-    khoaN8n: gon(f.khoaN8n, 100),
+    khoaN8n: chuanCat(f.khoaN8n, 100),
   };
 }
 
@@ -508,21 +508,21 @@ const TRUONG_SUA = ['ten', 'sdt', 'email', 'quanTam', 'muc', 'trangThai', 'ghiCh
 function truongSua(k: (typeof TRUONG_SUA)[number], v: unknown): unknown {
   switch (k) {
     case 'ten':
-      return gon(v, 60);
+      return chuanCat(v, 60);
     case 'sdt':
       return chuanSdt(v);
     case 'email':
-      return gon(v, 120);
+      return chuanCat(v, 120);
     case 'quanTam':
-      return gon(v, 300);
+      return chuanCat(v, 300);
     case 'ghiChu':
-      return gon(v, TOI_DA_GHI_CHU);
+      return chuanCat(v, TOI_DA_GHI_CHU);
     case 'lyDo':
-      return gon(v, 200);
+      return chuanCat(v, 200);
     case 'gioiThieuBoi':
-      return gon(v, 60);
+      return chuanCat(v, 60);
     case 'baiId':
-      return gon(v, 100);
+      return chuanCat(v, 100);
     case 'muc':
       if (!laMuc(v)) throw new LoiChu('Mức khách phải là Nóng, Ấm hoặc Lạnh');
       return v;
@@ -601,7 +601,7 @@ export function suaKhach(id: unknown, b: Gui<'PUT /api/khach/:id'>, now: number 
     Object.assign(p, {
       trangThai: 'da-hen',
       henLuc,
-      henGhi: gon(b.henGhi, 120),
+      henGhi: chuanCat(b.henGhi, 120),
       daNhacHen: false,
       henNhac: 0,
       tHen: soCua(k.tHen) || now,
@@ -676,7 +676,7 @@ export function kiemBuoc(v: unknown): BuocNuoi[] {
     const ngay = typeof x.ngay === 'string' && x.ngay.trim() ? Number(x.ngay) : x.ngay;
     if (typeof ngay !== 'number' || !Number.isInteger(ngay) || ngay < 0 || ngay > 365) throw new LoiChu(sai);
     if (typeof x.muc !== 'string' || typeof x.tin !== 'string') throw new LoiChu(sai);
-    return { ngay, muc: gon(x.muc, 60), tin: chu(x.tin).normalize('NFC').slice(0, 2000) };
+    return { ngay, muc: chuanCat(x.muc, 60), tin: chu(x.tin).normalize('NFC').slice(0, 2000) };
   });
 }
 
@@ -808,7 +808,7 @@ function tuyen(on: On): void {
     const ds = tachKhach(b.text);
     if (b.them !== true) return ds;
     const nguon = laNguon(b.nguon) ? b.nguon : 'binh-luan';
-    const baiId = gon(b.baiId, 100);
+    const baiId = chuanCat(b.baiId, 100);
     const kq = themNhieu(
       ds.map((u) => ({ ...u, muc: 'nong', nguon, baiId })),
       (n) => `Dán bình luận/tin nhắn: ${n.moi + n.gop} khách nóng vào sổ (${n.moi} mới, ${n.gop} trùng số đã gộp)`,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeSePay, gioVN, type GiaoDichGia } from '../test/fakes/sepay.js';
-import { hoatDong, nhipMay } from './dieuhanh.js';
+import { hoatDong, lanChayMay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { GiaoDich, Khach } from '../chung/kieu.js';
 import { ghiDon } from './khach.js';
@@ -38,7 +38,7 @@ function khach(fl: Partial<Khach>): Khach {
 }
 const lay = (id: string) => app.ud.chay(() => store().get<Khach>('khach', id));
 const gds = () => app.ud.chay(() => store().list<GiaoDich>('giaoDich'));
-const nhip = () => app.ud.chay(() => nhipMay()['khop-tien']);
+const nhip = () => app.ud.chay(() => lanChayMay()['khop-tien']);
 const may = () => app.ud.may().find((m) => m.ma === 'khop-tien')!;
 const chay = () => app.ud.chayMotLan(may());
 
@@ -379,7 +379,7 @@ describe('ten businesses on one address', () => {
     expect(q).toHaveLength(10);
     expect(f.nhan.every((r) => r.path === '/v2/transactions')).toBe(true);
     expect(new Set(q.map((r) => r.headers.authorization))).toEqual(new Set(TOK.map((t) => `Bearer ${t}`)));
-    for (const id of ids) expect(rieng.ud.chay(() => nhipMay()['khop-tien'], id)).toMatchObject({ ok: true });
+    for (const id of ids) expect(rieng.ud.chay(() => lanChayMay()['khop-tien'], id)).toMatchObject({ ok: true });
   });
 
   it('a 429 holds every business for the seconds SePay asks, then each gets its transfers once', async () => {
@@ -399,7 +399,7 @@ describe('ten businesses on one address', () => {
     await chayTat();
     expect(f.nhan).toHaveLength(1);
     const cau = 'SePay yêu cầu chờ 10 phút rồi mới hỏi tiếp — app tự hỏi lại sau đó (429)';
-    for (const id of ids) expect(rieng.ud.chay(() => nhipMay()['khop-tien'], id)).toMatchObject({ ok: false, ghiChu: cau });
+    for (const id of ids) expect(rieng.ud.chay(() => lanChayMay()['khop-tien'], id)).toMatchObject({ ok: false, ghiChu: cau });
     expect(await rieng.api('POST', '/api/sepay/thu', {}, { dn: ids[3] })).toMatchObject({ ok: false, loi: cau });
     expect(f.nhan).toHaveLength(1);
   });

@@ -6,8 +6,8 @@
 // owner with a suggestion and the reason.
 import type { MoDun } from './dangky.js';
 import { caiDat, hoSo } from './caidat.js';
-import { id as dnHienTai, store } from './doanhnghiep.js';
-import { nhip } from './dieuhanh.js';
+import { idHienTai, store } from './doanhnghiep.js';
+import { ghiLanChay } from './dieuhanh.js';
 import type { On } from './http.js';
 import type { GiaoDich, Khach } from '../chung/kieu.js';
 import type { ThuSePay } from '../chung/khach.js';
@@ -467,7 +467,7 @@ export async function quet(): Promise<KetQuaQuet> {
   const cd = caiDat();
   const key = chu(cd.sepayToken).trim();
   if (!key) return { moi: 0, khop: 0 };
-  const dn = dnHienTai();
+  const dn = idHienTai();
   if (dangQuet().has(dn)) return { moi: 0, khop: 0 };
   dangQuet().add(dn);
   try {
@@ -539,11 +539,11 @@ export async function quet(): Promise<KetQuaQuet> {
     if (kq.trangTiep) {
       // Cut short: the same question again from the next page, so that nothing between is skipped.
       s.setObj<ConTro>('khopTien', { tuId, sepayTu, taiKhoan, ...(vt.sauId ? { sauId: vt.sauId } : { tuLuc: vt.tuLuc }), trang: kq.trangTiep });
-      nhip('khop-tien', true, 'Đang đọc dần các giao dịch từ SePay — còn tiếp ở lượt sau');
+      ghiLanChay('khop-tien', true, 'Đang đọc dần các giao dịch từ SePay — còn tiếp ở lượt sau');
     } else {
       const sauId = kq.cuoiId || vt.sauId;
       s.setObj<ConTro>('khopTien', { tuId, sepayTu, taiKhoan, ...(sauId ? { sauId } : { tuLuc: vt.tuLuc }) });
-      nhip('khop-tien');
+      ghiLanChay('khop-tien');
     }
     return { moi, khop };
   } finally {

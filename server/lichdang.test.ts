@@ -664,7 +664,7 @@ describe('goHenFb and publish now', () => {
   it('two requests at once publish the post once', async () => {
     const b = them({ trangThai: 'cho-duyet' });
     g.hong({ duong: /feed$/, cham: 50 });
-    const [a, c] = await Promise.allSettled([ld.dangNgay(b.id), ld.dangNgay(b.id)]);
+    const [a, c] = await Promise.allSettled([ld.dangLien(b.id), ld.dangLien(b.id)]);
     expect(a).toMatchObject({ status: 'fulfilled', value: { trangThai: 'da-dang' } });
     expect(c).toMatchObject({ status: 'rejected', reason: { message: ld.DANG_BAN } });
     expect(feed()).toHaveLength(1);
@@ -673,7 +673,7 @@ describe('goHenFb and publish now', () => {
   it('a scan during publish-now does not start a second task', async () => {
     const b = them({ gioDang: T0 - PHUT });
     g.hong({ duong: /feed$/, cham: 50 });
-    const p = ld.dangNgay(b.id);
+    const p = ld.dangLien(b.id);
     await choXong(() => feed().length === 1);
     ld.quetDang();
     await p;
@@ -684,7 +684,7 @@ describe('goHenFb and publish now', () => {
     const b = them({ gioDang: T0 + NGAY });
     await quet();
     const hen = bai(b.id).fbId;
-    const ra = await ld.dangNgay(b.id);
+    const ra = await ld.dangLien(b.id);
     expect(ra).toMatchObject({ trangThai: 'da-dang', luocDang: T0 });
     expect(dieuhanh.hoatDong().find((x) => x.loai === 'ceo')).toMatchObject({ ai: 'Bạn', noiDung: 'Đăng ngay bài 09:00 ngày 04/01/2027' });
     expect(g.lay(hen)).toBeUndefined();
@@ -702,7 +702,7 @@ describe('goHenFb and publish now', () => {
     Object.assign(caiDat(), rest);
     if (busy) g.hong({ duong: /feed$/, ...LOI.ban });
     const id = f ? them(f).id : 'khongco';
-    await expect(ld.dangNgay(id)).rejects.toThrow(msg);
+    await expect(ld.dangLien(id)).rejects.toThrow(msg);
     expect(dieuhanh.hoatDong().filter((x) => x.noiDung.startsWith('Đăng ngay'))).toEqual([]);
   });
 });
@@ -725,7 +725,7 @@ describe('xuLyBai', () => {
     // Another business's post with the same id is not held.
     const b = ld.xuLyBai('p2', () => cho);
     const khac = dn.them('Cửa hàng khác').id;
-    expect(dn.chay(khac, () => ld.dangXuLyBai('p2'))).toBe(false);
+    expect(dn.chayTrongDn(khac, () => ld.dangXuLyBai('p2'))).toBe(false);
     expect(ld.dangXuLyBai('p2')).toBe(true);
     await b;
   });
@@ -735,7 +735,7 @@ describe('quetSau', () => {
   it('scans the business it was asked from, once, after the delay, and beats the heartbeat', async () => {
     const khac = dn.them('Cửa hàng khác').id;
     const b = them();
-    const c = dn.chay(khac, () => {
+    const c = dn.chayTrongDn(khac, () => {
       Object.assign(caiDat(), { fbPageId: g.trang.id, fbToken: g.trang.token });
       ld.quetSau(300);
       return them();
@@ -744,9 +744,9 @@ describe('quetSau', () => {
     expect(g.yeuCau).toHaveLength(0);
     vi.advanceTimersByTime(1);
     await choXong(() => feed().length === 1 && ld.dangXuLy().size === 0);
-    expect(dn.chay(khac, () => dn.store().get<BaiLich>('bai', c.id)?.trangThai)).toBe('hen-fb');
+    expect(dn.chayTrongDn(khac, () => dn.store().get<BaiLich>('bai', c.id)?.trangThai)).toBe('hen-fb');
     expect(bai(b.id).trangThai).toBe('da-duyet');
-    expect(dn.chay(khac, () => dieuhanh.nhipMay().dang?.ok)).toBe(true);
+    expect(dn.chayTrongDn(khac, () => dieuhanh.lanChayMay().dang?.ok)).toBe(true);
   });
 });
 
@@ -758,7 +758,7 @@ describe('a post in error that still carries the id of an earlier scheduled copy
     const cu = ban === 'con' ? g.taoBai({ is_published: false, scheduled_publish_time: Math.floor((T0 + NGAY) / 1000) }).id : `${g.trang.id}_424242`;
     const b = them({ trangThai: 'loi', fbId: cu, gioDang: T0 + NGAY });
     if (luat) g.hong(luat);
-    await ld.dangNgay(b.id).catch((e: unknown) => e);
+    await ld.dangLien(b.id).catch((e: unknown) => e);
     expect(bai(b.id).trangThai).toBe(trangThai);
     expect(feed()).toHaveLength(soMoi);
     if (ban === 'con') {

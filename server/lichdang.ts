@@ -10,14 +10,14 @@ import type { On } from './http.js';
 import type { BanGhi, Bai } from '../chung/kieu.js';
 import type { KiemTraTrang, TrangTim } from '../chung/dang.js';
 import { KHOA_SUA, KHONG_THAY } from './kieu.js';
-import { store, id as dnId, chay, thuMucHienTai } from './doanhnghiep.js';
+import { store, idHienTai, chayTrongDn, thuMucHienTai } from './doanhnghiep.js';
 import { appTuDang, caiDat, datCaiDat, hoSo, kiemNoiChua, thuRoiLuu } from './caidat.js';
 import { cacCungCap, type MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import { rieng } from './ngucanh.js';
 import { GIO, NGAY, PHUT, ngayVN } from './ngay.js';
 import { dienDayDu } from './khuon.js';
-import { ghi, ghiCeo, nhip } from './dieuhanh.js';
+import { ghi, ghiCeo, ghiLanChay } from './dieuhanh.js';
 import * as pub from './publish.js';
 import { LoiMang } from './mang.js';
 import { chayNen, chu, loiText, tenCuoi } from './tienich.js';
@@ -71,7 +71,7 @@ function ghiMay(noiDung: string): void {
  */
 export const dangXuLy = rieng(() => new Set<string>());
 
-function khoa(id: string, dn = dnId()): string {
+function khoa(id: string, dn = idHienTai()): string {
   return `${dn}/${id}`;
 }
 
@@ -166,11 +166,11 @@ function lyDoLo(b: BaiLich, gio: number, l: LanQuet): string {
  * itself: slow work starts as separate tasks and the scan returns.
  */
 export function quetDang(): void {
-  const dn = dnId();
+  const dn = idHienTai();
   if (dangQuet().has(dn)) return;
   dangQuet().add(dn);
   try {
-    nhip('dang');
+    ghiLanChay('dang');
     const now = Date.now();
     const chay = ghiLanQuet(dn, now);
     // A page (or bot, or server) saved while offline is checked at every run until a check passes.
@@ -213,7 +213,7 @@ export function quetDang(): void {
       } else if (b.chan) {
         sua(id, { trangThai: 'loi', ...loiBai('Bài còn lỗi pháp lý (đỏ) — sửa rồi duyệt lại') });
       } else {
-        batViec(id, () => dangNgayBai(id, cd), 'đăng bài');
+        batViec(id, () => dangBaiLien(id, cd), 'đăng bài');
       }
     }
   } finally {
@@ -223,8 +223,8 @@ export function quetDang(): void {
 
 /** One scan of the current business after ms (approval asks for one 300 ms later). */
 export function quetSau(ms = 300): void {
-  const dn = dnId();
-  setTimeout(() => chay(dn, () => chayNen(() => Promise.resolve().then(quetDang), 'quét đăng')), ms);
+  const dn = idHienTai();
+  setTimeout(() => chayTrongDn(dn, () => chayNen(() => Promise.resolve().then(quetDang), 'quét đăng')), ms);
 }
 
 // ---------------------------------------------------- Facebook's own schedule
@@ -377,7 +377,7 @@ export async function kiemTraBaiHen(id: string, cd: CaiDat = caiDat()): Promise<
 
 // -------------------------------------------------------------- publishing
 
-export async function dangNgayBai(id: string, cd: CaiDat = caiDat()): Promise<void> {
+export async function dangBaiLien(id: string, cd: CaiDat = caiDat()): Promise<void> {
   // A post that is gone or already out passes this untouched and stops below.
   if (!(await donBanCu(id, cd))) return;
   const b = layBai(id);
@@ -508,7 +508,7 @@ export async function goHenFb(bai: { id: string } | string | null | undefined): 
 }
 
 /** POST /api/bai/:id/dang-ngay: the post as published. */
-export async function dangNgay(id: string): Promise<Bai> {
+export async function dangLien(id: string): Promise<Bai> {
   const b = layBai(id);
   if (!b) throw new LoiChu(KHONG_THAY);
   if (b.trangThai === 'da-dang') throw new LoiChu('Bài đã đăng rồi');
@@ -523,7 +523,7 @@ export async function dangNgay(id: string): Promise<Bai> {
       if (!cur) throw new LoiChu(KHONG_THAY);
       const cd = caiDat();
       await nhaHen(cur, cd);
-      await dangNgayBai(id, cd);
+      await dangBaiLien(id, cd);
     } catch (e) {
       loi = e;
     }
@@ -547,7 +547,7 @@ interface TrangTam {
 const maTrangTam = rieng(() => new Map<string, Map<string, TrangTam>>());
 
 function bangTrang(): Map<string, TrangTam> {
-  const dn = dnId();
+  const dn = idHienTai();
   let m = maTrangTam().get(dn);
   if (!m) {
     m = new Map();
@@ -603,7 +603,7 @@ export function kiemTraTrang(body: { fbPageId?: string; fbToken?: string } = {})
 const KIEM_TRANG = { loai: 'fanpage' as const, kiem: (cd: Record<string, unknown>) => pub.kiemTraFanpage(cd), tuChoi: trangBiTuChoi };
 
 function tuyen(on: On): void {
-  on('POST', '/api/bai/:id/dang-ngay', (_b, p) => dangNgay(p.id));
+  on('POST', '/api/bai/:id/dang-ngay', (_b, p) => dangLien(p.id));
   on('POST', '/api/fb/trang', (b) => lietKeTrangTam(b.token));
   on('POST', '/api/fb/chon', (b) => chonTrang(b.id));
   on('POST', '/api/fb/kiem-tra', (b) => kiemTraTrang(b));

@@ -3,7 +3,7 @@ import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeN8n } from '../test/fakes/n8n.js';
 import { caiDat } from './caidat.js';
-import { hoatDong, nhipMay } from './dieuhanh.js';
+import { hoatDong, lanChayMay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { dsKhach, lichSu, themKhach } from './khach.js';
 import type { Khach } from '../chung/kieu.js';
@@ -212,14 +212,14 @@ describe('the pull', () => {
     n.coLenhKeo = false;
     expect(await trong(() => keoKhachN8n())).toBe(0);
     expect(dong()).toMatchObject({ tu: 1234, soKhach: 3, loi: 'Máy chủ n8n chưa có lệnh kéo khách. Nạp lại workflow MV-18 bản mới.' });
-    expect(trong(() => nhipMay()['keo-n8n'])).toMatchObject({ ok: false, ghiChu: 'Máy chủ n8n chưa có lệnh kéo khách. Nạp lại workflow MV-18 bản mới.' });
+    expect(trong(() => lanChayMay()['keo-n8n'])).toMatchObject({ ok: false, ghiChu: 'Máy chủ n8n chưa có lệnh kéo khách. Nạp lại workflow MV-18 bản mới.' });
     await noi({ n8nKey: 'sai' });
     expect((await app.api('POST', '/api/n8n/keo')).data).toMatchObject({ moi: 0, tu: 1234, loi: expect.stringContaining('(403)') });
     await noi();
     n.coLenhKeo = true;
     await trong(() => keoKhachN8n());
     expect(dong()).toMatchObject({ loi: '' });
-    expect(trong(() => nhipMay()['keo-n8n'])).toMatchObject({ ok: true });
+    expect(trong(() => lanChayMay()['keo-n8n'])).toMatchObject({ ok: true });
   });
 
   it('the timer pulls only when the pull is on; the owner\'s pull runs anyway and says when no server is set', async () => {

@@ -13,8 +13,8 @@ import { ghiNhatKy } from './binhluan.js';
 import { caiDat, datCaiDat, diaChiGoi, thuRoiLuu, VI_DU_DIA_CHI_N8N } from './caidat.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
-import { ghi, ghiCeo, nhip } from './dieuhanh.js';
-import { chay, id as dnHienTai, store } from './doanhnghiep.js';
+import { ghi, ghiCeo, ghiLanChay } from './dieuhanh.js';
+import { chayTrongDn, idHienTai, store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { chuanSdt, dsKhach, ghiDon, ghiNhatKySo, themNhieu, timKhach, type KhachVao } from './khach.js';
 import type { Khach, TrangThaiKhach } from '../chung/kieu.js';
@@ -175,13 +175,13 @@ const dangDay = rieng(() => new Set<string>());
 export function dayN8nSau(): void {
   const cd = caiDat();
   if (!daNoiN8n(cd) || cd.tuDayN8n === false) return;
-  const dn = dnHienTai();
+  const dn = idHienTai();
   const m = henDay();
   const cu = m.get(dn);
   if (cu) clearTimeout(cu);
   const t = setTimeout(() => {
     m.delete(dn);
-    chayNen(() => chay(dn, () => dayChuaDay()), 'đẩy khách lên n8n');
+    chayNen(() => chayTrongDn(dn, () => dayChuaDay()), 'đẩy khách lên n8n');
   }, HAN_N8N.tre);
   // A push still waiting must not keep a finished process alive.
   (t as { unref?: () => void }).unref?.();
@@ -192,7 +192,7 @@ export function dayN8nSau(): void {
 export async function dayChuaDay(): Promise<number> {
   const cd = caiDat();
   if (!daNoiN8n(cd) || cd.tuDayN8n === false) return 0;
-  const dn = dnHienTai();
+  const dn = idHienTai();
   // The customers of a push still on its way would go up twice.
   if (dangDay().has(dn)) {
     dayN8nSau();
@@ -320,11 +320,11 @@ export async function keoKhachN8n(chuDong = false): Promise<number> {
     return 0;
   }
   if (!chuDong && cd.keoN8n === false) return 0;
-  const dn = dnHienTai();
+  const dn = idHienTai();
   if (dangKeo().has(dn)) return 0;
   dangKeo().add(dn);
   try {
-    nhip('keo-n8n');
+    ghiLanChay('keo-n8n');
     const truoc = n8nDong();
     const ds = await n8nKhachMoi(cd, truoc.tu > 0 ? truoc.tu : Date.now() - HAN_N8N.keoLui);
     const kq = apDung(ds, truoc.tu);
@@ -334,7 +334,7 @@ export async function keoKhachN8n(chuDong = false): Promise<number> {
     const loi = loiText(e).slice(0, 200);
     n8nDong();
     store().setObj<N8nDong>('n8nDong', { loi });
-    nhip('keo-n8n', false, loi);
+    ghiLanChay('keo-n8n', false, loi);
     return 0;
   } finally {
     dangKeo().delete(dn);

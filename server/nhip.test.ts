@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from '../test/helpers.js';
 import { diaChiDong } from '../test/fakes/http.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
-import { hoatDong, nhipMay } from './dieuhanh.js';
+import { hoatDong, lanChayMay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { luc } from './ngay.js';
 import { chenhLech, GIU_NHIP, goiYViec, kyTongKet, vanBanSang, vanBanTongKet, type SoLieu } from './nhip.js';
@@ -301,7 +301,7 @@ describe('the Telegram briefs', () => {
     for (let m = t(tu); m <= t(den); m += PHUT) await luc1(m);
   };
   const gioTin = () => tg.tin.map((x) => new Date(x.luc).toTimeString().slice(0, 5));
-  const beat = () => app.ud.chay(() => nhipMay()['ban-tin']);
+  const beat = () => app.ud.chay(() => lanChayMay()['ban-tin']);
 
   it('runs at start-up and then every minute for every business', () => {
     expect(may()).toMatchObject({ dauTien: 0, chuKy: 60_000, nhip: 'ban-tin' });

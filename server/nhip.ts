@@ -16,8 +16,8 @@ import { createHash } from 'node:crypto';
 import { caiDat, hoSo } from './caidat.js';
 import { cungCap, type MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
-import { ghi, nhip } from './dieuhanh.js';
-import { hienTai, id, store } from './doanhnghiep.js';
+import { ghi, ghiLanChay } from './dieuhanh.js';
+import { hienTai, idHienTai, store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import type { Bai } from '../chung/kieu.js';
 import type { BaiTot, DeXuatKhung, KyTongKet, SoLieuKy, TongKet } from '../chung/baocao.js';
@@ -484,7 +484,7 @@ const trangThai = rieng(() => new Map<string, TrangThaiBanTin>());
 
 function trangThaiDn(): TrangThaiBanTin {
   const m = trangThai();
-  const k = id();
+  const k = idHienTai();
   let t = m.get(k);
   if (!t) {
     t = { dangGui: false, cho: new Map(), chan: new Map() };
@@ -538,7 +538,7 @@ function loiDung(loai: LoaiBanTin, loi: string): string {
 /** While a brief is stopped, the heartbeat says so instead of looking healthy. */
 function baoDung(t: TrangThaiBanTin): void {
   for (const [loai, c] of t.chan) {
-    nhip('ban-tin', false, loiDung(loai, c.loi).slice(0, 200));
+    ghiLanChay('ban-tin', false, loiDung(loai, c.loi).slice(0, 200));
     return;
   }
 }
@@ -562,7 +562,7 @@ async function guiMot(loai: LoaiBanTin, ky: string, cd: CaiDat, t: TrangThaiBanT
   await suaBanTin((o) => {
     (o.mo as Partial<Record<LoaiBanTin, GuiMo>>)[loai] = { ky, lan: lanTruoc + 1 };
   });
-  nhip('ban-tin');
+  ghiLanChay('ban-tin');
   try {
     await guiTelegram(text, cd);
   } catch (e) {

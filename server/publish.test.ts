@@ -496,9 +496,9 @@ describe('videos by resumable upload', () => {
   });
 
   it('a .mov is sent as an MP4 copy made by ffmpeg; the original stays as it was', async () => {
-    const { chay } = await import('./ff.js');
+    const { chayFf } = await import('./ff.js');
     const mov = join(dir, 'quay.mov');
-    await chay(['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=0.5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', mov]);
+    await chayFf(['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=0.5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', mov]);
     const { size } = await import('node:fs').then((m) => m.statSync(mov));
     await pub.dangFanpage(s, { noiDung: 'v', file: mov });
     expect(g.yeuCau[1].query).toMatchObject({ file_name: 'quay.mp4', file_type: 'video/mp4' });

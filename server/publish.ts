@@ -437,7 +437,7 @@ async function nenBangCanvas(c: Canvas, file: string): Promise<Buffer | null> {
 /** The same with ffmpeg where the library cannot load: its JPEG scale runs from 2 (best) to 31. */
 async function nenBangFfmpeg(file: string, ra: string): Promise<boolean> {
   for (const q of [3, 5, 8, 12, 17, 23, 31]) {
-    await ff.chay(['-loglevel', 'error', '-y', '-i', `file:${file}`, '-frames:v', '1', '-q:v', String(q), `file:${ra}`]);
+    await ff.chayFf(['-loglevel', 'error', '-y', '-i', `file:${file}`, '-frames:v', '1', '-q:v', String(q), `file:${ra}`]);
     if ((await fsp.stat(ra)).size < GIOI_HAN.anh) return true;
   }
   return false;
@@ -519,12 +519,12 @@ async function videoMp4(file: string, tam: string[]): Promise<string> {
   const ra = join(await thuMucTam(tam), `${basename(file, extname(file))}.mp4`);
   const vao = ['-loglevel', 'error', '-y', '-i', `file:${file}`, '-map', '0:v:0', '-map', '0:a:0?'];
   try {
-    await ff.chay([...vao, '-c', 'copy', '-movflags', '+faststart', `file:${ra}`]);
+    await ff.chayFf([...vao, '-c', 'copy', '-movflags', '+faststart', `file:${ra}`]);
   } catch (e) {
     // Streams an MP4 cannot carry as they are (VP8, Vorbis) are encoded anew.
     console.error('[đăng video]', 'chép sang MP4 không được, mã hoá lại:', loiText(e).slice(0, 160));
     try {
-      await ff.chay([...vao, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart', `file:${ra}`]);
+      await ff.chayFf([...vao, '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '160k', '-movflags', '+faststart', `file:${ra}`]);
     } catch (e2) {
       throw new LoiCoChiTiet(`Không chuyển được video ${basename(file)} sang dạng MP4 để đăng — xuất lại video dạng .mp4`, loiText(e2).slice(0, 300));
     }

@@ -15,7 +15,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
-import { chay, khaNang, kiemKhaNang, type KhaNang } from './ff.js';
+import { chayFf, khaNang, kiemKhaNang, type KhaNang } from './ff.js';
 import { THU_MUC_UNG_DUNG } from './http.js';
 import { chayTrong, dnNguCanh, nen, rieng } from './ngucanh.js';
 import { docCoMoc, giayImLang, GIONG, IM_LANG, type DuPhong, type MocTu } from './tts.js';
@@ -795,7 +795,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
       // The one run does the work of the clips, the join and the final pass: its share of the bar is theirs, by the time reached.
       const nhan = (s: number) => `Dựng hình cảnh ${Math.max(1, bd.filter((t) => t <= s).length)}/${n}`;
       bao(Math.round((100 * xong) / tong), nhan(0));
-      await chay(await lenhDoThi(thamSoMotLuot({ ...ra, canh: nguon.map((x, i) => ({ nguon: x, soDong: soDong[i] })) }), kn, build), {
+      await chayFf(await lenhDoThi(thamSoMotLuot({ ...ra, canh: nguon.map((x, i) => ({ nguon: x, soDong: soDong[i] })) }), kn, build), {
         cwd: build,
         huy: ac.signal,
         onTime: (s) => bao(Math.min(99, Math.round((100 * (xong + (tong - xong) * Math.min(1, s / tongGiay))) / tong)), nhan(s)),
@@ -809,7 +809,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
           await docMot(() => docCanh(c, i));
           conHuy();
           try {
-            await chay(await lenhDoThi(thamSoClip(i, nguon[i], khung[i], soDong[i], kn), kn, build), { cwd: build, huy: ac.signal });
+            await chayFf(await lenhDoThi(thamSoClip(i, nguon[i], khung[i], soDong[i], kn), kn, build), { cwd: build, huy: ac.signal });
           } catch (e) {
             throw ac.signal.aborted ? e : new LoiChu(`Cảnh ${i + 1}: ${loiText(e)}`);
           }
@@ -823,7 +823,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
       await fsp.writeFile(join(build, 'ds.txt'), canh.map((_, i) => `file 's${i}.mp4'`).join('\n'));
       const NHAN_CUOI = 'Ghép video, phụ đề, logo';
       buoc(NHAN_CUOI);
-      await chay(await lenhDoThi(thamSoCuoi(ra), kn, build), {
+      await chayFf(await lenhDoThi(thamSoCuoi(ra), kn, build), {
         cwd: build,
         huy: ac.signal,
         onTime: (s) => bao(Math.min(99, Math.round((100 * (xong + Math.min(1, s / tongGiay))) / tong)), NHAN_CUOI),

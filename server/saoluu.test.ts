@@ -4,7 +4,7 @@ import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, readdirSync,
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { moUngDung, thuMucTam, type UngDungThu } from '../test/helpers.js';
-import { hoatDong, nhipMay } from './dieuhanh.js';
+import { hoatDong, lanChayMay } from './dieuhanh.js';
 import { store, thuMuc } from './doanhnghiep.js';
 import { luc } from './ngay.js';
 import { GIU_SAO_LUU, LOI_KHONG_THAY, LOI_TEN, TOI_DA_BAN, TOI_DA_SO } from './saoluu.js';
@@ -82,7 +82,7 @@ describe('a backup', () => {
     const r = await app.api('GET', '/api/sao-luu');
     expect(r.data).toEqual({ ds: [{ ten: b.ten, tg: T0, soFile: b.soFile, kb: expect.any(Number) }], thuMuc: vung() });
     expect(chay(() => hoatDong()[0])).toMatchObject({ loai: 'tay', may: 'sao-luu', ai: 'Máy sao lưu', noiDung: `Sao lưu ${b.soFile} sổ dữ liệu` });
-    expect(chay(() => nhipMay()['sao-luu'])).toMatchObject({ ok: true });
+    expect(chay(() => lanChayMay()['sao-luu'])).toMatchObject({ ok: true });
     // The summary's weekly item reads the same backup at once.
     const tong = await app.api('GET', '/api/tong');
     expect(tong.data.nhip.tuan.find((m: { ten: string }) => m.ten === 'Dữ liệu đã sao lưu').xong).toBe(true);

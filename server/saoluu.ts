@@ -36,8 +36,8 @@ import {
 } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { MoDun } from './dangky.js';
-import { ghi, ghiCeo, nhip } from './dieuhanh.js';
-import { chay, choSanSang, ds, store, thuMucHienTai } from './doanhnghiep.js';
+import { ghi, ghiCeo, ghiLanChay } from './dieuhanh.js';
+import { chayTrongDn, choSanSang, ds, store, thuMucHienTai } from './doanhnghiep.js';
 import { laTepGhiTruoc, LOI_DAY } from './ghitruoc.js';
 import type { On } from './http.js';
 import { moThuMuc } from './thumuc.js';
@@ -365,7 +365,7 @@ async function catBot(goc: string): Promise<void> {
 }
 
 function ghiDaSaoLuu(soFile: number): void {
-  nhip('sao-luu');
+  ghiLanChay('sao-luu');
   ghi({ loai: 'tay', may: 'sao-luu', ai: 'Máy sao lưu', noiDung: `Sao lưu ${soFile} sổ dữ liệu` });
 }
 
@@ -386,7 +386,7 @@ export function saoLuu(): Promise<BanSaoLuu> {
 /** The machine's hourly check: a backup when the newest one is more than a day old, or there is none. */
 export function tuSaoLuu(now: number = Date.now()): Promise<void> {
   return theoLuot(async () => {
-    nhip('sao-luu');
+    ghiLanChay('sao-luu');
     const moi = (await cacBan(thuMucSaoLuu()))[0];
     if (moi && now - moi.tg <= NGAY) return;
     await lamSaoLuu();
@@ -398,7 +398,7 @@ export async function saoLuuTatCa(): Promise<SaoLuuDn[]> {
   const out: SaoLuuDn[] = [];
   for (const d of [...ds()]) {
     try {
-      const b = await chay(d.id, () => choSanSang(d.id).then(() => saoLuu()));
+      const b = await chayTrongDn(d.id, () => choSanSang(d.id).then(() => saoLuu()));
       out.push({ dn: d.ten, ...b });
     } catch (e) {
       out.push({ dn: d.ten, loi: loiText(e) });

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { daKiem, moUngDung, type UngDungThu } from '../test/helpers.js';
 import { FakeTelegram } from '../test/fakes/telegram.js';
-import { hoatDong, nhip, nhipMay } from './dieuhanh.js';
+import { hoatDong, ghiLanChay, lanChayMay } from './dieuhanh.js';
 import { goc, store } from './doanhnghiep.js';
 import { luc } from './ngay.js';
 import { chayBanTin } from './nhip.js';
@@ -67,9 +67,9 @@ describe('the board of every business', () => {
     await app.api('POST', '/api/cai-dat', { fbPageId: '2', fbToken: 'EAAy' }, { dn: ids[1] });
     daKiem(app, ['fanpage'], ids[1]);
     trong(() => {
-      nhip('dang', false, 'Facebook từ chối mã (190)');
+      ghiLanChay('dang', false, 'Facebook từ chối mã (190)');
       // Off (no Telegram): its old failure is no fault of the page now.
-      nhip('ban-tin', false, 'Telegram không thấy Chat ID này');
+      ghiLanChay('ban-tin', false, 'Telegram không thấy Chat ID này');
     }, ids[1]);
 
     const r = await app.api('GET', '/api/tong-hop', undefined, { dn: ids[2] });
@@ -280,7 +280,7 @@ describe('the combined brief', () => {
     expect(tg.tin).toHaveLength(1);
     expect(trong(() => goc().load<Record<string, unknown>>('banTinGop', {}).sang)).toBe('2026-03-31');
     expect(trong(() => hoatDong()[0], b)).toMatchObject({ may: 'ban-tin', noiDung: 'Gửi việc buổi sáng gộp 2 Fanpage về Telegram' });
-    expect(trong(() => nhipMay()['ban-tin'], b)).toMatchObject({ ok: true });
+    expect(trong(() => lanChayMay()['ban-tin'], b)).toMatchObject({ ok: true });
   });
 
   it('stops on a refusal until the Telegram settings change, and the sender’s heartbeat says so', async () => {
@@ -291,7 +291,7 @@ describe('the combined brief', () => {
     vi.setSystemTime(t('2026-03-31 07:46'));
     await trong(() => chayBanTinGop());
     expect(tg.nhan).toHaveLength(1);
-    expect(trong(() => nhipMay()['ban-tin'])).toMatchObject({ ok: false, ghiChu: expect.stringContaining('sửa Telegram trong Cài đặt') });
+    expect(trong(() => lanChayMay()['ban-tin'])).toMatchObject({ ok: false, ghiChu: expect.stringContaining('sửa Telegram trong Cài đặt') });
     await app.api('POST', '/api/cai-dat', { tgChatId: '4242' });
     await trong(() => chayBanTinGop());
     expect(tg.tin).toHaveLength(1);

@@ -7,7 +7,7 @@ import { caiDat, daNoi, daNoiTrang, hoSo } from './caidat.js';
 import type { MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import type { CanhBaoDn, DoanhNghiep, DongTongHop, DsDn, HeThong, TongHop, ViecCho, ViecTongHop } from '../chung/baocao.js';
-import { ghi, ghiCeo, nhip, nhipMay } from './dieuhanh.js';
+import { ghi, ghiCeo, ghiLanChay, lanChayMay } from './dieuhanh.js';
 import * as dn from './doanhnghiep.js';
 import type { On } from './http.js';
 import { LoiMang } from './mang.js';
@@ -38,7 +38,7 @@ export const LOI_DOC_DN =
 function moiDn<T>(lam: (d: DoanhNghiep) => T, hong: (d: DoanhNghiep) => T): T[] {
   return dn.ds().map((d) => {
     try {
-      return dn.chay(d.id, () => lam(d));
+      return dn.chayTrongDn(d.id, () => lam(d));
     } catch (e) {
       console.error(`[${d.ten}] ${loiText(e)}`);
       return hong(d);
@@ -51,7 +51,7 @@ export async function dsDoanhNghiep(): Promise<DsDn> {
   // Every business's counters are read: each must have finished its start-up repairs.
   await dn.tatCaSanSang();
   return {
-    hienTai: dn.id(),
+    hienTai: dn.idHienTai(),
     toiDa: dn.TOI_DA,
     ds: moiDn(
       (d) => ({ id: d.id, ten: d.ten, goc: !!d.goc, ...tomTatDn() }),
@@ -162,7 +162,7 @@ function dongBang(now: number): DongTongHop {
   }
   const canhBao: CanhBaoDn[] = tq.canhBao.map((c) => ({ muc: c.muc, ten: c.ten, loi: c.goiY }));
   // A machine at work whose last run failed is a fault of this page too; one switched off since does not count.
-  const nhip = nhipMay();
+  const nhip = lanChayMay();
   for (const m of MAY) {
     const n = nhip[m.ma];
     if (n && !n.ok && m.bat(cd)) canhBao.push({ muc: 'vang', ten: `${m.ten} lỗi`, loi: n.ghiChu });
@@ -233,7 +233,7 @@ export async function tongHop(now: number = Date.now()): Promise<TongHop> {
       canhBaoDo: cong((x) => x.canhBao.filter((c) => c.muc === 'do').length),
     },
     ds,
-    hienTai: dn.id(),
+    hienTai: dn.idHienTai(),
     viec,
     gop: dangGop(),
   };
@@ -313,7 +313,7 @@ export function vanBanGop(loaiVao: unknown, now: number = Date.now()): string {
   let tieuDe = '';
   for (const d of ds) {
     try {
-      dn.chay(d.id, () => {
+      dn.chayTrongDn(d.id, () => {
         if (loai === 'sang') {
           khoi.push(khoiSang(now).join('\n'));
           return;
@@ -395,7 +395,7 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
   if (!gui) return;
   const ds = dnTrongTin(now);
   if (!ds.length) return;
-  const cd = dn.chay(gui.id, () => caiDat());
+  const cd = dn.chayTrongDn(gui.id, () => caiDat());
   const dau = dauCaiDat(chu(cd.tgToken).trim(), chu(cd.tgChatId).trim());
   for (const [loai, c] of t.chan) if (c.dau !== dau) t.chan.delete(loai);
   const den = banTinDenHan(now, docGop(), (loai, ky) => {
@@ -406,7 +406,7 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
   if (!den) {
     // While a brief is stopped, the heartbeat says so instead of looking healthy.
     const chan = [...t.chan.values()][0];
-    if (chan) dn.chay(gui.id, () => nhip('ban-tin', false, chan.loi));
+    if (chan) dn.chayTrongDn(gui.id, () => ghiLanChay('ban-tin', false, chan.loi));
     return;
   }
   const { loai, ky } = den;
@@ -445,7 +445,7 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
         const lan = c && c.ky === ky ? c.lan + 1 : 1;
         t.cho.set(loai, { ky, lan, tiep: Date.now() + choSau(lan) });
       }
-      dn.chay(gui.id, () => nhip('ban-tin', false, loi));
+      dn.chayTrongDn(gui.id, () => ghiLanChay('ban-tin', false, loi));
       throw new LoiChu(loi);
     }
     await suaGop((o) => {
@@ -454,8 +454,8 @@ export async function chayBanTinGop(now: number = Date.now()): Promise<void> {
     });
     t.cho.delete(loai);
     for (const d of ds) {
-      dn.chay(d.id, () => {
-        nhip('ban-tin');
+      dn.chayTrongDn(d.id, () => {
+        ghiLanChay('ban-tin');
         ghi({ loai: 'tay', may: 'ban-tin', ai: 'Máy bản tin', noiDung: `Gửi ${TEN_BAN_TIN[loai]} gộp ${ds.length} Fanpage về Telegram` });
       });
     }

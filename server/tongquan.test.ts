@@ -634,15 +634,15 @@ describe('damaged collections', () => {
 describe('business list summary', () => {
   it('reports the counters of each business in its own context', () => {
     const b = dn.them('Tiệm Hai');
-    dn.chay(b.id, () => {
+    dn.chayTrongDn(b.id, () => {
       Object.assign(caiDat(), { fbPageId: '1', fbToken: 't' });
       bai({ trangThai: 'cho-duyet' });
       khach({ muc: 'nong', sdt: '0912', trangThai: 'moi' });
       khach({ trangThai: 'da-mua', donHang: [{ t: luc('2026-03-01', '00:00'), tien: 700 }, { t: luc('2026-02-28', '23:59'), tien: 5 }] });
       khach({ trangThai: 'da-mua', soTien: 40, tMua: NOW - GIO });
     });
-    expect(dn.chay(b.id, () => tomTatDn(NOW))).toEqual({ choDuyet: 1, nong: 1, daMua: 2, fanpage: true, tienThang: 740 });
-    expect(dn.chay('chinh', () => tomTatDn(NOW))).toEqual({ choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 });
-    expect(dn.chay(b.id, () => s().obj('nhatKy').ngay)).toEqual([HOM]);
+    expect(dn.chayTrongDn(b.id, () => tomTatDn(NOW))).toEqual({ choDuyet: 1, nong: 1, daMua: 2, fanpage: true, tienThang: 740 });
+    expect(dn.chayTrongDn('chinh', () => tomTatDn(NOW))).toEqual({ choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 });
+    expect(dn.chayTrongDn(b.id, () => s().obj('nhatKy').ngay)).toEqual([HOM]);
   });
 });

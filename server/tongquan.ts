@@ -15,7 +15,7 @@ import { cungCap, dsMoDun, type MoDun } from './dangky.js';
 import { dauNgay, GIO, homNay, luc, maThang, maTuan, NGAY, PHUT, themNgay } from './ngay.js';
 import { rieng } from './ngucanh.js';
 import { trangThaiNhanh } from './ai.js';
-import { ds, goc, hienTai, id, store, TOI_DA } from './doanhnghiep.js';
+import { ds, goc, hienTai, idHienTai, store, TOI_DA } from './doanhnghiep.js';
 import { LoiGhi, LOI_DAY } from './ghitruoc.js';
 import { ghiCeo } from './dieuhanh.js';
 import type { On } from './http.js';
@@ -523,7 +523,7 @@ function dungTong(d: DuLieu, chuoi: number, now: number): TongQuan {
     canhBao.push(...d.canhBaoBai);
     if (d.loiBL > 0) canhBao.push({ muc: 'do', ten: `${d.loiBL} lần tự xử lý bình luận bị lỗi`, goiY: d.loiBLMoi, tab: 'khach' });
   }
-  const dnId = id();
+  const dnId = idHienTai();
   return {
     viec: viecTiep(nghi, hoSoDu(hoSo()), d.so, d),
     chuoi,

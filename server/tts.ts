@@ -9,7 +9,7 @@ import { EdgeTTS } from 'node-edge-tts';
 import { WebSocket } from 'ws';
 import { GIONG } from '../chung/defaults.js';
 import { dichVu } from './dichvu.js';
-import { chay, doDai, thieuFfmpeg } from './ff.js';
+import { chayFf, doDai, thieuFfmpeg } from './ff.js';
 import { goiFetch, khongCoMang, loiMang, jsonCua } from './mang.js';
 import { io, host } from './ngucanh.js';
 import { cat, chu, loiText, cho } from './tienich.js';
@@ -309,7 +309,7 @@ export async function docGemini(vanBan: string, giong: string, key: string, ra: 
   const pcm = `${ra}.pcm`;
   try {
     await fsp.writeFile(pcm, am.du);
-    await chay(['-y', '-f', am.dang, '-ar', String(am.tanSo), '-ac', String(am.kenh), '-i', `file:${pcm}`, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
+    await chayFf(['-y', '-f', am.dang, '-ar', String(am.tanSo), '-ac', String(am.kenh), '-i', `file:${pcm}`, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
   } finally {
     await fsp.rm(pcm, { force: true });
   }
@@ -324,7 +324,7 @@ export function giayImLang(vanBan: string): number {
 
 export async function taoImLang(vanBan: string, ra: string): Promise<number> {
   const giay = giayImLang(vanBan);
-  await chay(['-y', '-f', 'lavfi', '-i', 'anullsrc=r=24000:cl=mono', '-t', giay.toFixed(2), '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
+  await chayFf(['-y', '-f', 'lavfi', '-i', 'anullsrc=r=24000:cl=mono', '-t', giay.toFixed(2), '-c:a', 'libmp3lame', '-b:a', '48k', `file:${ra}`]);
   return giay;
 }
 

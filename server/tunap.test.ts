@@ -31,7 +31,7 @@ describe('the profile fill', () => {
   it('renames the main business from its default name only', () => {
     dienHoSo({ ten: 'Trà Mộc' });
     expect(dn.hienTai().ten).toBe('Trà Mộc');
-    dn.sua(dn.id(), 'Tên chủ đặt');
+    dn.sua(dn.idHienTai(), 'Tên chủ đặt');
     dienHoSo({ ten: 'Tên khác' });
     expect(dn.hienTai().ten).toBe('Tên chủ đặt');
   });

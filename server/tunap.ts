@@ -14,8 +14,8 @@ import * as mivora from './mivora.js';
 import { DAI_TOI_DA, hoSoNhanh, TRUONG_HO_SO } from './hoso.js';
 import { boBiMat, caiDat, daNoiTrang, hoSo } from './caidat.js';
 import { HO_SO_MAC_DINH, GIONG } from '../chung/defaults.js';
-import { ghi, nhip } from './dieuhanh.js';
-import { hienTai, id as dnHienTai, store, theoTenHoSo, thuMucHienTai } from './doanhnghiep.js';
+import { ghi, ghiLanChay } from './dieuhanh.js';
+import { hienTai, idHienTai, store, theoTenHoSo, thuMucHienTai } from './doanhnghiep.js';
 import { graph } from './fb.js';
 import {
   banChoAi,
@@ -33,7 +33,7 @@ import {
 } from './hieufanpage.js';
 import type { TraLoiHieu } from '../chung/hieufanpage.js';
 import type { DongKiemTra, TrangThaiTuNap, TuNapFanpage } from '../chung/caidat.js';
-import { chay as chayFf, khaNang, kiemKhaNang } from './ff.js';
+import { chayFf, khaNang, kiemKhaNang } from './ff.js';
 import { docMang, IM_LANG } from './tts.js';
 import { phienBan } from './congdong.js';
 import { daNoiN8n, n8nDong as banKeoN8n } from './n8n.js';
@@ -136,7 +136,7 @@ export function dienHoSo(moi: Record<string, unknown> | null | undefined, tc: { 
   if (Object.keys(doi).length) store().setObj('hoSo', doi);
   store().save(DOI_TUONG_TU_NAP);
   // Only a name the application gave: one the owner chose stays.
-  if (laGoc()) theoTenHoSo(dnHienTai(), hoSo().ten);
+  if (laGoc()) theoTenHoSo(idHienTai(), hoSo().ten);
   return Object.keys(doi).length;
 }
 
@@ -292,20 +292,20 @@ export async function napFanpage(ep: boolean): Promise<string> {
 /** Passes running now, per business; a forced pass waits for the one running and then runs its own. */
 const dangChay = rieng(() => new Map<string, Promise<void>>());
 
-export function dangChayCho(dnId = dnHienTai()): boolean {
+export function dangChayCho(dnId = idHienTai()): boolean {
   return dangChay().has(dnId);
 }
 
 async function motLuot(ep: boolean): Promise<void> {
-  nhip('tu-nap');
+  ghiLanChay('tu-nap');
   try {
     const loiKho = await napKho(ep);
     const loiTrang = await napFanpage(ep);
     // Nothing stops the pass, but a part that failed must not sit behind a healthy beat.
     const loi = loiTrang || loiKho;
-    if (loi) nhip('tu-nap', false, loi.slice(0, 200));
+    if (loi) ghiLanChay('tu-nap', false, loi.slice(0, 200));
   } catch (e) {
-    nhip('tu-nap', false, loiText(e).slice(0, 200));
+    ghiLanChay('tu-nap', false, loiText(e).slice(0, 200));
     throw e;
   }
 }
@@ -316,8 +316,8 @@ async function motLuot(ep: boolean): Promise<void> {
  * "Cập nhật ngay", a store or a page just chosen) waits for it and then
  * reads without the time gates, so it never answers before reading anything.
  */
-export async function chay(tc: { ep?: boolean } = {}): Promise<void> {
-  const k = dnHienTai();
+export async function chayTuNap(tc: { ep?: boolean } = {}): Promise<void> {
+  const k = idHienTai();
   const m = dangChay();
   if (m.has(k) && !tc.ep) return;
   while (m.has(k)) await m.get(k);
@@ -628,7 +628,7 @@ export async function chonKho(duong: string): Promise<string> {
   if (!kho) throw new LoiChu(LOI_KHONG_PHAI_KHO);
   datThuMucKho(kho);
   lamCuTrangThai();
-  chayNen(() => chay({ ep: true }), 'tự nạp');
+  chayNen(() => chayTuNap({ ep: true }), 'tự nạp');
   return kho;
 }
 
@@ -649,7 +649,7 @@ export async function chonKhoHop(): Promise<string> {
 function tuyen(on: On): void {
   on('GET', '/api/tu-nap', () => trangThai());
   on('POST', '/api/tu-nap/chay', async () => {
-    await chay({ ep: true });
+    await chayTuNap({ ep: true });
     lamCuTrangThai();
     return trangThai();
   });
@@ -671,7 +671,7 @@ async function khoNhanhKhoiDong(): Promise<void> {
 export const moDun: MoDun = {
   ma: 'tunap',
   tuyen,
-  may: [{ ma: 'tu-nap', ten: 'Tự nạp dữ liệu', viec: () => chay(), dauTien: 12_000, chuKy: 10 * 60_000, nhip: 'tu-nap' }],
+  may: [{ ma: 'tu-nap', ten: 'Tự nạp dữ liệu', viec: () => chayTuNap(), dauTien: 12_000, chuKy: 10 * 60_000, nhip: 'tu-nap' }],
   khoiDong: { moiDn: khoNhanhKhoiDong },
-  cungCap: { sauKhiNoiTrang: () => chay({ ep: true }) },
+  cungCap: { sauKhiNoiTrang: () => chayTuNap({ ep: true }) },
 };

@@ -208,7 +208,7 @@ export function taoUngDung(tc: TuyChonUngDung): UngDung {
             try {
               await m.viec();
             } catch (e) {
-              dieuhanh.nhip(m.nhip as string, false, loiText(e).slice(0, 200));
+              dieuhanh.ghiLanChay(m.nhip as string, false, loiText(e).slice(0, 200));
               throw e;
             }
           }

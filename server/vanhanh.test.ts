@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { daKiem, moUngDung, type UngDungThu } from '../test/helpers.js';
 import { caiDat } from './caidat.js';
-import { batDau, ghi, nhip } from './dieuhanh.js';
+import { batDau, ghi, ghiLanChay } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import { loTrinh } from './tongquan.js';
 import { tongKet } from './nhip.js';
@@ -85,11 +85,11 @@ describe('the machines of the room', () => {
     expect(toi(bat + 1000)).toMatchObject({ dang: bat + 3000, 'sao-luu': bat + 15_000, 'binh-luan': bat + 180_000, 'ban-tin': bat + 60_000, do: bat + 900_000, dung: 0, tele: 0 });
     // The comment scan beat at 10:00:00 on its run; its next run is 10:03:00.
     vi.setSystemTime(t('2026-03-31 10:00:00'));
-    trong(() => nhip('binh-luan'));
+    trong(() => ghiLanChay('binh-luan'));
     const m = trong(() => dsMay(Date.now())).find((x) => x.ma === 'binh-luan');
     expect(m).toMatchObject({ lanCuoi: t('2026-03-31 10:00:00'), lanToi: t('2026-03-31 10:03:00') });
     // The brief machine last acted at 07:30; two hours on its next run is still the coming minute, never in the past.
-    trong(() => nhip('ban-tin'));
+    trong(() => ghiLanChay('ban-tin'));
     const sau = t('2026-03-31 12:00:30');
     expect(toi(sau)['ban-tin']).toBe(t('2026-03-31 12:01:00'));
     expect(toi(sau)['sao-luu']).toBe(t('2026-03-31 12:57:00'));
@@ -105,7 +105,7 @@ describe('the machines of the room', () => {
       vi.setSystemTime(t('2026-03-31 08:00:00'));
       ghi({ loai: 'tay', may: 'sao-luu', ai: 'Máy sao lưu', noiDung: 'Sao lưu 9 sổ dữ liệu' });
       vi.setSystemTime(t('2026-03-31 09:00:00'));
-      nhip('sao-luu', false, 'Không ghi được bản sao lưu (ENOSPC)');
+      ghiLanChay('sao-luu', false, 'Không ghi được bản sao lưu (ENOSPC)');
       store().insert('video', { trangThai: 'dang-dung' });
     });
     vi.setSystemTime(NOW);

@@ -10,7 +10,7 @@ import { appTuDang, caiDat, daNoiTrang, hoSo } from './caidat.js';
 import { bangMay, lanChayToi, type MoDun } from './dangky.js';
 import type { CaiDat } from '../chung/defaults.js';
 import type { GiaiDoan, LoTrinhGiaiDoan, MayPhong, PhongBan, PhongDieuHanh } from '../chung/baocao.js';
-import { dangLam, hoatDong, nhipMay, type HoatDong } from './dieuhanh.js';
+import { dangLam, hoatDong, lanChayMay, type HoatDong } from './dieuhanh.js';
 import { store } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { dauNgay, homNay, NGAY } from './ngay.js';
@@ -258,7 +258,7 @@ export async function giaiDoan(now: number = Date.now()): Promise<LoTrinhGiaiDoa
 /** The machine rows of the current business, with the activity entries of today counted per machine. */
 export function dsMay(now: number, nk: readonly HoatDong[] = hoatDong(), dangDung = false): MayPhong[] {
   const cd = caiDat() as Cd;
-  const nhip = nhipMay();
+  const nhip = lanChayMay();
   const dauHom = dauNgay(homNay(now));
   const moiNhat = new Map<string, number>();
   const demHom = new Map<string, number>();

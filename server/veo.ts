@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadable } from 'node:stream/web';
 import { createHash } from 'node:crypto';
 import { dichVu } from './dichvu.js';
-import { chay, doDai } from './ff.js';
+import { chayFf, doDai } from './ff.js';
 import { goiFetch, LoiMang, loiMang } from './mang.js';
 import { io, host } from './ngucanh.js';
 import { cat, chu } from './tienich.js';
@@ -414,7 +414,7 @@ async function taiVe(ten: string, url: string, headers: Record<string, string>, 
 /** A plain colour clip of the scene's length, its colour from the brief: the test engine. */
 async function quayThu(prompt: string, ra: string): Promise<void> {
   const mau = createHash('sha1').update(prompt).digest('hex').slice(0, 6);
-  await chay(['-y', '-f', 'lavfi', '-i', `color=c=0x${mau}:s=540x960:r=30:d=${GIAY_CANH}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4', ra]);
+  await chayFf(['-y', '-f', 'lavfi', '-i', `color=c=0x${mau}:s=540x960:r=30:d=${GIAY_CANH}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4', ra]);
 }
 
 /**

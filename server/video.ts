@@ -12,7 +12,7 @@ import * as aidem from './aidem.js';
 import * as bai from './bai.js';
 import { caiDat, hoSo } from './caidat.js';
 import { ghi, ghiCeo } from './dieuhanh.js';
-import { id as dnId, store, thuMucHienTai } from './doanhnghiep.js';
+import { idHienTai, store, thuMucHienTai } from './doanhnghiep.js';
 import type { On } from './http.js';
 import { cauGioQua, gioDaQua } from './kieu.js';
 import type { Bai } from '../chung/kieu.js';
@@ -174,7 +174,7 @@ export function suaVideo(id: string, b: Gui<'PUT /api/video/:id'>): Video | null
 
 /** The jobs running now, per business and video, so that a deletion can end its render. */
 const dangChay = rieng(() => new Map<string, AbortController>());
-const khoaChay = (id: string) => `${dnId()}|${id}`;
+const khoaChay = (id: string) => `${idHienTai()}|${id}`;
 
 /** Queues the video for rendering; one already waiting or rendering is answered as it is. */
 export function xepDung(id: string): Video {
@@ -499,7 +499,7 @@ const dangLamSeries = rieng(() => new Set<string>());
 
 /** POST /api/series/:id/dung: a video for every episode that has none (or whose video is gone). */
 export async function dungSeries(id: string): Promise<number> {
-  const khoa = `${dnId()}|${id}`;
+  const khoa = `${idHienTai()}|${id}`;
   if (!store().get(DS_SERIES, id)) throw new LoiChu(KHONG_THAY_SERIES);
   if (dangLamSeries().has(khoa)) throw new LoiChu('Series này đang được viết thành video — đợi xong rồi xem mục Video');
   dangLamSeries().add(khoa);

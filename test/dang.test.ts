@@ -189,7 +189,7 @@ describe('approval and edits of a scheduled post', () => {
     // As the 30-minute check leaves it: `loi`, the scheduled copy's id kept.
     async function loiConBan(): Promise<{ id: string; fbId: string }> {
       const b = await henFb(26 * 3_600_000);
-      app.dn.chay('chinh', () => app.dn.store().update('bai', b.id, { trangThai: 'loi', loi: 'Quá 30 phút Facebook vẫn chưa đăng bài hẹn này.' }));
+      app.dn.chayTrongDn('chinh', () => app.dn.store().update('bai', b.id, { trangThai: 'loi', loi: 'Quá 30 phút Facebook vẫn chưa đăng bài hẹn này.' }));
       return b;
     }
 

@@ -215,7 +215,7 @@ describe('connected folders', () => {
   });
 
   it('connects a pasted path in quotes, lists it with its count in the content mix, scans soon after, and removes only that exact path', async () => {
-    const nhipHop = () => app.ud.chay(() => dieuhanh.nhipMay())['hop-nhan'];
+    const nhipHop = () => app.ud.chay(() => dieuhanh.lanChayMay())['hop-nhan'];
     const truoc = nhipHop()?.lan ?? 0;
     const r = await app.api('POST', '/api/kho-video', { duong: ` "${kho}" ` });
     expect(r.data).toEqual([{ duong: kho, co: true, soFile: 100 }]);

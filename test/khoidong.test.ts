@@ -146,7 +146,7 @@ describe('Starting mode', () => {
     expect(cd()).toMatchObject({ cheDo: 'khoi-dau', cheDoKD: true });
 
     // The owner switches mode; later starts leave the choice alone.
-    r.dn.chay('chinh', () => r.dn.store().setObj('caiDat', { cheDo: 'don-gian' }));
+    r.dn.chayTrongDn('chinh', () => r.dn.store().setObj('caiDat', { cheDo: 'don-gian' }));
     await tat(r);
     r = await chayMotLan(root);
     await tat(r);
@@ -174,12 +174,12 @@ describe('AI memory binding', () => {
     const root = haiDoanhNghiep();
     const r = await chayMotLan(root);
     const mivora = await import('../server/ai.js');
-    r.dn.chay('dnb', () => {
+    r.dn.chayTrongDn('dnb', () => {
       const mem = mivora.boNho() as Record<string, any>;
       mem.dem = { k: { t: 1, v: { a: 1 } } };
       mivora.luuBoNho();
     });
-    expect(r.dn.chay('chinh', () => mivora.boNho())).toEqual({});
+    expect(r.dn.chayTrongDn('chinh', () => mivora.boNho())).toEqual({});
     await tat(r);
     expect(docJson(join(root, 'dn', 'dnb', 'du-lieu', 'boNhoAi.json'))).toEqual({ dem: { k: { t: 1, v: { a: 1 } } } });
   });
@@ -190,13 +190,13 @@ describe('AI memory binding', () => {
     const r = await chayMotLan(root);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const mivora = await import('../server/ai.js');
-    r.dn.chay('chinh', () => {
+    r.dn.chayTrongDn('chinh', () => {
       const mem = mivora.boNho() as Record<string, any>;
       expect(mem).toEqual({});
       mem.thongKe = { '2026-12-30': { claude: 1 } };
       mivora.luuBoNho();
     });
-    expect(r.dn.chay('chinh', () => mivora.boNho())).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
+    expect(r.dn.chayTrongDn('chinh', () => mivora.boNho())).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
     await tat(r);
     expect(docJson(join(root, 'du-lieu', 'boNhoAi.json'))).toEqual({ thongKe: { '2026-12-30': { claude: 1 } } });
     expect(err).toHaveBeenCalledWith('[dữ liệu hỏng]', 'boNhoAi', 'sai dạng dữ liệu', '→', expect.stringContaining('boNhoAi.json.hong-'));
@@ -210,7 +210,7 @@ describe('the machine table', () => {
     vi.useFakeTimers();
     const runs: [number, string][] = [];
     const t0 = Date.now();
-    ud.batDauMay([{ ma: 'thu', ten: 'Máy thử', viec: () => void runs.push([Date.now() - t0, dn.id()]), dauTien: 3000, chuKy: 30_000 }]);
+    ud.batDauMay([{ ma: 'thu', ten: 'Máy thử', viec: () => void runs.push([Date.now() - t0, dn.idHienTai()]), dauTien: 3000, chuKy: 30_000 }]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(runs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -237,8 +237,8 @@ describe('the machine table', () => {
         chuKy: 1000,
         viec: async () => {
           await Promise.resolve();
-          if (dn.id() === 'chinh') throw new Error('Token Facebook hết hạn');
-          ok.push(dn.id());
+          if (dn.idHienTai() === 'chinh') throw new Error('Token Facebook hết hạn');
+          ok.push(dn.idHienTai());
         },
       },
     ]);
@@ -246,8 +246,8 @@ describe('the machine table', () => {
     ud.dungMay();
     expect(ok).toEqual(['dnb', 'dnb']);
     expect(err.mock.calls.filter((c) => c[0] === '[Mộc Trà] Token Facebook hết hạn')).toHaveLength(2);
-    expect(dn.chay('chinh', () => dh.nhipMay().dang)).toMatchObject({ ok: false, ghiChu: 'Token Facebook hết hạn' });
-    expect(dn.chay('dnb', () => dh.nhipMay().dang)).toBeUndefined();
+    expect(dn.chayTrongDn('chinh', () => dh.lanChayMay().dang)).toMatchObject({ ok: false, ghiChu: 'Token Facebook hết hạn' });
+    expect(dn.chayTrongDn('dnb', () => dh.lanChayMay().dang)).toBeUndefined();
   });
 
   it('runs a whole-installation row once per tick and prints its failure under its own name', async () => {

@@ -65,8 +65,8 @@ describe('buttons of a post', () => {
     ['den-gio-tay', true, false, 'video:abc', [false, true, true, true, '']],
     ['lo-gio', true, false, 'clip.MP4', [false, true, true, true, '']],
     ['da-dang', false, false, 'a.png', [false, false, false, false, '']],
-  ] as const)('%s, connected %s, blocked %s, media %j', (trangThai, noi, chan, media, [doiAnh, chep, daDangTay, dangNgay, phai]) => {
-    expect(nutBai(bai({ trangThai, chan, media }), noi)).toEqual({ doiAnh, chep, daDangTay, dangNgay, phai });
+  ] as const)('%s, connected %s, blocked %s, media %j', (trangThai, noi, chan, media, [doiAnh, chep, daDangTay, dangLien, phai]) => {
+    expect(nutBai(bai({ trangThai, chan, media }), noi)).toEqual({ doiAnh, chep, daDangTay, dangLien, phai });
   });
 
   it('approves in one go only the waiting posts without red findings', () => {

@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeGiong, taoAmThanh } from './fakes/giong.js';
-import { chay, doDai, khaNang } from '../server/ff.js';
+import { chayFf, doDai, khaNang } from '../server/ff.js';
 import { CANH_BAO_IM_LANG, dungVideo, LOI_HUY, LOI_KHONG_CANH, moDun as moDunRender, MOT_LUOT, taoAss, timFont, type TuyChonDung } from '../server/render.js';
 import { thayHosts, thayIo } from '../server/ngucanh.js';
 import { taoUngDung } from '../server/ungdung.js';
@@ -96,7 +96,7 @@ describe('the build at hand', () => {
     const cu = process.env.FFMPEG_PATH;
     process.env.FFMPEG_PATH = join(root, 'khong-co', 'ffmpeg');
     try {
-      await expect(chay(['-version'])).rejects.toThrow(/^Không chạy được ffmpeg: không thấy chương trình ffmpeg trên máy \(ENOENT\) — cài ffmpeg \(Debian\/Ubuntu: sudo apt-get install ffmpeg/);
+      await expect(chayFf(['-version'])).rejects.toThrow(/^Không chạy được ffmpeg: không thấy chương trình ffmpeg trên máy \(ENOENT\) — cài ffmpeg \(Debian\/Ubuntu: sudo apt-get install ffmpeg/);
       await expect(dungVideo({ canh: [{ loi: 'a' }] }, tuyChon(thuMuc()))).rejects.toThrow('Không chạy được ffmpeg');
     } finally {
       if (cu === undefined) delete process.env.FFMPEG_PATH;

@@ -14,8 +14,8 @@ beforeAll(async () => {
   app.ud.them({ ma: 'thu', tuyen });
 });
 function tuyen(on: On): void {
-  const { store, id } = app.dn;
-  on('POST', '/api/thu/vong', (body, params) => ({ body, params, dn: id() }));
+  const { store, idHienTai } = app.dn;
+  on('POST', '/api/thu/vong', (body, params) => ({ body, params, dn: idHienTai() }));
   on('GET', '/api/thu/loi', () => {
     throw new LoiChu('Hỏng rồi');
   });
@@ -32,7 +32,7 @@ function tuyen(on: On): void {
         r();
       }, 30),
     );
-    return id();
+    return idHienTai();
   });
 }
 afterAll(async () => {
@@ -384,7 +384,7 @@ describe('businesses', () => {
   it('starts a fresh folder with one business at the root', async () => {
     const r = await app.api('GET', '/api/dn');
     expect(r.data).toMatchObject({ hienTai: 'chinh', toiDa: 10, ds: [{ id: 'chinh', ten: 'Doanh nghiệp 1', goc: true, choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 }] });
-    app.dn.chay('chinh', () => app.dn.store());
+    app.dn.chayTrongDn('chinh', () => app.dn.store());
     expect(existsSync(join(app.root, 'du-lieu'))).toBe(true);
     expect(existsSync(join(app.root, 'media'))).toBe(true);
     expect(existsSync(join(app.root, 'video'))).toBe(true);
@@ -399,7 +399,7 @@ describe('businesses', () => {
     writeFileSync(join(root, 'du-lieu', 'khach.json'), JSON.stringify([{ id: 'k1', tao: 1, ten: 'Lan' }]));
     app.dn.khoiTao(root);
     expect(app.dn.ds()).toMatchObject([{ id: 'chinh', ten: 'Tiệm Bánh Mai', goc: true }]);
-    expect(app.dn.chay('chinh', () => app.dn.store().list('khach'))).toHaveLength(1);
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('khach'))).toHaveLength(1);
   });
 
   it('adds, renames, chooses and deletes, keeping the folder of a deleted one', async () => {
@@ -409,7 +409,7 @@ describe('businesses', () => {
     const id = a.data.id as string;
     expect(existsSync(join(app.root, 'dn', id, 'du-lieu'))).toBe(true);
     // the activity entry is written in the business of the request
-    expect(app.dn.chay('chinh', () => app.dn.store().list('hoatDong'))[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Thêm doanh nghiệp «Quán Cà Phê»' });
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('hoatDong'))[0]).toMatchObject({ loai: 'ceo', ai: 'Bạn', noiDung: 'Thêm doanh nghiệp «Quán Cà Phê»' });
 
     expect((await app.api('PUT', `/api/dn/${id}`, { ten: '' })).data.ten).toBe('Quán Cà Phê');
     expect((await app.api('PUT', `/api/dn/${id}`, { ten: 'Quán Mới' })).data.ten).toBe('Quán Mới');
@@ -419,7 +419,7 @@ describe('businesses', () => {
     // the cookie wins over the default
     expect((await app.api('POST', '/api/thu/vong', {}, { dn: 'chinh' })).data.dn).toBe('chinh');
 
-    app.dn.chay(id, () => app.dn.store().insert('bai', { noiDung: 'x' }));
+    app.dn.chayTrongDn(id, () => app.dn.store().insert('bai', { noiDung: 'x' }));
     expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
     expect(app.dn.macDinh()).toBe('chinh');
     const moved = readdirSync(join(app.root, 'dn-da-xoa'));
@@ -457,7 +457,7 @@ describe('businesses', () => {
     const trenDia = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { id: string }[]).map((b) => b.id) : [];
     expect(trenDia.sort()).toEqual(daNhan.sort());
     // nothing of it went into another business
-    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('bai'))).toEqual([]);
     expect(existsSync(join(app.root, 'dn', id))).toBe(false);
   });
 
@@ -465,7 +465,7 @@ describe('businesses', () => {
     const id = (await app.api('POST', '/api/dn', { ten: 'Vừa xoá' })).data.id as string;
     expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
     expect(await app.api('POST', '/api/bai', { noiDung: 'Gửi trễ một nhịp' }, { dn: id })).toMatchObject({ ok: false, loi: 'Doanh nghiệp này đã bị xoá — thay đổi vừa rồi không được lưu' });
-    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('bai'))).toEqual([]);
     expect((await app.api('GET', '/api/bai', undefined, { dn: id })).ok).toBe(true);
     // The page moves on to another business with that cookie still set.
     expect((await app.api('POST', '/api/dn/chon', { id: 'chinh' }, { dn: id })).data).toBe('chinh');
@@ -474,14 +474,14 @@ describe('businesses', () => {
   it('work that began for a deleted business fails instead of writing into the default one', async () => {
     const id = (await app.api('POST', '/api/dn', { ten: 'Chậm' })).data.id as string;
     let tiep: () => void = () => undefined;
-    const viec = app.dn.chay(id, async () => {
+    const viec = app.dn.chayTrongDn(id, async () => {
       await new Promise<void>((r) => (tiep = r));
       app.dn.store().insert('bai', { noiDung: 'muộn' });
     });
     expect((await app.api('DELETE', `/api/dn/${id}`)).data).toBe(true);
     tiep();
     await expect(viec).rejects.toThrow('Doanh nghiệp này đã bị xoá');
-    expect(app.dn.chay('chinh', () => app.dn.store().list('bai'))).toEqual([]);
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('bai'))).toEqual([]);
   });
 
   it('deletes a business whose folder was already removed by hand', async () => {
@@ -514,8 +514,8 @@ describe('businesses', () => {
     const b = (await app.api('POST', '/api/dn', { ten: 'B' })).data.id as string;
     const [ra, rb] = await Promise.all([app.api('POST', '/api/thu/tre', {}, { dn: b }), app.api('POST', '/api/thu/tre', {}, { dn: 'chinh' })]);
     expect([ra.data, rb.data]).toEqual([b, 'chinh']);
-    expect(app.dn.chay(b, () => app.dn.store().list('ghiChu'))).toHaveLength(1);
-    expect(app.dn.chay('chinh', () => app.dn.store().list('ghiChu'))).toHaveLength(1);
+    expect(app.dn.chayTrongDn(b, () => app.dn.store().list('ghiChu'))).toHaveLength(1);
+    expect(app.dn.chayTrongDn('chinh', () => app.dn.store().list('ghiChu'))).toHaveLength(1);
   });
 
   it('moi runs every business and prints one failure with its name', async () => {
@@ -524,8 +524,8 @@ describe('businesses', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await app.dn.moi(async () => {
       await new Promise((r) => setTimeout(r, 5));
-      if (app.dn.id() === 'chinh') throw new Error('hết hạn');
-      seen.push(app.dn.id());
+      if (app.dn.idHienTai() === 'chinh') throw new Error('hết hạn');
+      seen.push(app.dn.idHienTai());
     });
     expect(seen).toEqual([b.id]);
     expect(err).toHaveBeenCalledWith('[Doanh nghiệp 1] hết hạn');

@@ -86,7 +86,7 @@ describe('GET /api/tong', () => {
 
   it('follows the business of the cookie', async () => {
     const b = await app.api('POST', '/api/dn', { ten: 'Tiệm Hai' });
-    app.dn.chay(b.data.id, () => app.dn.store().insert('khach', { ten: 'A', muc: 'nong', trangThai: 'moi', sdt: '0912345678', tao: Date.now() - 3 * 3_600_000 }));
+    app.dn.chayTrongDn(b.data.id, () => app.dn.store().insert('khach', { ten: 'A', muc: 'nong', trangThai: 'moi', sdt: '0912345678', tao: Date.now() - 3 * 3_600_000 }));
     const hai = await app.api('GET', '/api/tong', undefined, { dn: b.data.id });
     const mot = await app.api('GET', '/api/tong');
     expect(hai.data.dn).toMatchObject({ hienTai: b.data.id, ten: 'Tiệm Hai', so: 2, mau: '#5fc3b0' });
@@ -154,7 +154,7 @@ describe('GET /api/dn', () => {
   it('fills each business from its own records and counts the visit as a day of use', async () => {
     const b = await app.api('POST', '/api/dn', { ten: 'Tiệm Hai' });
     const dauThang = new Date(new Date().getFullYear(), new Date().getMonth(), 1).getTime();
-    app.dn.chay(b.data.id, () => {
+    app.dn.chayTrongDn(b.data.id, () => {
       const s = app.dn.store();
       s.setObj('caiDat', { fbPageId: '1', fbToken: 'tok' });
       s.insert('bai', { trangThai: 'cho-duyet', ngay: ngayToi(1) });
@@ -167,6 +167,6 @@ describe('GET /api/dn', () => {
       { id: 'chinh', ten: 'Doanh nghiệp 1', goc: true, choDuyet: 0, nong: 0, daMua: 0, fanpage: false, tienThang: 0 },
       { id: b.data.id, ten: 'Tiệm Hai', goc: false, choDuyet: 2, nong: 1, daMua: 1, fanpage: true, tienThang: 1000 },
     ]);
-    expect(app.dn.chay(b.data.id, () => app.dn.store().obj('nhatKy').ngay)).toEqual([ngayToi(0)]);
+    expect(app.dn.chayTrongDn(b.data.id, () => app.dn.store().obj('nhatKy').ngay)).toEqual([ngayToi(0)]);
   });
 });

@@ -12,8 +12,8 @@ import { FakeGemini } from './fakes/ai.js';
 import type { DaNhan } from './fakes/http.js';
 import { taoNha, type NhaGia } from './fakes/goi-agent.js';
 import { store, storeCua } from '../server/doanhnghiep.js';
-import { hoatDong, nhipMay } from '../server/dieuhanh.js';
-import { chay } from '../server/tunap.js';
+import { hoatDong, lanChayMay } from '../server/dieuhanh.js';
+import { chayTuNap } from '../server/tunap.js';
 import { GIO } from '../server/ngay.js';
 import type { HieuFanpage } from '../server/hieufanpage.js';
 
@@ -137,7 +137,7 @@ describe('reading the page', () => {
     await app.api('POST', '/api/tu-nap/chay');
     expect(hoiCo('DỮ LIỆU FANPAGE:')).toHaveLength(1);
     // Within a day an unforced pass reads nothing.
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect(docBai()).toHaveLength(1);
     // Forced, same posts: read again, the summary is reused.
     await app.api('POST', '/api/tu-nap/chay');
@@ -149,16 +149,16 @@ describe('reading the page', () => {
 
     store().setObj('hieuFanpage', { luc: Date.now() - 25 * GIO, thuLuc: Date.now() - 25 * GIO });
     g.hong({ duong: `/${g.trang.id}`, ...LOI.hetHan, lan: Infinity });
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     const t = (await app.api('GET', '/api/tu-nap')).data;
     expect(t.fanpage).toMatchObject({ loi: 'Mã truy cập Fanpage đã hết hạn hoặc không còn đúng — vào Cài đặt → Fanpage dán mã mới (#190/463)', thongKe: { soBai: 5 } });
     // The pass went on, but its heartbeat does not say all is well.
-    expect(app.ud.chay(() => nhipMay())['tu-nap']).toMatchObject({ ok: false, ghiChu: 'Mã truy cập Fanpage đã hết hạn hoặc không còn đúng — vào Cài đặt → Fanpage dán mã mới (#190/463)' });
+    expect(app.ud.chay(() => lanChayMay())['tu-nap']).toMatchObject({ ok: false, ghiChu: 'Mã truy cập Fanpage đã hết hạn hoặc không còn đúng — vào Cài đặt → Fanpage dán mã mới (#190/463)' });
     const so = g.tim('GET', `/${g.trang.id}`).length;
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect(g.tim('GET', `/${g.trang.id}`)).toHaveLength(so);
     store().setObj('hieuFanpage', { thuLuc: Date.now() - 7 * GIO });
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect(g.tim('GET', `/${g.trang.id}`)).toHaveLength(so + 1);
   });
 
@@ -167,7 +167,7 @@ describe('reading the page', () => {
     noiTrang();
     g.hong({ duong: `/${g.trang.id}`, cham: 400 });
     let xongTruoc = false;
-    const truoc = app.ud.chay(() => chay()).then(() => {
+    const truoc = app.ud.chay(() => chayTuNap()).then(() => {
       xongTruoc = true;
     });
     const r = await app.api('POST', '/api/tu-nap/chay');
@@ -235,13 +235,13 @@ describe('the profile from the knowledge store', () => {
     expect(hoatDong().find((x) => x.may === 'tu-nap')?.noiDung).toBe('Kho tri thức có đổi, cập nhật 2 ô hồ sơ');
 
     // Unchanged store: no AI. A failing AI on a new signature is kept, and not retried within six hours.
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect(hoiCo('TÀI LIỆU:')).toHaveLength(1);
     gemini.them(FakeGemini.loi(500, 'Internal error'));
     doiKho('Có gói quà không? Có, miễn phí.');
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect((await app.api('GET', '/api/tu-nap')).data.kho.loi).toBe('Gemini báo lỗi: Internal error');
-    await app.ud.chay(() => chay());
+    await app.ud.chay(() => chayTuNap());
     expect(hoiCo('TÀI LIỆU:')).toHaveLength(2);
   });
 

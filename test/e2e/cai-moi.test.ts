@@ -64,7 +64,7 @@ describe('scripts bundled on their own', () => {
     await page.route('**/dieuhanh.js', (r) =>
       r.fulfill(
         js(`window.__goi = ['dieuhanh:' + (document.body.dataset.vo || 'chua chay')];
-window.tavr.gan('moDieuHanh', function () { document.body.classList.add('dh-mo'); });`),
+window.tavr.datHam('moDieuHanh', function () { document.body.classList.add('dh-mo'); });`),
       ),
     );
     await page.route('**/tunap.js', (r) =>

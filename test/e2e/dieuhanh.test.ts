@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DIEU_KHIEN, choThongBao, moMoiTruong, moNguCanh, nutBiChe, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
-import { batDau, ghi, nhip } from '../../server/dieuhanh.js';
+import { batDau, ghi, ghiLanChay } from '../../server/dieuhanh.js';
 import { store } from '../../server/doanhnghiep.js';
 
 let mt: MoiTruong;
@@ -47,8 +47,8 @@ describe('an owner’s session', () => {
       s.insert('khach', { ten: 'Chị Hoa', muc: 'nong', sdt: '0912345678', trangThai: 'moi', tao: Date.now() - 3 * GIO });
       ghi({ loai: 'tay', may: 'sao-luu', ai: 'Máy sao lưu', noiDung: 'Sao lưu 9 sổ dữ liệu' });
       ghi({ loai: 'tay', may: 'dang', ai: 'Máy đăng bài', ok: false, noiDung: 'Facebook từ chối bài 09:00' });
-      nhip('sao-luu');
-      nhip('binh-luan', false, 'Không đọc được bình luận của 2 bài');
+      ghiLanChay('sao-luu');
+      ghiLanChay('binh-luan', false, 'Không đọc được bình luận của 2 bài');
       batDau('viet-ngay', 'Chị Ryna · viết bài');
     });
     // The machines' timers tick as they do in the app (doing nothing here), so every machine on a timer has its next run.

@@ -195,7 +195,7 @@ function ganSom(page: Page) {
       configurable: true,
       set(v: any) {
         Object.defineProperty(window, 'tavr', { value: v, writable: true, configurable: true });
-        v.gan('moChaoMung', () => w.__chao++);
+        v.datHam('moChaoMung', () => w.__chao++);
       },
     });
   });
@@ -339,7 +339,7 @@ describe('summary in the side column', () => {
     await expect.poll(() => page.textContent('#dem-khach')).toBe('1');
     const bao = await page.evaluate(async () => {
       const ds: number[] = [];
-      window.tavr.gan('baoKhachNong', (n) => ds.push(n));
+      window.tavr.datHam('baoKhachNong', (n) => ds.push(n));
       await window.tavr.taiTong();
       await window.tavr.taiTong();
       return ds;
@@ -527,7 +527,7 @@ describe('the dialog', () => {
     expect(await page.textContent('#hop-noi-dung')).toContain('Đang xây dựng');
     await page.click('#hop-dong');
     await page.evaluate(() => {
-      window.tavr.gan('moDieuHanh', () => document.body.classList.add('dh-mo'));
+      window.tavr.datHam('moDieuHanh', () => document.body.classList.add('dh-mo'));
     });
     await page.click('.dh-mo-nut');
     expect(await page.$eval('body', (b) => b.classList.contains('dh-mo') && getComputedStyle(b).overflow === 'hidden')).toBe(true);

@@ -8,14 +8,14 @@
 //     dangKyTrang('lich', veLich);
 //
 // then add one `import './lich.js';` line below. The renderer fills the page
-// area it is given; `tin` is aborted when another page replaces it, so every
+// area it is given; `huy` is aborted when another page replaces it, so every
 // listener it hangs outside its area should take that signal. It reads a
 // follow-up with `layViecSau()`, the summary as `S`, and calls the server
 // with `goi`. A renderer that throws gets its message drawn in the area.
 //
 // Other hooks: `bocTaiTong(goc => …)` wraps the summary loader (wrappers
 // stack), `thayCheDo(S => node)` replaces the display-mode control, and
-// `gan('moDieuHanh' | 'moDoanhNghiep' | 'moChaoMung' | 'baoKhachNong', fn)`
+// `datHam('moDieuHanh' | 'moDoanhNghiep' | 'moChaoMung' | 'baoKhachNong', fn)`
 // provides an entry point the shell calls. Scripts bundled on their own
 // (dieuhanh, tunap) reach the same hooks as `window.tavr`. The page
 // names only this script: the build tells it which of the others it bundled

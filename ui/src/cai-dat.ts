@@ -187,8 +187,8 @@ function nut(vung: ParentNode, sel: string): HTMLElement {
 }
 
 /** A click handler of the page: runs behind its busy button. */
-function khiBam(vung: ParentNode, sel: string, tin: AbortSignal, viec: (b: HTMLElement) => unknown): void {
-  for (const b of vung.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void lam(b, () => viec(b)), { signal: tin });
+function khiBam(vung: ParentNode, sel: string, huy: AbortSignal, viec: (b: HTMLElement) => unknown): void {
+  for (const b of vung.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void lam(b, () => viec(b)), { signal: huy });
 }
 
 // ---------------------------------------------------------------- checked connections
@@ -256,7 +256,7 @@ async function thuNoi<T>(the: HTMLElement, loai: LoaiNoi, thu: () => Promise<T>,
  * steps to get a user token, the field, "Tìm Trang" and one button per page.
  * `xong` runs once a page is connected and the summary reloaded.
  */
-export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: string) => void | Promise<void>): void {
+export function veNoiFanpage(khung: HTMLElement, huy: AbortSignal, xong: (ten: string) => void | Promise<void>): void {
   khung.innerHTML = `<div class="noi-fb"><h3>Cách dễ nhất: dán mã → chọn Trang</h3>
 <ol class="noi-fb-buoc">
 <li>Mở <a href="${esc(GRAPH_EXPLORER)}" target="_blank" rel="noopener noreferrer">Graph API Explorer</a> bằng tài khoản Facebook đang quản trị Trang, chọn Meta app của bạn (tạo ở Ngày 0).</li>
@@ -276,7 +276,7 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
         const token = khung.querySelector<HTMLInputElement>('.noi-fb-ma')?.value.trim() ?? '';
         if (!token) throw new Error('Dán mã trước rồi bấm Tìm Trang');
         const trang: TrangTim[] = await goi('POST /api/fb/trang', { b: { token } });
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         ds.innerHTML = `<p><b>Chọn Trang để app tự đăng:</b></p><div class="noi-fb-trang">${trang
           .map(
             (p, i) =>
@@ -298,11 +298,11 @@ export function veNoiFanpage(khung: HTMLElement, tin: AbortSignal, xong: (ten: s
                 else bao(`Đã nối Fanpage ${ten}, nhưng tài khoản của mã này không có quyền đăng bài — nhờ quản trị viên Trang cấp quyền rồi dán mã mới`, true);
                 await xong(ten);
               }),
-            { signal: tin },
+            { signal: huy },
           );
         }
       }),
-    { signal: tin },
+    { signal: huy },
   );
 }
 
@@ -335,8 +335,8 @@ function veBaoLoi(): string {
   );
 }
 
-function ganBaoLoi(vung: HTMLElement, tin: AbortSignal): void {
-  khiBam(vung, '.cd-bao-loi', tin, async () => {
+function ganBaoLoi(vung: HTMLElement, huy: AbortSignal): void {
+  khiBam(vung, '.cd-bao-loi', huy, async () => {
     const r = await goi('POST /api/bao-loi');
     moHop(
       `<h2>🆘 File báo lỗi đã tạo</h2><p>Đã lưu: <b>${esc(r.file)}</b>. Gửi file này (hoặc chép nội dung) cho người hỗ trợ kèm 1–2 câu mô tả bạn đang làm gì thì gặp lỗi.</p>
@@ -374,7 +374,7 @@ const CLAUDE_CHO: readonly (readonly [string, string])[] = [
 
 function veMivoraThan(m: Mivora): string {
   const luot = luotHomNay(m.thongKe);
-  const huy = m.coMivora ? `<span class="chip xanh">${esc(m.soAgent)} agent sẵn sàng</span>` : '<span class="chip">chưa thấy</span>';
+  const chipMivora = m.coMivora ? `<span class="chip xanh">${esc(m.soAgent)} agent sẵn sàng</span>` : '<span class="chip">chưa thấy</span>';
   const kho = m.coKho ? `<b class="chu-xanh">✓ ${esc(m.thuMucKho)}</b>` : '<span>Chưa thấy thư mục KHO-TRI-THUC</span>';
   const nutKho = [
     co('tunap') ? '<button type="button" class="nut phu nho-nut cd-tim-kho" data-cho="Đang tìm…">Tìm lại</button>' : '',
@@ -391,7 +391,7 @@ function veMivoraThan(m: Mivora): string {
     )
     .join('');
   return `<p class="nho">Lượt AI hôm nay: ${esc(luot)}</p>
-<div class="cd-hang"><b>🧠 Mivora</b> ${huy}<label class="cd-tick"><input type="checkbox" class="cd-mivora-bat"${m.bat !== false ? ' checked' : ''}> <span>Giao việc cho agent Mivora</span></label></div>
+<div class="cd-hang"><b>🧠 Mivora</b> ${chipMivora}<label class="cd-tick"><input type="checkbox" class="cd-mivora-bat"${m.bat !== false ? ' checked' : ''}> <span>Giao việc cho agent Mivora</span></label></div>
 <p>Mỗi việc trong app do đúng 1 chuyên viên Mivora làm (chị Ryna viết caption, anh Torvo bài bán, chị Mirta chăm khách nóng, chị Quenna nuôi khách…) và đọc thẳng kho tri thức của bạn → bài sát doanh nghiệp hơn hẳn AI thường.${
     m.coMivora ? '' : ' Chưa cài Mivora 878 agent → app vẫn chạy với AI thường. Có Mivora sẽ mạnh hơn rất nhiều.'
   }</p>
@@ -404,16 +404,16 @@ function veMivoraThan(m: Mivora): string {
 <details class="cd-viec"><summary>Xem việc nào giao cho agent nào · lượt AI hôm nay: ${esc(luot)}</summary><ul>${viec}</ul></details>`;
 }
 
-function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
+function ganMivora(khung: HTMLElement, huy: AbortSignal): void {
   const ve = async () => {
     let m: Mivora;
     try {
       m = await goi('GET /api/mivora');
     } catch (e) {
-      if (!tin.aborted) khung.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
+      if (!huy.aborted) khung.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
       return;
     }
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     khung.innerHTML = veMivoraThan(m);
     khung.querySelector<HTMLInputElement>('.cd-mivora-bat')?.addEventListener(
       'change',
@@ -424,7 +424,7 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
           await taiTong();
           bao(b ? 'Đã bật Mivora' : 'Đã tắt Mivora');
         }),
-      { signal: tin },
+      { signal: huy },
     );
     khung.querySelector<HTMLSelectElement>('.cd-claude-cho')?.addEventListener(
       'change',
@@ -434,23 +434,23 @@ function ganMivora(khung: HTMLElement, tin: AbortSignal): void {
           await taiTong();
           bao('Đã lưu');
         }),
-      { signal: tin },
+      { signal: huy },
     );
-    khiBam(khung, '.cd-thu-claude', tin, async () => {
+    khiBam(khung, '.cd-thu-claude', huy, async () => {
       const r = await goi('POST /api/mivora/thu-claude');
       bao(`Claude trả lời sau ${r.giay}s: ${r.traLoi}`);
     });
-    khiBam(khung, '.cd-tim-kho', tin, async () => {
+    khiBam(khung, '.cd-tim-kho', huy, async () => {
       const p = await goi('POST /api/mivora/tim-kho');
       await taiTong();
       if (p) bao('Đã thấy kho tri thức');
       else bao('Không tìm thấy KHO-TRI-THUC trên máy', true);
       await veTrang();
     });
-    khiBam(khung, '.cd-chon-kho', tin, () => ham('chonKho')?.());
-    khiBam(khung, '.cd-kiem-may', tin, () => ham('moKiemTraMay')?.());
-    khiBam(khung, '.cd-tu-nap', tin, () => toi('tu-nap'));
-    khiBam(khung, '.cd-ho-so-kho', tin, async () => {
+    khiBam(khung, '.cd-chon-kho', huy, () => ham('chonKho')?.());
+    khiBam(khung, '.cd-kiem-may', huy, () => ham('moKiemTraMay')?.());
+    khiBam(khung, '.cd-tu-nap', huy, () => toi('tu-nap'));
+    khiBam(khung, '.cd-ho-so-kho', huy, async () => {
       const r = await goi('POST /api/mivora/ho-so-tu-kho');
       const dien = Object.entries(r).filter(([, v]) => txt(v).trim());
       if (!dien.length) throw new Error('Kho tri thức chưa có thông tin để điền (hoặc đang ở chế độ chưa nối AI)');
@@ -543,12 +543,12 @@ function veHoSo(): string {
   );
 }
 
-function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
+function ganHoSo(vung: HTMLElement, huy: AbortSignal): void {
   const the = nut(vung, '#ho-so');
   const chon = nut(the, '.cd-mau-nganh') as HTMLSelectElement;
   void lam(null, async () => {
     const ds = await goi('GET /api/mau-nganh');
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     for (const m of ds) {
       const op = document.createElement('option');
       op.value = m.ma;
@@ -576,9 +576,9 @@ function ganHoSo(vung: HTMLElement, tin: AbortSignal): void {
         await veTrang();
         bao('Đã áp mẫu ngành');
       }),
-    { signal: tin },
+    { signal: huy },
   );
-  khiBam(the, '.cd-luu-ho-so', tin, async () => {
+  khiBam(the, '.cd-luu-ho-so', huy, async () => {
     await goi('POST /api/ho-so', {
       b: chuCua(
         the,
@@ -625,18 +625,18 @@ function veAi(): string {
   );
 }
 
-function ganAi(vung: HTMLElement, tin: AbortSignal): void {
+function ganAi(vung: HTMLElement, huy: AbortSignal): void {
   const the = nut(vung, '#ai');
   const chon = nut(the, '[data-k="ai"]') as HTMLSelectElement;
   const nhom = nut(the, '.cd-nhom-ai');
   const hien = () => nhom.classList.toggle('an', chon.value === 'thu');
   hien();
-  chon.addEventListener('change', hien, { signal: tin });
-  khiBam(the, '.cd-luu-ai', tin, async () => {
+  chon.addEventListener('change', hien, { signal: huy });
+  khiBam(the, '.cd-luu-ai', huy, async () => {
     await luuNhom(the, chuCaiDat(the, KHOA_AI));
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-thu-ai', tin, async () => {
+  khiBam(the, '.cd-thu-ai', huy, async () => {
     await luuNhom(the, chuCaiDat(the, KHOA_AI));
     const ai = chon.value;
     const claude = !!S.mivora?.claude && cd().mivora !== false;
@@ -691,15 +691,15 @@ function veFanpage(): string {
 const KHOA_FB = ['fbPageId', 'fbToken', 'dangQua', 'anhTuDong'] as const;
 const TICK_FB = ['duyetBai', 'henQuaFacebook', 'videoTuVaoLich', 'tuDayN8n'] as const;
 
-function ganFanpage(vung: HTMLElement, tin: AbortSignal): void {
+function ganFanpage(vung: HTMLElement, huy: AbortSignal): void {
   const the = nut(vung, '#fanpage');
-  veNoiFanpage(nut(the, '.cd-noi-fb'), tin, () => veTrang());
-  khiBam(the, '.cd-luu-fb', tin, async () => {
+  veNoiFanpage(nut(the, '.cd-noi-fb'), huy, () => veTrang());
+  khiBam(the, '.cd-luu-fb', huy, async () => {
     await luuNhom(the, { ...chuCaiDat(the, KHOA_FB), ...tickCua(the, TICK_FB) });
     veNoi(the, 'fanpage');
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-thu-fb', tin, async () => {
+  khiBam(the, '.cd-thu-fb', huy, async () => {
     // The page id and token are stored only once Facebook took them: a refused token never replaces the one in use.
     const khac = { ...chuCaiDat(the, ['dangQua', 'anhTuDong']), ...tickCua(the, TICK_FB) };
     const r = await thuNoi(
@@ -739,13 +739,13 @@ function veGiong(): string {
   );
 }
 
-function ganGiong(vung: HTMLElement, tin: AbortSignal): void {
+function ganGiong(vung: HTMLElement, huy: AbortSignal): void {
   const the = nut(vung, '#giong');
-  khiBam(the, '.cd-luu-giong', tin, async () => {
+  khiBam(the, '.cd-luu-giong', huy, async () => {
     await luuNhom(the, chuCaiDat(the, ['giong', 'tocDoGiong', 'viTriLogo']));
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-tai-logo', tin, async () => {
+  khiBam(the, '.cd-tai-logo', huy, async () => {
     const f = await chonFile('image/png,image/webp,image/jpeg');
     if (!f) return;
     const ten = await taiLen(f);
@@ -754,7 +754,7 @@ function ganGiong(vung: HTMLElement, tin: AbortSignal): void {
     bao('Đã lưu logo');
     await veTrang();
   });
-  khiBam(the, '.cd-bo-logo', tin, async () => {
+  khiBam(the, '.cd-bo-logo', huy, async () => {
     await goi('POST /api/cai-dat', { b: { logo: '' } });
     await taiTong();
     bao('Đã bỏ logo');
@@ -800,17 +800,17 @@ export function soHanMuc(v: string): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function ganVideoAi(vung: HTMLElement, tin: AbortSignal): void {
+function ganVideoAi(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#video-ai');
   if (!the) return;
   const oNhan = the.querySelector<HTMLInputElement>('[data-k="thuMucNhan"]');
-  khiBam(the, '.cd-hop-mac-dinh', tin, async () => {
+  khiBam(the, '.cd-hop-mac-dinh', huy, async () => {
     const thuMuc = await goi('POST /api/hop-nhan', { b: { macDinh: true } });
     if (oNhan) oNhan.value = thuMuc;
     await taiTong();
     bao(`Đã tạo: ${thuMuc}`);
   });
-  khiBam(the, '.cd-luu-video', tin, async () => {
+  khiBam(the, '.cd-luu-video', huy, async () => {
     const hanMuc = soHanMuc(the.querySelector<HTMLInputElement>('[data-k="hanMucAiNgay"]')?.value ?? '');
     await goi('POST /api/cai-dat', { b: { ...chuCaiDat(the, ['xaiKey']), hanMucAiNgay: hanMuc } });
     const thuMuc = oNhan?.value.trim() ?? '';
@@ -842,15 +842,15 @@ function veTele(): string {
 
 const KHOA_TG = ['tgToken', 'tgChatId'] as const;
 
-function ganTele(vung: HTMLElement, tin: AbortSignal): void {
+function ganTele(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#tele');
   if (!the) return;
-  khiBam(the, '.cd-luu-tg', tin, async () => {
+  khiBam(the, '.cd-luu-tg', huy, async () => {
     await luuNhom(the, { ...chuCaiDat(the, KHOA_TG), ...tickCua(the, ['banTinTg']) });
     veNoi(the, 'tele');
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-thu-tg', tin, async () => {
+  khiBam(the, '.cd-thu-tg', huy, async () => {
     await thuNoi(the, 'tele', () => goi('POST /api/tg/thu', { b: chuCaiDat(the, KHOA_TG) }), tickCua(the, ['banTinTg']));
     bao('Đã gửi tin thử — xem điện thoại nhé');
   });
@@ -882,14 +882,14 @@ function veSePay(): string {
   );
 }
 
-function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
+function ganSePay(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#sepay');
   if (!the) return;
-  khiBam(the, '.cd-luu-sp', tin, async () => {
+  khiBam(the, '.cd-luu-sp', huy, async () => {
     await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-thu-sp', tin, async () => {
+  khiBam(the, '.cd-thu-sp', huy, async () => {
     await luuNhom(the, chuCaiDat(the, ['sepayToken']));
     const r = await goi('POST /api/sepay/thu');
     const m = r.moiNhat;
@@ -900,7 +900,7 @@ function ganSePay(vung: HTMLElement, tin: AbortSignal): void {
   goi('GET /api/giao-dich').then(
     (ds) => {
       const l = ds.slice(0, 8);
-      if (tin.aborted || !l.length) return;
+      if (huy.aborted || !l.length) return;
       hopGd.innerHTML = `<h3>Giao dịch gần đây:</h3>${l
         .map(
           (g) =>
@@ -928,7 +928,7 @@ function veSaoLuu(): string {
   );
 }
 
-function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
+function ganSaoLuu(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#sao-luu');
   if (!the) return;
   const ds = nut(the, '.cd-ds-sl');
@@ -937,10 +937,10 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
     try {
       r = await goi('GET /api/sao-luu');
     } catch (e) {
-      if (!tin.aborted) ds.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
+      if (!huy.aborted) ds.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
       return;
     }
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     const l = r.ds.slice(0, 7);
     if (!l.length) {
       ds.innerHTML = '<p class="nho">Chưa có bản sao lưu nào — bấm "Sao lưu ngay".</p>';
@@ -954,7 +954,7 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
           }</span><button type="button" class="nut phu nho-nut" data-khoi-phuc="${esc(i)}" data-cho="Đang khôi phục…">Khôi phục</button></div>`,
       )
       .join('');
-    khiBam(ds, '[data-khoi-phuc]', tin, async (b) => {
+    khiBam(ds, '[data-khoi-phuc]', huy, async (b) => {
       const ban = l[Number(b.dataset.khoiPhuc)];
       if (!hoi('Khôi phục dữ liệu về bản này? Dữ liệu hiện tại được sao lưu riêng trước khi khôi phục. Xong nên tắt và mở lại app.')) return;
       const kq = await goi('POST /api/sao-luu/khoi-phuc', { b: { ten: ban.ten } });
@@ -970,8 +970,8 @@ function ganSaoLuu(vung: HTMLElement, tin: AbortSignal): void {
     });
   };
   void veDs();
-  khiBam(the, '.cd-mo-sl', tin, () => goi('POST /api/sao-luu/mo'));
-  khiBam(the, '.cd-sao-luu', tin, async () => {
+  khiBam(the, '.cd-mo-sl', huy, () => goi('POST /api/sao-luu/mo'));
+  khiBam(the, '.cd-sao-luu', huy, async () => {
     const r = await goi('POST /api/sao-luu');
     bao(`Đã sao lưu ${r.soFile} sổ dữ liệu`);
     await veDs();
@@ -998,23 +998,23 @@ function veMayChu(): string {
   );
 }
 
-function ganMayChu(vung: HTMLElement, tin: AbortSignal): void {
+function ganMayChu(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#may-chu');
   if (!the) return;
   const kq = nut(the, '.cd-n8n-kq');
-  khiBam(the, '.cd-luu-n8n', tin, async () => {
+  khiBam(the, '.cd-luu-n8n', huy, async () => {
     await luuNhom(the, chuCaiDat(the, ['n8nUrl', 'n8nKey']));
     veNoi(the, 'n8n');
     bao('Đã lưu');
   });
-  khiBam(the, '.cd-thu-n8n', tin, async () => {
+  khiBam(the, '.cd-thu-n8n', huy, async () => {
     const text = await thuNoi(the, 'n8n', () => goi('POST /api/n8n/thu', { b: chuCaiDat(the, ['n8nUrl', 'n8nKey']) }));
     kq.textContent = text || '(máy chủ không trả nội dung)';
     kq.classList.remove('an');
     bao('✓ Máy chủ n8n đã trả lời');
   });
   const veBenChay = ham('veBenChay');
-  if (txt(cd().n8nUrl).trim() && veBenChay) void lam(null, () => veBenChay(nut(the, '.cd-ben-chay'), tin));
+  if (txt(cd().n8nUrl).trim() && veBenChay) void lam(null, () => veBenChay(nut(the, '.cd-ben-chay'), huy));
 }
 
 // ---- time slots
@@ -1067,15 +1067,15 @@ export function khungMoi<K extends object>(cu: readonly K[], hang: readonly Reco
   return ra;
 }
 
-function ganKhung(vung: HTMLElement, tin: AbortSignal): void {
+function ganKhung(vung: HTMLElement, huy: AbortSignal): void {
   const the = nut(vung, '#khung');
-  khiBam(the, '.cd-khung-goc', tin, async () => {
+  khiBam(the, '.cd-khung-goc', huy, async () => {
     await goi('POST /api/cai-dat/khung-mac-dinh');
     await taiTong();
     bao('Đã đặt lại 6 khung giờ mặc định');
     await veTrang();
   });
-  khiBam(the, '.cd-luu-khung', tin, async () => {
+  khiBam(the, '.cd-luu-khung', huy, async () => {
     const hang = [...the.querySelectorAll<HTMLElement>('.cd-khung-hang')].map((h) =>
       Object.fromEntries([...h.querySelectorAll<HTMLInputElement>('input[data-f]')].map((i) => [i.dataset.f ?? '', i.value])),
     );
@@ -1110,13 +1110,13 @@ function dongDip(d: DongBang): string {
   return `<label class="cd-tick cd-dip"><input type="checkbox" data-dip="${esc(d.ma)}"${d.tat ? '' : ' checked'}> <span><b>${esc(d.ten)}</b> <small>${esc(d.khi)}${toi}</small></span></label>`;
 }
 
-function ganDip(vung: HTMLElement, tin: AbortSignal): void {
+function ganDip(vung: HTMLElement, huy: AbortSignal): void {
   const the = vung.querySelector<HTMLElement>('#dip');
   if (!the) return;
   const hopDs = nut(the, '.cd-ds-dip');
   goi('GET /api/dip/bang').then(
     (l) => {
-      if (tin.aborted) return;
+      if (huy.aborted) return;
       const hop = l.filter((d) => d.theoNganh);
       const khac = l.filter((d) => !d.theoNganh);
       hopDs.innerHTML = `<div class="cd-dips">${hop.map(dongDip).join('')}</div>${
@@ -1140,11 +1140,11 @@ function ganDip(vung: HTMLElement, tin: AbortSignal): void {
             bao(o.checked ? `Đã bật dịp ${txt(d?.ten)}` : `Đã tắt dịp ${txt(d?.ten)} — app không nhắc dịp này nữa`);
           });
         },
-        { signal: tin },
+        { signal: huy },
       );
     },
     (e: unknown) => {
-      if (!tin.aborted) hopDs.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
+      if (!huy.aborted) hopDs.innerHTML = `<p class="chu-do">${esc(e instanceof Error ? e.message : txt(e))}</p>`;
     },
   );
 }
@@ -1155,7 +1155,7 @@ function laKhoaBiMat(k: string): k is KhoaBiMat {
   return (KHOA_BI_MAT as readonly string[]).includes(k);
 }
 
-function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
+function ganXoa(vung: HTMLElement, huy: AbortSignal): void {
   vung.addEventListener(
     'click',
     (e) => {
@@ -1176,11 +1176,11 @@ function ganXoa(vung: HTMLElement, tin: AbortSignal): void {
         bao(`Đã xoá ${ten}`);
       });
     },
-    { signal: tin },
+    { signal: huy },
   );
 }
 
-const veCaiDat: VeTrang = (vung, tin) => {
+const veCaiDat: VeTrang = (vung, huy) => {
   const sau = layViecSau();
   const mivora = co('ai') ? veThe('mivora', 'Mivora · AI trên máy bạn', '<div class="cd-mivora">Đang xem Mivora trên máy…</div>') : '';
   const appCuaToi = co('tuybien') && ham('veAppCuaToi') ? '<section class="the cd-the" id="app-cua-toi"></section>' : '';
@@ -1189,28 +1189,28 @@ const veCaiDat: VeTrang = (vung, tin) => {
 ${veThe('cap-nhat', 'Phiên bản', '<div class="cd-hang"><span class="cd-ban-tt">Đang kiểm…</span><button type="button" class="nut phu nho-nut cd-ban-nut an"></button></div>')}
 ${veBaoLoi()}${mivora}${veHoSo()}${veAi()}${veFanpage()}${veGiong()}${veVideoAi()}${veTele()}${veSePay()}${veSaoLuu()}${veMayChu()}${veKhung()}${veDip()}</div>`;
 
-  vung.querySelector('.cd-chao')?.addEventListener('click', () => ham('moChaoMung')?.(), { signal: tin });
+  vung.querySelector('.cd-chao')?.addEventListener('click', () => ham('moChaoMung')?.(), { signal: huy });
   for (const b of vung.querySelectorAll<HTMLElement>('[data-toi]')) {
-    b.addEventListener('click', () => document.getElementById(b.dataset.toi ?? '')?.scrollIntoView({ behavior: 'smooth', block: 'start' }), { signal: tin });
+    b.addEventListener('click', () => document.getElementById(b.dataset.toi ?? '')?.scrollIntoView({ behavior: 'smooth', block: 'start' }), { signal: huy });
   }
   const veApp = ham('veAppCuaToi');
   const hopApp = vung.querySelector<HTMLElement>('#app-cua-toi');
-  if (veApp && hopApp) void lam(null, () => veApp(hopApp, tin));
-  ganXoa(vung, tin);
-  ganBaoLoi(vung, tin);
+  if (veApp && hopApp) void lam(null, () => veApp(hopApp, huy));
+  ganXoa(vung, huy);
+  ganBaoLoi(vung, huy);
   const hopMivora = vung.querySelector<HTMLElement>('.cd-mivora');
-  if (hopMivora) ganMivora(hopMivora, tin);
-  ganHoSo(vung, tin);
-  ganAi(vung, tin);
-  ganFanpage(vung, tin);
-  ganGiong(vung, tin);
-  ganVideoAi(vung, tin);
-  ganTele(vung, tin);
-  ganSePay(vung, tin);
-  ganSaoLuu(vung, tin);
-  ganMayChu(vung, tin);
-  ganKhung(vung, tin);
-  ganDip(vung, tin);
+  if (hopMivora) ganMivora(hopMivora, huy);
+  ganHoSo(vung, huy);
+  ganAi(vung, huy);
+  ganFanpage(vung, huy);
+  ganGiong(vung, huy);
+  ganVideoAi(vung, huy);
+  ganTele(vung, huy);
+  ganSePay(vung, huy);
+  ganSaoLuu(vung, huy);
+  ganMayChu(vung, huy);
+  ganKhung(vung, huy);
+  ganDip(vung, huy);
 
   // A follow-up names a section, or a section and one of its fields ("ho-so:moTa"): the field is brought into view and takes the cursor.
   const [neo, truong] = sau.split(':');
@@ -1220,10 +1220,10 @@ ${veBaoLoi()}${mivora}${veHoSo()}${veAi()}${veFanpage()}${veGiong()}${veVideoAi(
       const o = truong ? the?.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-k="${CSS.escape(truong)}"]`) : null;
       const el = o?.closest<HTMLElement>('label') ?? the;
       if (!el) return;
-      giuNeo(el, vung, tin, o ? 'center' : 'start');
+      giuNeo(el, vung, huy, o ? 'center' : 'start');
       o?.focus({ preventScroll: true });
     }, 50);
-    tin.addEventListener('abort', () => clearTimeout(t), { once: true });
+    huy.addEventListener('abort', () => clearTimeout(t), { once: true });
   }
 };
 
@@ -1234,10 +1234,10 @@ ${veBaoLoi()}${mivora}${veHoSo()}${veAi()}${veFanpage()}${veGiong()}${veVideoAi(
  * its size for a moment and a few seconds passed. The jump is instant, since
  * a smooth scroll is cut short by the page growing under it.
  */
-function giuNeo(el: HTMLElement, vung: HTMLElement, tin: AbortSignal, block: ScrollLogicalPosition = 'start'): void {
+function giuNeo(el: HTMLElement, vung: HTMLElement, huy: AbortSignal, block: ScrollLogicalPosition = 'start'): void {
   el.scrollIntoView({ block });
   const ac = new AbortController();
-  const xong = AbortSignal.any([ac.signal, tin]);
+  const xong = AbortSignal.any([ac.signal, huy]);
   const dung = () => ac.abort();
   for (const ev of ['wheel', 'touchstart', 'keydown', 'mousedown']) window.addEventListener(ev, dung, { signal: xong, passive: true });
   const t0 = Date.now();

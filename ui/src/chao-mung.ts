@@ -2,7 +2,7 @@
 // profile, AI key, the page, and a finish that starts the first writing.
 // Leaving it loses nothing: what a step holds is saved when the step is left,
 // by its buttons or by closing the dialog, and the next opening shows it.
-import { S, bao, dongHop, esc, gan, goi, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
+import { S, bao, dongHop, esc, datHam, goi, khoaHop, lam, moHop, taiTong, toi, veTrang } from './vo.js';
 import { veNoiFanpage } from './cai-dat.js';
 import { txt } from './dinhdang.js';
 import { xuongHien } from './luatgoiy.js';
@@ -185,10 +185,10 @@ async function luuKhiRoi(tt: TrangThai, vung: ParentNode): Promise<boolean> {
   return false;
 }
 
-function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
+function batDauBuoc(tt: TrangThai, vung: HTMLElement, huy: AbortSignal): void {
   // Listeners of one step end when the next is drawn or the dialog closes.
   const ac = new AbortController();
-  const buocTin = AbortSignal.any([ac.signal, tin]);
+  const buocHuy = AbortSignal.any([ac.signal, huy]);
   const sang = async (buoc: number) => {
     if (await luuKhiRoi(tt, vung)) {
       tt.doi = true;
@@ -196,7 +196,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
     }
     ac.abort();
     tt.buoc = buoc;
-    batDauBuoc(tt, vung, tin);
+    batDauBuoc(tt, vung, huy);
   };
   khoaHop(tt.buoc >= 1 && tt.buoc <= 4);
   vung.innerHTML = `<div class="chao">${tienDo(tt.buoc)}<div class="chao-than">${veBuoc(tt)}</div></div>`;
@@ -208,7 +208,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
           e.preventDefault();
           void lam(b, () => viec(b));
         },
-        { signal: buocTin },
+        { signal: buocHuy },
       );
     }
   };
@@ -281,7 +281,7 @@ function batDauBuoc(tt: TrangThai, vung: HTMLElement, tin: AbortSignal): void {
   });
   const noi = vung.querySelector<HTMLElement>('.chao-noi-fb');
   if (noi)
-    veNoiFanpage(noi, buocTin, () => {
+    veNoiFanpage(noi, buocHuy, () => {
       tt.doi = true;
       return sang(5);
     });
@@ -299,10 +299,10 @@ export async function moChaoMung(): Promise<void> {
   const ds = await goi('GET /api/mau-nganh');
   const cua = ds.find((m) => m.ma === txt(S.caiDat?.mauNganh)) ?? ds.at(-1);
   const tt: TrangThai = { buoc: 0, ds, goiY: { ...(cua?.goiY ?? {}) }, khoaSai: '', doi: false, diTiep: false };
-  moHop('', (vung, tin) => {
-    batDauBuoc(tt, vung, tin);
+  moHop('', (vung, huy) => {
+    batDauBuoc(tt, vung, huy);
     // Closing keeps what the step holds: read before the shell empties the dialog.
-    tin.addEventListener(
+    huy.addEventListener(
       'abort',
       () => {
         void lam(null, async () => {
@@ -320,4 +320,4 @@ export async function moChaoMung(): Promise<void> {
   });
 }
 
-gan('moChaoMung', () => void lam(null, moChaoMung));
+datHam('moChaoMung', () => void lam(null, moChaoMung));

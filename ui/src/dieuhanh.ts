@@ -2,7 +2,7 @@
 // the shell's: the room itself (a layer over the whole window, `#dh`), the
 // businesses dialog and the board of every business (page `tong-hop`). It
 // reaches the shell only through `window.tavr` and provides its entry points
-// with `gan`.
+// with `datHam`.
 import { loiCua } from './dinhdang.js';
 import { chenh, gioPhut, ketQuaSaoLuu, lanToiChu, phanTram, viecCho, xepBang } from './dieuhanhluat.js';
 import type { VeTrang } from './vo.js';
@@ -12,8 +12,8 @@ const t = window.tavr;
 const esc = t.esc;
 
 /** Listens to clicks on the elements a selector finds inside a box, for as long as the signal lasts. */
-function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElement) => unknown): void {
-  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: tin });
+function bam(vung: ParentNode, chon: string, huy: AbortSignal, fn: (el: HTMLElement) => unknown): void {
+  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: huy });
 }
 
 // ---------------------------------------------------------------- the operations room
@@ -134,7 +134,7 @@ ${veLoTrinh(d.giaiDoan)}
 
 interface PhongMo {
   el: HTMLElement;
-  tin: AbortController;
+  huy: AbortController;
   hen: ReturnType<typeof setInterval>;
 }
 
@@ -145,7 +145,7 @@ function dongPhong(): void {
   if (!p) return;
   phongMo = null;
   clearInterval(p.hen);
-  p.tin.abort();
+  p.huy.abort();
   p.el.remove();
   document.body.classList.remove('dh-mo');
 }
@@ -163,8 +163,8 @@ async function veLaiPhong(p: PhongMo): Promise<void> {
     }
     p.el.innerHTML = `<header class="dh-dau"><h1>🏢 Phòng điều hành</h1><button type="button" class="dh-dong">✕ Đóng</button></header>
 <section class="dh-the dh-loi"><p>${esc(loiCua(e))}</p><button type="button" class="nut dh-lai">Thử lại</button></section>`;
-    bam(p.el, '.dh-dong', p.tin.signal, dongPhong);
-    bam(p.el, '.dh-lai', p.tin.signal, () => veLaiPhong(p));
+    bam(p.el, '.dh-dong', p.huy.signal, dongPhong);
+    bam(p.el, '.dh-lai', p.huy.signal, () => veLaiPhong(p));
     return;
   }
   if (phongMo !== p) return;
@@ -183,9 +183,9 @@ function moPhong(): void {
   el.setAttribute('aria-label', 'Phòng điều hành');
   el.tabIndex = -1;
   el.innerHTML = '<header class="dh-dau"><h1>🏢 Phòng điều hành</h1><button type="button" class="dh-dong">✕ Đóng</button></header><p class="nho"><span class="xoay" aria-hidden="true"></span> Đang mở…</p>';
-  const tin = new AbortController();
+  const huy = new AbortController();
   // Every 15 seconds while open and visible: the machines and the AI work move on.
-  const p: PhongMo = { el, tin, hen: setInterval(() => document.visibilityState === 'visible' && void veLaiPhong(p), 15_000) };
+  const p: PhongMo = { el, huy: huy, hen: setInterval(() => document.visibilityState === 'visible' && void veLaiPhong(p), 15_000) };
   phongMo = p;
   // The buttons are drawn anew on every refresh: one listener on the layer serves them all.
   el.addEventListener(
@@ -199,7 +199,7 @@ function moPhong(): void {
       dongPhong();
       t.toi(tab, b.dataset.sau || undefined);
     },
-    { signal: tin.signal },
+    { signal: huy.signal },
   );
   document.addEventListener(
     'keydown',
@@ -208,10 +208,10 @@ function moPhong(): void {
       // listener closes that dialog, so one press never closes both.
       if (e.key === 'Escape' && document.getElementById('hop')?.classList.contains('an')) dongPhong();
     },
-    { signal: tin.signal, capture: true },
+    { signal: huy.signal, capture: true },
   );
   // Leaving for another page (a link of the side column on a narrow window) closes the room.
-  window.addEventListener('hashchange', dongPhong, { signal: tin.signal });
+  window.addEventListener('hashchange', dongPhong, { signal: huy.signal });
   document.body.append(el);
   document.body.classList.add('dh-mo');
   el.focus();
@@ -252,18 +252,18 @@ ${dong}</div>
 <p class="nho">Mỗi doanh nghiệp có hồ sơ, giọng viết, Fanpage, sổ khách, Telegram và tiền riêng. Máy nền (đăng bài, trực bình luận, khớp tiền, bản tin, sao lưu) chạy cho tất cả cùng lúc, kể cả doanh nghiệp bạn không mở.</p>
 <div class="dn-dem"><div><b>${esc(cong((x) => x.choDuyet))}</b> bài chờ duyệt (tất cả)</div><div><b>${esc(cong((x) => x.nong))}</b> khách nóng chưa nhắn</div><div><b>${esc(t.tien(cong((x) => x.tienThang)))}</b> tháng này</div></div>
 <ul class="ds-dn">${hang}</ul>${them}</div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const cua = (el: Element) => l.find((x) => x.id === el.closest<HTMLElement>('.dn-hang')?.dataset.id);
-      bam(vung, '.dn-bang', tin, () => {
+      bam(vung, '.dn-bang', huy, () => {
         t.dongHop();
         t.toi('tong-hop');
       });
-      bam(vung, '.dn-mo', tin, (b) => t.lam(b, () => t.doiDn(cua(b)?.id ?? '')));
-      bam(vung, '.dn-sua', tin, (b) => {
+      bam(vung, '.dn-mo', huy, (b) => t.lam(b, () => t.doiDn(cua(b)?.id ?? '')));
+      bam(vung, '.dn-sua', huy, (b) => {
         const x = cua(b);
         if (x) moDoiTen(x);
       });
-      bam(vung, '.dn-xoa', tin, (b) => {
+      bam(vung, '.dn-xoa', huy, (b) => {
         const x = cua(b);
         if (!x || !confirm(`Xoá «${x.ten}» khỏi app? Máy nền ngừng chạy cho doanh nghiệp này. Dữ liệu được dời vào thư mục dn-da-xoa, không mất.`)) return;
         return t.lam(b, async () => {
@@ -285,8 +285,8 @@ ${dong}</div>
           const moi = await t.goi('POST /api/dn', { b: { ten: o?.value ?? '' } });
           await t.doiDn(moi.id);
         });
-      nut?.addEventListener('click', () => void them(), { signal: tin });
-      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void them(), { signal: tin });
+      nut?.addEventListener('click', () => void them(), { signal: huy });
+      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void them(), { signal: huy });
     },
   );
 }
@@ -295,7 +295,7 @@ function moDoiTen(x: { id: string; ten: string }): void {
   t.moHop(
     `<div class="dn-hop"><h2>Đổi tên</h2><label>Tên doanh nghiệp / Fanpage<input class="dn-ten" maxlength="60" value="${esc(x.ten)}"></label>
 <div class="hang"><button type="button" class="nut dn-luu" data-cho="Đang lưu…">Lưu</button><button type="button" class="nut phu dn-quay">Quay lại</button></div></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = vung.querySelector<HTMLInputElement>('.dn-ten');
       const nut = vung.querySelector<HTMLElement>('.dn-luu');
       const luu = () =>
@@ -305,9 +305,9 @@ function moDoiTen(x: { id: string; ten: string }): void {
           await t.veTrang();
           await moDoanhNghiep();
         });
-      nut?.addEventListener('click', () => void luu(), { signal: tin });
-      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void luu(), { signal: tin });
-      bam(vung, '.dn-quay', tin, () => t.lam(null, moDoanhNghiep));
+      nut?.addEventListener('click', () => void luu(), { signal: huy });
+      o?.addEventListener('keydown', (e) => e.key === 'Enter' && void luu(), { signal: huy });
+      bam(vung, '.dn-quay', huy, () => t.lam(null, moDoanhNghiep));
       o?.focus();
       o?.select();
     },
@@ -353,9 +353,9 @@ function hangBang(x: DongTongHop, hienTai: string): string {
 </tr>`;
 }
 
-const veTongHop: VeTrang = async (vung, tin) => {
+const veTongHop: VeTrang = async (vung, huy) => {
   const d = await t.goi('GET /api/tong-hop');
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const g = d.tong;
   const l = xepBang(d.ds);
   const ptThang = phanTram(g.tienThang, g.mucTieu);
@@ -393,13 +393,13 @@ ${
 <pre class="th-xem an" aria-label="Mẫu bản tin"></pre></section>
 </div></section>`;
 
-  bam(vung, '.th-ten', tin, (b) => t.lam(b, () => t.doiDn(b.dataset.dn ?? '')));
-  bam(vung, '.th-lam', tin, (b) => {
+  bam(vung, '.th-ten', huy, (b) => t.lam(b, () => t.doiDn(b.dataset.dn ?? '')));
+  bam(vung, '.th-lam', huy, (b) => {
     const v = viec[Number(b.dataset.i)];
     if (v) return t.lam(b, () => t.doiDn(v.dn, v.tab, v.sau));
   });
-  bam(vung, '.th-dn', tin, () => t.moDoanhNghiep());
-  bam(vung, '.th-sao-luu', tin, (b) =>
+  bam(vung, '.th-dn', huy, () => t.moDoanhNghiep());
+  bam(vung, '.th-sao-luu', huy, (b) =>
     t.lam(b, async () => {
       const kq = ketQuaSaoLuu(await t.goi('POST /api/sao-luu/tat-ca'), (id) => l.find((x) => x.id === id)?.ten || id);
       t.bao(`Đã sao lưu ${kq.so} Fanpage`);
@@ -426,19 +426,19 @@ ${
           gop.disabled = false;
         });
     },
-    { signal: tin },
+    { signal: huy },
   );
   const xem = vung.querySelector<HTMLElement>('.th-xem');
-  bam(vung, '.th-mau', tin, (b) =>
+  bam(vung, '.th-mau', huy, (b) =>
     t.lam(b, async () => {
       const text = await t.goi('POST /api/tong-hop/thu-ban-tin', { b: { loai: b.dataset.loai } });
-      if (!xem || tin.aborted) return;
+      if (!xem || huy.aborted) return;
       xem.textContent = text;
       xem.classList.remove('an');
     }),
   );
 };
 
-t.gan('moDieuHanh', moPhong);
-t.gan('moDoanhNghiep', () => void t.lam(null, moDoanhNghiep));
+t.datHam('moDieuHanh', moPhong);
+t.datHam('moDoanhNghiep', () => void t.lam(null, moDoanhNghiep));
 t.dangKyTrang('tong-hop', veTongHop);

@@ -43,7 +43,7 @@ function hangTuan(viecHom: { xong: number; tong: number }): string {
 }
 
 /** `veNhip`: the operating rhythm; every item leads to its work. */
-export const veNhip: VeManh = (hop, tin) => {
+export const veNhip: VeManh = (hop, huy) => {
   const nhip: Partial<NhipVanHanh> = S.nhip ?? {};
   const cot = COT.map((c) => ({ ...c, muc: nhip[c.ma] ?? [] }));
   const tatCa = cot.flatMap((c) => c.muc);
@@ -71,7 +71,7 @@ ${hangTuan(viecHom)}
       const m = cot.find((c) => c.ma === ma)?.muc[Number(i)];
       if (m) moMuc(b, m);
     },
-    { signal: tin },
+    { signal: huy },
   );
 };
 
@@ -143,7 +143,7 @@ function noiDungPhieu(p: Phieu): string {
 }
 
 /** `vePhieu`: the funnel card; the text stays "Đang tính…" when the funnel cannot be read. */
-export const vePhieu: VeManh = async (hop, tin) => {
+export const vePhieu: VeManh = async (hop, huy) => {
   hop.innerHTML = '<section class="the hn-phieu" aria-label="Phễu ra tiền 30 ngày"><p class="nho">Đang tính phễu ra tiền…</p></section>';
   const the = hop.firstElementChild as HTMLElement;
   let p: Phieu;
@@ -153,7 +153,7 @@ export const vePhieu: VeManh = async (hop, tin) => {
     console.error('[phễu]', e);
     return;
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   the.innerHTML = noiDungPhieu(p);
   the.addEventListener(
     'click',
@@ -162,7 +162,7 @@ export const vePhieu: VeManh = async (hop, tin) => {
       e.preventDefault();
       moMucTieu();
     },
-    { signal: tin },
+    { signal: huy },
   );
 };
 
@@ -186,7 +186,7 @@ function veDsManh(the: HTMLDetailsElement, manh: readonly Manh[]): void {
 }
 
 /** The seven foundation pieces, folded at first; a tick is saved at once. */
-export const veManh: VeManh = (hop, tin) => {
+export const veManh: VeManh = (hop, huy) => {
   const the = document.createElement('details');
   the.className = 'the hn-manh';
   veDsManh(the, S.manh ?? []);
@@ -203,7 +203,7 @@ export const veManh: VeManh = (hop, tin) => {
       void lam(null, async () => {
         try {
           const moi = await goi('POST /api/manh', { b: { ma: manh.ma, xong: tich } });
-          if (!tin.aborted) veDsManh(the, moi);
+          if (!huy.aborted) veDsManh(the, moi);
           taiTongNen();
         } catch (loi) {
           // Refused: the box shows what is saved.
@@ -214,7 +214,7 @@ export const veManh: VeManh = (hop, tin) => {
         }
       });
     },
-    { signal: tin },
+    { signal: huy },
   );
 };
 

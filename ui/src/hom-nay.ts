@@ -3,7 +3,7 @@
 // day's counters, the operating rhythm, the 30-day funnel, the seven
 // foundation pieces and, in the advanced mode, the n8n server's reports; and
 // the hot-lead alert the shell raises.
-import { S, bao, dangKyTrang, esc, gan, goi, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
+import { S, bao, dangKyTrang, esc, datHam, goi, ham, lam, layViecSau, moDieuHanh, nangCao, ngayVN, taiTong, tien, toi, veTrang, type VeTrang, coChucNang as co } from './vo.js';
 import { txt, so } from './dinhdang.js';
 import { dongDip, khungChoDip, loiChao, yTuongDip, type DipUi } from './luathomnay.js';
 import { coSoSach, daXemCanhBao, veCanhBao, veManh, veNhip, vePhieu } from './hom-nay-the.js';
@@ -95,7 +95,7 @@ async function vietChoDip(d: DipUi): Promise<void> {
 }
 
 /** The next occasion within 30 days, on one line with its writer. */
-async function veDip(hop: HTMLElement, tin: AbortSignal): Promise<void> {
+async function veDip(hop: HTMLElement, huy: AbortSignal): Promise<void> {
   if (!co('dip')) return hop.remove();
   let d: DipUi | undefined;
   try {
@@ -104,15 +104,15 @@ async function veDip(hop: HTMLElement, tin: AbortSignal): Promise<void> {
     // A line of help, not the page: without the occasions it is simply not shown.
     console.error('[dịp]', e);
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   if (!d) return hop.remove();
   const dip = d;
   hop.innerHTML = `<div class="hn-dip${so(dip.conNgay) <= 0 ? ' hom-nay' : ''}"><span class="hn-dip-chu">🎉 ${esc(dongDip(dip))}</span><button type="button" class="nut phu nho-nut" data-cho="Đang viết…">✍ Viết bài cho dịp ${esc(dip.ten)}</button></div>`;
   const nut = hop.querySelector<HTMLElement>('button');
-  nut?.addEventListener('click', () => void lam(nut, () => vietChoDip(dip)), { signal: tin });
+  nut?.addEventListener('click', () => void lam(nut, () => vietChoDip(dip)), { signal: huy });
 }
 
-const veHomNay: VeTrang = async (vung, tin) => {
+const veHomNay: VeTrang = async (vung, huy) => {
   const sau = layViecSau();
   vung.innerHTML = `<section class="hom-nay">
 ${dauTrang()}
@@ -129,19 +129,19 @@ ${theN8n()}
   const cho: Promise<unknown>[] = [];
   const tuNap = o('.hn-tu-nap');
   const veTuNap = ham('veTuNap');
-  if (tuNap && veTuNap) cho.push(Promise.resolve(veTuNap(tuNap, tin)).catch((e: unknown) => console.error('[tự nạp]', e)));
+  if (tuNap && veTuNap) cho.push(Promise.resolve(veTuNap(tuNap, huy)).catch((e: unknown) => console.error('[tự nạp]', e)));
   else tuNap?.remove();
   const dip = o('.hn-dip-cho');
-  if (dip) cho.push(veDip(dip, tin));
+  if (dip) cho.push(veDip(dip, huy));
   const nhip = o('.hn-nhip-cho');
-  if (nhip) void veNhip(nhip, tin);
+  if (nhip) void veNhip(nhip, huy);
   const phieu = o('.hn-phieu-cho');
   if (phieu) {
-    if (co('phieu')) cho.push(Promise.resolve(vePhieu(phieu, tin)));
+    if (co('phieu')) cho.push(Promise.resolve(vePhieu(phieu, huy)));
     else phieu.remove();
   }
   const manh = o('.hn-manh-cho');
-  if (manh) void veManh(manh, tin);
+  if (manh) void veManh(manh, huy);
 
   vung.addEventListener(
     'click',
@@ -163,12 +163,12 @@ ${theN8n()}
       const lenh = b.dataset.lenh;
       if (lenh) void lam(b, () => hoiN8n(vung, lenh, b.dataset.thamSo));
     },
-    { signal: tin },
+    { signal: huy },
   );
 
   if (sau === 'so-sach' && coSoSach()) {
     const h = setTimeout(() => void lam(null, () => moSoSach()), 50);
-    tin.addEventListener('abort', () => clearTimeout(h), { once: true });
+    huy.addEventListener('abort', () => clearTimeout(h), { once: true });
   }
   await Promise.all(cho);
 };
@@ -251,8 +251,8 @@ function baoKhachNong(n: number): void {
 }
 
 dangKyTrang('hom-nay', veHomNay);
-gan('baoKhachNong', baoKhachNong);
-gan('veNhip', veNhip);
-gan('vePhieu', vePhieu);
-gan('moTongKet', (ky) => void lam(null, () => moTongKet(ky)));
-gan('moMucTieu', moMucTieu);
+datHam('baoKhachNong', baoKhachNong);
+datHam('veNhip', veNhip);
+datHam('vePhieu', vePhieu);
+datHam('moTongKet', (ky) => void lam(null, () => moTongKet(ky)));
+datHam('moMucTieu', moMucTieu);

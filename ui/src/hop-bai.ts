@@ -57,7 +57,7 @@ export async function moBienThe(noiDung: string): Promise<void> {
       k.motDong ? `<input class="bt-o" data-o="${esc(i)}" value="${esc(d[k.ma])}">` : `<textarea class="bt-o" data-o="${esc(i)}" rows="4">${esc(d[k.ma])}</textarea>`
     }</div>`,
   ).join('');
-  moHop(`<h2>Một bài · năm kênh</h2><p class="nho">Chỉnh rồi bấm Chép, dán vào từng nền tảng.</p><div class="bt-ds">${o}</div>`, (vung, tin) => {
+  moHop(`<h2>Một bài · năm kênh</h2><p class="nho">Chỉnh rồi bấm Chép, dán vào từng nền tảng.</p><div class="bt-ds">${o}</div>`, (vung, huy) => {
     vung.addEventListener(
       'click',
       (e) => {
@@ -66,7 +66,7 @@ export async function moBienThe(noiDung: string): Promise<void> {
         const o = vung.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-o="${b.dataset.chep}"]`);
         void chep(o?.value ?? '');
       },
-      { signal: tin },
+      { signal: huy },
     );
   });
 }
@@ -212,20 +212,20 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: (moi: BaiUi | unde
 <div class="hang"><button type="button" class="nut phu sua-soat" data-cho="Đang soát…">🔍 Soát</button><button type="button" class="nut sua-luu" data-cho="Đang lưu…">Lưu</button></div>
 <div class="sua-kq"></div>
 </div>`;
-  moHop(html, (vung, tin) => {
+  moHop(html, (vung, huy) => {
     const hop = nutTrong(vung, '.sua-noi-dung') as HTMLTextAreaElement;
     const kq = nutTrong(vung, '.sua-kq');
     const soat = nutTrong(vung, '.sua-soat');
     const goc = hop.value;
     // The mark leaves with the first change of the words, as saving will take it away.
     const chip = vung.querySelector<HTMLElement>('.mau-dong');
-    if (chip) hop.addEventListener('input', () => chip.classList.toggle('an', soanHop(hop.value) !== soanHop(goc)), { signal: tin });
+    if (chip) hop.addEventListener('input', () => chip.classList.toggle('an', soanHop(hop.value) !== soanHop(goc)), { signal: huy });
     const chaySoat = () =>
       lam(soat, async () => {
         const r = await soatHop(hop);
-        if (!tin.aborted) veSoatSua(r, kq, hop, goc);
+        if (!huy.aborted) veSoatSua(r, kq, hop, goc);
       });
-    soat.addEventListener('click', () => void chaySoat(), { signal: tin });
+    soat.addEventListener('click', () => void chaySoat(), { signal: huy });
     const luu = nutTrong(vung, '.sua-luu');
     luu.addEventListener(
       'click',
@@ -246,11 +246,11 @@ export function suaBai(bai: BaiUi, soatLuon: boolean, sauLuu: (moi: BaiUi | unde
           bao('Đã lưu — bài quay về chờ duyệt');
           await sauLuu(moi);
         }),
-      { signal: tin },
+      { signal: huy },
     );
     if (soatLuon) {
       const t = setTimeout(() => void chaySoat(), 100);
-      tin.addEventListener('abort', () => clearTimeout(t), { once: true });
+      huy.addEventListener('abort', () => clearTimeout(t), { once: true });
     }
   });
 }
@@ -269,7 +269,7 @@ ${coAnh ? `<img class="anh-hien" src="${esc(urlMedia(media))}" alt="Ảnh đang 
 <button type="button" class="nut phu" data-tai="1">⇪ Tải ảnh khác từ máy</button>
 ${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đăng chữ</button>' : ''}
 </div>`;
-  moHop(html, (vung, tin) => {
+  moHop(html, (vung, huy) => {
     vung.querySelector('.anh-hien')?.addEventListener('error', (e) => (e.target as Element).remove(), { once: true });
     vung.addEventListener(
       'click',
@@ -291,7 +291,7 @@ ${coAnh ? '<button type="button" class="nut phu" data-che-do="bo">Bỏ ảnh, đ
           await sauDoi();
         });
       },
-      { signal: tin },
+      { signal: huy },
     );
   });
 }
@@ -337,7 +337,7 @@ export function moGioMoi(bai: BaiUi, goiY: GioMoi, sau: () => unknown): void {
 <label>Khung giờ<select class="gm-khung">${chon}</select></label>
 </div>
 <div class="hang"><button type="button" class="nut gm-duyet" data-cho="Đang duyệt…">✓ Duyệt với giờ này</button></div>`;
-  moHop(html, (vung, tin) => {
+  moHop(html, (vung, huy) => {
     const nut = nutTrong(vung, '.gm-duyet');
     nut.addEventListener(
       'click',
@@ -353,7 +353,7 @@ export function moGioMoi(bai: BaiUi, goiY: GioMoi, sau: () => unknown): void {
           bao(`Đã duyệt — bài lên lúc ${khung} ngày ${ngayVN(ngay)}`);
           await sau();
         }),
-      { signal: tin },
+      { signal: huy },
     );
   });
 }

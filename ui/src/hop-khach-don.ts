@@ -18,16 +18,16 @@ export function moGhiDon(k: KhachUi, denNoi: boolean, sau: SauViec): void {
 <label class="kh-o">Số tiền khách trả (đồng)<input class="kh-tien" inputmode="numeric" autocomplete="off" placeholder="vd 2500000" value="${esc(giaBanDau(S.hoSo ?? {}))}"></label>
 ${den}
 <div class="hang"><button type="button" class="nut kh-ghi-don" data-cho="Đang ghi…">Ghi đơn</button>${denNoi ? '<button type="button" class="nut phu kh-den-chua-mua">Đến, chưa mua</button>' : ''}</div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = phan<HTMLInputElement>(vung, '.kh-tien');
-      oTien(o, tin);
+      oTien(o, huy);
       o.focus();
-      bam(vung, '.kh-ghi-don', tin, async () => {
+      bam(vung, '.kh-ghi-don', huy, async () => {
         const so = chuSo(o.value);
         await capNhat(k, { donMoi: so ? Number(so) : 0 });
         await xong(CHUC_MUNG, sau);
       });
-      vung.querySelector('.kh-den-chua-mua')?.addEventListener('click', () => moChuaMua(k, sau), { signal: tin });
+      vung.querySelector('.kh-den-chua-mua')?.addEventListener('click', () => moChuaMua(k, sau), { signal: huy });
     },
   );
 }
@@ -42,9 +42,9 @@ export function moChuaMua(k: KhachUi, sau: SauViec): void {
 <div class="kh-ly-do">${nut}</div>
 <label class="kh-tich"><input type="checkbox" class="kh-dung-nhan"${k.dungNhan === true ? ' checked' : ''}> Khách bảo đừng nhắn nữa</label>
 <p class="nho">30 ngày sau app nhắc bạn hỏi lại, anh Dorvik soạn tin theo đúng lý do này.</p>`,
-    (vung, tin) => {
+    (vung, huy) => {
       for (const b of vung.querySelectorAll<HTMLElement>('[data-ly-do]')) {
-        bam(vung, `[data-ly-do="${CSS.escape(b.dataset.lyDo ?? '')}"]`, tin, async () => {
+        bam(vung, `[data-ly-do="${CSS.escape(b.dataset.lyDo ?? '')}"]`, huy, async () => {
           const dung = phan<HTMLInputElement>(vung, '.kh-dung-nhan').checked;
           await capNhat(k, { trangThai: 'chua-mua', lyDo: b.dataset.lyDo, dungNhan: dung });
           await xong('Đã ghi lý do', sau);
@@ -58,9 +58,9 @@ export function moChuaMua(k: KhachUi, sau: SauViec): void {
 type QrHien = Partial<QrKhach>;
 
 /** The code for the amount typed, sent as the route takes it: digits only, none when it is empty or 0. */
-function hoiQr(k: KhachUi, tienChu: string, tin?: AbortSignal): Promise<QrKhach> {
+function hoiQr(k: KhachUi, tienChu: string, huy?: AbortSignal): Promise<QrKhach> {
   const so = chuSo(tienChu).replace(/^0+/, '');
-  return goi('GET /api/khach/:id/qr', { p: { id: k.id }, q: { tien: so || undefined } }, tin);
+  return goi('GET /api/khach/:id/qr', { p: { id: k.id }, q: { tien: so || undefined } }, huy);
 }
 
 /** The SVG shown as an image: the markup of an answer never becomes part of the page. */
@@ -111,7 +111,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
   if (!qrDau.maQr && !qrDau.loiQr) {
     moHop(
       `<h2 class="kh-td">💳 Chưa có tài khoản nhận tiền</h2><p>Vào Cài đặt → Hồ sơ, điền Ngân hàng + Số tài khoản + Tên chủ tài khoản một lần. Sau đó mỗi khách chỉ cần 1 bấm là có mã QR đúng số tiền.</p><button type="button" class="nut kh-mo-cai-dat">Mở Cài đặt</button>`,
-      (vung, tin) => phan(vung, '.kh-mo-cai-dat').addEventListener('click', () => toi('cai-dat', 'ho-so'), { signal: tin }),
+      (vung, huy) => phan(vung, '.kh-mo-cai-dat').addEventListener('click', () => toi('cai-dat', 'ho-so'), { signal: huy }),
     );
     return;
   }
@@ -130,7 +130,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
 <div class="cot-nut"><button type="button" class="nut phu kh-chep-qr" data-cho="Đang chép…">Chép ảnh mã QR</button><button type="button" class="nut kh-da-chuyen" data-cho="Đang ghi…">✓ Khách đã chuyển → ghi đơn</button></div>
 </div>
 </div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = phan<HTMLInputElement>(vung, '.kh-tien');
       const anh = phan<HTMLImageElement>(vung, '.kh-qr-anh');
       const loi = phan(vung, '.kh-qr-loi');
@@ -167,12 +167,12 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
         dangHoi = ac;
         const p = hoiQr(k, o.value, ac.signal).then(
           (qr) => {
-            if (so === lan && !tin.aborted) ve(qr);
+            if (so === lan && !huy.aborted) ve(qr);
             return hienTai;
           },
           (e: unknown) => {
             // An aborted call was replaced by a newer one or ended with the dialog.
-            if (so === lan && !ac.signal.aborted && !tin.aborted) ve({}, loiCua(e));
+            if (so === lan && !ac.signal.aborted && !huy.aborted) ve({}, loiCua(e));
             return hienTai;
           },
         );
@@ -187,7 +187,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
         }
         return cho ?? Promise.resolve(hienTai);
       };
-      tin.addEventListener(
+      huy.addEventListener(
         'abort',
         () => {
           clearTimeout(hen);
@@ -195,14 +195,14 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
         },
         { once: true },
       );
-      oTien(o, tin, () => {
+      oTien(o, huy, () => {
         clearTimeout(hen);
         anh.classList.add('cu');
         hen = setTimeout(() => void hoi(), 250);
       });
-      caiDat.addEventListener('click', () => toi('cai-dat', 'ho-so'), { signal: tin });
-      bam(vung, '.kh-chep-qr', tin, () => chepAnhQr(moiNhat));
-      bam(vung, '.kh-da-chuyen', tin, async () => {
+      caiDat.addEventListener('click', () => toi('cai-dat', 'ho-so'), { signal: huy });
+      bam(vung, '.kh-chep-qr', huy, () => chepAnhQr(moiNhat));
+      bam(vung, '.kh-da-chuyen', huy, async () => {
         const so = chuSo(o.value);
         await capNhat(k, { donMoi: so ? Number(so) : 0 });
         await xong(CHUC_MUNG, sau);

@@ -15,8 +15,8 @@ export function moHen(k: KhachUi, sau: SauViec): void {
 </div>
 <p class="nho">Trước giờ hẹn khoảng 1 ngày, app nhắc bạn gửi tin nhắc (có tin mẫu). Quá giờ hẹn, app hỏi bạn khách đã đến chưa.</p>
 <button type="button" class="nut kh-luu-hen" data-cho="Đang lưu…">Lưu lịch hẹn</button>`,
-    (vung, tin) => {
-      bam(vung, '.kh-luu-hen', tin, async () => {
+    (vung, huy) => {
+      bam(vung, '.kh-luu-hen', huy, async () => {
         const luc = docGio(phan<HTMLInputElement>(vung, '.kh-hen-luc').value);
         if (!luc) throw new Error('Chọn ngày giờ hẹn');
         await capNhat(k, { henLuc: luc, henGhi: phan<HTMLInputElement>(vung, '.kh-hen-ghi').value.trim() });
@@ -33,10 +33,10 @@ export function moNhacHen(k: KhachUi, sau: SauViec): void {
 <p class="nho">Sửa cho đúng giọng bạn rồi gửi qua Zalo/Messenger.</p>
 ${oTin(tinNhacHen(k, S.hoSo ?? {}), k.sdt, 'Tin nhắc hẹn')}
 <div class="hang"><button type="button" class="nut phu kh-xin-doi">Khách xin dời giờ</button><button type="button" class="nut kh-da-nhac" data-cho="Đang ghi…">✓ Tôi đã nhắc</button></div>`,
-    (vung, tin) => {
-      ganChep(vung, tin);
-      phan(vung, '.kh-xin-doi').addEventListener('click', () => moHen(k, sau), { signal: tin });
-      bam(vung, '.kh-da-nhac', tin, async () => {
+    (vung, huy) => {
+      ganChep(vung, huy);
+      phan(vung, '.kh-xin-doi').addEventListener('click', () => moHen(k, sau), { signal: huy });
+      bam(vung, '.kh-da-nhac', huy, async () => {
         await capNhat(k, { nhacHenXong: true });
         await xong('Đã ghi — quá giờ hẹn app sẽ hỏi bạn khách đã đến chưa', sau);
       });

@@ -25,7 +25,7 @@ export function moDan(sau: SauViec): void {
 </div>
 <div class="hang"><button type="button" class="nut phu kh-xem-truoc" data-cho="Đang tìm…">Xem trước</button><button type="button" class="nut kh-them-so" data-cho="Đang thêm…" disabled>Thêm vào sổ</button></div>
 <div class="kh-xem" aria-live="polite"></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = phan<HTMLTextAreaElement>(vung, '.kh-dan-o');
       const them = phan<HTMLButtonElement>(vung, '.kh-them-so');
       const xem = phan(vung, '.kh-xem');
@@ -34,7 +34,7 @@ export function moDan(sau: SauViec): void {
       if (S.chucNang?.bai)
         goi('GET /api/bai').then(
           (ds) => {
-            if (tin.aborted) return;
+            if (huy.aborted) return;
             chonBai.insertAdjacentHTML('beforeend', baiDaDang(Array.isArray(ds) ? ds : []).map((b) => `<option value="${esc(b.id)}">${esc(b.nhan)}</option>`).join(''));
           },
           // Without the posts the block can still be added, from no known post.
@@ -50,12 +50,12 @@ export function moDan(sau: SauViec): void {
           if (daXem) xem.innerHTML = '<p class="nho">Chữ đã đổi — bấm "Xem trước" lại.</p>';
           daXem = '';
         },
-        { signal: tin },
+        { signal: huy },
       );
-      bam(vung, '.kh-xem-truoc', tin, async () => {
+      bam(vung, '.kh-xem-truoc', huy, async () => {
         const text = o.value;
         const ds = await goi('POST /api/khach/tach', { b: { text } });
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         const l = Array.isArray(ds) ? ds : [];
         xem.innerHTML = l.length
           ? `<p><b>Tìm thấy ${esc(l.length)} khách</b></p><ul class="kh-ds-xem">${l
@@ -65,7 +65,7 @@ export function moDan(sau: SauViec): void {
         daXem = l.length ? text : '';
         them.disabled = !l.length || o.value !== text;
       });
-      bam(vung, '.kh-them-so', tin, async () => {
+      bam(vung, '.kh-them-so', huy, async () => {
         if (!daXem || o.value !== daXem) throw new Error('Bấm "Xem trước" trước khi thêm');
         const n = await goi('POST /api/khach/tach', {
           b: { text: daXem, them: true, nguon: phan<HTMLSelectElement>(vung, '.kh-dan-nguon').value, baiId: chonBai.value },
@@ -92,7 +92,7 @@ export function moNhap(sau: SauViec): void {
 <p class="nho">Hoặc kéo thả file .csv (Excel: Lưu thành → CSV UTF-8) vào ô trên.</p>
 <div class="hang"><button type="button" class="nut phu kh-chon-file">📄 Chọn file .csv</button><button type="button" class="nut phu kh-xem-truoc" data-cho="Đang đọc…">Xem trước</button><button type="button" class="nut kh-nhap" data-cho="Đang nhập…" disabled>Nhập</button></div>
 <div class="kh-xem" aria-live="polite"></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = phan<HTMLTextAreaElement>(vung, '.kh-nhap-o');
       const nhap = phan<HTMLButtonElement>(vung, '.kh-nhap');
       const nutXem = phan<HTMLButtonElement>(vung, '.kh-xem-truoc');
@@ -105,7 +105,7 @@ export function moNhap(sau: SauViec): void {
         if (!text.trim()) throw new Error('Dán bảng khách hoặc thả file .csv vào ô trên');
         if (text.length > TOI_DA_FILE) throw new Error(QUA_LON);
         const r = await goi('POST /api/khach/nhap', { b: { text, xem: true } });
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         // Asked with `xem`, the route answers the preview, never a count.
         if (typeof r === 'number') return;
         const { moi, gop, bo, ds } = r;
@@ -144,9 +144,9 @@ export function moNhap(sau: SauViec): void {
           if (daXem) xem.innerHTML = '<p class="nho">Bảng đã đổi — bấm "Xem trước" lại.</p>';
           daXem = '';
         },
-        { signal: tin },
+        { signal: huy },
       );
-      nutXem.addEventListener('click', () => void lam(nutXem, xemTruoc), { signal: tin });
+      nutXem.addEventListener('click', () => void lam(nutXem, xemTruoc), { signal: huy });
       phan(vung, '.kh-chon-file').addEventListener(
         'click',
         () =>
@@ -154,7 +154,7 @@ export function moNhap(sau: SauViec): void {
             const f = await chonFile('.csv,.tsv,.txt,text/csv,text/plain');
             if (f) await docFile(f);
           }),
-        { signal: tin },
+        { signal: huy },
       );
       // A file dropped anywhere else while the dialog is open would make the window open it instead of the app.
       for (const ten of ['dragover', 'drop'] as const)
@@ -163,10 +163,10 @@ export function moNhap(sau: SauViec): void {
           (e) => {
             if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
           },
-          { signal: tin },
+          { signal: huy },
         );
-      tha.addEventListener('dragover', () => tha.classList.add('dang-tha'), { signal: tin });
-      tha.addEventListener('dragleave', () => tha.classList.remove('dang-tha'), { signal: tin });
+      tha.addEventListener('dragover', () => tha.classList.add('dang-tha'), { signal: huy });
+      tha.addEventListener('dragleave', () => tha.classList.remove('dang-tha'), { signal: huy });
       tha.addEventListener(
         'drop',
         (e) => {
@@ -177,9 +177,9 @@ export function moNhap(sau: SauViec): void {
           e.preventDefault();
           void lam(nutXem, () => docFile(f));
         },
-        { signal: tin },
+        { signal: huy },
       );
-      bam(vung, '.kh-nhap', tin, async () => {
+      bam(vung, '.kh-nhap', huy, async () => {
         if (!daXem || o.value !== daXem) throw new Error('Bấm "Xem trước" trước khi nhập');
         const n = await goi('POST /api/khach/nhap', { b: { text: daXem } });
         await xong(`Đã nhập ${typeof n === 'number' ? n : 0} khách`, sau);

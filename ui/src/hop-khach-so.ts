@@ -65,8 +65,8 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
     }</div>
 <h3>Nhật ký gần đây</h3>
 <div class="kh-nhat-ky">${nhatKy}</div>`,
-    (vung, tin) => {
-      vung.querySelector('.kh-noi-fb')?.addEventListener('click', () => toi('cai-dat', 'fanpage'), { signal: tin });
+    (vung, huy) => {
+      vung.querySelector('.kh-noi-fb')?.addEventListener('click', () => toi('cai-dat', 'fanpage'), { signal: huy });
       const batBL = phan<HTMLInputElement>(vung, '.kh-bl-bat');
       const luuTich = (o: HTMLInputElement) =>
         void lam(null, async () => {
@@ -81,7 +81,7 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
             throw e;
           }
         });
-      batBL.addEventListener('change', () => luuTich(batBL), { signal: tin });
+      batBL.addEventListener('change', () => luuTich(batBL), { signal: huy });
       for (const o of vung.querySelectorAll<HTMLInputElement>('.kh-luat-bat')) {
         o.addEventListener(
           'change',
@@ -90,7 +90,7 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
             if (goc[i]) goc[i].bat = o.checked;
             luuTich(o);
           },
-          { signal: tin },
+          { signal: huy },
         );
       }
       // The token buttons write at the caret of the rule's reply box.
@@ -106,9 +106,9 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
           o.setRangeText(t, a, z, 'end');
           o.focus();
         },
-        { signal: tin },
+        { signal: huy },
       );
-      bam(vung, '.kh-luu-luat', tin, async () => {
+      bam(vung, '.kh-luu-luat', huy, async () => {
         const luat = goc.map((r, i) => {
           const the = vung.querySelector<HTMLElement>(`.kh-luat[data-i="${i}"]`);
           const moi: LuatBL = { ...r, bat: the?.querySelector<HTMLInputElement>('.kh-luat-bat')?.checked ?? r.bat };
@@ -122,11 +122,11 @@ ${noi ? '' : '<p><span class="chip do">Chưa nối Fanpage — luật chưa ch�
         luat.forEach((r, i) => (goc[i] = r));
         bao('Đã lưu luật bình luận');
       });
-      bam(vung, '.kh-quet', tin, async () => {
+      bam(vung, '.kh-quet', huy, async () => {
         const n = await goi('POST /api/binh-luan/quet-ngay');
         bao(`Có ${n} bình luận mới — app sẽ xử lý trong 1–2 phút`);
         const h = setTimeout(() => void lam(null, () => moBinhLuan()), 1500);
-        tin.addEventListener('abort', () => clearTimeout(h), { once: true });
+        huy.addEventListener('abort', () => clearTimeout(h), { once: true });
       });
     },
   );
@@ -150,15 +150,15 @@ ${buoc.length ? o : '<div class="kh-chua-co"><b>Chưa có chuỗi</b><p class="n
 <div class="hang"><button type="button" class="nut ${buoc.length ? 'phu ' : ''}kh-soan" data-cho="Đang soạn…">✨ ${buoc.length ? 'Soạn lại' : 'Soạn chuỗi'}</button>${
       buoc.length ? '<button type="button" class="nut kh-luu-chuoi" data-cho="Đang lưu…">Lưu</button>' : ''
     }</div>`,
-    (vung, tin) => {
-      bam(vung, '.kh-soan', tin, async () => {
+    (vung, huy) => {
+      bam(vung, '.kh-soan', huy, async () => {
         const c = await goi('POST /api/chuoi-nuoi/tao');
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         await moChuoiNuoi(sau, c.buoc);
         await sau?.();
       });
       if (buoc.length)
-        bam(vung, '.kh-luu-chuoi', tin, async () => {
+        bam(vung, '.kh-luu-chuoi', huy, async () => {
           const moi = buoc.map((b, i) => ({ ngay: b.ngay, muc: b.muc, tin: vung.querySelector<HTMLTextAreaElement>(`.kh-buoc-o[data-i="${i}"]`)?.value ?? b.tin }));
           await goi('PUT /api/chuoi-nuoi', { b: { buoc: moi } });
           bao('Đã lưu chuỗi nuôi khách');
@@ -246,7 +246,7 @@ export async function moSoSach(sau?: SauViec, daDoc?: KhachUi[]): Promise<void> 
     `<h2 class="kh-td">🧹 Dọn sổ${tong ? ` · ${esc(tong)} việc` : ''}</h2>
 <p class="nho">Sổ sạch thì phễu đúng, tổng kết đúng, gợi ý đúng. App chỉ nêu — bạn quyết.</p>
 ${than || '<p class="kh-sach">✓ Sổ đang sạch. Không có gì cần dọn.</p>'}`,
-    (vung, tin) => {
+    (vung, huy) => {
       vung.addEventListener(
         'click',
         (e) => {
@@ -306,7 +306,7 @@ ${than || '<p class="kh-sach">✓ Sổ đang sạch. Không có gì cần dọn.
               return;
           }
         },
-        { signal: tin },
+        { signal: huy },
       );
       // A finding whose customer is gone from the list (merged meanwhile) has nothing to act on.
       for (const d of vung.querySelectorAll<HTMLElement>('.kh-ss-dong[data-k]')) if (!theoId.has(d.dataset.k ?? '')) d.querySelectorAll('button').forEach((x) => (x.disabled = true));

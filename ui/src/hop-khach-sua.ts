@@ -36,7 +36,7 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
 </div>
 <details class="kh-lich-su"><summary>📜 Lịch sử số liệu (ai sửa, lúc nào, từ gì sang gì)</summary><div class="kh-ls-ds nho">Đang tải…</div></details>
 <div class="hang kh-s-nut"><button type="button" class="nut phu xoa-nut kh-xoa" data-cho="Đang xoá…">Xoá khách</button><button type="button" class="nut kh-luu" data-cho="Đang lưu…">Lưu</button></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const ls = phan<HTMLDetailsElement>(vung, '.kh-lich-su');
       let daTai = false;
       ls.addEventListener(
@@ -47,18 +47,18 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
           const ds = phan(vung, '.kh-ls-ds');
           goi('GET /api/khach/:id/lich-su', { p: { id: k.id } }).then(
             (dong: readonly MucLichSu[]) => {
-              if (tin.aborted) return;
+              if (huy.aborted) return;
               ds.innerHTML = dong.length ? dong.map((e) => `<div class="kh-ls-dong">${esc(dongLichSu(e))}</div>`).join('') : 'Chưa có thay đổi nào được ghi.';
             },
             (e: unknown) => {
               daTai = false;
-              if (!tin.aborted) ds.textContent = `Không tải được lịch sử: ${e instanceof Error ? e.message : String(e)}`;
+              if (!huy.aborted) ds.textContent = `Không tải được lịch sử: ${e instanceof Error ? e.message : String(e)}`;
             },
           );
         },
-        { signal: tin },
+        { signal: huy },
       );
-      bam(vung, '.kh-luu', tin, async () => {
+      bam(vung, '.kh-luu', huy, async () => {
         const v = (sel: string) => phan<HTMLInputElement>(vung, sel).value;
         const chonMuc = v('.kh-s-muc');
         const chonTt = v('.kh-s-tt');
@@ -76,7 +76,7 @@ export function suaKhach(k: KhachUi, sau: SauViec): void {
         await capNhat(k, body);
         await xong('Đã lưu', sau);
       });
-      bam(vung, '.kh-xoa', tin, async () => {
+      bam(vung, '.kh-xoa', huy, async () => {
         if (!confirm('Xoá khách này khỏi sổ?')) return;
         await goi('DELETE /api/khach/:id', { p: { id: k.id } });
         await xong('Đã xoá khách khỏi sổ', sau);

@@ -32,10 +32,10 @@ export async function moGoiY(k: KhachUi, sau: SauViec): Promise<void> {
 <p class="nho">Chỉnh lại cho đúng giọng bạn rồi gửi qua Zalo/Messenger.</p>
 ${o}
 ${moi ? '<button type="button" class="nut kh-da-gui" data-cho="Đang ghi…">✓ Tôi đã gửi tin</button>' : ''}`,
-    (vung, tin) => {
-      ganChep(vung, tin);
+    (vung, huy) => {
+      ganChep(vung, huy);
       if (moi)
-        bam(vung, '.kh-da-gui', tin, async () => {
+        bam(vung, '.kh-da-gui', huy, async () => {
           await capNhat(k, { trangThai: 'da-nhan' });
           await xong('Đã ghi. App sẽ nhắc bạn hỏi thăm lại sau 1 ngày 🔥', sau);
         });
@@ -55,14 +55,14 @@ export async function moTinChuoi(k: KhachUi, buoc: number, sau: SauViec, chuoi?:
     `<h2 class="kh-td">${esc(tieuDe)}</h2>${chuaCo}
 ${oTin(chu, k.sdt, 'Tin nhắn', 6)}
 <div class="hang"><button type="button" class="nut phu kh-goi-y-ai" data-cho="Đang viết…">✨ Gợi ý khác bằng AI</button><button type="button" class="nut kh-da-gui" data-cho="Đang ghi…">✓ Tôi đã gửi</button></div>`,
-    (vung, tin) => {
-      ganChep(vung, tin);
+    (vung, huy) => {
+      ganChep(vung, huy);
       const o = phan<HTMLTextAreaElement>(vung, '.kh-tin-o');
-      bam(vung, '.kh-goi-y-ai', tin, async () => {
+      bam(vung, '.kh-goi-y-ai', huy, async () => {
         const moi = await vietTin(k);
-        if (!tin.aborted) o.value = moi[0];
+        if (!huy.aborted) o.value = moi[0];
       });
-      bam(vung, '.kh-da-gui', tin, async () => {
+      bam(vung, '.kh-da-gui', huy, async () => {
         await capNhat(k, buoc === 0 ? { trangThai: 'da-nhan' } : { nhacLai: true });
         await xong(buoc >= 4 ? 'Đã đi hết chuỗi 5 tin — app thôi nhắc khách này' : 'Đã ghi. App nhắc tin tiếp theo đúng ngày', sau);
       });
@@ -85,8 +85,8 @@ export function moPhanDoi(k: KhachUi, sau: SauViec, tc: { san?: string; hoiLai?:
 <div class="hang"><button type="button" class="nut kh-goi-y" data-cho="Anh Dorvik đang đọc…">Gợi ý cách trả lời</button></div>
 <div class="kh-tra-loi"></div>
 ${hoiLai}`,
-    (vung, tin) => {
-      ganChep(vung, tin);
+    (vung, huy) => {
+      ganChep(vung, huy);
       const o = phan<HTMLTextAreaElement>(vung, '.kh-phan-doi');
       vung.addEventListener(
         'click',
@@ -96,17 +96,17 @@ ${hoiLai}`,
           o.value = b.dataset.cau ?? '';
           o.focus();
         },
-        { signal: tin },
+        { signal: huy },
       );
       const kq = phan(vung, '.kh-tra-loi');
-      bam(vung, '.kh-goi-y', tin, async () => {
+      bam(vung, '.kh-goi-y', huy, async () => {
         const cau = o.value.trim();
         if (!cau) {
           bao('Chọn hoặc dán câu khách nói', true);
           return;
         }
         const r = await goi('POST /api/khach/:id/phan-doi', { p: { id: k.id }, b: { phanDoi: cau } });
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         const ds = r.tin.filter((t) => t.trim());
         const nhanDinh = r.nhanDinh.trim();
         const tranh = r.nenTranh.trim();
@@ -116,11 +116,11 @@ ${hoiLai}`,
           (tranh ? `<p class="kh-tranh">⚠ Tránh: ${esc(tranh)}</p>` : '');
       });
       if (tc.hoiLai) {
-        bam(vung, '.kh-dung-nhan', tin, async () => {
+        bam(vung, '.kh-dung-nhan', huy, async () => {
           await capNhat(k, { dungNhan: true });
           await xong('Đã ghi — app sẽ không nhắc nhắn khách này nữa', sau);
         });
-        bam(vung, '.kh-da-gui', tin, async () => {
+        bam(vung, '.kh-da-gui', huy, async () => {
           await capNhat(k, { hoiLaiXong: true });
           await xong('Đã ghi — 2 ngày nữa app nhắc hỏi tiếp nếu khách chưa trả lời', sau);
         });
@@ -147,14 +147,14 @@ export function moCham(k: KhachUi, sau: SauViec): void {
 <p class="nho">Tin mẫu — sửa cho đúng giọng bạn rồi gửi qua Zalo/Messenger. Không thưởng để đổi lấy đánh giá 5 sao.</p>
 ${ds.map((t, i) => oTin(t, k.sdt, `Tin ${BUOC_CHAM[buoc]} ${i + 1}`)).join('')}
 <div class="hang">${qr}<button type="button" class="nut phu kh-dung-nhan" data-cho="Đang ghi…">Khách bảo đừng nhắn</button><button type="button" class="nut kh-da-gui" data-cho="Đang ghi…">✓ Tôi đã gửi</button></div>`,
-    (vung, tin) => {
-      ganChep(vung, tin);
-      if (qr) bam(vung, '.kh-qr-cu', tin, () => moQR(k, donCuoi(k), sau));
-      bam(vung, '.kh-dung-nhan', tin, async () => {
+    (vung, huy) => {
+      ganChep(vung, huy);
+      if (qr) bam(vung, '.kh-qr-cu', huy, () => moQR(k, donCuoi(k), sau));
+      bam(vung, '.kh-dung-nhan', huy, async () => {
         await capNhat(k, { dungNhan: true });
         await xong('Đã ghi — app sẽ không nhắc nhắn khách này nữa', sau);
       });
-      bam(vung, '.kh-da-gui', tin, async () => {
+      bam(vung, '.kh-da-gui', huy, async () => {
         await capNhat(k, { chamXong: true });
         await xong(buoc === 2 ? 'Xong vòng chăm. Khách mua lại thì bấm "＋ Đơn mới"' : 'Đã ghi — app nhắc bước tiếp đúng ngày', sau);
       });

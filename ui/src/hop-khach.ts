@@ -35,7 +35,7 @@ export function oTin(chu: string, sdt: unknown, nhan = 'Tin nhắn', dong = 5): 
 }
 
 /** "Chép" copies the text box it belongs to, as the owner has edited it. */
-export function ganChep(vung: HTMLElement, tin: AbortSignal): void {
+export function ganChep(vung: HTMLElement, huy: AbortSignal): void {
   vung.addEventListener(
     'click',
     (e) => {
@@ -43,7 +43,7 @@ export function ganChep(vung: HTMLElement, tin: AbortSignal): void {
       const o = b?.closest('.kh-tin')?.querySelector<HTMLTextAreaElement>('.kh-tin-o');
       if (o) void chep(o.value);
     },
-    { signal: tin },
+    { signal: huy },
   );
 }
 
@@ -55,16 +55,16 @@ export function phan<T extends HTMLElement = HTMLElement>(vung: ParentNode, sel:
 }
 
 /** Hangs a busy-button action on a button of the dialog. */
-export function bam(vung: ParentNode, sel: string, tin: AbortSignal, viec: (nut: HTMLElement) => unknown): void {
+export function bam(vung: ParentNode, sel: string, huy: AbortSignal, viec: (nut: HTMLElement) => unknown): void {
   const nut = phan(vung, sel);
-  nut.addEventListener('click', () => void lam(nut, () => viec(nut)), { signal: tin });
+  nut.addEventListener('click', () => void lam(nut, () => viec(nut)), { signal: huy });
 }
 
 /**
  * An amount field: typing keeps only the digits and shows them grouped
  * (2.500.000), the caret staying after the same digit.
  */
-export function oTien(o: HTMLInputElement, tin: AbortSignal, sauGo?: () => void): void {
+export function oTien(o: HTMLInputElement, huy: AbortSignal, sauGo?: () => void): void {
   o.addEventListener(
     'input',
     () => {
@@ -81,6 +81,6 @@ export function oTien(o: HTMLInputElement, tin: AbortSignal, sauGo?: () => void)
       }
       sauGo?.();
     },
-    { signal: tin },
+    { signal: huy },
   );
 }

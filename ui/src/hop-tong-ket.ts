@@ -70,7 +70,7 @@ export async function moTongKet(ky: Ky): Promise<void> {
     (e: unknown) => console.error('[tổng kết]', e),
   );
   const t = await goi('GET /api/tong-ket/:ky', { p: { ky } });
-  moHop(noiDungTongKet(ky, t), (vung, tin) => {
+  moHop(noiDungTongKet(ky, t), (vung, huy) => {
     const doi = t.khungDeXuat;
     vung.addEventListener(
       'click',
@@ -103,7 +103,7 @@ export async function moTongKet(ky: Ky): Promise<void> {
           void veLaiHomNay();
         }
       },
-      { signal: tin },
+      { signal: huy },
     );
   });
   await daXem;
@@ -124,7 +124,7 @@ export function moMucTieu(): void {
 <label class="kh-o">Số tiền (đồng)<input class="mt-so" inputmode="numeric" autocomplete="off" value="${esc(docSo(S.caiDat?.mucTieuThang) > 0 ? nhomSo(S.caiDat?.mucTieuThang) : '')}"></label>
 <p class="nho mt-goi-y"></p>
 <div class="hang"><button type="button" class="nut mt-luu" data-cho="Đang lưu…">Lưu mục tiêu</button></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const oSo = vung.querySelector<HTMLInputElement>('.mt-so');
       const goiY = vung.querySelector<HTMLElement>('.mt-goi-y');
       const luu = vung.querySelector<HTMLElement>('.mt-luu');
@@ -143,7 +143,7 @@ export function moMucTieu(): void {
           oSo.setSelectionRange(vt, vt);
           veGoiY();
         },
-        { signal: tin },
+        { signal: huy },
       );
       oSo.focus();
       luu.addEventListener(
@@ -156,7 +156,7 @@ export function moMucTieu(): void {
             bao('Đã lưu mục tiêu tháng');
             await veLaiHomNay();
           }),
-        { signal: tin },
+        { signal: huy },
       );
     },
   );

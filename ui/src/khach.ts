@@ -126,7 +126,7 @@ interface TrangKhach {
   chu: WeakMap<KhachUi, string>;
 }
 
-const veKhach: VeTrang = async (vung, tin) => {
+const veKhach: VeTrang = async (vung, huy) => {
   const sau = layViecSau();
   if (laLoc(sau)) loc = sau;
   vung.innerHTML = `<section class="khach">
@@ -146,7 +146,7 @@ ${oThem()}
 
   const trang: TrangKhach = { ds: [], chuoi: [], chu: new WeakMap() };
   const [ds, chuoi] = await Promise.all([goi('GET /api/khach'), docChuoi()]);
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   trang.ds = Array.isArray(ds) ? ds : [];
   trang.chuoi = chuoi;
 
@@ -190,7 +190,7 @@ ${oThem()}
   const taiLai: SauViec = async () => {
     taiTongNen();
     const [moi, ch] = await Promise.all([goi('GET /api/khach'), docChuoi()]);
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     trang.ds = Array.isArray(moi) ? moi : [];
     trang.chuoi = ch;
     trang.chu = new WeakMap();
@@ -206,7 +206,7 @@ ${oThem()}
   // Quick add.
   const gioiThieu = vung.querySelector<HTMLElement>('.kh-gioi-thieu');
   const nguon = form.querySelector<HTMLSelectElement>('select[name="nguon"]');
-  nguon?.addEventListener('change', () => gioiThieu?.classList.toggle('an', nguon.value !== 'gioi-thieu'), { signal: tin });
+  nguon?.addEventListener('change', () => gioiThieu?.classList.toggle('an', nguon.value !== 'gioi-thieu'), { signal: huy });
   form.addEventListener(
     'submit',
     (e) => {
@@ -235,7 +235,7 @@ ${oThem()}
         await taiLai();
       });
     },
-    { signal: tin },
+    { signal: huy },
   );
 
   // Search, drawn from the data at hand.
@@ -247,7 +247,7 @@ ${oThem()}
       soHien = MOT_LUOT;
       veDs();
     },
-    { signal: tin },
+    { signal: huy },
   );
 
   vung.addEventListener(
@@ -279,12 +279,12 @@ ${oThem()}
       nut.closest<HTMLDetailsElement>('details.them')?.removeAttribute('open');
       void lamViec(nut, k, trang, taiLai);
     },
-    { signal: tin },
+    { signal: huy },
   );
 
   if (sau === 'so-sach' && coModule('sosach')) {
     const h = setTimeout(() => void lam(null, () => moSoSach(taiLai)), 50);
-    tin.addEventListener('abort', () => clearTimeout(h), { once: true });
+    huy.addEventListener('abort', () => clearTimeout(h), { once: true });
   }
 };
 

@@ -84,7 +84,7 @@ export function moChonCheDo(): void {
       ma === hien ? ' · đang dùng' : ''
     }</b><span>${esc(c.chon)}</span></button>`;
   }).join('');
-  moHop(`<h2>Chế độ hiển thị</h2><p class="nho">Đổi chế độ chỉ đổi những gì hiện trên màn hình. Dữ liệu giữ nguyên.</p><div class="che-do-ds">${nut}</div>`, (vung, tin) => {
+  moHop(`<h2>Chế độ hiển thị</h2><p class="nho">Đổi chế độ chỉ đổi những gì hiện trên màn hình. Dữ liệu giữ nguyên.</p><div class="che-do-ds">${nut}</div>`, (vung, huy) => {
     for (const b of vung.querySelectorAll<HTMLElement>('[data-che-do]')) {
       b.addEventListener(
         'click',
@@ -97,7 +97,7 @@ export function moChonCheDo(): void {
             // The router reloads the summary before it draws.
             toi('hom-nay');
           }),
-        { signal: tin },
+        { signal: huy },
       );
     }
   });
@@ -192,7 +192,7 @@ function veLoTrinh(): string {
 }
 
 /** The Starting home: three buttons, the next task and the milestone path. */
-export const veKhoiDau: VeTrang = (vung, tin) => {
+export const veKhoiDau: VeTrang = (vung, huy) => {
   const ten = txt(S.hoSo?.ten).trim();
   const nut = baNut()
     .map(
@@ -212,7 +212,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
   }</p></section>`;
 
   const bam = (sel: string, viec: (b: HTMLElement) => unknown) => {
-    for (const b of vung.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void lam(b, () => viec(b)), { signal: tin });
+    for (const b of vung.querySelectorAll<HTMLElement>(sel)) b.addEventListener('click', () => void lam(b, () => viec(b)), { signal: huy });
   };
   bam('[data-kd="1"]', () => {
     if (!hoSoDu()) return moChaoMung();
@@ -225,7 +225,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
         });
     });
   });
-  const tuan = theoDoiTuan(vung.querySelector<HTMLElement>('[data-kd="2"]'), tin);
+  const tuan = theoDoiTuan(vung.querySelector<HTMLElement>('[data-kd="2"]'), huy);
   bam('[data-kd="2"]', async () => {
     if (!hoSoDu()) return moChaoMung();
     if (so(S.so?.choDuyet) > 0) return toi('lich');
@@ -233,7 +233,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
     const boQua = so(r.boQua);
     bao(`Đã viết ${so(r.tong)} bài cho cả tuần${boQua ? ` · bỏ qua ${boQua} ngày đã có bài` : ''}. Đọc và duyệt ở Lịch đăng.`);
     // The owner may have gone on to another page meanwhile: the notice says it there, and they stay.
-    if (!tin.aborted) toi('lich');
+    if (!huy.aborted) toi('lich');
   });
   bam('[data-kd="3"]', () => toi('khach'));
   bam('.hn-canh [data-da-xem]', (b) => daXemCanhBao(b));
@@ -251,7 +251,7 @@ export const veKhoiDau: VeTrang = (vung, tin) => {
  * this page's own request runs). A week that ends while the home shows it
  * without this page's request redraws the home, whose lines it changed.
  */
-function theoDoiTuan(nut: HTMLElement | null, tin: AbortSignal): { trong<T>(viec: () => Promise<T>): Promise<T> } {
+function theoDoiTuan(nut: HTMLElement | null, huy: AbortSignal): { trong<T>(viec: () => Promise<T>): Promise<T> } {
   let cuaTrang = false;
   let daGui = false;
   let thay = false;
@@ -266,7 +266,7 @@ function theoDoiTuan(nut: HTMLElement | null, tin: AbortSignal): { trong<T>(viec
   const lap = lapLai(
     async () => {
       await taiTong();
-      if (tin.aborted) return false;
+      if (huy.aborted) return false;
       if (S.vietTuan) {
         ve();
         return true;
@@ -276,7 +276,7 @@ function theoDoiTuan(nut: HTMLElement | null, tin: AbortSignal): { trong<T>(viec
       return cuaTrang;
     },
     1500,
-    tin,
+    huy,
   );
   ve();
   if (S.vietTuan) void lap.lai();
@@ -296,10 +296,10 @@ function theoDoiTuan(nut: HTMLElement | null, tin: AbortSignal): { trong<T>(viec
 // ---------------------------------------------------------------- the Settings page's cards
 
 /** The mode card of the Settings page. */
-export function veTheCheDo(hop: HTMLElement, tin: AbortSignal): void {
+export function veTheCheDo(hop: HTMLElement, huy: AbortSignal): void {
   const c = CHE_DO[cheDoCua(S.caiDat?.cheDo)];
   hop.innerHTML = `<h2>Chế độ ${esc(c.ten)}</h2><p class="nho">${esc(c.the)}</p><button type="button" class="nut phu kd-doi-che-do">Đổi chế độ</button>`;
-  hop.querySelector('.kd-doi-che-do')?.addEventListener('click', () => moChonCheDo(), { signal: tin });
+  hop.querySelector('.kd-doi-che-do')?.addEventListener('click', () => moChonCheDo(), { signal: huy });
 }
 
 /** The update check, asked once and kept until the owner asks again; one that could not be asked says why. */
@@ -311,7 +311,7 @@ function layBanMoi(): Promise<BanMoi> {
 }
 
 /** The new-version notice in a box holding a status element and a button. */
-export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: AbortSignal): Promise<void> {
+export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, huy: AbortSignal): Promise<void> {
   const dang = txt(S.phienBan);
   // A build without the update check shows the version it runs, nothing more.
   if (!S.chucNang?.baoloi) {
@@ -320,7 +320,7 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
     return;
   }
   const r = await layBanMoi();
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const ban = esc(dang || r.dangDung);
   // A fresh button each time: the old one's listener and busy state stay with it.
   const moi = document.createElement('button');
@@ -332,7 +332,7 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
     const tai = linkAnToan(r.link);
     tt.innerHTML = `<b>${ban}</b> · <span class="noi-bat">có bản mới ${esc(r.moiNhat)}</span>${r.ghiChu ? `<br>${esc(r.ghiChu)}` : ''}<br><small>Tải về rồi cài đè lên bản đang dùng: Fanpage, bài và sổ khách giữ nguyên.</small>`;
     moi.textContent = `Tải bản ${r.moiNhat}`;
-    moi.addEventListener('click', () => void (tai && window.open(tai, '_blank', 'noopener')), { signal: tin });
+    moi.addEventListener('click', () => void (tai && window.open(tai, '_blank', 'noopener')), { signal: huy });
     moi.classList.toggle('an', !tai);
   } else {
     tt.innerHTML = `<b>${ban}</b> · ${esc(('loi' in r && r.loi) || 'đang là bản mới nhất')}`;
@@ -343,9 +343,9 @@ export async function veBanMoi(tt: HTMLElement, nut: HTMLButtonElement, tin: Abo
       () =>
         void lam(moi, async () => {
           banMoi = null;
-          await veBanMoi(tt, moi, tin);
+          await veBanMoi(tt, moi, huy);
         }),
-      { signal: tin },
+      { signal: huy },
     );
   }
 }
@@ -364,14 +364,14 @@ thayCheDo(veDieuKhien);
 // once they all have keeps a page file imported after this one from
 // replacing the wrapper. The shell draws its first page later still.
 queueMicrotask(() => {
-  const homNay = dangKyTrang('hom-nay', (vung, tin) => (cheDoCua(S.caiDat?.cheDo) === 'khoi-dau' ? veKhoiDau(vung, tin) : homNay?.(vung, tin)));
-  const caiDat = dangKyTrang('cai-dat', async (vung, tin) => {
-    await caiDat?.(vung, tin);
-    if (tin.aborted) return;
+  const homNay = dangKyTrang('hom-nay', (vung, huy) => (cheDoCua(S.caiDat?.cheDo) === 'khoi-dau' ? veKhoiDau(vung, huy) : homNay?.(vung, huy)));
+  const caiDat = dangKyTrang('cai-dat', async (vung, huy) => {
+    await caiDat?.(vung, huy);
+    if (huy.aborted) return;
     const the = vung.querySelector<HTMLElement>('#che-do-the');
-    if (the) veTheCheDo(the, tin);
+    if (the) veTheCheDo(the, huy);
     const tt = vung.querySelector<HTMLElement>('#cap-nhat .cd-ban-tt');
     const nut = vung.querySelector<HTMLButtonElement>('#cap-nhat .cd-ban-nut');
-    if (tt && nut) await veBanMoi(tt, nut, tin);
+    if (tt && nut) await veBanMoi(tt, nut, huy);
   });
 });

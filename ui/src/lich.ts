@@ -110,7 +110,7 @@ function veHang(b: BaiUi, soKhach: number, noi: boolean): string {
   if (n.doiAnh) nut.push('<button type="button" class="nut phu nho-nut" data-lam="anh">🖼 Đổi ảnh</button>');
   if (n.chep) nut.push('<button type="button" class="nut phu nho-nut" data-lam="chep">Chép bài</button>');
   if (n.daDangTay) nut.push('<button type="button" class="nut phu nho-nut" data-lam="tay">Đã đăng tay</button>');
-  if (n.dangNgay) nut.push('<button type="button" class="nut nho-nut" data-lam="dang" data-cho="Đang đăng…">Đăng ngay</button>');
+  if (n.dangLien) nut.push('<button type="button" class="nut nho-nut" data-lam="dang" data-cho="Đang đăng…">Đăng ngay</button>');
   nut.push('<button type="button" class="nut phu nho-nut xoa-nut" data-lam="xoa" title="Xoá" aria-label="Xoá">✕</button>');
   const phai =
     n.phai === 'sua-do'
@@ -174,10 +174,10 @@ function dauVet(bai: readonly BaiUi[], gv: readonly GioVang[], khach: readonly {
   return JSON.stringify([bai.map((b) => [b.id, b.sua]), gv, khach.map((k) => k?.baiId), S.trang, S.caiDat?.henQuaFacebook, xuongHien(S)]);
 }
 
-const veLich: VeTrang = async (vung, tin) => {
+const veLich: VeTrang = async (vung, huy) => {
   // Each drawing's listeners end with the next drawing or with the page.
   let ve = new AbortController();
-  tin.addEventListener('abort', () => ve.abort(), { once: true });
+  huy.addEventListener('abort', () => ve.abort(), { once: true });
   let daVe = '';
   const veLan = async (): Promise<void> => {
     const homNay = homNayS();
@@ -187,7 +187,7 @@ const veLich: VeTrang = async (vung, tin) => {
       goi('GET /api/gio-vang').catch(() => [] as GioVang[]),
       coSoKhach() ? goi('GET /api/khach').catch((): Pick<Khach, 'baiId'>[] => []) : [],
     ]);
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     const bai = Array.isArray(ds) ? ds : [];
     const dsGv = Array.isArray(gv) ? gv : [];
     const dsKhach = Array.isArray(khach) ? khach : [];
@@ -196,7 +196,7 @@ const veLich: VeTrang = async (vung, tin) => {
     daVe = vet;
     ve.abort();
     ve = new AbortController();
-    veVao(vung, tu, homNay, bai, dsGv, dsKhach, ve.signal, tin);
+    veVao(vung, tu, homNay, bai, dsGv, dsKhach, ve.signal, huy);
   };
   await veLan();
   // While posts are being written the list fills in as they land, where the owner is reading.
@@ -204,15 +204,15 @@ const veLich: VeTrang = async (vung, tin) => {
     const lap = lapLai(
       async () => {
         await taiTong();
-        if (tin.aborted) return false;
+        if (huy.aborted) return false;
         await veLan();
         return dangVietBai(S);
       },
       1500,
-      tin,
+      huy,
     );
     const hen = setTimeout(() => void lap.lai(), 1500);
-    tin.addEventListener('abort', () => clearTimeout(hen), { once: true });
+    huy.addEventListener('abort', () => clearTimeout(hen), { once: true });
   }
 };
 
@@ -221,7 +221,7 @@ const veLich: VeTrang = async (vung, tin) => {
  * position, the posts opened to their whole text and the content-mix card;
  * a dialog, which lives outside the page, stays as it is.
  */
-function veVao(vung: HTMLElement, tu: string | null, homNay: string, bai: BaiUi[], gv: GioVang[], khach: { baiId?: string }[], tinVe: AbortSignal, tin: AbortSignal): void {
+function veVao(vung: HTMLElement, tu: string | null, homNay: string, bai: BaiUi[], gv: GioVang[], khach: { baiId?: string }[], huyVe: AbortSignal, huy: AbortSignal): void {
   const soKhach = new Map<string, number>();
   for (const k of khach) {
     const id = txt(k?.baiId);
@@ -275,11 +275,11 @@ ${than}
     coCau.replaceWith(coCauCu);
     if (veCoCau) {
       const moi = coCauCu.cloneNode(false) as HTMLElement;
-      void Promise.resolve(veCoCau(moi, tin)).then(() => {
-        if (!tin.aborted && coCauCu.isConnected) coCauCu.replaceWith(moi);
+      void Promise.resolve(veCoCau(moi, huy)).then(() => {
+        if (!huy.aborted && coCauCu.isConnected) coCauCu.replaceWith(moi);
       });
     }
-  } else if (coCau && veCoCau) void veCoCau(coCau, tin);
+  } else if (coCau && veCoCau) void veCoCau(coCau, huy);
   if (lai) window.scrollTo(0, y);
   for (const img of vung.querySelectorAll('img.bai-anh')) img.addEventListener('error', () => img.remove(), { once: true });
 
@@ -332,7 +332,7 @@ ${than}
       if (!nut || !b) return;
       void lamViec(nut, b);
     },
-    { signal: tinVe },
+    { signal: huyVe },
   );
 }
 

@@ -98,7 +98,7 @@ export interface NutBai {
   doiAnh: boolean;
   chep: boolean;
   daDangTay: boolean;
-  dangNgay: boolean;
+  dangLien: boolean;
   /** The button on the right: fix the red findings, approve, or none. */
   phai: 'sua-do' | 'duyet' | '';
 }
@@ -112,7 +112,7 @@ export function nutBai(b: BaiUi, daNoi: boolean): NutBai {
     doiAnh: chuaDang && !laMediaVideo(b.media),
     chep: chuaDang && (!daNoi || tre),
     daDangTay: chuaDang && (!daNoi || tre),
-    dangNgay: tre && daNoi,
+    dangLien: tre && daNoi,
     phai: tt === 'cho-duyet' ? (b.chan ? 'sua-do' : 'duyet') : '',
   };
 }

@@ -5,7 +5,7 @@
 // and the n8n posting-side chooser of the Settings page) and the dialogs they
 // open (what the app has understood, the knowledge-store chooser, the machine
 // check, the linked video folders). It reaches the shell only through
-// `window.tavr` and provides its pieces with `gan`; the page `#tu-nap` shows
+// `window.tavr` and provides its pieces with `datHam`; the page `#tu-nap` shows
 // the strip and its ways on by itself.
 import { loiCua, txt } from './dinhdang.js';
 import { dai, lucTruoc, noiChuAnh, tomKiemTra } from './tunapluat.js';
@@ -20,8 +20,8 @@ const esc = t.esc;
 const SO = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
 
 /** Listens to clicks on the elements a selector finds inside a box, for as long as the signal lasts. */
-function bam(vung: ParentNode, chon: string, tin: AbortSignal, fn: (el: HTMLElement) => unknown): void {
-  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: tin });
+function bam(vung: ParentNode, chon: string, huy: AbortSignal, fn: (el: HTMLElement) => unknown): void {
+  for (const el of vung.querySelectorAll<HTMLElement>(chon)) el.addEventListener('click', () => void fn(el), { signal: huy });
 }
 
 /** A list read from a stored reading, which an older one may lack. */
@@ -31,7 +31,7 @@ const layCoCau = () => t.goi('GET /api/co-cau');
 
 // ---------------------------------------------------------------- the status strip
 
-const veTuNap: VeManh = async (hop, tin) => {
+const veTuNap: VeManh = async (hop, huy) => {
   let tt: TrangThaiTuNap;
   try {
     tt = await t.goi('GET /api/tu-nap');
@@ -41,21 +41,21 @@ const veTuNap: VeManh = async (hop, tin) => {
     hop.remove();
     return;
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const d = dai(tt);
   hop.innerHTML = `<section class="tn-dai${d.loi ? ' loi' : ''}" aria-label="Tự nạp dữ liệu">
 <div class="tn-dai-chu"><b>${esc(d.dam)}</b><small>${esc(d.nho)}</small></div>
 <div class="tn-dai-nut">${d.dangNhap ? '<button type="button" class="nut phu nho-nut tn-dang-nhap" data-cho="Đang mở…">Đăng nhập Claude</button>' : ''}<button type="button" class="nut phu nho-nut tn-xem">Xem</button><button type="button" class="nut nho-nut tn-cap-nhat" data-cho="Đang đọc…">Cập nhật ngay</button></div>
 </section>`;
-  bam(hop, '.tn-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
-  bam(hop, '.tn-xem', tin, (b) => t.lam(b, moTuNap));
-  bam(hop, '.tn-cap-nhat', tin, (b) =>
+  bam(hop, '.tn-dang-nhap', huy, (b) => t.lam(b, dangNhapClaude));
+  bam(hop, '.tn-xem', huy, (b) => t.lam(b, moTuNap));
+  bam(hop, '.tn-cap-nhat', huy, (b) =>
     t.lam(b, async () => {
       await t.goi('POST /api/tu-nap/chay');
       await t.taiTong();
       t.bao('Đã cập nhật dữ liệu');
       if (t.hienTai === 'hom-nay') await t.veTrang();
-      else if (!tin.aborted && hop.isConnected) await veTuNap(hop, tin);
+      else if (!huy.aborted && hop.isConnected) await veTuNap(hop, huy);
     }),
   );
 };
@@ -131,10 +131,10 @@ async function moTuNap(): Promise<void> {
 <p class="nho">Mọi thứ dưới đây app tự lấy và tự cập nhật. Ô hồ sơ bạn tự sửa thì app giữ nguyên.</p>
 ${mucKho(tt)}${mucFanpage(tt)}
 <div class="hang">${tt.canDangNhap ? '<button type="button" class="nut phu tn-dang-nhap" data-cho="Đang mở…">Đăng nhập Claude</button>' : ''}<button type="button" class="nut tn-kiem-tra">🔍 Kiểm tra máy</button></div></div>`;
-  t.moHop(html, (vung, tin) => {
-    bam(vung, '.tn-chon-kho', tin, (b) => t.lam(b, chonKho));
-    bam(vung, '.tn-kiem-tra', tin, () => moKiemTraMay());
-    bam(vung, '.tn-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
+  t.moHop(html, (vung, huy) => {
+    bam(vung, '.tn-chon-kho', huy, (b) => t.lam(b, chonKho));
+    bam(vung, '.tn-kiem-tra', huy, () => moKiemTraMay());
+    bam(vung, '.tn-dang-nhap', huy, (b) => t.lam(b, dangNhapClaude));
   });
 }
 
@@ -164,7 +164,7 @@ async function chonKho(): Promise<void> {
     `<h2>Chọn thư mục kho tri thức</h2><p>Dán đường dẫn tới thư mục KHO-TRI-THUC.</p>
 <label>Đường dẫn<input class="tn-duong-vao" spellcheck="false" placeholder="vd: C:\\Users\\ban\\Documents\\Mivora\\KHO-TRI-THUC"></label>
 <div class="hang"><button type="button" class="nut tn-dung" data-cho="Đang đọc kho…">Dùng thư mục này</button></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const o = vung.querySelector<HTMLInputElement>('.tn-duong-vao');
       const nut = vung.querySelector<HTMLElement>('.tn-dung');
       const dung = () =>
@@ -173,13 +173,13 @@ async function chonKho(): Promise<void> {
           if (!v) throw new Error('Dán đường dẫn thư mục KHO-TRI-THUC trước');
           await dungKho(v);
         });
-      nut?.addEventListener('click', () => void dung(), { signal: tin });
+      nut?.addEventListener('click', () => void dung(), { signal: huy });
       o?.addEventListener(
         'keydown',
         (e) => {
           if (e.key === 'Enter') void dung();
         },
-        { signal: tin },
+        { signal: huy },
       );
       o?.focus();
     },
@@ -201,8 +201,8 @@ function hangKiemTra(d: DongKiemTra, i: number): string {
 
 function moKiemTraMay(): void {
   let dong: AbortSignal | null = null;
-  t.moHop('<h2>🔍 Kiểm tra máy</h2><p class="kt-cho"><span class="xoay" aria-hidden="true"></span> Đang thử từng phần, khoảng 20 giây…</p>', (_v, tin) => {
-    dong = tin;
+  t.moHop('<h2>🔍 Kiểm tra máy</h2><p class="kt-cho"><span class="xoay" aria-hidden="true"></span> Đang thử từng phần, khoảng 20 giây…</p>', (_v, huy) => {
+    dong = huy;
   });
   void (async () => {
     let kq: DongKiemTra[];
@@ -217,9 +217,9 @@ function moKiemTraMay(): void {
     t.moHop(
       `<h2>🔍 Kiểm tra máy</h2><p class="kt-tom ${tom.xong ? 'xong' : ''}">${esc(tom.chu)}</p><ul class="kt-ds">${kq.map(hangKiemTra).join('')}</ul>
 <div class="hang"><button type="button" class="nut phu kt-lai">Kiểm tra lại</button></div>`,
-      (vung, tin) => {
-        bam(vung, '.kt-dang-nhap', tin, (b) => t.lam(b, dangNhapClaude));
-        bam(vung, '.kt-lai', tin, () => moKiemTraMay());
+      (vung, huy) => {
+        bam(vung, '.kt-dang-nhap', huy, (b) => t.lam(b, dangNhapClaude));
+        bam(vung, '.kt-lai', huy, () => moKiemTraMay());
       },
     );
   })();
@@ -230,7 +230,7 @@ function moKiemTraMay(): void {
 /** The linked folders are the video jobs' routes; a build without them shows none of their buttons. */
 const coKhoVideo = () => t.S.chucNang?.video === true;
 
-const veCoCau: VeManh = async (hop, tin) => {
+const veCoCau: VeManh = async (hop, huy) => {
   let d: Awaited<ReturnType<typeof layCoCau>>;
   try {
     d = await layCoCau();
@@ -239,7 +239,7 @@ const veCoCau: VeManh = async (hop, tin) => {
     hop.remove();
     return;
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   // The counts are keyed by the posts' own form, which may be one this build no longer has.
   const dang: Readonly<Partial<Record<string, Readonly<DangBai>>>> = d.dang;
   const nut = d.ds
@@ -257,16 +257,16 @@ const veCoCau: VeManh = async (hop, tin) => {
 ${dem ? `<div class="chips co-cau-dem">${dem}</div>` : ''}
 <p class="nho co-cau-kho">🎬 ${esc(videoSan)} video sẵn sàng · 🖼 ${esc(Number(d.soAnh) || 0)} ảnh trong kho${kho.length ? ` · ${esc(kho.length)} kho video đấu nối` : ''}${canNoi}</p>
 ${coKhoVideo() ? '<button type="button" class="nut phu nho-nut co-cau-video">Đấu nối kho video</button>' : ''}</section>`;
-  bam(hop, '[data-co-cau]', tin, (b) =>
+  bam(hop, '[data-co-cau]', huy, (b) =>
     t.lam(b, async () => {
       const c = d.ds.find((x) => x.ma === b.dataset.coCau);
       if (!c) return;
       await t.goi('POST /api/co-cau', { b: { coCau: c.ma } });
       t.bao('Lần viết tới app sẽ theo cơ cấu này');
-      if (!tin.aborted) await veCoCau(hop, tin);
+      if (!huy.aborted) await veCoCau(hop, huy);
     }),
   );
-  bam(hop, '.co-cau-video', tin, (b) => t.lam(b, moKhoVideo));
+  bam(hop, '.co-cau-video', huy, (b) => t.lam(b, moKhoVideo));
 };
 
 async function doiKhoVideo(viec: () => Promise<unknown>): Promise<void> {
@@ -296,9 +296,9 @@ async function moKhoVideo(): Promise<void> {
   };
   t.moHop(
     `<h2>🎬 Kho video đấu nối</h2><p class="nho">Chỉ thư mục video đang xuất ra từ app làm phim, Flow, CapCut. App tự lấy dần đủ dùng khoảng 2 tuần, gắn logo, viết lời đăng rồi xếp vào lịch. Video gốc giữ nguyên.</p>${hang}${them}`,
-    (vung, tin) => {
-      bam(vung, '.kv-bo', tin, (b) => t.lam(b, () => doiKhoVideo(() => t.goi('DELETE /api/kho-video', { b: { duong: kho[Number(b.dataset.i)]?.duong } }))));
-      bam(vung, '.kv-chon', tin, (b) =>
+    (vung, huy) => {
+      bam(vung, '.kv-bo', huy, (b) => t.lam(b, () => doiKhoVideo(() => t.goi('DELETE /api/kho-video', { b: { duong: kho[Number(b.dataset.i)]?.duong } }))));
+      bam(vung, '.kv-chon', huy, (b) =>
         t.lam(b, async () => {
           let duong = '';
           try {
@@ -309,7 +309,7 @@ async function moKhoVideo(): Promise<void> {
           if (duong) await doiKhoVideo(() => themKho(duong));
         }),
       );
-      bam(vung, '.kv-them', tin, (b) =>
+      bam(vung, '.kv-them', huy, (b) =>
         t.lam(b, async () => {
           const v = vung.querySelector<HTMLInputElement>('.kv-duong-vao')?.value.trim() ?? '';
           if (!v) throw new Error('Dán đường dẫn thư mục video trước');
@@ -344,8 +344,8 @@ function moVietTheoMau(m: MauCongKhai): void {
 <label>Muốn nói về gì? (để trống thì app tự chọn từ hồ sơ)<input class="hm-y-tuong" maxlength="300"></label>
 <div class="hang"><label>Số bài<select class="hm-so"><option value="1">1</option><option value="3" selected>3</option><option value="6">6</option></select></label>
 <button type="button" class="nut hm-viet-nut" data-cho="Đang viết…">Viết và đưa vào lịch</button></div>`,
-    (vung, tin) => {
-      bam(vung, '.hm-viet-nut', tin, (b) =>
+    (vung, huy) => {
+      bam(vung, '.hm-viet-nut', huy, (b) =>
         t.lam(b, async () => {
           const yTuong = vung.querySelector<HTMLInputElement>('.hm-y-tuong')?.value.trim() ?? '';
           const so = Number(vung.querySelector<HTMLSelectElement>('.hm-so')?.value) || 3;
@@ -360,9 +360,9 @@ function moVietTheoMau(m: MauCongKhai): void {
   );
 }
 
-const veHocMau: VeManh = async (hop, tin) => {
+const veHocMau: VeManh = async (hop, huy) => {
   const d = await t.goi('GET /api/mau-phong-cach');
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const mau = d.ds;
   const dang = d.dang;
   const thuVien = mau.length
@@ -375,15 +375,15 @@ const veHocMau: VeManh = async (hop, tin) => {
 </section>${thuVien}`;
   const vung = hop.querySelector<HTMLTextAreaElement>('.hm-text');
   if (!vung) return;
-  const veLai = () => (tin.aborted ? undefined : veHocMau(hop, tin));
-  bam(hop, '.hm-hoc-nut', tin, (b) =>
+  const veLai = () => (huy.aborted ? undefined : veHocMau(hop, huy));
+  bam(hop, '.hm-hoc-nut', huy, (b) =>
     t.lam(b, async () => {
       const m = await t.goi('POST /api/mau-phong-cach', { b: { text: vung.value } });
       t.bao(`Đã học «${m.ten}»`);
       await veLai();
     }),
   );
-  bam(hop, '.hm-anh', tin, (b) =>
+  bam(hop, '.hm-anh', huy, (b) =>
     t.lam(b, async () => {
       const f = await t.chonFile('image/png,image/jpeg,image/webp');
       if (!f) return;
@@ -419,14 +419,14 @@ const veHocMau: VeManh = async (hop, tin) => {
             cb.disabled = false;
           });
       },
-      { signal: tin },
+      { signal: huy },
     );
   }
-  bam(hop, '.hm-viet', tin, (b) => {
+  bam(hop, '.hm-viet', huy, (b) => {
     const m = cua(b);
     if (m) moVietTheoMau(m);
   });
-  bam(hop, '.hm-xoa', tin, (b) => {
+  bam(hop, '.hm-xoa', huy, (b) => {
     const m = cua(b);
     if (!m || !confirm('Xoá mẫu này?')) return;
     return t.lam(b, async () => {
@@ -481,9 +481,9 @@ async function apDungTuyBien(): Promise<void> {
   }
 }
 
-const veAppCuaToi: VeManh = async (hop, tin) => {
+const veAppCuaToi: VeManh = async (hop, huy) => {
   const tb = await t.goi('GET /api/tuy-bien');
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   let mau = RE_MAU.test(txt(tb.mau.vang)) ? txt(tb.mau.vang) : MAU_GOI_Y[0];
   hop.innerHTML = `<section class="the app-cua-toi" aria-label="App của tôi"><h2>🎨 App của tôi</h2>
 <p class="nho">Đặt tên và màu riêng. Dùng được ngay, không cần sửa mã. Logo tải ở mục Video bên dưới.</p>
@@ -502,7 +502,7 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
     if (o) o.value = mau.toLowerCase();
   };
   danhDau();
-  bam(hop, '.acm-chon', tin, (b) => {
+  bam(hop, '.acm-chon', huy, (b) => {
     mau = txt(b.dataset.mau);
     danhDau();
   });
@@ -512,19 +512,19 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
       mau = o.value;
       danhDau();
     },
-    { signal: tin },
+    { signal: huy },
   );
-  bam(hop, '.acm-luu', tin, (b) =>
+  bam(hop, '.acm-luu', huy, (b) =>
     t.lam(b, async () => {
       const tenApp = hop.querySelector<HTMLInputElement>('.acm-ten')?.value ?? '';
       const tenPhu = hop.querySelector<HTMLInputElement>('.acm-phu')?.value ?? '';
       await t.goi('POST /api/tuy-bien', { b: { tenApp, tenPhu, mau } });
       await apDungTuyBien();
       t.bao('Đã đổi app theo thương hiệu của bạn');
-      if (!tin.aborted) await veAppCuaToi(hop, tin);
+      if (!huy.aborted) await veAppCuaToi(hop, huy);
     }),
   );
-  bam(hop, '.acm-bo', tin, (b) =>
+  bam(hop, '.acm-bo', huy, (b) =>
     t.lam(b, async () => {
       await t.goi('DELETE /api/tuy-bien');
       // The colours already on the page belong to the old choice: the page starts again from the file's.
@@ -535,7 +535,7 @@ const veAppCuaToi: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- who runs the page: the app or n8n
 
-const veBenChay: VeManh = async (hop, tin) => {
+const veBenChay: VeManh = async (hop, huy) => {
   let d: XemBenChay;
   try {
     d = await t.goi('GET /api/ben-chay');
@@ -544,7 +544,7 @@ const veBenChay: VeManh = async (hop, tin) => {
     hop.replaceChildren();
     return;
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const ben = d.ben;
   const nutBen = (ma: BenChay, nhan: string) => `<button type="button" class="loc-nut ${ben === ma ? 'dang' : ''}" data-ben="${ma}" aria-pressed="${ben === ma}">${nhan}</button>`;
   const tt = d.loi ? `<span class="chu-do">${esc(d.loi)}</span>` : d.luc > 0 ? `Đã kéo ${esc(d.soKhach)} khách · lần cuối ${esc(lucTruoc(d.luc))}` : '';
@@ -553,8 +553,8 @@ const veBenChay: VeManh = async (hop, tin) => {
 <p class="nho">Chỉ để một bên, bật cả hai thì bài và câu trả lời bị trùng. Chọn n8n thì app vẫn viết bài, làm video, giữ sổ khách.</p>
 <label class="bc-keo"><input type="checkbox" class="bc-keo-o" ${d.keo !== false ? 'checked' : ''}> Tự kéo khách từ n8n về sổ khách, 3 phút một lần</label>
 <div class="bc-hang"><button type="button" class="nut phu nho-nut bc-keo-nut" data-cho="Đang kéo…">Kéo ngay</button><span class="nho bc-tt">${tt}</span></div></section>`;
-  const veLai = () => (tin.aborted ? undefined : veBenChay(hop, tin));
-  bam(hop, '[data-ben]', tin, (b) =>
+  const veLai = () => (huy.aborted ? undefined : veBenChay(hop, huy));
+  bam(hop, '[data-ben]', huy, (b) =>
     t.lam(b, async () => {
       const chon: BenChay = b.dataset.ben === 'n8n' ? 'n8n' : 'app';
       await t.goi('POST /api/ben-chay', { b: { ben: chon } });
@@ -583,9 +583,9 @@ const veBenChay: VeManh = async (hop, tin) => {
           keo.disabled = false;
         });
     },
-    { signal: tin },
+    { signal: huy },
   );
-  bam(hop, '.bc-keo-nut', tin, (b) =>
+  bam(hop, '.bc-keo-nut', huy, (b) =>
     t.lam(b, async () => {
       const r = await t.goi('POST /api/n8n/keo');
       await veLai();
@@ -597,28 +597,28 @@ const veBenChay: VeManh = async (hop, tin) => {
 
 // ---------------------------------------------------------------- the page of its own
 
-const veTrangTuNap: VeManh = async (vung, tin) => {
+const veTrangTuNap: VeManh = async (vung, huy) => {
   vung.innerHTML = `<section class="tu-nap"><h1>🧠 App đang hiểu gì</h1>
 <p class="nho">App tự đọc kho tri thức và Fanpage của bạn để viết bài đúng giọng, đúng khách. Ô hồ sơ bạn tự sửa thì app giữ nguyên.</p>
 <div class="tn-dai-cho"></div>
 <div class="hang"><button type="button" class="nut phu tn-kiem-tra">🔍 Kiểm tra máy</button><button type="button" class="nut phu tn-chon-kho" data-cho="Đang mở…">📁 Chọn thư mục kho</button></div></section>`;
-  bam(vung, '.tn-kiem-tra', tin, () => moKiemTraMay());
-  bam(vung, '.tn-chon-kho', tin, (b) => t.lam(b, chonKho));
+  bam(vung, '.tn-kiem-tra', huy, () => moKiemTraMay());
+  bam(vung, '.tn-chon-kho', huy, (b) => t.lam(b, chonKho));
   const cho = vung.querySelector<HTMLElement>('.tn-dai-cho');
-  if (cho) await veTuNap(cho, tin);
+  if (cho) await veTuNap(cho, huy);
 };
 
-t.gan('veTuNap', veTuNap);
-t.gan('veCoCau', veCoCau);
-t.gan('veHocMau', veHocMau);
-t.gan('moTuNap', () => void t.lam(null, moTuNap));
-t.gan('chonKho', () => void t.lam(null, chonKho));
-t.gan('moKiemTraMay', moKiemTraMay);
-t.gan('moKhoVideo', () => void t.lam(null, moKhoVideo));
-t.gan('dangNhapClaude', () => void t.lam(null, dangNhapClaude));
-t.gan('veAppCuaToi', veAppCuaToi);
-t.gan('veBenChay', veBenChay);
-t.gan('apDungTuyBien', apDungTuyBien);
+t.datHam('veTuNap', veTuNap);
+t.datHam('veCoCau', veCoCau);
+t.datHam('veHocMau', veHocMau);
+t.datHam('moTuNap', () => void t.lam(null, moTuNap));
+t.datHam('chonKho', () => void t.lam(null, chonKho));
+t.datHam('moKiemTraMay', moKiemTraMay);
+t.datHam('moKhoVideo', () => void t.lam(null, moKhoVideo));
+t.datHam('dangNhapClaude', () => void t.lam(null, dangNhapClaude));
+t.datHam('veAppCuaToi', veAppCuaToi);
+t.datHam('veBenChay', veBenChay);
+t.datHam('apDungTuyBien', apDungTuyBien);
 t.dangKyTrang('tu-nap', veTrangTuNap);
 
 // The branding goes on the window with the first summary (which says whether this

@@ -15,7 +15,7 @@ export { esc, laVideo, loiCua, ngayVN, thu, tien, truoc, urlMedia };
 export type TongS = Partial<Tong>;
 
 /** Draws a page into the page area. The signal ends when another page replaces it. */
-export type VeTrang = (vung: HTMLElement, tin: AbortSignal) => void | Promise<void>;
+export type VeTrang = (vung: HTMLElement, huy: AbortSignal) => void | Promise<void>;
 
 /** Wraps the summary loader: receives the loader it replaces. */
 export type BocTaiTong = (goc: () => Promise<TongS>) => Promise<TongS>;
@@ -24,7 +24,7 @@ export type BocTaiTong = (goc: () => Promise<TongS>) => Promise<TongS>;
 export type VeCheDo = (S: TongS) => Node;
 
 /** Draws a piece into a box of a page; the signal ends with the page. */
-export type VeManh = (hop: HTMLElement, tin: AbortSignal) => void | Promise<void>;
+export type VeManh = (hop: HTMLElement, huy: AbortSignal) => void | Promise<void>;
 
 /** Entry points that other pages and scripts provide; the shell falls back without them. */
 export interface HamNgoai {
@@ -54,7 +54,7 @@ export interface HamNgoai {
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
-export type SauMoHop = (vung: HTMLElement, tin: AbortSignal) => void | (() => void);
+export type SauMoHop = (vung: HTMLElement, huy: AbortSignal) => void | (() => void);
 
 // ---------------------------------------------------------------- state
 
@@ -84,7 +84,7 @@ export interface VaoGoi<K extends KhoaTuyen> {
  * always carries the interface header and a JSON body. A signal ends the
  * call; the caller that aborted it ignores its failure.
  */
-export async function goi<K extends KhoaTuyen>(khoa: K, vao: VaoGoi<K> = {}, tin?: AbortSignal): Promise<Tra<K>> {
+export async function goi<K extends KhoaTuyen>(khoa: K, vao: VaoGoi<K> = {}, huy?: AbortSignal): Promise<Tra<K>> {
   const kh: string = khoa;
   const i = kh.indexOf(' ');
   const method = kh.slice(0, i);
@@ -95,7 +95,7 @@ export async function goi<K extends KhoaTuyen>(khoa: K, vao: VaoGoi<K> = {}, tin
     .replace(/\*$/, () => String(thamSo['*'] ?? ''));
   const q = Object.entries(vao.q ?? {}).filter((x): x is [string, string | number] => x[1] !== undefined && x[1] !== '');
   if (q.length) path += `?${new URLSearchParams(q.map(([a, b]) => [a, String(b)])).toString()}`;
-  const init: RequestInit = { method, signal: tin };
+  const init: RequestInit = { method, signal: huy };
   if (method !== 'GET' && method !== 'HEAD') {
     init.headers = { 'content-type': 'application/json', 'x-tavr': '1' };
     init.body = JSON.stringify(vao.b ?? {});
@@ -273,7 +273,7 @@ export function nangCao(): boolean {
 // ---------------------------------------------------------------- dialog
 
 let hopKhoa = false;
-let hopTin: AbortController | null = null;
+let hopHuy: AbortController | null = null;
 let hopDon: (() => void) | null = null;
 
 export function hopDangMo(): boolean {
@@ -287,10 +287,10 @@ export function moHop(noiDung: string | Node, sau?: SauMoHop, tuyChon: { khoa?: 
   if (typeof noiDung === 'string') vung.innerHTML = noiDung;
   else vung.replaceChildren(noiDung);
   hopKhoa = !!tuyChon.khoa;
-  hopTin = new AbortController();
+  hopHuy = new AbortController();
   $('hop').classList.remove('an');
   document.body.classList.add('hop-mo');
-  const don = sau?.(vung, hopTin.signal);
+  const don = sau?.(vung, hopHuy.signal);
   hopDon = typeof don === 'function' ? don : null;
   return vung;
 }
@@ -305,8 +305,8 @@ export function dongHop(): void {
   hop.classList.add('an');
   document.body.classList.remove('hop-mo');
   hopKhoa = false;
-  hopTin?.abort();
-  hopTin = null;
+  hopHuy?.abort();
+  hopHuy = null;
   const don = hopDon;
   hopDon = null;
   $('hop-noi-dung').replaceChildren();
@@ -381,22 +381,22 @@ export function toi(tab: string, sau?: string): void {
   else location.hash = tab;
 }
 
-let trangTin: AbortController | null = null;
+let trangHuy: AbortController | null = null;
 let luotDi = 0;
 
 /** Draws the current tab's page again, without reloading the summary. */
 export async function veTrang(): Promise<void> {
-  trangTin?.abort();
-  const tin = new AbortController();
-  trangTin = tin;
+  trangHuy?.abort();
+  const huy = new AbortController();
+  trangHuy = huy;
   const vung = $('trang');
   vung.replaceChildren();
   // A hash such as #constructor names an inherited member, not a page.
   const ve = Object.hasOwn(TRANG, hienTai) ? TRANG[hienTai] : TRANG['hom-nay'];
   try {
-    await ve(vung, tin.signal);
+    await ve(vung, huy.signal);
   } catch (e) {
-    if (tin.signal.aborted) return;
+    if (huy.signal.aborted) return;
     const msg = loiCua(e);
     vung.innerHTML = `<section class="trang-loi"><h1>Không mở được trang này</h1><p>${esc(msg)}</p></section>`;
     bao(msg, true);
@@ -559,14 +559,14 @@ async function moDoanhNghiepTam(): Promise<void> {
         : `<li><span>${esc(x.ten)}</span> <button class="nut phu" data-mo-dn="${esc(x.id)}">Mở</button>${loi(x)}</li>`,
     )
     .join('');
-  moHop(`<h2>🏪 Doanh nghiệp & Fanpage của bạn <span class="nho">${esc(d.ds.length)}/${esc(d.toiDa)}</span></h2><ul class="ds-dn">${dong}</ul>`, (vung, tin) => {
+  moHop(`<h2>🏪 Doanh nghiệp & Fanpage của bạn <span class="nho">${esc(d.ds.length)}/${esc(d.toiDa)}</span></h2><ul class="ds-dn">${dong}</ul>`, (vung, huy) => {
     vung.addEventListener(
       'click',
       (e) => {
         const b = (e.target as Element | null)?.closest<HTMLElement>('[data-mo-dn]');
         if (b) void lam(b, () => doiDn(b.dataset.moDn ?? ''));
       },
-      { signal: tin },
+      { signal: huy },
     );
   });
 }
@@ -632,21 +632,21 @@ function moMenuDn(): void {
   // Starting mode's rule until its milestone, as in the side column) and the Settings page.
   khung.innerHTML = `<h2>🏪 ${esc(d.ten || 'Doanh nghiệp')}</h2>${soDn}<div class="menu-dn-che-do"></div><div class="menu-dn-nut"><button type="button" class="nut phu menu-dn-doi">Đổi / thêm doanh nghiệp, Fanpage</button>
 <button type="button" class="nut phu menu-dn-dh">🏢 Phòng điều hành</button><button type="button" class="nut phu menu-dn-cd">⚙ Cài đặt</button></div>`;
-  moHop(khung, (vung, tin) => {
+  moHop(khung, (vung, huy) => {
     const cheDo = $('che-do');
     const cho = document.createComment('che-do');
     cheDo.replaceWith(cho);
     vung.querySelector('.menu-dn-che-do')?.append(cheDo);
-    vung.querySelector('.menu-dn-doi')?.addEventListener('click', () => moDoanhNghiep(), { signal: tin });
+    vung.querySelector('.menu-dn-doi')?.addEventListener('click', () => moDoanhNghiep(), { signal: huy });
     vung.querySelector('.menu-dn-dh')?.addEventListener(
       'click',
       () => {
         dongHop();
         moDieuHanh();
       },
-      { signal: tin },
+      { signal: huy },
     );
-    vung.querySelector('.menu-dn-cd')?.addEventListener('click', () => toi('cai-dat'), { signal: tin });
+    vung.querySelector('.menu-dn-cd')?.addEventListener('click', () => toi('cai-dat'), { signal: huy });
     return () => cho.replaceWith(cheDo);
   });
 }
@@ -721,7 +721,7 @@ export function thayCheDo(ve: VeCheDo): void {
 }
 
 /** Provides one of the entry points the shell calls (operations room, businesses dialog, …). */
-export function gan<K extends keyof HamNgoai>(ten: K, fn: HamNgoai[K]): void {
+export function datHam<K extends keyof HamNgoai>(ten: K, fn: HamNgoai[K]): void {
   HAM[ten] = fn;
 }
 
@@ -763,7 +763,7 @@ export interface Vo {
   dangKyTrang: typeof dangKyTrang;
   bocTaiTong: typeof bocTaiTong;
   thayCheDo: typeof thayCheDo;
-  gan: typeof gan;
+  datHam: typeof datHam;
   ham: typeof ham;
 }
 
@@ -809,6 +809,6 @@ export const vo: Vo = {
   dangKyTrang,
   bocTaiTong,
   thayCheDo,
-  gan,
+  datHam,
   ham,
 };

@@ -65,21 +65,21 @@ export function veTheoKhoa(hop: HTMLElement, ds: readonly { khoa: string; html: 
  * signal lasts; `lai()` runs it at once (a new job was queued) without ever
  * keeping two rounds in flight.
  */
-export function lapLai(buoc: () => Promise<boolean>, ms: number, tin: AbortSignal): { lai: () => Promise<void> } {
+export function lapLai(buoc: () => Promise<boolean>, ms: number, huy: AbortSignal): { lai: () => Promise<void> } {
   let hen: ReturnType<typeof setTimeout> | null = null;
   let dang: Promise<void> | null = null;
   let lanNua = false;
-  const huy = () => {
+  const boHen = () => {
     if (hen) clearTimeout(hen);
     hen = null;
   };
-  tin.addEventListener('abort', huy, { once: true });
+  huy.addEventListener('abort', boHen, { once: true });
   const chay = (): Promise<void> => {
     if (dang) {
       lanNua = true;
       return dang;
     }
-    huy();
+    boHen();
     dang = (async () => {
       let tiep = false;
       try {
@@ -91,7 +91,7 @@ export function lapLai(buoc: () => Promise<boolean>, ms: number, tin: AbortSigna
       } finally {
         dang = null;
       }
-      if (tin.aborted) return;
+      if (huy.aborted) return;
       if (lanNua) {
         lanNua = false;
         void chay();

@@ -27,7 +27,7 @@ function theBanDoc(b: BanGhiGiong): string {
 }
 
 /** `veGiong`. */
-export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<void> {
+export async function veTabGiong(hop: HTMLElement, huy: AbortSignal): Promise<void> {
   const cd: Partial<CaiDatCongKhai> = S.caiDat ?? {};
   const giongMd = txt(cd.giong);
   const giong = (S.giong ?? [])
@@ -47,7 +47,7 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
   )}<div class="gd-ds"></div>`;
   const vanBan = o<HTMLTextAreaElement>(hop, '.gd-van-ban');
   const dem = o(hop, '.gd-dem');
-  vanBan.addEventListener('input', () => (dem.textContent = demChu(vanBan.value)), { signal: tin });
+  vanBan.addEventListener('input', () => (dem.textContent = demChu(vanBan.value)), { signal: huy });
   const dsHop = o(hop, '.gd-ds');
   let theoId = new Map<string, BanGhiGiong>();
   const vong = lapLai(
@@ -56,10 +56,10 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
       try {
         ds = await goi('GET /api/giong');
       } catch (e) {
-        if (!tin.aborted) dsHop.innerHTML = `<p class="x-loi">Không tải được danh sách bản đọc: ${esc(loiCua(e))}</p>`;
+        if (!huy.aborted) dsHop.innerHTML = `<p class="x-loi">Không tải được danh sách bản đọc: ${esc(loiCua(e))}</p>`;
         return true;
       }
-      if (tin.aborted) return false;
+      if (huy.aborted) return false;
       theoId = new Map(ds.map((b) => [b.id, b]));
       veTheoKhoa(
         dsHop,
@@ -69,7 +69,7 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
       return ds.some((b) => dangChay(b.trangThai));
     },
     1500,
-    tin,
+    huy,
   );
   const doc = o(hop, '.gd-doc');
   doc.addEventListener(
@@ -84,7 +84,7 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
         dem.textContent = '';
         await vong.lai();
       }),
-    { signal: tin },
+    { signal: huy },
   );
   dsHop.addEventListener(
     'click',
@@ -98,7 +98,7 @@ export async function veTabGiong(hop: HTMLElement, tin: AbortSignal): Promise<vo
         await vong.lai();
       });
     },
-    { signal: tin },
+    { signal: huy },
   );
   await vong.lai();
 }

@@ -16,7 +16,7 @@ function theSeries(s: Series): string {
 }
 
 /** `veSeries`. */
-export async function veTabSeries(hop: HTMLElement, tin: AbortSignal): Promise<void> {
+export async function veTabSeries(hop: HTMLElement, huy: AbortSignal): Promise<void> {
   const soTap = [3, 5, 7, 10].map((n) => `<option value="${n}"${n === 5 ? ' selected' : ''}>${n} tập</option>`).join('');
   hop.innerHTML = `${the(
     'Series video nhiều tập',
@@ -28,7 +28,7 @@ export async function veTabSeries(hop: HTMLElement, tin: AbortSignal): Promise<v
   let theoId = new Map<string, Series>();
   const ve = async () => {
     const l = await goi('GET /api/series');
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     theoId = new Map(l.map((s) => [s.id, s]));
     veTheoKhoa(
       dsHop,
@@ -48,7 +48,7 @@ export async function veTabSeries(hop: HTMLElement, tin: AbortSignal): Promise<v
         oChuDe.value = '';
         await ve();
       }),
-    { signal: tin },
+    { signal: huy },
   );
   dsHop.addEventListener(
     'click',
@@ -72,7 +72,7 @@ export async function veTabSeries(hop: HTMLElement, tin: AbortSignal): Promise<v
         });
       }
     },
-    { signal: tin },
+    { signal: huy },
   );
   await ve();
 }

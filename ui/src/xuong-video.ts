@@ -104,7 +104,7 @@ async function vaoLichVideo(v: Video): Promise<void> {
 <label class="kh-o">Lời đăng kèm video<textarea class="vl-loi" rows="5">${esc(v.caption || v.tieuDe)}</textarea></label>
 <div class="hang"><label class="kh-o">Ngày<input type="date" class="vl-ngay" value="${esc(goiY.ngay)}"></label><label class="kh-o">Khung giờ<select class="vl-khung">${chon}</select></label></div>
 <div class="hang"><button type="button" class="nut vl-dua" data-cho="Đang đưa…">Đưa vào lịch</button></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const nut = o(vung, '.vl-dua');
       nut.addEventListener(
         'click',
@@ -116,7 +116,7 @@ async function vaoLichVideo(v: Video): Promise<void> {
             bao('Đã đưa vào lịch — chờ duyệt');
             taiTongNen();
           }),
-        { signal: tin },
+        { signal: huy },
       );
     },
   );
@@ -128,7 +128,7 @@ export interface DsVideo {
 }
 
 /** `veDsVideo`: the list, redrawn every 1.5 s while anything waits or renders, for as long as the tab is shown. */
-function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<DongCoUi[]>): DsVideo {
+function taoDsVideo(hop: HTMLElement, huy: AbortSignal, dongCo: () => Promise<DongCoUi[]>): DsVideo {
   let theoId = new Map<string, Video>();
   let conChay = false;
   // A cover that cannot be read goes (error does not bubble: caught on its way down).
@@ -137,17 +137,17 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
     (e) => {
       if (e.target instanceof HTMLImageElement) e.target.remove();
     },
-    { capture: true, signal: tin },
+    { capture: true, signal: huy },
   );
   const buoc = async (): Promise<boolean> => {
     let ds: Video[];
     try {
       ds = await goi('GET /api/video');
     } catch (e) {
-      if (!tin.aborted) hop.innerHTML = `<p class="x-loi">Không tải được danh sách video: ${esc(loiCua(e))}</p>`;
+      if (!huy.aborted) hop.innerHTML = `<p class="x-loi">Không tải được danh sách video: ${esc(loiCua(e))}</p>`;
       return true;
     }
-    if (tin.aborted) return false;
+    if (huy.aborted) return false;
     theoId = new Map(ds.map((v) => [v.id, v]));
     veTheoKhoa(
       hop,
@@ -161,7 +161,7 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
     conChay = chay;
     return chay;
   };
-  const vong = lapLai(buoc, 1500, tin);
+  const vong = lapLai(buoc, 1500, huy);
   hop.addEventListener(
     'click',
     (e) => {
@@ -170,7 +170,7 @@ function taoDsVideo(hop: HTMLElement, tin: AbortSignal, dongCo: () => Promise<Do
       if (!nut || !v) return;
       void lamViec(nut, v);
     },
-    { signal: tin },
+    { signal: huy },
   );
   const lamViec = async (nut: HTMLElement, v: Video): Promise<unknown> => {
     switch (nut.dataset.lam) {
@@ -247,7 +247,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
 <div class="sv-ds"></div>
 <div class="hang"><button type="button" class="nut phu sv-them">+ Thêm cảnh</button></div>
 <div class="hang sv-cuoi"><button type="button" class="nut phu sv-luu" data-cho="Đang lưu…">Lưu</button><button type="button" class="nut sv-lam" data-cho="Đang lưu…">Lưu và làm video</button></div>`,
-    (vung, tin) => {
+    (vung, huy) => {
       const dsCanh = o(vung, '.sv-ds');
       const veCanh = () => {
         dsCanh.innerHTML = canh.map(hangCanh).join('') || '<p class="nho">Chưa có cảnh nào — bấm “+ Thêm cảnh”.</p>';
@@ -269,7 +269,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
           if (!canh[i] || (truong !== 'loi' && truong !== 'chu')) return;
           canh[i][truong] = el.value;
         },
-        { signal: tin },
+        { signal: huy },
       );
       dsCanh.addEventListener(
         'click',
@@ -298,10 +298,10 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
             const f = await chonFile('image/*,video/*');
             if (!f) return;
             c.media = await taiLen(f);
-            if (!tin.aborted) veCanh();
+            if (!huy.aborted) veCanh();
           });
         },
-        { signal: tin },
+        { signal: huy },
       );
       o(vung, '.sv-them').addEventListener(
         'click',
@@ -309,7 +309,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
           canh.push({ loi: '', chu: '', media: '' });
           veCanh();
         },
-        { signal: tin },
+        { signal: huy },
       );
       const chonNhac = o(vung, '.sv-chon-nhac');
       chonNhac.addEventListener(
@@ -322,9 +322,9 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
             return f.name;
           }).then((ten) => {
             // Once the busy button has its own content back.
-            if (ten && !tin.aborted) veNhac(ten);
+            if (ten && !huy.aborted) veNhac(ten);
           }),
-        { signal: tin },
+        { signal: huy },
       );
       o(vung, '.sv-bo-nhac').addEventListener(
         'click',
@@ -332,7 +332,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
           nhac = '';
           veNhac();
         },
-        { signal: tin },
+        { signal: huy },
       );
       const luu = async () => {
         const hinhAi = vung.querySelector<HTMLSelectElement>('.sv-ai')?.value ?? txt(v.hinhAi);
@@ -359,7 +359,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
             bao('Đã lưu');
             await sauLuu();
           }),
-        { signal: tin },
+        { signal: huy },
       );
       const nutLam = o(vung, '.sv-lam');
       nutLam.addEventListener(
@@ -375,7 +375,7 @@ export function suaVideo(v: Video, dongCo: readonly DongCoUi[], sauLuu: () => un
             if (hienTai !== 'xuong') toi('xuong', 'video');
             else await sauLuu();
           }),
-        { signal: tin },
+        { signal: huy },
       );
     },
   );
@@ -392,7 +392,7 @@ function oHopNhan(h: HopNhan): string {
   return `<h2>📥 Hộp nhận video</h2><p class="nho">${esc(dong)}</p>${than}`;
 }
 
-async function veHopNhan(hop: HTMLElement, tin: AbortSignal): Promise<void> {
+async function veHopNhan(hop: HTMLElement, huy: AbortSignal): Promise<void> {
   let h: HopNhan;
   try {
     h = await goi('GET /api/hop-nhan');
@@ -401,9 +401,9 @@ async function veHopNhan(hop: HTMLElement, tin: AbortSignal): Promise<void> {
     hop.replaceChildren();
     return;
   }
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   hop.innerHTML = oHopNhan(h);
-  hop.querySelector<HTMLElement>('.hn-mo-hop')?.addEventListener('click', (e) => void lam(e.currentTarget as HTMLElement, () => goi('POST /api/hop-nhan/mo')), { signal: tin });
+  hop.querySelector<HTMLElement>('.hn-mo-hop')?.addEventListener('click', (e) => void lam(e.currentTarget as HTMLElement, () => goi('POST /api/hop-nhan/mo')), { signal: huy });
   const bat = hop.querySelector<HTMLElement>('.hn-bat-hop');
   bat?.addEventListener(
     'click',
@@ -411,19 +411,19 @@ async function veHopNhan(hop: HTMLElement, tin: AbortSignal): Promise<void> {
       void lam(bat, async () => {
         const thuMuc = await goi('POST /api/hop-nhan', { b: { macDinh: true } });
         bao('Đã tạo hộp nhận: ' + thuMuc);
-        await veHopNhan(hop, tin);
+        await veHopNhan(hop, huy);
         await goi('POST /api/hop-nhan/mo');
       }),
-    { signal: tin },
+    { signal: huy },
   );
 }
 
 /** The videos tab; `moChuDe` puts the cursor in the topic field (the follow-up `video`). */
-export async function veTabVideo(hop: HTMLElement, tin: AbortSignal, moChuDe: boolean): Promise<void> {
+export async function veTabVideo(hop: HTMLElement, huy: AbortSignal, moChuDe: boolean): Promise<void> {
   const nc = nangCao();
   // Paid scenes are part of the advanced mode, as the mode switch tells the owner.
   const dsDongCo = nc ? await docDongCo() : [];
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   const chon = chonDongCoMoi(dsDongCo);
   const dongCo = chon.length
     ? `<label>Hình cho các cảnh<select class="vd-ai"><option value="">Miễn phí — nền Vàng-Đen / ảnh, clip của bạn</option>${chon
@@ -447,7 +447,7 @@ ${chon.length ? '<p class="nho vd-uoc">Không tốn tiền.</p>' : ''}
   );
   const coHop = nc && co('hopnhan');
   hop.innerHTML = `${moi}${loat}${coHop ? '<section class="the vd-hop-nhan" aria-label="Hộp nhận video"></section>' : ''}<h2 class="vd-dau">Video của bạn</h2><div class="vd-ds"></div>`;
-  const ds = taoDsVideo(o(hop, '.vd-ds'), tin, async () => (nc ? dsDongCo : docDongCo()));
+  const ds = taoDsVideo(o(hop, '.vd-ds'), huy, async () => (nc ? dsDongCo : docDongCo()));
   const chuDe = o<HTMLInputElement>(hop, '.vd-chu-de');
   const chonAi = hop.querySelector<HTMLSelectElement>('.vd-ai');
   const chonSo = o<HTMLSelectElement>(hop, '.vd-so-canh');
@@ -462,13 +462,13 @@ ${chon.length ? '<p class="nho vd-uoc">Không tốn tiền.</p>' : ''}
     }
     try {
       const u = await goi('POST /api/video-ai/uoc-tinh', { b: { hinhAi: chonAi.value, soCanh: Number(chonSo.value) } });
-      if (luot === luotUoc && !tin.aborted) uoc.textContent = dongUocTinh(u);
+      if (luot === luotUoc && !huy.aborted) uoc.textContent = dongUocTinh(u);
     } catch (e) {
-      if (luot === luotUoc && !tin.aborted) uoc.textContent = loiCua(e);
+      if (luot === luotUoc && !huy.aborted) uoc.textContent = loiCua(e);
     }
   };
-  chonAi?.addEventListener('change', () => void veUoc(), { signal: tin });
-  chonSo.addEventListener('change', () => void veUoc(), { signal: tin });
+  chonAi?.addEventListener('change', () => void veUoc(), { signal: huy });
+  chonSo.addEventListener('change', () => void veUoc(), { signal: huy });
 
   const viet = async (dungLuon: boolean): Promise<Video> => {
     const cd = chuDe.value.trim();
@@ -484,12 +484,12 @@ ${chon.length ? '<p class="nho vd-uoc">Không tốn tiền.</p>' : ''}
     () =>
       void lam(nutViet, async () => {
         const v = await viet(false);
-        if (tin.aborted) return;
+        if (huy.aborted) return;
         chuDe.value = '';
         await ds.lai();
         suaVideo(v, dsDongCo, ds.lai);
       }),
-    { signal: tin },
+    { signal: huy },
   );
   const nutDung = o(hop, '.vd-viet-dung');
   nutDung.addEventListener(
@@ -502,7 +502,7 @@ ${chon.length ? '<p class="nho vd-uoc">Không tốn tiền.</p>' : ''}
         taiTongNen();
         await ds.lai();
       }),
-    { signal: tin },
+    { signal: huy },
   );
   const nutLoat = o(hop, '.vd-lam-loat');
   nutLoat.addEventListener(
@@ -517,11 +517,11 @@ ${chon.length ? '<p class="nho vd-uoc">Không tốn tiền.</p>' : ''}
         taiTongNen();
         await ds.lai();
       }),
-    { signal: tin },
+    { signal: huy },
   );
   const hopNhan = hop.querySelector<HTMLElement>('.vd-hop-nhan');
   const cho: Promise<unknown>[] = [ds.lai()];
-  if (hopNhan) cho.push(veHopNhan(hopNhan, tin));
+  if (hopNhan) cho.push(veHopNhan(hopNhan, huy));
   if (moChuDe) chuDe.focus();
   await Promise.all(cho);
 }

@@ -125,7 +125,7 @@ function ve(vung: HTMLElement): void {
 }
 
 /** Listens to the tab buttons of the page: a click draws that tab, which ends the polls of the one before. */
-function ganTab(vung: HTMLElement, tin: AbortSignal): void {
+function ganTab(vung: HTMLElement, huy: AbortSignal): void {
   for (const b of vung.querySelectorAll<HTMLElement>('[data-tab-xuong]')) {
     b.addEventListener(
       'click',
@@ -133,48 +133,48 @@ function ganTab(vung: HTMLElement, tin: AbortSignal): void {
         tabXuong = b.dataset.tabXuong ?? 'bai';
         void veTrang();
       },
-      { signal: tin },
+      { signal: huy },
     );
   }
 }
 
-const veXuong: VeTrang = async (vung, tin) => {
+const veXuong: VeTrang = async (vung, huy) => {
   const sau = layViecSau();
   if (sau === 'viet-mai' || sau === 'viet-tuan') tabXuong = 'bai';
   else if (sau === 'video') tabXuong = 'video';
   const ds = tabXuongCo();
   tabXuong = tabHien(tabXuong, ds);
   vung.innerHTML = `<section class="xuong">${DAU_XUONG}<div class="loc" role="group" aria-label="Các mục của xưởng">${nutTab(ds)}</div><div class="x-tab"></div></section>`;
-  ganTab(vung, tin);
+  ganTab(vung, huy);
   const hop = o(vung, '.x-tab');
   switch (tabXuong) {
     case 'video':
-      return veTabVideo(hop, tin, sau === 'video');
+      return veTabVideo(hop, huy, sau === 'video');
     case 'series':
-      return veTabSeries(hop, tin);
+      return veTabSeries(hop, huy);
     case 'giong':
-      return veTabGiong(hop, tin);
+      return veTabGiong(hop, huy);
     case 'mau': {
       const veMau = ham('veHocMau');
-      if (veMau) return veMau(hop, tin);
+      if (veMau) return veMau(hop, huy);
       break;
     }
   }
-  return veTabBai(hop, tin, sau);
+  return veTabBai(hop, huy, sau);
 };
 
 /** The composing desk's day and slot: the nearest free slot at least half an hour ahead, never a time already past. */
-async function datGoiYBan(vung: HTMLElement, tin: AbortSignal): Promise<void> {
+async function datGoiYBan(vung: HTMLElement, huy: AbortSignal): Promise<void> {
   const g = await goiYKhung();
-  if (tin.aborted) return;
+  if (huy.aborted) return;
   if (g.ngay) o<HTMLInputElement>(vung, '.x-ban-ngay').value = g.ngay;
   chonGio(o<HTMLSelectElement>(vung, '.x-ban-khung'), g.khung);
 }
 
 /** The posts tab. */
-async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promise<void> {
+async function veTabBai(vung: HTMLElement, huy: AbortSignal, sau: string): Promise<void> {
   ve(vung);
-  await datGoiYBan(vung, tin);
+  await datGoiYBan(vung, huy);
   let media = '';
   const ban: Ban = { hop: o(vung, '.x-noi-dung'), kq: o(vung, '.x-kq'), diem: o(vung, '.x-diem') };
   const nut = {
@@ -184,13 +184,13 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
     trend: o(vung, '.x-xu-huong'),
     soat: o(vung, '.x-soat'),
   };
-  const nghe = (el: HTMLElement, fn: () => unknown) => el.addEventListener('click', () => void fn(), { signal: tin });
+  const nghe = (el: HTMLElement, fn: () => unknown) => el.addEventListener('click', () => void fn(), { signal: huy });
 
   const soat = () =>
     lam(nut.soat, async () => {
       if (!ban.hop.value.trim()) throw new Error('Chưa có bài để soát');
       const kq = await soatHop(ban.hop);
-      if (!tin.aborted) veSoat(kq, ban);
+      if (!huy.aborted) veSoat(kq, ban);
     });
   /** The text a writer put in as a sample: filed unchanged, the post says it is one. */
   let banMau = '';
@@ -203,7 +203,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
 
   // Writing that outlives a visit: the summary tells of it (`vietTuan`, `vietNgay`),
   // so that an owner who left the page and came back sees it still running.
-  const theoDoi = theoDoiViet(vung, nut.ngay, nut.tuan, tin);
+  const theoDoi = theoDoiViet(vung, nut.ngay, nut.tuan, huy);
   nghe(nut.ngay, () =>
     lam(nut.ngay, async () => {
       const ngay = o<HTMLInputElement>(vung, '.x-ngay').value || maiS();
@@ -214,7 +214,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
       const ds = await theoDoi.trong('ngay', () => goi('POST /api/bai/viet-ngay', { b: { ngay, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value } }));
       bao(`Đã viết ${Array.isArray(ds) ? ds.length : 0} bài cho ${ngayVN(ngay)} — mở Lịch đăng để duyệt`);
       // The owner may have gone on to another page meanwhile: the notice says it there, and they stay.
-      if (!tin.aborted) toi('lich');
+      if (!huy.aborted) toi('lich');
     }),
   );
   nghe(nut.tuan, () =>
@@ -222,7 +222,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
       const r = await theoDoi.trong('tuan', () => goi('POST /api/bai/viet-tuan', { b: { soNgay: 7, ghiChu: o<HTMLInputElement>(vung, '.x-ghi-chu').value } }));
       const boQua = Number(r?.boQua) || 0;
       bao(`Đã viết ${Number(r?.tong) || 0} bài cho cả tuần${boQua ? ` · bỏ qua ${boQua} ngày đã có bài` : ''} — mở Lịch đăng để duyệt`);
-      if (!tin.aborted) toi('lich');
+      if (!huy.aborted) toi('lich');
     }),
   );
   nghe(nut.mot, () =>
@@ -230,7 +230,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
       const yTuong = o<HTMLInputElement>(vung, '.x-y-tuong').value.trim();
       if (!yTuong) throw new Error('Nhập ý tưởng trước');
       const r = await goi('POST /api/bai/viet-mot', { b: { yTuong, loai: o<HTMLSelectElement>(vung, '.x-loai').value } });
-      if (!tin.aborted) await vaoBan(r.noiDung, r.mau);
+      if (!huy.aborted) await vaoBan(r.noiDung, r.mau);
     }),
   );
   nghe(nut.trend, () =>
@@ -251,7 +251,7 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
           lam(b, async () => {
             const r = await goi('POST /api/xu-huong/viet', { b: l[Number(b.dataset.trend)] });
             if (!r.hop) throw new Error('AI khuyên không bắt trend này: ' + r.lyDo);
-            if (!tin.aborted) await vaoBan(r.noiDung, r.mau);
+            if (!huy.aborted) await vaoBan(r.noiDung, r.mau);
           }),
         );
       }
@@ -300,16 +300,16 @@ async function veTabBai(vung: HTMLElement, tin: AbortSignal, sau: string): Promi
       o(vung, '.x-media').textContent = '';
       taiTongNen();
       // That slot is taken now: the desk offers the next one.
-      await datGoiYBan(vung, tin);
+      await datGoiYBan(vung, huy);
     }),
   );
 
   if (sau === 'viet-mai' || sau === 'viet-tuan') {
     const t = setTimeout(() => (sau === 'viet-mai' ? nut.ngay : nut.tuan).click(), 200);
-    tin.addEventListener('abort', () => clearTimeout(t), { once: true });
+    huy.addEventListener('abort', () => clearTimeout(t), { once: true });
   }
   const kho = vung.querySelector<HTMLElement>('.x-kho');
-  if (kho) await veKhoAnh(kho, tin);
+  if (kho) await veKhoAnh(kho, huy);
 }
 
 /** A button shown busy for work this page did not start (a week written from another visit or window). */
@@ -330,7 +330,7 @@ function datBan(nut: HTMLElement, ban: boolean, cho: string, goc: string): void 
  * it lasts (and while this page's own request runs), for as long as the page
  * is shown. `trong` runs this page's own request with the following on.
  */
-function theoDoiViet(vung: HTMLElement, nutNgay: HTMLElement, nutTuan: HTMLElement, tin: AbortSignal): { trong<T>(loai: 'ngay' | 'tuan', viec: () => Promise<T>): Promise<T> } {
+function theoDoiViet(vung: HTMLElement, nutNgay: HTMLElement, nutTuan: HTMLElement, huy: AbortSignal): { trong<T>(loai: 'ngay' | 'tuan', viec: () => Promise<T>): Promise<T> } {
   const hop = o(vung, '.x-tuan');
   const goc = { ngay: nutNgay.innerHTML, tuan: nutTuan.innerHTML };
   const cuaTrang = { ngay: false, tuan: false };
@@ -348,12 +348,12 @@ function theoDoiViet(vung: HTMLElement, nutNgay: HTMLElement, nutTuan: HTMLEleme
   const lap = lapLai(
     async () => {
       await taiTong();
-      if (tin.aborted) return false;
+      if (huy.aborted) return false;
       ve();
       return dangVietBai(S) || cuaTrang.ngay || cuaTrang.tuan;
     },
     1500,
-    tin,
+    huy,
   );
   ve();
   if (dangVietBai(S)) void lap.lai();
@@ -365,7 +365,7 @@ function theoDoiViet(vung: HTMLElement, nutNgay: HTMLElement, nutTuan: HTMLEleme
         return await viec();
       } finally {
         cuaTrang[loai] = false;
-        if (!tin.aborted) void lap.lai();
+        if (!huy.aborted) void lap.lai();
       }
     },
   };
@@ -391,11 +391,11 @@ function chonNhieuFile(nhan: string): Promise<File[]> {
 }
 
 /** "📷 Kho ảnh thật": the photos posts take in turn, each with its count of uses. */
-async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
+async function veKhoAnh(kho: HTMLElement, huy: AbortSignal): Promise<void> {
   const luoi = o(kho, '.x-luoi-anh');
   const ve = async () => {
     const l = await goi('GET /api/kho-anh');
-    if (tin.aborted) return;
+    if (huy.aborted) return;
     luoi.innerHTML = l.length
       ? l
           .map(
@@ -415,7 +415,7 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
         await ve();
       });
     },
-    { signal: tin },
+    { signal: huy },
   );
   const them = o(kho, '.x-them-anh');
   them.addEventListener(
@@ -437,7 +437,7 @@ async function veKhoAnh(kho: HTMLElement, tin: AbortSignal): Promise<void> {
         }
         bao(`Đã thêm ${n} ảnh vào kho`);
       }),
-    { signal: tin },
+    { signal: huy },
   );
   await ve();
 }
@@ -451,7 +451,7 @@ function moCauMoDau(r: MocMoDau, hop: HTMLTextAreaElement): void {
   const ds = r.moc
     .map((m, i) => `<div class="soat-dong"><span class="chip">${esc(m.kieu)}</span> <span>${esc(m.cau)}</span> <button type="button" class="nut phu nho-nut" data-dung="${esc(i)}">Dùng câu này</button></div>`)
     .join('');
-  moHop(`<h2>Câu mở đầu</h2>${dau}<p class="nho">Bấm “Dùng câu này” để thay dòng đầu của bài.</p>${ds}`, (vung, tin) => {
+  moHop(`<h2>Câu mở đầu</h2>${dau}<p class="nho">Bấm “Dùng câu này” để thay dòng đầu của bài.</p>${ds}`, (vung, huy) => {
     vung.addEventListener(
       'click',
       (e) => {
@@ -461,7 +461,7 @@ function moCauMoDau(r: MocMoDau, hop: HTMLTextAreaElement): void {
         dongHop();
         bao('Đã thay câu mở đầu');
       },
-      { signal: tin },
+      { signal: huy },
     );
   });
 }
