@@ -340,7 +340,7 @@ export async function xoa(dnId: string): Promise<true> {
     }
   } catch (e) {
     // The business stays: it takes changes again.
-    s?.tuChoiGhi(null);
+    s?.moGhi();
     dangXoa.delete(dnId);
     throw e;
   }

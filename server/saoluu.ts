@@ -786,8 +786,11 @@ export async function khoiPhuc(tenVao: unknown): Promise<KhoiPhucXong> {
       chuaXong = e instanceof LoiChuaXong;
       throw e;
     } finally {
-      const dang = s.tuChoiGhi(chuaXong ? LOI_CHUA_XONG : null);
-      if (dang !== LOI_DANG_KHOI_PHUC) s.tuChoiGhi(dang);
+      const dang = chuaXong ? s.tuChoiGhi(LOI_CHUA_XONG) : s.moGhi();
+      if (dang !== LOI_DANG_KHOI_PHUC) {
+        if (dang === null) s.moGhi();
+        else s.tuChoiGhi(dang);
+      }
       if (an) {
         daCoSaoLuu(Date.now());
         ghiDaSaoLuu(an.soFile);

@@ -153,7 +153,7 @@ describe('temporary files and closing', () => {
     await s.flushAll();
     expect(io.doc('bai')).toEqual([expect.objectContaining({ n: 1 })]);
     expect(io.doc('hoSo')).toBeNull();
-    s.tuChoiGhi(null);
+    s.moGhi();
     expect(s.insert<{ id: string; tao: number; n: number }>('bai', { n: 4 }).n).toBe(4);
   });
 });

@@ -306,13 +306,20 @@ export class Store {
   /**
    * Refuses every later change with the given sentence (a business being
    * deleted): what was accepted before is still written by flushAll, nothing
-   * after it. `null` takes the refusal back. Answers the refusal it
-   * replaced, so that a caller that refuses for a while (a restore) can tell
-   * whether another one (a deletion) came first and leave that one in place.
+   * after it. Answers the refusal it replaced, so that a caller that refuses
+   * for a while (a restore) can tell whether another one (a deletion) came
+   * first and leave that one in place.
    */
-  tuChoiGhi(ly: string | null): string | null {
+  tuChoiGhi(ly: string): string | null {
     const truoc = this.dong;
     this.dong = ly;
+    return truoc;
+  }
+
+  /** Takes changes again; answers the refusal it lifted, null when there was none. */
+  moGhi(): string | null {
+    const truoc = this.dong;
+    this.dong = null;
     return truoc;
   }
 
