@@ -66,10 +66,6 @@ export interface CungCapMot {
   trungMau: (text: string) => boolean;
   /** A style sample's formula as one text for the writers. */
   congThucMau: (mau: CongThucMau) => string;
-  /** The machine check of the Telegram bot: what was found, or a failure with the owner's sentence. */
-  thuTelegram: () => Promise<string>;
-  /** The machine check of the n8n server (one pull since now): what was found, or a failure. */
-  thuN8n: () => Promise<string>;
   /** The combined brief of all businesses is on: the per-business Telegram briefs stay silent. */
   dangGop: () => boolean;
   /** What is being written for the current business right now: the weeks' progress, and the days written one at a time. */

@@ -38,7 +38,7 @@ import { docMang, IM_LANG } from './tts.js';
 import { phienBan } from './congdong.js';
 import { daNoiN8n, n8nDong as banKeoN8n } from './n8n.js';
 import { hostTelegram } from './tele.js';
-import { cungCap, type MoDun } from './dangky.js';
+import type { MoDun } from './dangky.js';
 import { goiFetch, LoiMang, jsonCua } from './mang.js';
 import { io, rieng } from './ngucanh.js';
 import { GIO } from './ngay.js';
@@ -511,10 +511,8 @@ async function fanpageDong(cd: Cd): Promise<DongKiemTra> {
   }
 }
 
-/** The bot and the chat, read without sending the owner anything (the Telegram module's own check when it has one). */
+/** The bot and the chat, read without sending the owner anything. */
 async function thuTelegram(cd: Cd): Promise<string> {
-  const rieng = cungCap('thuTelegram');
-  if (rieng) return rieng();
   const goc = `${hostTelegram()}/bot${encodeURIComponent(chu(cd.tgToken).trim()).replace(/%3A/gi, ':')}`;
   const hoi = async (duong: string) => {
     const r = await goiFetch(`${goc}/${duong}`, { method: 'GET' }, 15_000, 'Telegram');
@@ -541,10 +539,8 @@ async function telegramDong(cd: Cd): Promise<DongKiemTra> {
 
 export const LOI_CHUA_CO_LENH = 'Máy chủ n8n chưa có lệnh kéo khách. Nạp lại workflow MV-18 bản mới.';
 
-/** One pull of the customers changed since now (the n8n module's own when it has one). */
+/** One pull of the customers changed since now. */
 async function thuN8n(cd: Cd): Promise<string> {
-  const rieng = cungCap('thuN8n');
-  if (rieng) return rieng();
   const r = await goiFetch(
     `${chu(cd.n8nUrl).trim().replace(/\/+$/, '')}/webhook/so-khach-lenh`,
     {
