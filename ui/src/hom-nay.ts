@@ -7,7 +7,7 @@ import { S, bao, dangKyTrang, esc, datHam, goi, ham, lam, layViecSau, moDieuHanh
 import { txt, so } from './dinhdang.js';
 import { dongDip, khungChoDip, loiChao, yTuongDip, type DipUi } from './luathomnay.js';
 import { coSoSach, daXemCanhBao, veCanhBao, veManh, veNhip, vePhieu } from './hom-nay-the.js';
-import { moMucTieu, moTongKet } from './hop-tong-ket.js';
+import { moTongKet } from './hop-tong-ket.js';
 import { moSoSach } from './hop-khach-so.js';
 import { homNayS, khungCuaS } from './hop-bai.js';
 import type { SoDem, Viec } from '../../chung/tong.js';
@@ -252,7 +252,3 @@ function baoKhachNong(n: number): void {
 
 dangKyTrang('hom-nay', veHomNay);
 datHam('baoKhachNong', baoKhachNong);
-datHam('veNhip', veNhip);
-datHam('vePhieu', vePhieu);
-datHam('moTongKet', (ky) => void lam(null, () => moTongKet(ky)));
-datHam('moMucTieu', moMucTieu);

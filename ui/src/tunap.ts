@@ -611,14 +611,10 @@ const veTrangTuNap: VeManh = async (vung, huy) => {
 t.datHam('veTuNap', veTuNap);
 t.datHam('veCoCau', veCoCau);
 t.datHam('veHocMau', veHocMau);
-t.datHam('moTuNap', () => void t.lam(null, moTuNap));
 t.datHam('chonKho', () => void t.lam(null, chonKho));
 t.datHam('moKiemTraMay', moKiemTraMay);
-t.datHam('moKhoVideo', () => void t.lam(null, moKhoVideo));
-t.datHam('dangNhapClaude', () => void t.lam(null, dangNhapClaude));
 t.datHam('veAppCuaToi', veAppCuaToi);
 t.datHam('veBenChay', veBenChay);
-t.datHam('apDungTuyBien', apDungTuyBien);
 t.dangKyTrang('tu-nap', veTrangTuNap);
 
 // The branding goes on the window with the first summary (which says whether this

@@ -36,21 +36,11 @@ export interface HamNgoai {
   veTuNap: VeManh;
   veCoCau: VeManh;
   veHocMau: VeManh;
-  moTuNap: () => void;
   chonKho: () => void;
   moKiemTraMay: () => void;
-  moKhoVideo: () => void;
-  dangNhapClaude: () => void;
-  /** Pieces of the Today page that other screens may place or open: the rhythm and funnel cards, the period review, the monthly target. */
-  veNhip: VeManh;
-  vePhieu: VeManh;
-  moTongKet: (ky: 'tuan' | 'thang') => void;
-  moMucTieu: () => void;
   /** The settings page's pieces of the my-app screens (tunap): the branding card and the n8n posting-side chooser. */
   veAppCuaToi: VeManh;
   veBenChay: VeManh;
-  /** Puts the branding in force on the window again (after a change of it elsewhere). */
-  apDungTuyBien: () => Promise<void>;
 }
 
 /** After the dialog content is in place; may return a cleanup run when it closes. */
