@@ -18,10 +18,10 @@ const so = (ten: string, macDinh: number) => Number(process.argv.find((a) => a.s
 const N = so('lan', 42);
 
 const { ud, dn, xoa } = await moDuLieuTam('anhchu');
-const anhchu = await import('../server/anhchu.js');
-const { chayFf } = await import('../server/ff.js');
-const { soClipCungLuc } = await import('../server/render.js');
-const { homNay, themNgay } = await import('../server/ngay.js');
+const anhchu = await import('../server/bai/anhchu.js');
+const { chayFf } = await import('../server/khung/ff.js');
+const { soClipCungLuc } = await import('../server/dung/render.js');
+const { homNay, themNgay } = await import('../server/nen/ngay.js');
 const { createCanvas, loadImage } = await import('@napi-rs/canvas');
 
 const root = mkdtempSync(join(tmpdir(), 'bench-anhchu-'));

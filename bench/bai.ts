@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { moDuLieuTam } from './chung.js';
 import { FakeGemini } from '../test/fakes/ai.js';
 import type { Bai, Khach } from '../chung/kieu.js';
-import type { AnhKho } from '../server/anhchu.js';
+import type { AnhKho } from '../server/bai/anhchu.js';
 
 const SO_BAI = 2000;
 const SO_KHACH = 3000;
@@ -24,7 +24,7 @@ const TRE_AI = [1, 3];
 const LAN_AI = 2;
 
 const { ud, dn, xoa } = await moDuLieuTam('bai');
-const { homNay, themNgay, luc } = await import('../server/ngay.js');
+const { homNay, themNgay, luc } = await import('../server/nen/ngay.js');
 
 const { server, port } = await ud.batDau(0);
 let gemini: FakeGemini | undefined;

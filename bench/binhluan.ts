@@ -14,7 +14,7 @@ import { fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { duLieuMau, moDuLieuTam, phanVi } from './chung.js';
-import { NGAY } from '../server/ngay.js';
+import { NGAY } from '../server/nen/ngay.js';
 
 const SO_BAI = 42;
 const MOI_BAI = 50;
@@ -49,10 +49,10 @@ if (process.argv.includes('--may-chu')) {
   const con = fork(fileURLToPath(import.meta.url), ['--may-chu'], { execArgv: ['--import', 'tsx'] });
   const fb = await new Promise<TrangGia>((ok) => con.once('message', (m) => ok(m as TrangGia)));
   const { ud, dn, xoa } = await moDuLieuTam('binhluan', { graph: fb.url });
-  const { quetBL, HAN_BL } = await import('../server/binhluan.js');
+  const { quetBL, HAN_BL } = await import('../server/binhluan/binhluan.js');
   const GOC_DON = HAN_BL.donMoi;
-  const { graph } = await import('../server/fb.js');
-  const { caiDat } = await import('../server/caidat.js');
+  const { graph } = await import('../server/dang/fb.js');
+  const { caiDat } = await import('../server/caidat/caidat.js');
   const { store } = dn;
   try {
     const now = Date.now();

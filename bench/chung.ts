@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { homNay, luc, NGAY } from '../server/ngay.js';
-import type { Hosts } from '../server/hosts.js';
+import { homNay, luc, NGAY } from '../server/nen/ngay.js';
+import type { Hosts } from '../server/nen/hosts.js';
 
 export async function moDuLieuTam(ten: string, hosts?: Hosts) {
   const root = mkdtempSync(join(tmpdir(), `bench-${ten}-`));
@@ -14,7 +14,7 @@ export async function moDuLieuTam(ten: string, hosts?: Hosts) {
   process.env.TAVR_DATA = root;
   process.env.TAVR_KHOA_DIR = join(root, 'khoa');
   const main = await import('../server/main.js');
-  const dn = await import('../server/doanhnghiep.js');
+  const dn = await import('../server/khung/doanhnghiep.js');
   const ud = main.taoUngDung({ thuMuc: root, hosts });
   return { root, ud, dn, xoa: () => rmSync(root, { recursive: true, force: true }) };
 }

@@ -14,7 +14,7 @@ const SO_KHACH = 3000;
 const SO_BL = 300;
 
 const { ud, dn, xoa } = await moDuLieuTam('dieuhanh');
-const { ghi, ghiLanChay } = await import('../server/dieuhanh.js');
+const { ghi, ghiLanChay } = await import('../server/khung/dieuhanh.js');
 
 function dayDu(now: number): void {
   const s = dn.store();

@@ -13,13 +13,13 @@
 import { performance } from 'node:perf_hooks';
 import { hex, moDuLieuTam, phanVi } from './chung.js';
 import { FakeSePay, gioVN } from '../test/fakes/sepay.js';
-import { NGAY } from '../server/ngay.js';
+import { NGAY } from '../server/nen/ngay.js';
 import type { GiaoDich, Khach } from '../chung/kieu.js';
 
 const { ud, dn, xoa } = await moDuLieuTam('khach');
-const { docCsv, tachKhach } = await import('../server/khach.js');
-const { soSach } = await import('../server/sosach.js');
-const { docSePay, HAN_SEPAY } = await import('../server/khoptien.js');
+const { docCsv, tachKhach } = await import('../server/khach/khach.js');
+const { soSach } = await import('../server/khach/sosach.js');
+const { docSePay, HAN_SEPAY } = await import('../server/khach/khoptien.js');
 const { store } = dn;
 
 const now = Date.now();

@@ -13,16 +13,16 @@
 // Run: npm run bench:nhip
 import { performance } from 'node:perf_hooks';
 import { duLieuMau, moDuLieuTam, phanVi } from './chung.js';
-import type { May } from '../server/dangky.js';
+import type { May } from '../server/khung/dangky.js';
 
 const SO_DN = 10;
 const SO_BAI = 2000;
 const SO_KHACH = 3000;
 
 const { ud, dn, xoa } = await moDuLieuTam('nhip');
-const { chayBanTin } = await import('../server/nhip.js');
-const { caiDat } = await import('../server/caidat.js');
-const { homNay, maTuan } = await import('../server/ngay.js');
+const { chayBanTin } = await import('../server/baocao/nhip.js');
+const { caiDat } = await import('../server/caidat/caidat.js');
+const { homNay, maTuan } = await import('../server/nen/ngay.js');
 
 const trungVi = (l: number[]) => phanVi(l, 0.5);
 const p95 = (l: number[]) => phanVi(l, 0.95);

@@ -17,9 +17,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chayFf, khaNang } from '../server/ff.js';
-import { dungVideo, FPS, locChu, NGHI, NGHI_CUOI, ngatDong, soKhung, taoAss, timFont } from '../server/render.js';
-import { giayImLang } from '../server/tts.js';
+import { chayFf, khaNang } from '../server/khung/ff.js';
+import { dungVideo, FPS, locChu, NGHI, NGHI_CUOI, ngatDong, soKhung, taoAss, timFont } from '../server/dung/render.js';
+import { giayImLang } from '../server/dung/tts.js';
 
 const so = (ten: string, macDinh: number) => Number(process.argv.find((a) => a.startsWith(`--${ten}=`))?.slice(ten.length + 3)) || macDinh;
 const LAN = so('lan', 5);

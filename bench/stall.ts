@@ -148,7 +148,7 @@ console.log(((process.memoryUsage().rss - truoc) / 1048576).toFixed(0), giu.leng
 // ---- the run --------------------------------------------------------------------
 process.env.TAVR_KHOA_DIR = mkdtempSync(join(tmpdir(), 'bench-stall-khoa-'));
 const { taoUngDung } = await import('../server/main.js');
-const dn = await import('../server/doanhnghiep.js');
+const dn = await import('../server/khung/doanhnghiep.js');
 const f = (x: number) => x.toFixed(1).padStart(7);
 
 const trong = datDuLieu(0);

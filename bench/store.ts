@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { Store } from '../server/store.js';
+import { Store } from '../server/nen/store.js';
 
 function banGhi(i: number) {
   return {

@@ -12,7 +12,7 @@ const SO_KHACH = 3000;
 const SO_BL = 300;
 
 const { ud, dn, xoa } = await moDuLieuTam('tong');
-const { tongQuan } = await import('../server/tongquan.js');
+const { tongQuan } = await import('../server/baocao/tongquan.js');
 
 function dayDu(now: number): void {
   const s = dn.store();

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { moDuLieuTam, phanVi } from './chung.js';
-import type { MauPhongCach } from '../server/hocmau.js';
+import type { MauPhongCach } from '../server/bai/hocmau.js';
 
 // A home of its own: the main business searches the home for a store, and the runner for Claude.
 const home = mkdtempSync(join(tmpdir(), 'bench-tunap-nha-'));
@@ -23,11 +23,11 @@ process.env.USERPROFILE = home;
 
 // Nothing here may reach a real service: a call that slipped through fails at once on a closed port.
 const { ud, dn, xoa, root } = await moDuLieuTam('tunap', { claude: join(home, 'khong-co-claude'), graph: 'http://127.0.0.1:9', gemini: 'http://127.0.0.1:9' });
-const { thayIo, IO_THAT } = await import('../server/ngucanh.js');
-const mivora = await import('../server/mivora.js');
-const hocmau = await import('../server/hocmau.js');
-const bai = await import('../server/bai.js');
-const { homNay, themNgay } = await import('../server/ngay.js');
+const { thayIo, IO_THAT } = await import('../server/nen/ngucanh.js');
+const mivora = await import('../server/ai/mivora.js');
+const hocmau = await import('../server/bai/hocmau.js');
+const bai = await import('../server/bai/bai.js');
+const { homNay, themNgay } = await import('../server/nen/ngay.js');
 
 await ud.batDau(0);
 ud.dungMay();

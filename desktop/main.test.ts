@@ -122,7 +122,7 @@ process.env.TAVR_KHOA_DIR = join(goc, 'khoa');
 (globalThis as any).__userData = join(goc, 'user');
 
 afterAll(async () => {
-  const dn = await import('../server/doanhnghiep.js');
+  const dn = await import('../server/khung/doanhnghiep.js');
   await dn.flushAll();
   rmSync(goc, { recursive: true, force: true });
 });
@@ -176,7 +176,7 @@ describe('Electron adapter', () => {
     items[3].click({ checked: true });
     expect(e.app.loginItem).toEqual({ openAtLogin: true, args: ['--an'] });
     // The server's application has the shell's folder picker in its I/O.
-    const { io } = await import('../server/ngucanh.js');
+    const { io } = await import('../server/nen/ngucanh.js');
     expect(await io().chonThuMuc?.('Chọn thư mục video')).toBe('/chon/video');
 
     // A change made just before quitting is on disk when the process ends.

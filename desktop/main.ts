@@ -6,7 +6,7 @@ import type { MenuItemConstructorOptions } from 'electron';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { baoVeTuSafeStorage, datBaoVe } from '../server/baomat.js';
+import { baoVeTuSafeStorage, datBaoVe } from '../server/khung/baomat.js';
 import { THAM_SO_AN, chayShell } from './shell.js';
 import type { CuaSo, Host, IoShell, MayChu, MucMenu } from './shell.js';
 

@@ -4,7 +4,7 @@
 // sends outside links to the system browser and writes the data before quitting.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { loiText } from '../server/tienich.js';
+import { loiText } from '../server/nen/tienich.js';
 
 export const TEN_MAC_DINH = 'Tavrona Studio';
 export const TEN_MOC = 'da-chay-lan-dau';

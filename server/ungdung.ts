@@ -4,14 +4,14 @@
 // and the tests all build it the same way, and nothing of it lives on in the
 // process once it is stopped.
 import type { IncomingMessage, ServerResponse, Server } from 'node:http';
-import * as dn from './doanhnghiep.js';
-import * as dieuhanh from './dieuhanh.js';
-import { bangMay, buocKhoiDong, dangKy, dungModun, ghiLichMay, type May, type MoDun } from './dangky.js';
-import { boBiMat, caiDat } from './caidat.js';
-import { taoBangTuyen, taoMayChu, xuLyYeuCau, type BangTuyen, type NguCanh, type On, type ThamSo, type XuLy } from './http.js';
-import { boMacDinh, chayTrong, taoNen, thayHosts, type Io, type Nen } from './ngucanh.js';
-import type { Hosts } from './hosts.js';
-import { chayNen, loiText } from './tienich.js';
+import * as dn from './khung/doanhnghiep.js';
+import * as dieuhanh from './khung/dieuhanh.js';
+import { bangMay, buocKhoiDong, dangKy, dungModun, ghiLichMay, type May, type MoDun } from './khung/dangky.js';
+import { boBiMat, caiDat } from './caidat/caidat.js';
+import { taoBangTuyen, taoMayChu, xuLyYeuCau, type BangTuyen, type NguCanh, type On, type ThamSo, type XuLy } from './khung/http.js';
+import { boMacDinh, chayTrong, taoNen, thayHosts, type Io, type Nen } from './nen/ngucanh.js';
+import type { Hosts } from './nen/hosts.js';
+import { chayNen, loiText } from './nen/tienich.js';
 import { LoiChu } from '../chung/loi.js';
 
 export interface TuyChonUngDung {

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, closeSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { moTrenThuMuc, moUngDung, thuMucTam } from './helpers.js';
-import { IO_GHI_TRUOC_THAT, LOI_DAY } from '../server/ghitruoc.js';
+import { IO_GHI_TRUOC_THAT, LOI_DAY } from '../server/nen/ghitruoc.js';
 import type { UngDung } from '../server/main.js';
 
 function moTmpfs(): string | null {

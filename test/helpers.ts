@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
-import * as dn from '../server/doanhnghiep.js';
+import * as dn from '../server/khung/doanhnghiep.js';
 import type { TuyChonUngDung } from '../server/ungdung.js';
-import type { Hosts } from '../server/hosts.js';
-import { hangDoi } from '../server/render.js';
-import { caiDat, ghiKiemNoi } from '../server/caidat.js';
+import type { Hosts } from '../server/nen/hosts.js';
+import { hangDoi } from '../server/dung/render.js';
+import { caiDat, ghiKiemNoi } from '../server/caidat/caidat.js';
 import type { LoaiNoi } from '../chung/defaults.js';
 
 export interface UngDungThu {

@@ -3,7 +3,7 @@
 // route that answers on its own (an upload, a file, a CSV) may stay outside.
 import { describe, expect, it } from 'vitest';
 import { MO_DUN } from '../server/main.js';
-import type { On } from '../server/http.js';
+import type { On } from '../server/khung/http.js';
 import { HOP_DONG, kiemCua } from '../chung/hopdong.js';
 
 interface DongTuyen {

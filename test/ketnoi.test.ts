@@ -7,10 +7,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { MO_DUN, taoUngDung, type UngDung } from '../server/main.js';
-import { quetDang } from '../server/lichdang.js';
-import { HAN_TG } from '../server/tele.js';
-import { hoatDong } from '../server/dieuhanh.js';
-import { kiemNoiChua } from '../server/caidat.js';
+import { quetDang } from '../server/dang/lichdang.js';
+import { HAN_TG } from '../server/binhluan/tele.js';
+import { hoatDong } from '../server/khung/dieuhanh.js';
+import { kiemNoiChua } from '../server/caidat/caidat.js';
 import { LOI, moGraph, type FakeGraph } from './fakes/graph.js';
 import { FakeTelegram } from './fakes/telegram.js';
 import { FakeN8n } from './fakes/n8n.js';

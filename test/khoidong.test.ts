@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { thuMucTam as taoThuMucTam } from './helpers.js';
 
 type Main = typeof import('../server/main.js');
-type Dn = typeof import('../server/doanhnghiep.js');
+type Dn = typeof import('../server/khung/doanhnghiep.js');
 type Ud = import('../server/main.js').UngDung;
 
 const GOC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +15,7 @@ const GOC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** A fresh application over the data folder, as a new process would build it. */
 async function napMoi(root: string): Promise<{ main: Main; dn: Dn; ud: Ud }> {
   const main = await import('../server/main.js');
-  const dn = await import('../server/doanhnghiep.js');
+  const dn = await import('../server/khung/doanhnghiep.js');
   return { main, dn, ud: main.taoUngDung({ thuMuc: root }) };
 }
 
@@ -173,7 +173,7 @@ describe('AI memory binding', () => {
   it('reaches the memory object of the business whose work is running', async () => {
     const root = haiDoanhNghiep();
     const r = await chayMotLan(root);
-    const mivora = await import('../server/ai.js');
+    const mivora = await import('../server/ai/ai.js');
     r.dn.chayTrongDn('dnb', () => {
       const mem = mivora.boNho() as Record<string, any>;
       mem.dem = { k: { t: 1, v: { a: 1 } } };
@@ -189,7 +189,7 @@ describe('AI memory binding', () => {
     datJson(join(root, 'du-lieu', 'boNhoAi.json'), hong);
     const r = await chayMotLan(root);
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const mivora = await import('../server/ai.js');
+    const mivora = await import('../server/ai/ai.js');
     r.dn.chayTrongDn('chinh', () => {
       const mem = mivora.boNho() as Record<string, any>;
       expect(mem).toEqual({});
@@ -225,7 +225,7 @@ describe('the machine table', () => {
   it('prints a failing business under its name, beats its heartbeat, and keeps running for the others', async () => {
     const root = haiDoanhNghiep();
     const { ud, dn } = await napMoi(root);
-    const dh = await import('../server/dieuhanh.js');
+    const dh = await import('../server/khung/dieuhanh.js');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.useFakeTimers();
     const ok: string[] = [];

@@ -8,10 +8,10 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { join } from 'node:path';
 import { moTrenThuMuc, thuMucTam } from './helpers.js';
 import type { UngDung } from '../server/main.js';
-import * as dn from '../server/doanhnghiep.js';
-import { IO_KHOI_PHUC, khoiPhuc, LOI_CHUA_XONG } from '../server/saoluu.js';
+import * as dn from '../server/khung/doanhnghiep.js';
+import { IO_KHOI_PHUC, khoiPhuc, LOI_CHUA_XONG } from '../server/baocao/saoluu.js';
 import type { Bai, Khach } from '../chung/kieu.js';
-import type { HoatDong } from '../server/dieuhanh.js';
+import type { HoatDong } from '../server/khung/dieuhanh.js';
 import type { Series } from '../chung/video.js';
 
 interface App {

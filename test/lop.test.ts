@@ -2,19 +2,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 // @ts-expect-error the checker is a plain script of the build tools
-import { cacImport, kiemLop } from '../scripts/lop.mjs';
+import { cacImport, kiemChung, kiemLop } from '../scripts/lop.mjs';
 
 const HANG = [['tren'], ['giua', 'canh'], ['duoi']];
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function thuMuc(tep: Record<string, string>): string {
+function thuMuc(tep: Record<string, string>, goc = 'server'): string {
   dir = mkdtempSync(join(tmpdir(), 'lop-'));
-  mkdirSync(join(dir, 'server'));
-  for (const [ten, text] of Object.entries(tep)) writeFileSync(join(dir, 'server', ten), text);
-  return join(dir, 'server');
+  for (const [ten, text] of Object.entries(tep)) {
+    mkdirSync(dirname(join(dir, goc, ten)), { recursive: true });
+    writeFileSync(join(dir, goc, ten), text);
+  }
+  return join(dir, goc);
 }
 
 describe('the layer rule', () => {
@@ -46,5 +48,38 @@ describe('the layer rule', () => {
 
   it('reads every import form the server writes', () => {
     expect(cacImport("import x from './a.js';\nimport './b.js';\nexport type { C } from '../c.js';\nimport('./d.js')")).toEqual(['./a.js', './b.js', '../c.js', './d.js']);
+  });
+
+  describe('with folders', () => {
+    const HANG_TM = [['khach/khach'], ['khung/http', 'nen/store']];
+    const TANG = ['nen', 'khung', 'khach'];
+
+    it('names a module by its folder: one in another folder than its row says has no row', () => {
+      const d = thuMuc({ 'khach/khach.ts': "import { s } from '../nen/store.js';\n", 'nen/store.ts': '', 'bai/http.ts': '' });
+      expect(kiemLop(d, HANG_TM, TANG)).toEqual([expect.stringContaining('module "bai/http" has no row')]);
+    });
+
+    it('fails on a folder with no place', () => {
+      const d = thuMuc({ 'khach/khach.ts': "import { s } from '../moi/store.js';\n", 'moi/store.ts': '' });
+      expect(kiemLop(d, [['khach/khach', 'moi/store']], TANG)).toEqual([expect.stringContaining('the folder moi/ has no place')]);
+    });
+
+    it.each([
+      ['a folder importing a higher one, from the same row', 'nen/store.ts', "import { h } from '../khung/http.js';", /"nen\/store" of nen\/ imports "khung\/http" from a higher folder \(khung\/\)/],
+      ['a folder importing a higher one, type only', 'khung/http.ts', "import type { K } from '../khach/khach.js';", /"khung\/http" of khung\/ imports "khach\/khach" from a higher folder \(khach\/\)/],
+    ])('fails on %s', (_t, tep, dong, loi) => {
+      const d = thuMuc({ 'khach/khach.ts': '', 'khung/http.ts': '', 'nen/store.ts': '', [tep]: `${dong}\n` });
+      expect(kiemLop(d, HANG_TM, TANG)).toEqual([expect.stringMatching(loi)]);
+    });
+
+    it('lets a folder take from the folders below it', () => {
+      const d = thuMuc({ 'khach/khach.ts': "import { h } from '../khung/http.js';\nimport { s } from '../nen/store.js';\n", 'khung/http.ts': "import { s } from '../nen/store.js';\n", 'nen/store.ts': '' });
+      expect(kiemLop(d, HANG_TM, TANG)).toEqual([]);
+    });
+  });
+
+  it('fails on the shared folder reaching into either side', () => {
+    const d = thuMuc({ 'kieu.ts': "import type { T } from './tuyen.js';\n", 'tuyen.ts': '', 'xau.ts': "import { on } from '../server/khung/http.js';\n" }, 'chung');
+    expect(kiemChung(d)).toEqual([expect.stringContaining('xau.ts: imports "../server/khung/http.js", outside')]);
   });
 });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 import { moUngDung, type UngDungThu } from './helpers.js';
-import type { On } from '../server/http.js';
+import type { On } from '../server/khung/http.js';
 
 let app: UngDungThu;
 beforeAll(async () => {
@@ -291,7 +291,7 @@ describe('upload and files', () => {
   });
 
   it('cuts an upload over the limit and deletes the partial file', async () => {
-    const { datGioiHanUpload } = await import('../server/media.js');
+    const { datGioiHanUpload } = await import('../server/video/media.js');
     datGioiHanUpload(64 * 1024);
     try {
       const r = await raw({ path: '/api/upload?ten=lon.mp4', method: 'POST', headers: { host: '127.0.0.1', 'x-tavr': '1' }, body: voi(DAU_MP4, Buffer.alloc(200 * 1024)) }).catch(

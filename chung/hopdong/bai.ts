@@ -1,5 +1,5 @@
 // The local API's contract for this domain: one entry per route (see chung/tuyen.ts).
-// The posts (server/bai.ts): the list, the owner's own post and its edits, the
+// The posts (server/bai/bai.ts): the list, the owner's own post and its edits, the
 // owner's actions on a post, and the writing of a day and of a week. The
 // checks make sure each field has the type its operation reads; null reads as
 // a field not given, as it always has. The forms of a date and of a time and

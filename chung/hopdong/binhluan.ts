@@ -1,6 +1,6 @@
 // The local API's contract for this domain: one entry per route (see chung/tuyen.ts).
-// The comment desk (server/binhluan.ts), the Telegram test alert
-// (server/tele.ts) and the n8n bridge (server/n8n.ts). The desk keeps its own
+// The comment desk (server/binhluan/binhluan.ts), the Telegram test alert
+// (server/binhluan/tele.ts) and the n8n bridge (server/n8n.ts). The desk keeps its own
 // rules for the rules it is given (texts cut to their lengths, a missing code
 // read as the rule's kind): the checks here make sure each field has the type
 // the desk reads, and a switch is only true or false.

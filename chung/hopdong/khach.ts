@@ -1,6 +1,6 @@
 // The local API's contract for this domain: one entry per route (see chung/tuyen.ts).
-// The customer book (server/khach.ts), the ledger and the clean book
-// (server/sosach.ts) and the transfer matcher (server/khoptien.ts). The book
+// The customer book (server/khach/khach.ts), the ledger and the clean book
+// (server/khach/sosach.ts) and the transfer matcher (server/khach/khoptien.ts). The book
 // keeps its own rules for the values it is given (a name is cut to its
 // length, an unknown heat reads as warm on a new customer): the checks here
 // only make sure each field has the type its operation reads.

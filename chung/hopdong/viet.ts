@@ -1,8 +1,8 @@
 // The local API's contract for this domain: one entry per route (see chung/tuyen.ts).
-// The writers (server/aidem.ts: one post, the channel versions, the opening
+// The writers (server/bai/aidem.ts: one post, the channel versions, the opening
 // lines, a trend post, the draft check, the connection test), the style
-// library (server/hocmau.ts), the photo store and a post's picture
-// (server/anhchu.ts) and the occasions (server/dip.ts). The operations keep
+// library (server/bai/hocmau.ts), the photo store and a post's picture
+// (server/bai/anhchu.ts) and the occasions (server/bai/dip.ts). The operations keep
 // their own rules for the values they are given (an idea is cut to its
 // length, a number of posts held within its bounds): the checks here only
 // make sure each field has the type its operation reads.

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { choThongBao, moMoiTruong, moTrang, tenAnh, type MoiTruong } from './trinhduyet.js';
 import { taoNha, type NhaGia } from '../fakes/goi-agent.js';
-import { store } from '../../server/doanhnghiep.js';
+import { store } from '../../server/khung/doanhnghiep.js';
 
 let mt: MoiTruong;
 let nha: NhaGia;

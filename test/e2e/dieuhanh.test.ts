@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DIEU_KHIEN, choThongBao, moMoiTruong, moNguCanh, nutBiChe, tenAnh, buocNoiNhau } from './trinhduyet.js';
 import type { MoiTruong } from './trinhduyet.js';
-import { batDau, ghi, ghiLanChay } from '../../server/dieuhanh.js';
-import { store } from '../../server/doanhnghiep.js';
+import { batDau, ghi, ghiLanChay } from '../../server/khung/dieuhanh.js';
+import { store } from '../../server/khung/doanhnghiep.js';
 
 let mt: MoiTruong;
 let ctx: BrowserContext;

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { moMoiTruong, moNguCanh, nutBiChe, DIEU_KHIEN, type MoiTruong } from './trinhduyet.js';
 import { anhHaiCo, ghiHong, type SoHong } from './ghihong.js';
-import { store } from '../../server/doanhnghiep.js';
-import { LOI_DOC_DN } from '../../server/tonghop.js';
+import { store } from '../../server/khung/doanhnghiep.js';
+import { LOI_DOC_DN } from '../../server/baocao/tonghop.js';
 
 let mt: MoiTruong;
 let ctx: BrowserContext;

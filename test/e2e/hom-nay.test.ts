@@ -10,9 +10,9 @@ import { choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh, tenAnh, THOI_H
 import type { MoiTruong } from './trinhduyet.js';
 import { anhHaiCo, chuSach, ghiHong, type SoHong } from './ghihong.js';
 import { FakeN8n } from '../fakes/n8n.js';
-import { dongDip } from '../../ui/src/luathomnay.js';
-import { GIO, NGAY, homNay } from '../../server/ngay.js';
-import { baoKhoiPhuc } from '../../server/saoluu.js';
+import { dongDip } from '../../ui/src/baocao/luathomnay.js';
+import { GIO, NGAY, homNay } from '../../server/nen/ngay.js';
+import { baoKhoiPhuc } from '../../server/baocao/saoluu.js';
 
 let mt: MoiTruong;
 let n8n: FakeN8n;

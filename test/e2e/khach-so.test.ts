@@ -10,7 +10,7 @@ import { FakeVietQr } from '../fakes/vietqr.js';
 import { docPng, kiemMaQr } from '../docqr.js';
 import { anhHaiCo, ghiHong } from './ghihong.js';
 import { FakeN8n } from '../fakes/n8n.js';
-import { store } from '../../server/doanhnghiep.js';
+import { store } from '../../server/khung/doanhnghiep.js';
 
 const PHUT = 60_000;
 const GIO = 3_600_000;

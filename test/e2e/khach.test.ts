@@ -10,7 +10,7 @@ import { THOI_HAN_BUOC, choThongBao as choThongBaoTrang, moMoiTruong, moNguCanh,
 import type { MoiTruong } from './trinhduyet.js';
 import { FakeVietQr } from '../fakes/vietqr.js';
 import { docPng, kiemMaQr } from '../docqr.js';
-import { store } from '../../server/doanhnghiep.js';
+import { store } from '../../server/khung/doanhnghiep.js';
 
 const GIO = 3_600_000;
 const NGAY = 86_400_000;
@@ -295,7 +295,7 @@ describe("an owner's day with the customer book", { timeout: 4 * THOI_HAN_BUOC }
 
     // The transfer comes in with the text the QR carried: the matcher finds the customer by it.
     const kh = await khach('Đặng Thị Hương');
-    const { khopNoiDung, lapChiMuc } = await import('../../server/khoptien.js');
+    const { khopNoiDung, lapChiMuc } = await import('../../server/khach/khoptien.js');
     expect(khopNoiDung(`MBVCB.123.${daChep.noiDung}.CT tu 0071`, lapChiMuc(await dsKhach())).khachId).toBe(kh.id);
 
     await nut('✓ Khách đã chuyển → ghi đơn', hop()).click();

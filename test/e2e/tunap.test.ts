@@ -14,7 +14,7 @@ import { moGraph, type FakeGraph } from '../fakes/graph.js';
 import { FakeGemini } from '../fakes/ai.js';
 import { FakeGiong } from '../fakes/giong.js';
 import { taoNha, type NhaGia } from '../fakes/goi-agent.js';
-import { store } from '../../server/doanhnghiep.js';
+import { store } from '../../server/khung/doanhnghiep.js';
 
 let mt: MoiTruong;
 let g: FakeGraph;

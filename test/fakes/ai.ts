@@ -1,7 +1,7 @@
 // Fakes of the AI providers: Gemini `generateContent` and an OpenAI-style
 // `chat/completions`, each speaking its wire format and error bodies; and a
 // fake agent runner for the gateway.
-import type { Runner } from '../../server/ai.js';
+import type { Runner } from '../../server/ai/ai.js';
 import { FakeHttp, type DaNhan, type Tra } from './http.js';
 
 /**

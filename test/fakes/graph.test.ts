@@ -1,7 +1,7 @@
 // The fake Graph API holds the application to Facebook's own rules; these
 // cases keep it doing so for every suite that relies on it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DICH_VU_MAC_DINH } from '../../server/dichvu.js';
+import { DICH_VU_MAC_DINH } from '../../server/khung/dichvu.js';
 import { moGraph, LOI, QUYEN_DU, tachFields, phienBanPhucVu, type FakeGraph } from './graph.js';
 
 /** The version the application asks with. */

@@ -1,13 +1,13 @@
 // Entry of the interface script `app`.
 //
-// How a page registers: write it as its own file under ui/src/ that imports
-// the shell from './vo.js' and calls, at load,
+// How a page registers: write it as its own file in its domain's folder
+// (ui/src/bai/lich.ts) that imports the shell from '../vo.js' and calls, at load,
 //
-//     import { dangKyTrang, type VeTrang } from './vo.js';
-//     const veLich: VeTrang = (vung, tin) => { vung.innerHTML = …; nut.addEventListener('click', …, { signal: tin }); };
+//     import { dangKyTrang, type VeTrang } from '../vo.js';
+//     const veLich: VeTrang = (vung, huy) => { vung.innerHTML = …; nut.addEventListener('click', …, { signal: huy }); };
 //     dangKyTrang('lich', veLich);
 //
-// then add one `import './lich.js';` line below. The renderer fills the page
+// then add one `import './bai/lich.js';` line below. The renderer fills the page
 // area it is given; `huy` is aborted when another page replaces it, so every
 // listener it hangs outside its area should take that signal. It reads a
 // follow-up with `layViecSau()`, the summary as `S`, and calls the server
@@ -26,12 +26,12 @@
 import { batDauVo, loiCua, vo } from './vo.js';
 
 // Pages register here, one import each.
-import './hom-nay.js';
-import './lich.js';
-import './xuong.js';
-import './khach.js';
-import './cai-dat.js';
-import './chao-mung.js';
+import './baocao/hom-nay.js';
+import './bai/lich.js';
+import './video/xuong.js';
+import './khach/khach.js';
+import './caidat/cai-dat.js';
+import './caidat/chao-mung.js';
 // The display modes and the Starting mode wrap the Today and Settings pages.
 import './khoi-dau.js';
 

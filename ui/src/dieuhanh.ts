@@ -4,7 +4,7 @@
 // reaches the shell only through `window.tavr` and provides its entry points
 // with `datHam`.
 import { loiCua } from './dinhdang.js';
-import { chenh, gioPhut, ketQuaSaoLuu, lanToiChu, phanTram, viecCho, xepBang } from './dieuhanhluat.js';
+import { chenh, gioPhut, ketQuaSaoLuu, lanToiChu, phanTram, viecCho, xepBang } from './baocao/dieuhanhluat.js';
 import type { VeTrang } from './vo.js';
 import type { CanBan, DongTongHop, DsDn, LoTrinhGiaiDoan, MayPhong, PhongBan, PhongDieuHanh } from '../../chung/baocao.js';
 

@@ -3,7 +3,7 @@
 // Starting mode hides the Workshop tab until its second milestone, so a hint
 // there points at the Starting home's own "Viết tuần này" instead. No DOM.
 import { txt, so } from './dinhdang.js';
-import type { Loc } from './lichbai.js';
+import type { Loc } from './bai/lichbai.js';
 import type { CaiDatCongKhai } from '../../chung/defaults.js';
 import type { Moc } from '../../chung/tong.js';
 

@@ -8,7 +8,7 @@
 // `window.tavr` and provides its pieces with `datHam`; the page `#tu-nap` shows
 // the strip and its ways on by itself.
 import { loiCua, txt } from './dinhdang.js';
-import { dai, lucTruoc, noiChuAnh, tomKiemTra } from './tunapluat.js';
+import { dai, lucTruoc, noiChuAnh, tomKiemTra } from './caidat/tunapluat.js';
 import type { DongKiemTra, KhoaMau, TepKho, TrangThaiTuNap, TuyBienXem } from '../../chung/caidat.js';
 import type { DangBai } from '../../chung/defaults.js';
 import type { VeManh } from './vo.js';
