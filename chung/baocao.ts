@@ -3,44 +3,7 @@
 // operations room and its stage roadmap, the businesses side by side and the
 // board, the error report and the update check, the backups. The server's
 // modules build these shapes; the pages read them through the contract.
-
-// ---- the summary's pieces the reports carry ---------------------------------
-
-/** The summary's counters, as a review carries them for the work still open. */
-export interface DemTong {
-  choDuyet: number;
-  hanhDong: number;
-  nongMoi: number;
-  nongCho: number;
-  hoiChuaSo: number;
-  canNhacLai: number;
-  canCham: number;
-  daHen: number;
-  henSapToi: number;
-  quaHen: number;
-  henHomNay: number;
-  baiHomNay: number;
-  daDangHomNay: number;
-  khach: number;
-  daMua: number;
-  doanhThu: number;
-  video: number;
-  videoDangDung: number;
-}
-
-/** The summary's next task, as the operations room shows it. */
-export interface ViecTong {
-  ten: string;
-  lyDo: string;
-  /** The page where it is done. */
-  tab: string;
-  /** The button's text; empty for none. */
-  nut: string;
-  /** What to open on that page. */
-  hanhDong?: string;
-  xong?: true;
-  nghi?: true;
-}
+import type { SoDem, Viec } from './tong.js';
 
 // ---- reviews -----------------------------------------------------------------
 
@@ -92,7 +55,7 @@ export interface TongKet {
   truoc: SoLieuKy;
   mucTieu: number;
   goiY: string[];
-  conViec: DemTong;
+  conViec: SoDem;
   khungDeXuat: DeXuatKhung[];
 }
 
@@ -247,7 +210,7 @@ export interface CanBan {
   nhacLai: number;
   henSapToi: number;
   quaHen: number;
-  viec: ViecTong;
+  viec: Viec;
 }
 
 /** GET /api/dieu-hanh. */

@@ -3,7 +3,7 @@
 // early and after a day and ranks the time slots by what worked.
 import type { On } from '../khung/http.js';
 import type { Store } from '../nen/store.js';
-import type { BanGhi, KetLuanSom, SoLieu } from '../../chung/kieu.js';
+import type { Bai, BanGhi, KetLuanSom, SoLieu } from '../../chung/kieu.js';
 import type { GioVang } from '../../chung/dang.js';
 import type { MoDun } from '../khung/dangky.js';
 import type { CaiDat } from '../../chung/defaults.js';
@@ -80,18 +80,8 @@ export function trungViSom(ds: readonly BaiDo[]): number | null {
   return l.length >= 3 ? l[Math.floor(l.length / 2)] : null;
 }
 
-export interface BaiDo extends BanGhi {
-  trangThai?: string;
-  fbId?: string;
-  luocDang?: number;
-  khung?: string;
-  som?: number;
-  coSom?: KetLuanSom;
-  soLieu?: SoLieu;
-  tDo?: number;
-  diemTT?: number;
-  chot?: boolean;
-}
+/** What the measuring reads and writes of a post. */
+export type BaiDo = BanGhi & Partial<Pick<Bai, 'trangThai' | 'fbId' | 'luocDang' | 'khung' | 'som' | 'coSom' | 'soLieu' | 'tDo' | 'diemTT' | 'chot'>>;
 
 export interface DauVaoDo {
   /** a store of its own, for tests; otherwise the current business's, resolved at every access */
