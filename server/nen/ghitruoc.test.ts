@@ -8,6 +8,7 @@ import { IO_THAT, Store, type IoGhi } from './store.js';
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ghi-truoc-'));
+  soTreo = 0;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,8 +17,13 @@ afterEach(() => {
 
 const doanGhi = () => readdirSync(dir).filter((f) => f.startsWith('.ghi-truoc-'));
 const docTep = (name: string) => JSON.parse(readFileSync(join(dir, `${name}.json`), 'utf8'));
+/** How many writes have reached the step where the process is killed. */
+let soTreo = 0;
 /** A promise that never settles: the process is killed at that step. */
-const treo = () => new Promise<never>(() => undefined);
+const treo = () => {
+  soTreo++;
+  return new Promise<never>(() => undefined);
+};
 
 /** The changes of a unit of work, answered once they are on disk. */
 async function thayDoi(s: Store): Promise<{ a: string }> {
@@ -63,7 +69,8 @@ describe('a kill at any step keeps every change that was answered as saved', () 
   it.each(cases)('%s', async (_t, io) => {
     const truoc = new Store(dir, { io: io() });
     const { a } = await thayDoi(truoc);
-    await new Promise((r) => setTimeout(r, 250));
+    // Every collection the work changed has had its write stopped at the step.
+    await vi.waitFor(() => expect(soTreo).toBe(4), { timeout: 5000, interval: 5 });
     // The next process opens the folder.
     const sau = new Store(dir);
     kiemTra(sau, a);
