@@ -11,7 +11,7 @@ import { idHienTai, store } from '../khung/doanhnghiep.js';
 import { caiDat, diaChiGoi, VI_DU_DIA_CHI_AI } from '../caidat/caidat.js';
 import { cungCap, type MoDun } from '../khung/dangky.js';
 import { moHinhGemini, moHinhOpenai, nhanLayMau } from '../khung/dichvu.js';
-import { goiFetch, LoiMang, jsonCua, type NguonMang } from '../nen/mang.js';
+import { goiFetch, LoiMang, jsonCua, msRetryAfter, type NguonMang } from '../nen/mang.js';
 import { io, rieng, host } from '../nen/ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from '../nen/tienich.js';
 import type { On } from '../khung/http.js';
@@ -225,15 +225,6 @@ export class LoiHetLuot extends LoiChu {
   ) {
     super(message);
   }
-}
-
-/** A Retry-After value (whole seconds, or a date) as ms from now; undefined when it says nothing usable. */
-export function msRetryAfter(v: string | null | undefined, now = Date.now()): number | undefined {
-  const t = chu(v).trim();
-  if (!t) return undefined;
-  if (/^\d+$/.test(t)) return Number(t) * 1000;
-  const luc = Date.parse(t);
-  return Number.isFinite(luc) ? Math.max(0, luc - now) : undefined;
 }
 
 /**

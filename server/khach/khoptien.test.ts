@@ -43,8 +43,8 @@ const may = () => app.ud.may().find((m) => m.ma === 'khop-tien')!;
 const chay = () => app.ud.chayMotLan(may());
 
 /** SePay switched on now for the receiving account, as the settings page does it. */
-async function batSePay(token = 'tok-that') {
-  await app.api('POST', '/api/ho-so', { soTaiKhoan: '0071 000 888 888', nganHang: 'VCB' });
+async function batSePay(token = 'tok-that', soTaiKhoan = '0071 000 888 888') {
+  await app.api('POST', '/api/ho-so', { soTaiKhoan, nganHang: 'VCB' });
   await app.api('POST', '/api/cai-dat', { sepayToken: token });
   return Number(app.ud.chay(() => store().obj('caiDat').sepayTu));
 }
@@ -144,6 +144,16 @@ describe('whom a transfer names', () => {
 });
 
 describe('the matcher against SePay', () => {
+  it.each(['0071.000.888.888', '0071-000-888888'])('books a transfer to the account the QR code names when the owner typed it as %s', async (soTaiKhoan) => {
+    const tu = await batSePay('tok-that', soTaiKhoan);
+    const lan = khach({ ten: 'Đặng Thị Hương', sdt: '0912345678', trangThai: 'da-nhan' });
+    const qr = (await app.api('GET', `/api/khach/${lan.id}/qr?tien=450000`)).data as { maQr: string };
+    expect(kiemMaQr(qr.maQr)).toMatchObject({ taiKhoan: '0071000888888' });
+    f.themGD({ noiDung: 'TT Dang Thi Huong 5678', tien: 450_000, luc: gioVN(tu + 60_000) });
+    await chay();
+    expect(gds().map((g) => g.trangThai)).toEqual(['da-khop']);
+  });
+
   it('keeps incoming money of the account since the key was entered, each transfer once; matched ones become orders once', async () => {
     const tu = await batSePay();
     const lan = khach({ ten: 'Đặng Thị Hương', sdt: '0912345678', trangThai: 'da-nhan' });

@@ -12,11 +12,11 @@ import type { On } from '../khung/http.js';
 import type { GiaoDich, Khach } from '../../chung/kieu.js';
 import type { ThuSePay } from '../../chung/khach.js';
 import { dsKhach, ghiDon, thuTuTrung, timKhach } from './khach.js';
-import { goiFetch, type TraLoiMang } from '../nen/mang.js';
+import { goiFetch, msRetryAfter, type TraLoiMang } from '../nen/mang.js';
 import { rieng, host } from '../nen/ngucanh.js';
 import { hai, NGAY } from '../nen/ngay.js';
 import { chu, khongDau, laVatThe, cho, soCua } from '../nen/tienich.js';
-import { docTienQr, qrChuyenKhoan } from './vietqr.js';
+import { DAI_NOI_DUNG, docTienQr, qrChuyenKhoan, taiKhoanQr } from './vietqr.js';
 import { LoiChu } from '../../chung/loi.js';
 
 export const SEPAY_MAC_DINH = 'https://userapi.sepay.vn';
@@ -117,13 +117,8 @@ const hangSePay = rieng<HangSePay>(() => ({ tiep: 0, giu: 0, duoi: Promise.resol
 
 /** How long SePay asked to wait, ms: `Retry-After` (seconds or a date), else the older API's header, else a second. */
 function choSau(h: Headers): number {
-  const ra = chu(h.get('retry-after')).trim();
-  let giay = Number(ra);
-  if (ra && !Number.isFinite(giay)) {
-    const t = Date.parse(ra);
-    giay = Number.isFinite(t) ? (t - Date.now()) / 1000 : NaN;
-  }
-  if (!ra || !Number.isFinite(giay)) giay = Number(h.get('x-ratelimit-reset') ?? h.get('x-sepay-userapi-retry-after'));
+  const ms = msRetryAfter(h.get('retry-after'));
+  const giay = ms !== undefined ? ms / 1000 : Number(h.get('x-ratelimit-reset') ?? h.get('x-sepay-userapi-retry-after'));
   return (Number.isFinite(giay) && giay >= 1 ? Math.ceil(giay) : 1) * HAN_SEPAY.giay;
 }
 
@@ -198,7 +193,7 @@ async function motTrang(key: string, taiKhoan: string, q: URLSearchParams, choGi
     const luc = docLuc(t.transaction_date);
     // Only money coming in to the receiving account is a customer's payment.
     if (!(tien > 0) || !sepayId || !luc) continue;
-    if (taiKhoan && chu(t.account_number).replace(/\s+/g, '') !== taiKhoan) continue;
+    if (taiKhoan && taiKhoanQr(t.account_number) !== taiKhoan) continue;
     gd.push({ sepayId, luc, tien, noiDung: chu(t.transaction_content).slice(0, 500), maThamChieu: chu(t.reference_number).slice(0, 80) });
   }
   const pt = laVatThe(j.meta) && laVatThe(j.meta.pagination) ? j.meta.pagination : {};
@@ -240,7 +235,7 @@ export interface KetQuaDoc {
  * row comes twice, which the ledger keeps once.
  */
 export async function docTheoTrang(key: string, taiKhoan: string, tc: TuyChonDoc = {}): Promise<KetQuaDoc> {
-  const tk = chu(taiKhoan).replace(/\s+/g, '');
+  const tk = taiKhoanQr(taiKhoan);
   const base = new URLSearchParams({ transfer_type: 'in', transaction_date_sort: tc.motTrang ? 'desc' : 'asc', per_page: String(Math.min(tc.motTrang ?? MOI_TRANG, MOI_TRANG)) });
   if (tc.tu && tc.tu > 0) base.set('transaction_date_from', vietLuc(tc.tu));
   if (tc.sauId) base.set('since_id', tc.sauId);
@@ -278,8 +273,6 @@ function chuTron(s: unknown): string {
     .trim();
 }
 
-export const DAI_NOI_DUNG_CK = 25;
-
 export const VIETQR_MAC_DINH = 'https://img.vietqr.io';
 
 /** The VietQR image service behind the `anh` link (the QR dialog draws its own code). */
@@ -295,7 +288,7 @@ export function hostVietQr(): string {
  */
 export function anhQr(h: { nganHang?: unknown; soTaiKhoan?: unknown; tenTaiKhoan?: unknown }, noiDung: string): string {
   const bank = chu(h.nganHang).trim();
-  const taiKhoan = chu(h.soTaiKhoan).replace(/\s+/g, '');
+  const taiKhoan = taiKhoanQr(h.soTaiKhoan);
   if (!bank || !taiKhoan) return '';
   const e = encodeURIComponent;
   return `${hostVietQr()}/image/${e(bank)}-${e(taiKhoan)}-compact2.png?addInfo=${e(noiDung)}&accountName=${e(chu(h.tenTaiKhoan).trim())}`;
@@ -309,7 +302,7 @@ export function anhQr(h: { nganHang?: unknown; soTaiKhoan?: unknown; tenTaiKhoan
 export function noiDungCK(ten: unknown, sdt: unknown): string {
   const so = chu(sdt).replace(/\D/g, '').slice(-4);
   const duoi = so ? ` ${so}` : '';
-  const cho = DAI_NOI_DUNG_CK - 3 - duoi.length;
+  const cho = DAI_NOI_DUNG - 3 - duoi.length;
   const t = chuTron(ten).slice(0, cho).trim();
   return `TT ${t}${duoi}`.replace(/\s+/g, ' ').trim();
 }
@@ -472,7 +465,7 @@ export async function quet(): Promise<KetQuaQuet> {
   dangQuet().add(dn);
   try {
     const sepayTu = Number(cd.sepayTu) || 0;
-    const taiKhoan = chu(hoSo().soTaiKhoan).replace(/\s+/g, '');
+    const taiKhoan = taiKhoanQr(hoSo().soTaiKhoan);
     const ct = store().obj<ConTro>('khopTien', { tuId: 0, sepayTu: 0, taiKhoan: '' });
     // Another key or another account: the old position means nothing there.
     const cung = ct.sepayTu === sepayTu && ct.taiKhoan === taiKhoan;

@@ -120,7 +120,7 @@ function loiNganHang(nganHang: unknown): string {
 }
 
 /** The account number as the QR code carries it: the spaces, dots and dashes owners group it with left out. */
-function taiKhoanQr(soTaiKhoan: unknown): string {
+export function taiKhoanQr(soTaiKhoan: unknown): string {
   return chu(soTaiKhoan).replace(/[\s.-]+/g, '');
 }
 

@@ -268,3 +268,12 @@ export function jsonCua(text: string): any {
     return {};
   }
 }
+
+/** A Retry-After value (whole seconds, or a date) as ms from now; undefined when it says nothing usable. */
+export function msRetryAfter(v: string | null | undefined, now = Date.now()): number | undefined {
+  const t = chu(v).trim();
+  if (!t) return undefined;
+  if (/^\d+$/.test(t)) return Number(t) * 1000;
+  const luc = Date.parse(t);
+  return Number.isFinite(luc) ? Math.max(0, luc - now) : undefined;
+}

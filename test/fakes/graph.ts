@@ -992,7 +992,9 @@ export async function moGraph(): Promise<FakeGraph> {
       const m = /^\/(v\d+\.\d+)(\/.*)?$/.exec(pathname);
       const phienBan = m ? m[1] : '';
       const duong = m ? (m[2] ?? '/') : pathname;
-      // An unversioned call is served as the oldest version still available, as for an app that never chose one.
+      // Facebook serves an unversioned call as the version the app's dashboard names
+      // (developers.facebook.com/docs/graph-api/guides/versioning); the fake has no
+      // dashboard, so it takes the oldest version still available.
       const phucVu = phienBanPhucVu(phienBan || Object.keys(bang)[0], g.homNay ?? Date.now(), bang);
       const ct = req.headers['content-type'] ?? '';
       const r: YeuCauGraph = {
