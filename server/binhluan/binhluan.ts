@@ -21,10 +21,9 @@ import type { On } from '../khung/http.js';
 import { chuanCat, tenGon, themKhach } from '../khach/khach.js';
 import type { Bai } from '../../chung/kieu.js';
 import { dienDayDu } from '../nen/khuon.js';
-import { LoiMang } from '../nen/mang.js';
 import { GIO, NGAY } from '../nen/ngay.js';
 import { rieng } from '../nen/ngucanh.js';
-import { cauLoi, chiTietLoi, choToiThieu, laTamThoi, loaiLoi } from '../dang/publish.js';
+import { cauLoi, chiTietLoi, choToiThieu, loaiLoi, thuLaiDuoc } from '../dang/publish.js';
 import { chu, laVatThe, soCua } from '../nen/tienich.js';
 import { LoiChu } from '../../chung/loi.js';
 import { LOI_LUAT_BL, TOI_DA_LUAT_BL, type LuatBL, type MucNhatKyBL, type XemBinhLuan } from '../../chung/binhluan.js';
@@ -236,11 +235,6 @@ export function ghiNhatKy(m: Omit<MucNhatKyBL, 'tg'>, tc: TuyChonGhi = {}): void
 }
 
 // ---------------------------------------------------------------- Facebook's failures
-
-/** A fault after which the hide may be tried again: the network, a passing fault, a throttled call. */
-function loiTamThoi(e: unknown): boolean {
-  return e instanceof LoiMang || laTamThoi(e);
-}
 
 /** The right the desk's reads (`doc`) and writes need. */
 function quyenCan(hanhDong: string): string {
@@ -523,7 +517,7 @@ export async function chayViecBL(): Promise<number> {
         // Hiding twice hides once: a hide is tried again after a fault that
         // may pass, later each time and not before a throttled answer's own
         // wait. A like or a reply that may have landed is never repeated.
-        if (v.hanhDong === 'an' && loiTamThoi(e) && lan < HAN_BL.thuLaiAn.length) {
+        if (v.hanhDong === 'an' && thuLaiDuoc(e) && lan < HAN_BL.thuLaiAn.length) {
           dsViec().push({ ...v, lan: lan + 1, luc: Date.now() + choToiThieu(e, HAN_BL.thuLaiAn[lan]) });
           store().save('viecBL');
           continue;

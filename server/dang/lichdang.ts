@@ -567,7 +567,7 @@ export async function lietKeTrangTam(token: string): Promise<TrangTim[]> {
 
 /** Facebook refused the page's values (a wrong or expired token, a page out of its sight, a right missing), as opposed to no network or a passing fault. */
 function trangBiTuChoi(e: unknown): boolean {
-  return !(e instanceof LoiMang) && !pub.laTamThoi(e);
+  return !pub.thuLaiDuoc(e);
 }
 
 /**

@@ -283,6 +283,11 @@ export function laTamThoi(e: unknown): boolean {
   return k === 'tam-thoi' || k === 'gioi-han';
 }
 
+/** A failure worth trying again: no answer from the network, or one of the faults above. */
+export function thuLaiDuoc(e: unknown): boolean {
+  return e instanceof LoiMang || laTamThoi(e);
+}
+
 /** How long a retry waits at least: the throttled answer's named wait, never below the caller's own. */
 export function choToiThieu(e: unknown, ms: number): number {
   const ten = e instanceof LoiGraph ? (e.choMs ?? 0) : 0;
@@ -571,8 +576,7 @@ async function taiVideoLen(s: CaiDatFb, file: string, token: string): Promise<st
     // The upload guides name a user token for the session; a page token that
     // Facebook refuses there is no reason to leave the video unposted: the
     // caller sends it whole, as before, in the publishing request.
-    const k = loaiLoi(e);
-    if (e instanceof LoiGraph && k !== 'tam-thoi' && k !== 'gioi-han') return null;
+    if (e instanceof LoiGraph && !laTamThoi(e)) return null;
     throw e;
   }
   if (!/^upload:[\w=-]{1,200}$/.test(phien)) throw new LoiChu('Facebook không mở được phiên tải video lên, bài chưa đăng — thử lại sau');
@@ -602,8 +606,7 @@ async function taiVideoLen(s: CaiDatFb, file: string, token: string): Promise<st
       if (o === undefined || !Number.isInteger(o) || o <= viTri || o > doDai) throw new LoiChu('Facebook trả lời lạ khi nhận video, bài chưa đăng — thử lại sau');
       viTri = o;
     } catch (e) {
-      const k = loaiLoi(e);
-      if (k !== 'mang' && k !== 'tam-thoi' && k !== 'gioi-han') throw e;
+      if (!thuLaiDuoc(e)) throw e;
       daToi = viTri;
       if (lanLoi >= HAN.thuLaiTai.length) {
         throw new LoiCoChiTiet(`Tải video lên Facebook bị ngắt ${lanLoi + 1} lần, bài chưa đăng: ${cauLoi(e)}`, chiTietLoi(e));
