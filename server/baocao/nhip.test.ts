@@ -7,7 +7,8 @@ import { FakeTelegram } from '../../test/fakes/telegram.js';
 import { hoatDong, lanChayMay } from '../khung/dieuhanh.js';
 import { store } from '../khung/doanhnghiep.js';
 import { luc } from '../nen/ngay.js';
-import { chenhLech, GIU_NHIP, goiYViec, kyTongKet, vanBanSang, vanBanTongKet, type SoLieu } from './nhip.js';
+import { chenhLech, GIU_NHIP, goiYViec, kyTongKet, vanBanSang, vanBanTongKet } from './nhip.js';
+import type { SoLieuKy } from '../../chung/baocao.js';
 import { DAI_TIN, HAN_TG } from '../binhluan/tele.js';
 
 const PHUT = 60_000;
@@ -19,7 +20,7 @@ const t = (s: string) => luc(s.slice(0, 10), s.slice(11, 16));
 beforeAll(() => {
 });
 
-function rong(f: Partial<SoLieu> = {}): SoLieu {
+function rong(f: Partial<SoLieuKy> = {}): SoLieuKy {
   return { bai: 0, khach: 0, nong: 0, daNhan: 0, daHen: 0, khongDen: 0, don: 0, tien: 0, tienKhachCu: 0, gioiThieu: 0, baiTot: [], lyDo: [], ...f };
 }
 

@@ -33,9 +33,6 @@ import { LoiChu } from '../../chung/loi.js';
 
 // ---------------------------------------------------------------- figures of a range
 
-/** The figures of a range (the review's own shape). */
-export type SoLieu = SoLieuKy;
-
 /** A time range, its start included and its end excluded. */
 export interface Khoang {
   tu: number;
@@ -43,7 +40,7 @@ export interface Khoang {
 }
 
 interface Dem {
-  so: Omit<SoLieu, 'baiTot' | 'lyDo'>;
+  so: Omit<SoLieuKy, 'baiTot' | 'lyDo'>;
   theoBai: Map<string, { khach: number; mua: number }>;
   lyDo: Map<string, number>;
 }
@@ -72,7 +69,7 @@ function gioCua(b: { gioDang?: unknown; khung?: unknown }): number | null {
  * 28-day window, in one walk of the posts and one of the customers; posts
  * named by customers are found through the store's id index.
  */
-function quet(ks: readonly Khoang[], khungTu?: Khoang): { so: SoLieu[]; khung: DemKhung | null } {
+function quet(ks: readonly Khoang[], khungTu?: Khoang): { so: SoLieuKy[]; khung: DemKhung | null } {
   const dem: Dem[] = ks.map(() => ({
     so: { bai: 0, khach: 0, nong: 0, daNhan: 0, daHen: 0, khongDen: 0, don: 0, tien: 0, tienKhachCu: 0, gioiThieu: 0 },
     theoBai: new Map(),
@@ -143,7 +140,7 @@ function quet(ks: readonly Khoang[], khungTu?: Khoang): { so: SoLieu[]; khung: D
     }
   }
 
-  const so = dem.map((d): SoLieu => {
+  const so = dem.map((d): SoLieuKy => {
     const baiTot: BaiTot[] = [];
     for (const [baiId, p] of d.theoBai) {
       // A post deleted since then has nothing to show.
@@ -161,7 +158,7 @@ function quet(ks: readonly Khoang[], khungTu?: Khoang): { so: SoLieu[]; khung: D
 }
 
 /** The figures of one range. */
-export function soKhoang(tu: number, den: number): SoLieu {
+export function soKhoang(tu: number, den: number): SoLieuKy {
   return quet([{ tu, den }]).so[0];
 }
 
@@ -196,15 +193,13 @@ function dungDeXuat(kh: DemKhung, khung: readonly unknown[]): DeXuatKhung[] {
 
 // ---------------------------------------------------------------- reviews
 
-export type Ky = KyTongKet;
-
 /**
  * The period of a review and the one it is compared with. The month so far
  * is compared with as long a stretch from the first of last month, but never
  * past the end of last month: on 31 March, 1–28 February and no day of March
  * again.
  */
-export function kyTongKet(ky: Ky, now: number): { ten: string; nay: Khoang; truoc: Khoang } {
+export function kyTongKet(ky: KyTongKet, now: number): { ten: string; nay: Khoang; truoc: Khoang } {
   const hom = homNay(now);
   // Up to and including this very moment.
   const den = now + 1;
@@ -261,7 +256,7 @@ export function tuanToi(now: number = Date.now()): TuanToi {
  * with the button the owner has on screen; a week already written asks for
  * its approval, and one already approved for nothing.
  */
-export function goiYViec(n: SoLieu, ky: Ky, tt: TuanToi = TUAN_TRONG): string[] {
+export function goiYViec(n: SoLieuKy, ky: KyTongKet, tt: TuanToi = TUAN_TRONG): string[] {
   const g: string[] = [];
   if (n.bai < (ky === 'thang' ? 60 : 14)) {
     if (tt.ngayTrong > 0) g.push(`Mới lên ${n.bai} bài. Viết sẵn cả tuần (${tt.xuong ? 'Xưởng → Viết cả tuần' : 'Hôm nay → Viết tuần này'}) để Fanpage đều đặn ngày 2 bài trở lên.`);
@@ -280,7 +275,7 @@ export function goiYViec(n: SoLieu, ky: Ky, tt: TuanToi = TUAN_TRONG): string[] 
 
 /** The review of the month (`thang`) or, for any other value, of the week. */
 export function tongKet(kyVao: unknown, now: number = Date.now()): TongKet {
-  const ky: Ky = kyVao === 'thang' ? 'thang' : 'tuan';
+  const ky: KyTongKet = kyVao === 'thang' ? 'thang' : 'tuan';
   const p = kyTongKet(ky, now);
   const { so, khung } = quet([p.nay, p.truoc], { tu: now - SO_NGAY_KHUNG * NGAY, den: now + 1 });
   const cd = caiDat();

@@ -786,11 +786,10 @@ export async function khoiPhuc(tenVao: unknown): Promise<KhoiPhucXong> {
       chuaXong = e instanceof LoiChuaXong;
       throw e;
     } finally {
+      // A refusal another owner set meanwhile (a deletion) is put back; one lifted
+      // meanwhile stays lifted only if the restore finished, never over a half one.
       const dang = chuaXong ? s.tuChoiGhi(LOI_CHUA_XONG) : s.moGhi();
-      if (dang !== LOI_DANG_KHOI_PHUC) {
-        if (dang === null) s.moGhi();
-        else s.tuChoiGhi(dang);
-      }
+      if (dang !== null && dang !== LOI_DANG_KHOI_PHUC) s.tuChoiGhi(dang);
       if (an) {
         daCoSaoLuu(Date.now());
         ghiDaSaoLuu(an.soFile);

@@ -647,7 +647,7 @@ const HANG_NGUON = '4';
  * build knows; short ones stay arguments. Either way each graph is one
  * argument of its own, never through a shell.
  */
-export async function lenhDoThi(l: LenhDung, kn: Pick<KhaNang, 'doThiFile'>, build: string): Promise<string[]> {
+export async function lenhDoThi(l: LenhDung, kn: Pick<KhaNang, 'doThiFile'>, build: string, tienTo = ''): Promise<string[]> {
   const dai = l.vao.reduce((s, x) => s + (typeof x === 'string' ? 0 : x.doThi.length), l.doThi.length);
   const file = dai > MOT_LUOT.doThiToiDa;
   const vao: string[] = [];
@@ -656,15 +656,15 @@ export async function lenhDoThi(l: LenhDung, kn: Pick<KhaNang, 'doThiFile'>, bui
     if (typeof x === 'string') vao.push(x);
     else if (!file) vao.push('-thread_queue_size', HANG_NGUON, '-f', 'lavfi', '-i', x.doThi);
     else {
-      const ten = `nguon${k++}.txt`;
+      const ten = `${tienTo}nguon${k++}.txt`;
       await fsp.writeFile(join(build, ten), x.doThi, 'utf8');
       // The device reads the graph from the file; its input name is not used.
       vao.push('-thread_queue_size', HANG_NGUON, '-f', 'lavfi', '-graph_file', ten, '-i', 'nguon');
     }
   }
   if (!file) return [...vao, '-filter_complex', l.doThi, ...l.ra];
-  await fsp.writeFile(join(build, 'do-thi.txt'), l.doThi, 'utf8');
-  return [...vao, kn.doThiFile, 'do-thi.txt', ...l.ra];
+  await fsp.writeFile(join(build, `${tienTo}do-thi.txt`), l.doThi, 'utf8');
+  return [...vao, kn.doThiFile, `${tienTo}do-thi.txt`, ...l.ra];
 }
 
 /** The video font: the copy the build made, else the package's own file. */
@@ -809,7 +809,7 @@ export async function dungVideo(video: VideoDung, tc: TuyChonDung): Promise<KetQ
           await docMot(() => docCanh(c, i));
           conHuy();
           try {
-            await chayFf(await lenhDoThi(thamSoClip(i, nguon[i], khung[i], soDong[i], kn), kn, build), { cwd: build, huy: ac.signal });
+            await chayFf(await lenhDoThi(thamSoClip(i, nguon[i], khung[i], soDong[i], kn), kn, build, `c${i}-`), { cwd: build, huy: ac.signal });
           } catch (e) {
             throw ac.signal.aborted ? e : new LoiChu(`Cảnh ${i + 1}: ${loiText(e)}`);
           }

@@ -332,10 +332,10 @@ function cungGoc(a: string, b: string): boolean {
   }
 }
 
-/** Streams the clip into the file, at most HAN_VEO.toiDaByte; the file is removed on any failure. */
 /** The most redirects a clip's download follows. */
 const CHUYEN_TOI_DA = 3;
 
+/** Streams the clip into the file, at most HAN_VEO.toiDaByte; the file is removed on any failure. */
 async function taiVe(ten: string, url: string, headers: Record<string, string>, ra: string, huy?: AbortSignal): Promise<void> {
   let u: URL;
   try {

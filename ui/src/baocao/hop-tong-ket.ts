@@ -6,7 +6,6 @@ import { homNayS, taiTongNen } from '../bai/hop-bai.js';
 import { so } from '../dinhdang.js';
 import type { KyTongKet, TongKet } from '../../../chung/baocao.js';
 
-export type Ky = KyTongKet;
 
 /** Redraws the Today page after a dialog changed what it shows; another page is left as it is. */
 async function veLaiHomNay(): Promise<void> {
@@ -19,7 +18,7 @@ function o(nhan: string, nay: number, truoc: number, laTien = false): string {
   return `<div class="tk-o"><small>${esc(nhan)}</small><b>${esc(giaTri)}</b><span class="tk-doi ${esc(c.huong)}" title="So với kỳ trước: ${esc(laTien ? tien(truoc) : so(truoc))}">${esc(c.chu)}</span></div>`;
 }
 
-function noiDungTongKet(ky: Ky, t: TongKet): string {
+function noiDungTongKet(ky: KyTongKet, t: TongKet): string {
   const ten = ky === 'tuan' ? 'tuần' : 'tháng';
   const { nay, truoc } = t;
   const phan: string[] = [`<h2 class="kh-td">📊 Tổng kết ${ten}</h2><p class="nho">${esc(t.ten)} · so với ${ky === 'tuan' ? '7 ngày trước đó' : 'cùng kỳ tháng trước'}</p>`];
@@ -64,7 +63,7 @@ function noiDungTongKet(ky: Ky, t: TongKet): string {
 }
 
 /** `moTongKet`: the review of the week or the month; opening it counts as reading it. */
-export async function moTongKet(ky: Ky): Promise<void> {
+export async function moTongKet(ky: KyTongKet): Promise<void> {
   const daXem = goi('POST /api/tong-ket/:ky/da-xem', { p: { ky } }).then(
     () => taiTongNen(),
     (e: unknown) => console.error('[tổng kết]', e),
