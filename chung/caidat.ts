@@ -4,21 +4,15 @@
 // and the branding.
 import type { DangBai, HoSo, KhungGio, MaCoCau, MaDang, MauNganh } from './defaults.js';
 import type { ThongKe, TraLoiHieu } from './hieufanpage.js';
+import type { KhoVideo } from './video.js';
 
 // ---- the content mix -------------------------------------------------------
-
-/** A linked video folder: its path, whether it exists, how many videos it holds. */
-export interface KhoVideoNoi {
-  duong: string;
-  co: boolean;
-  soFile: number;
-}
 
 /** The fields of GET /api/co-cau that the video store, the photo store and the folder picker add. */
 export interface NguonCoCau {
   videoSan: number;
   soAnh: number;
-  kho: KhoVideoNoi[];
+  kho: KhoVideo[];
   /** The video inbox folder, empty when none. */
   hopNhan: string;
   /** The desktop shell offers a folder picker. */

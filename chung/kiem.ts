@@ -18,16 +18,17 @@ export interface Kiem<T> {
 /** The type a check answers. */
 export type Ra<K> = K extends Kiem<infer T> ? T : never;
 
-function tao<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  const k: Kiem<T> = {
+/** A check of a domain's own rule, built as the shared ones are: missing allowed with `tuyChon`, a default with `macDinh`. */
+export function kiemTu<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
+  return {
     kiem,
-    tuyChon: () => tao<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => tao<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
+    tuyChon: () => kiemTu<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
+    macDinh: (d: T) => kiemTu<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
   };
-  return k;
 }
 
-const laDoi = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A plain object (not null, not a list). */
+export const laDoi = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export interface TuyChonChu {
   /** Longest text taken, characters; a longer one is refused. */
@@ -49,10 +50,10 @@ export interface TuyChonSo {
 /** The checks. */
 export const k = {
   /** Anything at all (a handler that judges its input itself). */
-  bat: (): Kiem<unknown> => tao((v) => v),
+  bat: (): Kiem<unknown> => kiemTu((v) => v),
 
   chu(o: TuyChonChu = {}): Kiem<string> {
-    return tao((v, ten) => {
+    return kiemTu((v, ten) => {
       if (typeof v !== 'string') throw new LoiChu(`${ten} phải là chữ`);
       const s = o.cat ? v.trim() : v;
       if (o.toiDa !== undefined && s.length > o.toiDa) throw new LoiChu(`${ten} dài quá ${o.toiDa} ký tự`);
@@ -62,7 +63,7 @@ export const k = {
   },
 
   so(o: TuyChonSo = {}): Kiem<number> {
-    return tao((v, ten) => {
+    return kiemTu((v, ten) => {
       let n = v;
       if (o.tuChu && typeof v === 'string' && v.trim()) n = Number(v.trim().replace(/\s+/g, '').replace(',', '.'));
       if (typeof n !== 'number' || !Number.isFinite(n)) throw new LoiChu(`${ten} phải là một số`);
@@ -75,21 +76,21 @@ export const k = {
 
   /** Only true or false: a text "false" is no boolean. */
   bool: (): Kiem<boolean> =>
-    tao((v, ten) => {
+    kiemTu((v, ten) => {
       if (typeof v !== 'boolean') throw new LoiChu(`${ten} phải là bật hoặc tắt (true/false)`);
       return v;
     }),
 
   /** One of the given codes. */
   mot<T extends string>(...ds: readonly T[]): Kiem<T> {
-    return tao((v, ten) => {
+    return kiemTu((v, ten) => {
       if (typeof v !== 'string' || !(ds as readonly string[]).includes(v)) throw new LoiChu(`${ten} không hợp lệ`);
       return v as T;
     });
   },
 
   mang<T>(x: Kiem<T>, o: { toiDa?: number } = {}): Kiem<T[]> {
-    return tao((v, ten) => {
+    return kiemTu((v, ten) => {
       if (!Array.isArray(v)) throw new LoiChu(`${ten} phải là một danh sách`);
       if (o.toiDa !== undefined && v.length > o.toiDa) throw new LoiChu(`${ten} có quá ${o.toiDa} mục`);
       return v.map((m, i) => x.kiem(m, `${ten} (mục ${i + 1})`));
@@ -102,7 +103,7 @@ export const k = {
    * takes an open set of keys and judges them itself).
    */
   doi<S extends Record<string, Kiem<any>>>(s: S, o: { giuThua?: boolean; nhan?: Partial<Record<keyof S, string>> } = {}): Kiem<DoiCua<S>> {
-    return tao((v, ten) => {
+    return kiemTu((v, ten) => {
       if (v === undefined || v === null) v = {};
       if (!laDoi(v)) throw new LoiChu(`${ten} phải là một đối tượng JSON`);
       const ra: Record<string, unknown> = o.giuThua ? { ...v } : {};

@@ -2,20 +2,12 @@
 // own words: a refusal in the sentence the owner already knows from that
 // route, and empty values (null, an empty text) that a route has always read
 // as "not given".
-import type { Kiem } from './kiem.js';
+import { kiemTu, type Kiem } from './kiem.js';
 import { LoiChu } from './loi.js';
-
-function tu<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  return {
-    kiem,
-    tuyChon: () => tu<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => tu<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
-  };
-}
 
 /** The same check; its refusal is the given sentence. */
 export function voiCau<T>(x: Kiem<T>, cau: string): Kiem<T> {
-  return tu((v, ten) => {
+  return kiemTu((v, ten) => {
     try {
       return x.kiem(v, ten);
     } catch (e) {
@@ -28,11 +20,11 @@ export function voiCau<T>(x: Kiem<T>, cau: string): Kiem<T> {
 /** The same check, which null and the empty text pass as a value not given. */
 export function rongLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
   const co = x.tuyChon();
-  return tu((v, ten) => (v === null || v === '' ? undefined : co.kiem(v, ten)));
+  return kiemTu((v, ten) => (v === null || v === '' ? undefined : co.kiem(v, ten)));
 }
 
 /** The same check, which null passes as a value not given (an empty text stays a value). */
 export function nullLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
   const co = x.tuyChon();
-  return tu((v, ten) => (v === null ? undefined : co.kiem(v, ten)));
+  return kiemTu((v, ten) => (v === null ? undefined : co.kiem(v, ten)));
 }

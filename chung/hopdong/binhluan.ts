@@ -1,11 +1,11 @@
 // The local API's contract for this domain: one entry per route (see chung/tuyen.ts).
 // The comment desk (server/binhluan/binhluan.ts), the Telegram test alert
-// (server/binhluan/tele.ts) and the n8n bridge (server/n8n.ts). The desk keeps its own
+// (server/binhluan/tele.ts) and the n8n bridge (server/binhluan/n8n.ts). The desk keeps its own
 // rules for the rules it is given (texts cut to their lengths, a missing code
 // read as the rule's kind): the checks here make sure each field has the type
 // the desk reads, and a switch is only true or false.
 import { LOI_LUAT_BL, TOI_DA_LUAT_BL, type BenChay, type KeoN8n, type LoaiLuat, type XemBenChay, type XemBinhLuan } from '../binhluan.js';
-import { k, type Kiem } from '../kiem.js';
+import { k, kiemTu, type Kiem } from '../kiem.js';
 import { rongLaThieu, voiCau } from '../kiemthem.js';
 import { tuyen, type DsTuyen } from '../tuyen.js';
 
@@ -19,14 +19,6 @@ export interface LuatVao {
   thich?: boolean;
   themKhach?: boolean;
   mau?: string;
-}
-
-function kiemTu<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  return {
-    kiem,
-    tuyChon: () => kiemTu<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => kiemTu<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
-  };
 }
 
 /** What makes a list of rules at all: refused with the desk's one sentence, as the Settings page's copy of the rules is. */

@@ -4,32 +4,12 @@
 // branding.
 import { CO_CAU, HO_SO_MAC_DINH, KHOA_KHONG_MAC_DINH, CAI_DAT_MAC_DINH, MAU_NGANH, type CaiDatCongKhai, type HoSo, type KhungGio, type MaCoCau } from '../defaults.js';
 import type { ApMauNganh, CoCau, DongKiemTra, MauNganhXem, Mivora, ThuClaude, TrangThaiTuNap, TuyBienXem } from '../caidat.js';
-import { k, type Kiem, type Ra } from '../kiem.js';
+import { k, kiemTu, type Kiem, type Ra } from '../kiem.js';
+import { voiCau } from '../kiemthem.js';
 import { LoiChu } from '../loi.js';
 import { tuyen, type DsTuyen } from '../tuyen.js';
 
 // ---- the few checks this domain needs beyond the shared ones ----------------
-
-/** A check built as those of kiem.ts are: missing allowed with `tuyChon`, a default with `macDinh`. */
-function kiemRieng<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  return {
-    kiem,
-    tuyChon: () => kiemRieng<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => kiemRieng<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
-  };
-}
-
-/** The check, every refusal of it told in the one sentence the operation has always said. */
-function voiCau<T>(x: Kiem<T>, cau: string): Kiem<T> {
-  return kiemRieng((v, ten) => {
-    try {
-      return x.kiem(v, ten);
-    } catch (e) {
-      if (e instanceof LoiChu) throw new LoiChu(cau);
-      throw e;
-    }
-  });
-}
 
 /**
  * A settings or profile value that is a text or a number: the pages type
@@ -37,7 +17,7 @@ function voiCau<T>(x: Kiem<T>, cau: string): Kiem<T> {
  * come as a number. Anything else would break its readers.
  */
 function giaTri(loai: 'chu' | 'so'): Kiem<string | number> {
-  return kiemRieng((v, ten) => {
+  return kiemTu((v, ten) => {
     if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
     throw new LoiChu(`${ten} ${loai === 'so' ? 'phải là một số' : 'phải là chữ'}`);
   });
@@ -45,7 +25,7 @@ function giaTri(loai: 'chu' | 'so'): Kiem<string | number> {
 
 /** A body that must be an object: unlike a field table alone, a JSON `null` is no empty object here. */
 function doiTuong<T>(x: Kiem<T>): Kiem<T> {
-  return kiemRieng((v, ten) => {
+  return kiemTu((v, ten) => {
     if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new LoiChu(`${ten} phải là một đối tượng JSON`);
     return x.kiem(v, ten);
   });
@@ -65,7 +45,7 @@ export interface KhungGui {
 const TRUONG_KHUNG = { ten: 'tên khung', loai: 'loại khung', y: 'chủ đề bài', cta: 'câu kết' } as const;
 
 /** The slots of a settings save, refused as the settings have always refused them. */
-const dsKhung: Kiem<KhungGui[]> = kiemRieng((v) => {
+const dsKhung: Kiem<KhungGui[]> = kiemTu((v) => {
   if (!Array.isArray(v)) throw new LoiChu('Khung giờ phải là một danh sách các khung');
   return v.map((x: unknown, i): KhungGui => {
     const m = x && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : null;

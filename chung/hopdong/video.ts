@@ -8,24 +8,14 @@
 // their own sentences. The upload and the file routes of module media answer
 // on their own and have no entry.
 import type { Bai } from '../kieu.js';
-import { k, type Kiem } from '../kiem.js';
+import { k, kiemTu, laDoi } from '../kiem.js';
+import { nullLaThieu } from '../kiemthem.js';
 import { LoiChu } from '../loi.js';
 import { tuyen, type DsTuyen } from '../tuyen.js';
 import type { BanGhiGiong, Canh, HopNhan, KhoVideo, Series, UocTinhVideo, Video, VideoAi } from '../video.js';
 
 /** The most scenes an edit of a video takes. */
 export const TOI_DA_CANH_SUA = 60;
-
-/** A check of a rule of this domain's own, built as the shared ones are. */
-function kiemRieng<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  return {
-    kiem,
-    tuyChon: () => kiemRieng<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => kiemRieng<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
-  };
-}
-
-const laDoi = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A text; a number reads as its digits. */
 const chuSo = (v: unknown, ten: string): string => {
@@ -35,20 +25,20 @@ const chuSo = (v: unknown, ten: string): string => {
 };
 
 /** A null reads as the field left out. */
-const boNull = <T>(x: Kiem<T>): Kiem<T | undefined> => kiemRieng((v, ten) => (v === null || v === undefined ? undefined : x.kiem(v, ten)));
+const boNull = nullLaThieu;
 
 /** A text that may be left out (null too). */
-const chu = () => boNull(kiemRieng(chuSo));
+const chu = () => boNull(kiemTu(chuSo));
 
 /** A text of an edit: left out keeps the stored one, null empties it. */
-const chuSua = () => kiemRieng((v, ten) => (v === undefined ? undefined : v === null ? '' : chuSo(v, ten)));
+const chuSua = () => kiemTu((v, ten) => (v === undefined ? undefined : v === null ? '' : chuSo(v, ten)));
 
 /** A count that may be left out: a number or its digits; null and a blank text count as none, so the operation's default applies. */
-const soTuyY = () => kiemRieng((v, ten) => (v === undefined || v === null || (typeof v === 'string' && !v.trim()) ? undefined : k.so({ tuChu: true }).kiem(v, ten)));
+const soTuyY = () => kiemTu((v, ten) => (v === undefined || v === null || (typeof v === 'string' && !v.trim()) ? undefined : k.so({ tuChu: true }).kiem(v, ten)));
 
 /** A file of the media folder named in an edit: '' (or null) for none; the operation keeps only its last path component. */
 const tenFile = () =>
-  kiemRieng((v, ten) => {
+  kiemTu((v, ten) => {
     if (v === undefined) return undefined;
     if (v === null || v === '') return '';
     if (typeof v !== 'string') throw new LoiChu(`${ten} phải là tên file`);
@@ -59,7 +49,7 @@ const tenFile = () =>
 const chuTrong = (v: unknown, ten: string): string => (v === undefined || v === null ? '' : chuSo(v, ten));
 
 /** The scenes of an edit, each refusal naming its scene. */
-const dsCanh = kiemRieng<Canh[]>((v) => {
+const dsCanh = kiemTu<Canh[]>((v) => {
   if (!Array.isArray(v)) throw new LoiChu('Danh sách cảnh không hợp lệ');
   if (v.length > TOI_DA_CANH_SUA) throw new LoiChu(`Video có nhiều cảnh quá (tối đa ${TOI_DA_CANH_SUA})`);
   return v.map((x: unknown, i) => {
@@ -85,7 +75,7 @@ interface TapGui {
   videoId: string;
 }
 
-const dsTap = kiemRieng<TapGui[]>((v) => {
+const dsTap = kiemTu<TapGui[]>((v) => {
   if (!Array.isArray(v)) throw new LoiChu('Danh sách tập không hợp lệ');
   return v.map((x: unknown, i) => {
     const ten = `Tập ${i + 1}`;

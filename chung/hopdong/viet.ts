@@ -22,30 +22,16 @@ import {
   type ThuVienMau,
   type XuHuong,
 } from '../viet.js';
-import { k, type Kiem } from '../kiem.js';
-import { voiCau } from '../kiemthem.js';
+import { k, kiemTu, type Kiem } from '../kiem.js';
+import { nullLaThieu, voiCau } from '../kiemthem.js';
 import { tuyen, type DsTuyen } from '../tuyen.js';
 
 const chu = () => k.chu().tuyChon();
 const bat = () => k.bool().tuyChon();
 
-function tu<T>(kiem: (v: unknown, ten: string) => T): Kiem<T> {
-  return {
-    kiem,
-    tuyChon: () => tu<T | undefined>((v, ten) => (v === undefined ? undefined : kiem(v, ten))),
-    macDinh: (d: T) => tu<T>((v, ten) => (v === undefined ? d : kiem(v, ten))),
-  };
-}
-
-/** The same check, which null passes as a value not given (an empty text is still a value). */
-function nullLaThieu<T>(x: Kiem<T>): Kiem<T | undefined> {
-  const co = x.tuyChon();
-  return tu((v, ten) => (v === null ? undefined : co.kiem(v, ten)));
-}
-
 /** A number, or a text the operation reads as one (a select's value); anything else it cannot read. */
 const soHoacChu = (): Kiem<number | string> =>
-  tu((v, ten) => {
+  kiemTu((v, ten) => {
     if (typeof v === 'string') return v;
     return k.so().kiem(v, ten);
   });

@@ -23,6 +23,7 @@ import { cat, chu, loiText, tenCuoi, tenCuoiHoacNull } from '../nen/tienich.js';
 import { LOI_NGAY, PHUT, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNgay } from '../nen/ngay.js';
 import { dipTrongHan, dongGhiChu as dongDip } from './dip.js';
 import { LoiChu } from '../../chung/loi.js';
+import type { TienDoTuan } from '../../chung/tong.js';
 import type { BaiDuyet, KetQuaTuan, KhungTrong } from '../../chung/bai.js';
 import type { Gui } from '../../chung/hopdong.js';
 import { SUA_BAI } from '../../chung/hopdong/bai.js';
@@ -653,13 +654,6 @@ async function hoiQuaHo<T>(ho: HoViet, dung: AbortController, ngay: string, hoi:
       bom(ho);
     }
   }
-}
-
-/** Days done, days to write and the first failure's sentence of the weeks being written for the business. */
-export interface TienDoTuan {
-  xong: number;
-  tong: number;
-  loi: string;
 }
 
 const tienDo = rieng(() => new Map<string, Set<TienDoTuan>>());

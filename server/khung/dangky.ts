@@ -11,6 +11,7 @@
 import type { On } from './http.js';
 import type { Bai, Khach } from '../../chung/kieu.js';
 import type { NguonCoCau } from '../../chung/caidat.js';
+import type { TienDoTuan } from '../../chung/tong.js';
 import { rieng } from '../nen/ngucanh.js';
 import { LoiChu } from '../../chung/loi.js';
 
@@ -69,7 +70,7 @@ export interface CungCapMot {
   /** The combined brief of all businesses is on: the per-business Telegram briefs stay silent. */
   dangGop: () => boolean;
   /** What is being written for the current business right now: the weeks' progress, and the days written one at a time. */
-  dangVietBai: () => { tuan?: { xong: number; tong: number; loi: string }; ngay: string[] };
+  dangVietBai: () => { tuan?: TienDoTuan; ngay: string[] };
 }
 
 /** Providers of which an application may have several, all used. */
