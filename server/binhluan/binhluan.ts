@@ -462,8 +462,7 @@ async function lam(cd: Partial<CaiDat>, v: ViecBL): Promise<string | null> {
   // The page's own reply comes back in the stream: it is never a comment to act on.
   const moi = chu(r.id);
   if (laIdFb(moi)) {
-    daXem()[moi] = Date.now();
-    store().save('blDaXem');
+    store().setObj('blDaXem', { [moi]: Date.now() });
   }
   return chu(v.noiDung);
 }

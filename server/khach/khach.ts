@@ -104,11 +104,9 @@ export function timKhach(id: unknown): Khach | undefined {
   return ma ? store().get<Khach>('khach', ma) : undefined;
 }
 
-/** Changes a live record of the book and schedules the write (the record came from the book itself). */
+/** Changes a live record of the book: one short journal line, not the whole book (the record came from the book itself). */
 function sua(k: Khach, patch: Record<string, unknown>): Khach {
-  Object.assign(k, patch, { sua: Date.now() });
-  store().save('khach');
-  return k;
+  return store().update<Khach>('khach', k.id, patch) ?? k;
 }
 
 function henDay(): void {

@@ -82,6 +82,18 @@ describe('a kill at any step keeps every change that was answered as saved', () 
     kiemTra(new Store(dir), a);
   });
 
+  it('a field an update set to undefined is gone after the replay, as it is from the file', async () => {
+    const truoc = new Store(dir, { io: { ...IO_THAT, ghiTam: treo } });
+    const a = await choBenVung(() => {
+      const r = truoc.insert('bai', { t: 'A', loi: 'hỏng' });
+      truoc.update('bai', r.id, { loi: undefined, t: 'A2' });
+      return r;
+    });
+    const sau = new Store(dir);
+    expect(sau.get('bai', a.id)).not.toHaveProperty('loi');
+    expect(sau.get('bai', a.id)).toMatchObject({ t: 'A2' });
+  });
+
   it('a line cut off by the kill is left out, the lines before it are kept', async () => {
     const truoc = new Store(dir, { io: { ...IO_THAT, ghiTam: treo } });
     const { a } = await thayDoi(truoc);

@@ -74,7 +74,7 @@ export function maLoi(e: unknown): string {
 /** One line of the journal. */
 export type MucGhi =
   | { n: string; op: 'i'; r: Record<string, unknown> }
-  | { n: string; op: 'u'; id: string; p: Record<string, unknown> }
+  | { n: string; op: 'u'; id: string; p: Record<string, unknown>; x?: string[] }
   | { n: string; op: 'd'; id: string }
   | { n: string; op: 'o'; p: Record<string, unknown> }
   | { n: string; op: 'c'; r: Record<string, unknown>; max?: number }
@@ -174,7 +174,7 @@ function laMuc(v: unknown): v is MucGhi {
     case 'i':
       return laDoi(m.r) && typeof (m.r as Record<string, unknown>).id === 'string';
     case 'u':
-      return typeof m.id === 'string' && laDoi(m.p);
+      return typeof m.id === 'string' && laDoi(m.p) && (m.x === undefined || (Array.isArray(m.x) && m.x.every((k) => typeof k === 'string')));
     case 'd':
       return typeof m.id === 'string';
     case 'o':

@@ -269,7 +269,10 @@ export class Store {
         if (i >= 0) ds[i] = m.r;
         else ds.unshift(m.r);
       } else if (m.op === 'u') {
-        if (i >= 0) Object.assign(ds[i], m.p);
+        if (i >= 0) {
+          Object.assign(ds[i], m.p);
+          for (const k of m.x ?? []) delete ds[i][k];
+        }
       } else if (i >= 0) ds.splice(i, 1);
     }
     this.phienBan.set(m.n, (this.phienBan.get(m.n) ?? 0) + 1);
@@ -417,7 +420,9 @@ export class Store {
   /**
    * Schedules the write of a collection. The first change of a burst sets the
    * time and later changes join that write without moving it, so a steady
-   * stream of changes still reaches the disk every 150 ms.
+   * stream of changes still reaches the disk every 150 ms. The journal takes
+   * the whole value, serialised on the event thread: for one record of a large
+   * collection, `update`, `setObj` and `themDau` write a short line instead.
    */
   save(name: string): void {
     this.choGhi();
@@ -645,8 +650,11 @@ export class Store {
     this.choGhi();
     const rec = this.get<T>(name, id);
     if (!rec) return undefined;
-    const p = { ...patch, sua: Date.now() };
-    this.ghiTruoc({ n: name, op: 'u', id, p });
+    const p: Record<string, unknown> = { ...patch, sua: Date.now() };
+    // A field set to undefined is left out of the record's file; the line names
+    // it, since JSON would drop it and a replay would keep the old value.
+    const x = Object.keys(p).filter((k) => p[k] === undefined);
+    this.ghiTruoc(x.length ? { n: name, op: 'u', id, p, x } : { n: name, op: 'u', id, p });
     Object.assign(rec, p);
     this.henGhi(name);
     // A patch that changed the id leaves the record under its old key: the next read rebuilds.
