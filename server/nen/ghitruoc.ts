@@ -2,8 +2,9 @@
 // is one JSON line appended here before the change counts: the append goes
 // into the open file at once (so a disk that refuses it refuses the change
 // before it is applied), and its sync to the disk is shared by the changes
-// of the same moment (one fdatasync a batch, on the event thread at the end
-// of the turn of the loop the changes came in). A request is answered once the lines of its changes reached the disk
+// of the same task (one fdatasync a batch, on the event thread once the task
+// that made them ends: one request's several collections, or the changes
+// made while the previous sync ran). A request is answered once the lines of its changes reached the disk
 // (`choBenVung`). The collection files are still written whole, coalesced,
 // as before; a segment of the journal is deleted once every collection it
 // names has a file written after its lines. At start-up the lines left
@@ -259,7 +260,7 @@ export class GhiTruoc {
         console.error('[nhật ký ghi]', 'không cắt lại được dòng dở:', maLoi(e2));
       }
       const loi = new LoiGhi(maLoi(e));
-      // Said on the summary until a line reaches the disk again.
+      // Said on the summary until a collection file is written again.
       this.loi = loi.message;
       throw loi;
     }
