@@ -231,6 +231,9 @@ export interface DangBai {
   huong: string;
 }
 
+/** The forms whose picture prints the post's title: only they keep a `tieuDe`. */
+export const DANG_CO_TIEU_DE: ReadonlySet<string> = /* @__PURE__ */ new Set(['tieu-de', 'nen-mau']);
+
 export const DANG_BAI = /* @__PURE__ */ dong({
   chu: {
     ten: 'Bài viết',

@@ -185,13 +185,6 @@ describe('sample answers', () => {
     expect(hom.bai[0].noiDung).toMatch(/8\/3|Quốc tế Phụ nữ/);
   });
 
-  it('mauBai writes the built-in writer’s post of the slot for the day of its moment', () => {
-    const t = aidem.mauBai({ ...KHUNG_MAC_DINH[3] }, H, 3, new Date(2026, 4, 2, 10).getTime());
-    expect(t).toBe(aidem.mauBai({ ...KHUNG_MAC_DINH[3] }, H, 3, new Date(2026, 4, 2, 22).getTime()));
-    expect(t).not.toBe(aidem.mauBai({ ...KHUNG_MAC_DINH[3] }, H, 3, new Date(2026, 4, 3, 10).getTime()));
-    for (const re of LENH) expect(t).not.toMatch(re);
-  });
-
   it('vietMot sample: a soft sale names the product, a value post the idea; another idea reads differently', async () => {
     const ban = await aidem.vietMot(THU, H, 'Viết bài về trà cho dân văn phòng', 'ban');
     expect(aidem.tuMau(ban)).toBe(true);

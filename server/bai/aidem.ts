@@ -49,14 +49,6 @@ function baiTrich(tieuDe: string, text: unknown): string {
 
 // ---------------------------------------------------------------- sample posts
 
-/**
- * One sample post for a slot-like item: the built-in writer's text for the
- * slot at position `i` of the day of `now`.
- */
-export function mauBai(k: KhungViet | null | undefined, h: HoSoAi | null | undefined, i = 0, now = Date.now()): string {
-  return vietBaiMau({ ngay: homNay(now), i: Number.isInteger(i) && i >= 0 ? i : 0, khung: k, dang: k?.dang, hoSo: h }).noiDung;
-}
-
 /** An answer of the built-in writer, marked so that what it writes is known to be a sample. */
 function laMau<T extends Record<string, any>>(v: T): T & { [LA_MAU]: true } {
   return Object.assign(v, { [LA_MAU]: true as const });

@@ -12,7 +12,7 @@ import { store, thuMucHienTai, idHienTai } from '../khung/doanhnghiep.js';
 import { rieng } from '../nen/ngucanh.js';
 import { ghi, ghiCeo } from '../khung/dieuhanh.js';
 import { chamLuat } from './check.js';
-import { CO_CAU, DANG_BAI, KHUNG_MAC_DINH, coCauCua as coCauTheoMa, khungMacDinh } from '../../chung/defaults.js';
+import { CO_CAU, DANG_BAI, DANG_CO_TIEU_DE, KHUNG_MAC_DINH, coCauCua as coCauTheoMa, khungMacDinh } from '../../chung/defaults.js';
 import type { CaiDat, HoSo, KhungGio, MaCoCau, MaDang } from '../../chung/defaults.js';
 import { caiDat, hoSo } from '../caidat/caidat.js';
 import * as aidem from './aidem.js';
@@ -24,6 +24,7 @@ import { LOI_NGAY, PHUT, homNay, laGio, laNgay, luc, ngayVN, soThuTuNgay, themNg
 import { dipTrongHan, dongGhiChu as dongDip } from './dip.js';
 import { LoiChu } from '../../chung/loi.js';
 import type { TienDoTuan } from '../../chung/tong.js';
+import type { DipMau } from './baimau.js';
 import type { BaiDuyet, KetQuaTuan, KhungTrong } from '../../chung/bai.js';
 import type { Gui } from '../../chung/hopdong.js';
 import { SUA_BAI } from '../../chung/hopdong/bai.js';
@@ -294,7 +295,7 @@ export interface KhungViet {
   /** What only the built-in writer reads: the slot's place in the day, the post form, the occasion it writes this post for. */
   viTri: number;
   dang: string;
-  dip?: { ma: string; ten: string; conNgay: number };
+  dip?: DipMau;
 }
 
 /** The outside work of writing a day; tests pass their own. */
@@ -321,7 +322,6 @@ export const PHU_THUOC_NGAY: PhuThuocNgay = {
   congThuc: congThucMau,
 };
 
-const DANG_CO_TIEU_DE = new Set(['tieu-de', 'nen-mau']);
 
 /** Days being written right now, per business: two windows asking at once would file the day twice. */
 const dangViet = rieng(() => new Set<string>());
@@ -579,6 +579,8 @@ function bom(ho: HoViet): void {
         ho.hen = null;
         bom(ho);
       }, ho.choDen - now);
+      // A wait for the AI's rate limit keeps no stopped process alive.
+      ho.hen.unref?.();
     }
     return;
   }

@@ -8,7 +8,7 @@
 // instruction and no fill-in blank ever reaches a text.
 import { chu, khongDau } from '../nen/tienich.js';
 import { soThuTuNgay } from '../nen/ngay.js';
-import { KHUNG_MAC_DINH, MAU_NGANH, timMauNganh } from '../../chung/defaults.js';
+import { DANG_CO_TIEU_DE, KHUNG_MAC_DINH, MAU_NGANH, timMauNganh } from '../../chung/defaults.js';
 
 /** Marks an answer of a writer as written by the built-in writer (the post then carries `mau: true`). */
 export const LA_MAU: unique symbol = Symbol('bai-mau');
@@ -958,7 +958,6 @@ export interface DauVaoMau {
   dip?: DipMau | null;
 }
 
-const DANG_CO_TIEU_DE = new Set(['nen-mau', 'tieu-de']);
 
 /** The paragraphs and title by form: the forms that print a title take it apart, the titled article leads with it in capitals. */
 function theoDang(de: string, doan: string[], dang: unknown): BaiMau {

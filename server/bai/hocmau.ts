@@ -16,7 +16,7 @@ import { tuMau } from './aidem.js';
 import { LA_MAU, vietMotMau } from './baimau.js';
 import { dsBai, dsKhung, khungTrong, mediaTheoDang, taoBai } from './bai.js';
 import { caiDat, hoSo } from '../caidat/caidat.js';
-import { DANG_BAI } from '../../chung/defaults.js';
+import { DANG_BAI, DANG_CO_TIEU_DE } from '../../chung/defaults.js';
 import { moHinhGemini } from '../khung/dichvu.js';
 import { ghi } from '../khung/dieuhanh.js';
 import { store, thuMucHienTai } from '../khung/doanhnghiep.js';
@@ -378,7 +378,6 @@ export function soBaiViet(v: unknown): number {
   return Math.min(6, Math.max(1, Math.trunc(n)));
 }
 
-const DANG_CO_TIEU_DE = new Set(['tieu-de', 'nen-mau']);
 
 function dsTraLoi(tl: unknown): Record<string, unknown>[] {
   const ds = vatThe(tl).bai;
