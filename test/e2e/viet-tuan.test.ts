@@ -154,6 +154,10 @@ describe('the Starting home while a week is being written', () => {
     for (const g of giu.slice(0, 2)) g.tha();
     await expect.poll(() => nut.innerText()).toBe('AI đang viết cả tuần: 2/7 ngày…');
     expect(await nut.isDisabled()).toBe(true);
+    // The next task that leads to the same writing waits with it instead of offering a press that does nothing.
+    const viec = page.locator('#trang .kd-viec-nut');
+    expect(await viec.innerText()).toBe('AI đang viết cả tuần: 2/7 ngày…');
+    expect(await viec.isDisabled()).toBe(true);
     await anhHaiCo(page, 'viet-tuan-khoi-dau');
     for (const g of giu.slice(2)) g.tha();
     expect((await tuan).ok).toBe(true);

@@ -161,7 +161,7 @@ function veViecKeTiep(): string {
   const v: Partial<Viec> = S.viec ?? {};
   if (!txt(v.ten)) return '';
   const nut = txt(v.nut)
-    ? `<button type="button" class="nut nut-lon kd-viec-nut">${esc(v.nut)} →</button>`
+    ? `<button type="button" class="nut nut-lon kd-viec-nut"${v.hanhDong === 'viet-tuan' ? ' data-viet-tuan' : ''}>${esc(v.nut)} →</button>`
     : '<div class="kd-viec-lua" aria-hidden="true">🔥</div>';
   return `<section class="the kd-viec${v.xong ? ' xong' : ''}${v.nghi ? ' nghi' : ''}"><small class="kd-nhan">${v.xong ? 'HOÀN THÀNH' : 'VIỆC KẾ TIẾP'}</small>
 <h2>${esc(v.ten)}</h2><p>${esc(v.lyDo)}</p>${nut}</section>`;
@@ -225,7 +225,8 @@ export const veKhoiDau: VeTrang = (vung, huy) => {
         });
     });
   });
-  const tuan = theoDoiTuan(vung.querySelector<HTMLElement>('[data-kd="2"]'), huy);
+  // The next task may lead to the same writing: both buttons wait for it.
+  const tuan = theoDoiTuan([...vung.querySelectorAll<HTMLElement>('[data-kd="2"], .kd-viec-nut[data-viet-tuan]')], huy);
   bam('[data-kd="2"]', async () => {
     if (!hoSoDu()) return moChaoMung();
     if (so(S.so?.choDuyet) > 0) return toi('lich');
@@ -251,17 +252,18 @@ export const veKhoiDau: VeTrang = (vung, huy) => {
  * this page's own request runs). A week that ends while the home shows it
  * without this page's request redraws the home, whose lines it changed.
  */
-function theoDoiTuan(nut: HTMLElement | null, huy: AbortSignal): { trong<T>(viec: () => Promise<T>): Promise<T> } {
+function theoDoiTuan(nut: readonly HTMLElement[], huy: AbortSignal): { trong<T>(viec: () => Promise<T>): Promise<T> } {
   let cuaTrang = false;
   let daGui = false;
   let thay = false;
   const ve = () => {
     const t = tienDoTuan(S.vietTuan);
-    if (!nut || !t) return;
+    if (!nut.length || !t) return;
     thay = true;
-    const b = nut as HTMLButtonElement;
-    b.disabled = true;
-    b.innerHTML = `<span class="xoay" aria-hidden="true"></span> ${esc(`AI đang viết cả tuần: ${t.xong}/${t.tong} ngày…`)}`;
+    for (const b of nut as readonly HTMLButtonElement[]) {
+      b.disabled = true;
+      b.innerHTML = `<span class="xoay" aria-hidden="true"></span> ${esc(`AI đang viết cả tuần: ${t.xong}/${t.tong} ngày…`)}`;
+    }
   };
   const lap = lapLai(
     async () => {
