@@ -132,7 +132,7 @@ function boiDen(hop: HTMLTextAreaElement, d: DongSoat): boolean {
 /**
  * The buttons of a check result: "Sửa giúp" and "Xoá dòng này" apply their
  * line once; "Bôi đen để sửa" marks the words each time; "Điền hồ sơ" hands
- * over to `moHoSo`, which is told whether the text was changed since `goc`.
+ * over to `moHoSoTruong`, which is told whether the text was changed since `goc`.
  */
 export function ganSuaGiup(vung: HTMLElement, hop: HTMLTextAreaElement, tim: (ma: string) => DongSoat | undefined, goc = hop.value): void {
   const mat = () => bao('Không còn thấy câu này trong bài — có thể bạn đã sửa rồi');

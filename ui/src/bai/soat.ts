@@ -4,20 +4,10 @@
 // advice is to remove them, and tidies what the removal leaves. No DOM, so the
 // rules can be checked outside a browser.
 import { txt } from '../dinhdang.js';
+import type { LoiLuat } from '../../../chung/viet.js';
 
-/** One finding of POST /api/soat, from the rules or from the AI. */
-export interface LoiSoat {
-  muc?: string;
-  lop?: string;
-  cau?: string;
-  thay?: string;
-  lyDo?: string;
-  /** A blank left for the owner: the profile field that holds its answer. */
-  truong?: string;
-}
-
-/** The group of the check's finding of a blank such as "(điền mô tả trong hồ sơ)". */
-export const LOP_CHO_TRONG = 'Chỗ trống';
+/** One finding of POST /api/soat, from the rules or from the AI (whose findings carry fewer fields). */
+export type LoiSoat = Partial<LoiLuat>;
 
 /** The check composes decomposed Vietnamese before matching; the text it is shown against must be composed too. */
 export function soanHop(text: string): string {
@@ -145,7 +135,8 @@ export function gopLoi(text: string, loi: readonly LoiSoat[]): DongSoat[] {
       dau,
       cuoi,
     };
-    const trong = theoThu.find((x) => txt(x.l.lop) === LOP_CHO_TRONG);
+    // Only the finding of a blank left for the owner names its profile field.
+    const trong = theoThu.find((x) => x.l.truong !== undefined);
     if (trong) d.choTrong = txt(trong.l.truong);
     return { thu: theoThu[0].thu, d };
   });

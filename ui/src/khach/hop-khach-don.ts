@@ -2,6 +2,7 @@
 // and the bank-transfer QR code with the exact amount.
 import { S, bao, chep, esc, goi, loiCua, moHop, toi } from '../vo.js';
 import { chuSo, giaBanDau, nhomSo, tenHoac, type KhachUi } from './luatkhach.js';
+import { docSo } from '../dinhdang.js';
 import { bam, capNhat, oTien, phan, xong, type SauViec } from './hop-khach.js';
 import type { QrKhach } from '../../../chung/khach.js';
 
@@ -23,8 +24,7 @@ ${den}
       oTien(o, huy);
       o.focus();
       bam(vung, '.kh-ghi-don', huy, async () => {
-        const so = chuSo(o.value);
-        await capNhat(k, { donMoi: so ? Number(so) : 0 });
+        await capNhat(k, { donMoi: docSo(o.value) });
         await xong(CHUC_MUNG, sau);
       });
       vung.querySelector('.kh-den-chua-mua')?.addEventListener('click', () => moChuaMua(k, sau), { signal: huy });
@@ -203,8 +203,7 @@ export async function moQR(k: KhachUi, soTien: number | undefined, sau: SauViec)
       caiDat.addEventListener('click', () => toi('cai-dat', 'ho-so'), { signal: huy });
       bam(vung, '.kh-chep-qr', huy, () => chepAnhQr(moiNhat));
       bam(vung, '.kh-da-chuyen', huy, async () => {
-        const so = chuSo(o.value);
-        await capNhat(k, { donMoi: so ? Number(so) : 0 });
+        await capNhat(k, { donMoi: docSo(o.value) });
         await xong(CHUC_MUNG, sau);
       });
     },

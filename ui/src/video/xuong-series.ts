@@ -15,7 +15,7 @@ function theSeries(s: Series): string {
   return `<section class="the sr-the"><div class="sr-dau"><h2>${esc(s.ten)}</h2><div class="hang"><button type="button" class="nut nho-nut" data-lam="dung" data-cho="Đang xếp…">🎬 Dựng cả series</button><button type="button" class="nut phu nho-nut xoa-nut" data-lam="xoa" title="Xoá" aria-label="Xoá series" data-cho="…">✕</button></div></div><ol class="sr-ds">${tap}</ol></section>`;
 }
 
-/** `veSeries`. */
+/** The series tab: a series planned by the writer, its episodes, and one button that makes them into videos. */
 export async function veTabSeries(hop: HTMLElement, huy: AbortSignal): Promise<void> {
   const soTap = [3, 5, 7, 10].map((n) => `<option value="${n}"${n === 5 ? ' selected' : ''}>${n} tập</option>`).join('');
   hop.innerHTML = `${the(

@@ -127,7 +127,7 @@ export interface DsVideo {
   lai: () => Promise<void>;
 }
 
-/** `veDsVideo`: the list, redrawn every 1.5 s while anything waits or renders, for as long as the tab is shown. */
+/** The videos list, redrawn every 1.5 s while anything waits or renders, for as long as the tab is shown. */
 function taoDsVideo(hop: HTMLElement, huy: AbortSignal, dongCo: () => Promise<DongCoUi[]>): DsVideo {
   let theoId = new Map<string, Video>();
   let conChay = false;
