@@ -69,10 +69,11 @@ export function chonThuMuc(argv = process.argv, env = process.env): string {
 export function chonCong(argv = process.argv, env = process.env): number {
   const nguon: [string | undefined, string][] = [
     [thamSo('port', argv), '--port='],
-    [env.PORT, 'biến PORT'],
+    // An empty PORT is no choice; an empty --port= is a mistake.
+    [env.PORT || undefined, 'biến PORT'],
   ];
   for (const [v, ten] of nguon) {
-    if (v === undefined || (ten === 'biến PORT' && v === '')) continue;
+    if (v === undefined) continue;
     const n = /^\d{1,5}$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (Number.isInteger(n) && n >= 0 && n < 65536) return n;
     throw new LoiChu(`Cổng «${v.slice(0, 20)}» (${ten}) không hợp lệ — ghi một số từ 1 đến 65535, ví dụ --port=7790`);

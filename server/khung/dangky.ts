@@ -32,7 +32,6 @@ export interface May {
   nhip?: string;
 }
 
-/** Providers of which an application has at most one. */
 /** The fields of a finished video that its post is made from. */
 export interface VideoVaoLich {
   id: string;
@@ -44,6 +43,7 @@ export interface VideoVaoLich {
 /** The fields of a style sample its formula is made of, as a stored record may hold them. */
 export type CongThucMau = Partial<Record<'ten' | 'moBai' | 'cauTruc' | 'giong' | 'nhip' | 'ket' | 'viSaoHay', unknown>>;
 
+/** Providers of which an application has at most one. */
 export interface CungCapMot {
   /** Jobs waiting in the process-wide render queue. */
   hangDoi: () => number;

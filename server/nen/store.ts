@@ -92,6 +92,8 @@ export const NGUONG_CAT = 400;
 export const LAT_CAT = 4;
 /** How often a list that keeps changing under a sliced write is serialised again before the mixed result is taken. */
 const SO_LAN_LAM_LAI = 2;
+/** A collection write that fails is said on the console at its fourth try (the first is try 0), not at every one. */
+const BAO_SAU_LAN = 3;
 
 /**
  * Turns of the event thread for the serialisations of every store of the
@@ -503,7 +505,7 @@ export class Store {
     } catch (e) {
       const loi = e instanceof LoiGhi ? e : new LoiGhi(maLoi(e));
       // A file locked for a moment (a virus scanner) is common: said once it keeps failing.
-      if (attempt === 3 || attempt < 0) console.error('[không ghi được dữ liệu]', name, (e as Error).message);
+      if (attempt === BAO_SAU_LAN || attempt < 0) console.error('[không ghi được dữ liệu]', name, (e as Error).message);
       this.loiTep.set(name, loi.message);
       // Never dropped: the journal holds the changes, and the write comes again, later each time.
       if (attempt >= 0) {

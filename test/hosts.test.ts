@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { taoUngDung } from '../ungdung.js';
-import { BIEN_HOST, hostsTu, type TenHost } from './hosts.js';
-import { taoNen } from './ngucanh.js';
-import { gocGraph } from '../dang/publish.js';
-import { hostTelegram } from '../binhluan/tele.js';
-import { timClaude } from '../ai/mivora.js';
-import { thuMucTam } from '../../test/helpers.js';
+import { taoUngDung } from '../server/ungdung.js';
+import { BIEN_HOST, hostsTu, type TenHost } from '../server/nen/hosts.js';
+import { taoNen } from '../server/nen/ngucanh.js';
+import { gocGraph } from '../server/dang/publish.js';
+import { hostTelegram } from '../server/binhluan/tele.js';
+import { timClaude } from '../server/ai/mivora.js';
+import { thuMucTam } from './helpers.js';
 
 const bien = Object.values(BIEN_HOST);
 const cu = Object.fromEntries(bien.map((k) => [k, process.env[k]]));
