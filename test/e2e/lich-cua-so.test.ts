@@ -40,22 +40,6 @@ afterAll(async () => {
 });
 
 /**
- * The summary with the earliest day of a post not yet published, worked out
- * from the whole list the way the server is to send it. `cham` holds the
- * answer back, as a summary still on its way after an edit would be.
- */
-async function tongCoNgay(page: Page, cham = { ms: 0 }): Promise<void> {
-  await page.route('**/api/tong', async (r) => {
-    const goc = await r.fetch();
-    const j = await goc.json();
-    const ds = (await mt.app.api('GET', '/api/bai')).data as { trangThai: string; ngay?: string }[];
-    j.data.ngayChuaDang = ds.filter((b) => b.trangThai !== 'da-dang' && b.ngay).map((b) => b.ngay as string).sort()[0] ?? '';
-    if (cham.ms) await new Promise((ok) => setTimeout(ok, cham.ms));
-    return r.fulfill({ response: goc, json: j });
-  });
-}
-
-/**
  * Closes the page's context. A summary the last click asked for may still be
  * in the route above, whose answer the closing disposes: that handler's
  * failure is no failure of the test.
@@ -83,7 +67,6 @@ const dem = async (page: Page) => (await page.locator('#trang .loc').getByRole('
 describe('the window of the Calendar', () => {
   it('asks from today, a week back for published posts, and everything when the owner asks for older posts', async () => {
     const { ctx, page, loiTrang } = await moTrang(mt, 'cua-so');
-    await tongCoNgay(page);
     const hoi = ghiHoi(page);
     await page.goto('/#lich');
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài chờ duyệt ngày mai']);
@@ -118,7 +101,6 @@ describe('the window of the Calendar', () => {
   it('reaches back to a post missed a month ago, so it is shown and counted', async () => {
     them({ id: 'cc000006', trangThai: 'lo-gio', ngay: ngayCach(-30), khung: '19:30', noiDung: 'Bài lỡ giờ tháng trước' });
     const { ctx, page } = await moTrang(mt, 'cua-so-lo-gio');
-    await tongCoNgay(page);
     const hoi = ghiHoi(page);
     await page.goto('/#lich');
     await expect.poll(() => chuBai(page)).toEqual(['Bài chưa có ngày', 'Bài lỡ giờ tháng trước', 'Bài chờ duyệt ngày mai']);
@@ -129,7 +111,6 @@ describe('the window of the Calendar', () => {
 
   it('a post not yet published moved to a day already past is refused in the dialog, and stays where it was', async () => {
     const { ctx, page } = await moTrang(mt, 'cua-so-sua');
-    await tongCoNgay(page);
     await page.goto('/#lich');
     await expect.poll(() => bai(page).count()).toBe(3);
     await bai(page).filter({ hasText: 'Bài chờ duyệt ngày mai' }).getByRole('button', { name: '✎ Sửa' }).click();
