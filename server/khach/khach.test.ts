@@ -406,6 +406,13 @@ describe('the state machine and its dates', () => {
     }
   });
 
+  it('names edited by hand are tidied as names added are: one line, cut between words', async () => {
+    const k = await moi({ sdt: '0900000001' });
+    const dai = 'Chị Nguyễn Thị Phương Thảo Ngọc Ánh ở chung cư Sunrise City Quận Bảy gần chợ';
+    expect((await sua(k.id, { ten: '  Chị  Lan\nQuận 3 ', gioiThieuBoi: 'Anh\tBa' })).data).toMatchObject({ ten: 'Chị Lan Quận 3', gioiThieuBoi: 'Anh Ba' });
+    expect((await sua(k.id, { ten: dai })).data!.ten).toBe((await them({ ten: dai })).ten);
+  });
+
   it('phones and money edited by hand keep their forms, so later adds merge and later orders add up', async () => {
     const k = await moi({ sdt: '0900000000' });
     expect((await sua(k.id, { sdt: '0912.888.777', soTien: '300000' })).data).toMatchObject({ sdt: '0912888777', soTien: 300_000 });

@@ -506,7 +506,7 @@ const TRUONG_SUA = ['ten', 'sdt', 'email', 'quanTam', 'muc', 'trangThai', 'ghiCh
 function truongSua(k: (typeof TRUONG_SUA)[number], v: unknown): unknown {
   switch (k) {
     case 'ten':
-      return chuanCat(v, 60);
+      return tenGon(v, 60);
     case 'sdt':
       return chuanSdt(v);
     case 'email':
@@ -518,7 +518,7 @@ function truongSua(k: (typeof TRUONG_SUA)[number], v: unknown): unknown {
     case 'lyDo':
       return chuanCat(v, 200);
     case 'gioiThieuBoi':
-      return chuanCat(v, 60);
+      return tenGon(v, 60);
     case 'baiId':
       return chuanCat(v, 100);
     case 'muc':
