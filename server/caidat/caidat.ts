@@ -45,6 +45,7 @@ import { homNay, laGio } from '../nen/ngay.js';
 import { rieng } from '../nen/ngucanh.js';
 import { cat, chayNen, chu, laVatThe, loiText } from '../nen/tienich.js';
 import { LoiChu } from '../../chung/loi.js';
+import { NHAN_CAI_DAT } from '../../chung/hopdong/caidat.js';
 
 export const MAT_NA = '••••';
 
@@ -460,17 +461,9 @@ function kiemCaiDat(b: Record<string, unknown>): void {
 // ---- Secrets and ids are text, addresses are addresses ------------------
 
 /** The settings that are one unbroken text (a key, a token, an id), with the name the owner knows them by. */
-export const TEN_KHOA_VAN_BAN: Readonly<Record<string, string>> = {
-  geminiKey: 'Khoá Gemini',
-  openaiKey: 'Khoá dịch vụ AI',
-  fbToken: 'Mã truy cập Fanpage',
-  n8nKey: 'Khoá X-Mivora-Key của n8n',
-  xaiKey: 'Khoá xAI',
-  tgToken: 'Mã bot Telegram',
-  sepayToken: 'Mã API SePay',
-  fbPageId: 'ID Fanpage',
-  tgChatId: 'Chat ID Telegram',
-};
+export const TEN_KHOA_VAN_BAN: Readonly<Record<string, string>> = Object.fromEntries(
+  (['geminiKey', 'openaiKey', 'fbToken', 'n8nKey', 'xaiKey', 'tgToken', 'sepayToken', 'fbPageId', 'tgChatId'] as const).map((k) => [k, NHAN_CAI_DAT[k]]),
+);
 
 /** A control character (NUL, CR, LF…), an invisible one (zero-width, direction marks) or a space of any kind. */
 const RE_KY_TU_LA = /[\p{Cc}\p{Cf}\p{Z}]/u;
