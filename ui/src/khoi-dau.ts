@@ -10,7 +10,7 @@
 // them: the summary loader (the body classes), the display-mode control (the
 // mode chooser), the Today page and the Settings page (its mode and version
 // cards). It is part of the script `app`.
-import { S, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
+import { S, lapLai, bao, bocTaiTong, dangKyTrang, dongHop, esc, goi, lam, layViecSau, loiCua, moHop, taiTong, thayCheDo, toi, veTrang, type TongS, type VeTrang } from './vo.js';
 import type { KetQuaTuan } from '../../chung/bai.js';
 import { txt, so } from './dinhdang.js';
 import { linkAnToan } from './bai/lichbai.js';
@@ -19,7 +19,6 @@ import { veNoiFanpage } from './caidat/cai-dat.js';
 import { moChaoMung } from './caidat/chao-mung.js';
 import { daXemCanhBao, veCanhBao } from './baocao/hom-nay-the.js';
 import { tienDoTuan } from './video/luatxuong.js';
-import { lapLai } from './video/xuong-chung.js';
 import type { HoSo } from '../../chung/defaults.js';
 import type { LoTrinh, Moc, Viec } from '../../chung/tong.js';
 import type { BanMoi } from '../../chung/baocao.js';

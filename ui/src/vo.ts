@@ -689,6 +689,48 @@ export async function batDauVo(truoc: Promise<unknown> = Promise.resolve()): Pro
   }, 30_000);
 }
 
+/**
+ * Runs `buoc` now and again every `ms` for as long as it answers true and the
+ * signal lasts; `lai()` runs it at once (a new job was queued) without ever
+ * keeping two rounds in flight.
+ */
+export function lapLai(buoc: () => Promise<boolean>, ms: number, huy: AbortSignal): { lai: () => Promise<void> } {
+  let hen: ReturnType<typeof setTimeout> | null = null;
+  let dang: Promise<void> | null = null;
+  let lanNua = false;
+  const boHen = () => {
+    if (hen) clearTimeout(hen);
+    hen = null;
+  };
+  huy.addEventListener('abort', boHen, { once: true });
+  const chay = (): Promise<void> => {
+    if (dang) {
+      lanNua = true;
+      return dang;
+    }
+    boHen();
+    dang = (async () => {
+      let tiep = false;
+      try {
+        tiep = await buoc();
+      } catch (e) {
+        // A passing failure of one round: the next round tries again.
+        console.error('[làm mới]', e);
+        tiep = true;
+      } finally {
+        dang = null;
+      }
+      if (huy.aborted) return;
+      if (lanNua) {
+        lanNua = false;
+        void chay();
+      } else if (tiep) hen = setTimeout(() => void chay(), ms);
+    })();
+    return dang;
+  };
+  return { lai: chay };
+}
+
 // ---------------------------------------------------------------- hooks
 
 /** Registers (or replaces) the renderer of a tab; yields the one it replaced so a wrapper can call it. */

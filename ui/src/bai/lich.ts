@@ -1,6 +1,6 @@
 // The Calendar page ("Lịch đăng"): the posts by day with their state, form,
 // score and engagement, every action on a post, and the golden hours.
-import { S, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from '../vo.js';
+import { S, lapLai, bao, bocTaiTong, chep, dangKyTrang, esc, goi, ham, lam, loiCua, ngayVN, taiTong, toi, urlMedia, veTrang, type VeTrang } from '../vo.js';
 import { txt } from '../dinhdang.js';
 import type { GioVang } from '../../../chung/dang.js';
 import {
@@ -25,7 +25,6 @@ import {
 import { homNayS, maiS, moBienThe, moDoiAnh, moDuyetLanDau, moGioMoi, suaBai, taiTongNen } from './hop-bai.js';
 import { demSapDang, goiYLichTrong, xuongHien, type GoiYTrong } from '../luatgoiy.js';
 import { dangVietBai } from '../video/luatxuong.js';
-import { lapLai } from '../video/xuong-chung.js';
 import type { Khach } from '../../../chung/kieu.js';
 import type { BaiDuyet } from '../../../chung/bai.js';
 

@@ -1,6 +1,6 @@
 // Pieces the Workshop's tabs share: a card, a required element, a list of
-// cards kept up to date in place, a poll that lives as long as its tab, and
-// the day and time proposed for a new post.
+// cards kept up to date in place, and the day and time proposed for a new
+// post. The poll that lives as long as its tab is the shell's `lapLai`.
 import { esc, goi } from '../vo.js';
 import type { KhungTrong } from '../../../chung/bai.js';
 import { txt } from '../dinhdang.js';
@@ -58,48 +58,6 @@ export function veTheoKhoa(hop: HTMLElement, ds: readonly { khoa: string; html: 
     cho = el.nextElementSibling;
   }
   for (const el of cu.values()) el.remove();
-}
-
-/**
- * Runs `buoc` now and again every `ms` for as long as it answers true and the
- * signal lasts; `lai()` runs it at once (a new job was queued) without ever
- * keeping two rounds in flight.
- */
-export function lapLai(buoc: () => Promise<boolean>, ms: number, huy: AbortSignal): { lai: () => Promise<void> } {
-  let hen: ReturnType<typeof setTimeout> | null = null;
-  let dang: Promise<void> | null = null;
-  let lanNua = false;
-  const boHen = () => {
-    if (hen) clearTimeout(hen);
-    hen = null;
-  };
-  huy.addEventListener('abort', boHen, { once: true });
-  const chay = (): Promise<void> => {
-    if (dang) {
-      lanNua = true;
-      return dang;
-    }
-    boHen();
-    dang = (async () => {
-      let tiep = false;
-      try {
-        tiep = await buoc();
-      } catch (e) {
-        // A passing failure of one round: the next round tries again.
-        console.error('[xưởng]', e);
-        tiep = true;
-      } finally {
-        dang = null;
-      }
-      if (huy.aborted) return;
-      if (lanNua) {
-        lanNua = false;
-        void chay();
-      } else if (tiep) hen = setTimeout(() => void chay(), ms);
-    })();
-    return dang;
-  };
-  return { lai: chay };
 }
 
 /** A day and a time proposed for a new post. */

@@ -1,10 +1,10 @@
 // The Workshop's voice studio: a long script read into one MP3 with its SRT,
 // the reads listed with their progress while they run, a player and the
 // downloads once they are done.
-import { S, esc, goi, lam, loiCua } from '../vo.js';
+import { S, lapLai, esc, goi, lam, loiCua } from '../vo.js';
 import { txt } from '../dinhdang.js';
 import { dangChay, demChu, dongTienDo, tenTai, thoiLuong, TOC_DO_GIONG } from './luatxuong.js';
-import { lapLai, o, the, veTheoKhoa } from './xuong-chung.js';
+import { o, the, veTheoKhoa } from './xuong-chung.js';
 import type { BanGhiGiong } from '../../../chung/video.js';
 import type { CaiDatCongKhai } from '../../../chung/defaults.js';
 

@@ -1,12 +1,12 @@
 // The Workshop's videos tab: a video from a topic, a batch of topics, the
 // video inbox, the list of videos that follows the renders by itself, the
 // player, the calendar dialog and the video editor with its scenes.
-import { S, bao, chonFile, dongHop, esc, goi, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from '../vo.js';
+import { S, lapLai, bao, chonFile, dongHop, esc, goi, hienTai, lam, loiCua, moHop, nangCao, taiLen, toi, coChucNang as co } from '../vo.js';
 import { txt, so } from '../dinhdang.js';
 import { khungChon, laMediaVideo } from '../bai/lichbai.js';
 import { khungCuaS, suaBai, taiTongNen } from '../bai/hop-bai.js';
 import { TRANG_THAI_VIDEO, cauXacNhanTien, chonDongCoMoi, chonDongCoSua, dangChay, dongTienDo, dongUocTinh, type DongCoUi } from './luatxuong.js';
-import { goiYKhung, lapLai, o, the, veTheoKhoa } from './xuong-chung.js';
+import { goiYKhung, o, the, veTheoKhoa } from './xuong-chung.js';
 import type { Canh, HopNhan, Video } from '../../../chung/video.js';
 
 const id = (v: { id: string }) => encodeURIComponent(v.id);

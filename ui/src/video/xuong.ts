@@ -1,14 +1,14 @@
 // The Workshop page ("Xưởng"): the tabs and the posts tab with the day and
 // week writers, one post from an idea, the photo store, today's trends and the
 // composing desk with its check. The other tabs are files of their own.
-import { S, bao, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from '../vo.js';
+import { S, lapLai, bao, chonFile, dangKyTrang, dongHop, esc, goi, ham, lam, layViecSau, moHop, nangCao, ngayVN, taiLen, taiTong, toi, veTrang, type VeTrang, coChucNang as co } from '../vo.js';
 import { txt } from '../dinhdang.js';
 import type { KetQuaSoat, MocMoDau } from '../../../chung/viet.js';
 import { thayDongDau } from '../bai/lichbai.js';
 import { ganSuaGiup, goiYCua, homNayS, khungCuaS, maiS, moBienThe, nutSuaCua, soatHop, taiTongNen } from '../bai/hop-bai.js';
 import { gopLoi, soanHop } from '../bai/soat.js';
 import { cauVietThem, chuTienDoTuan, dangVietBai, tabCo, tabHien, tienDoTuan, type TabXuong } from './luatxuong.js';
-import { chonGio, goiYKhung, lapLai, o, the } from './xuong-chung.js';
+import { chonGio, goiYKhung, o, the } from './xuong-chung.js';
 import { veTabVideo } from './xuong-video.js';
 import { veTabSeries } from './xuong-series.js';
 import { veTabGiong } from './xuong-giong.js';
